@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** "development" or "production": which set of base addresses the build uses. */
+  readonly VITE_APP_ENV?: string
+  readonly VITE_PROD_API_HOST?: string
+  readonly VITE_PROD_STATIC_HOST?: string
+  readonly VITE_PROD_MODEL_HOST?: string
+  readonly VITE_DEV_API_HOST?: string
+  readonly VITE_DEV_STATIC_HOST?: string
+  readonly VITE_DEV_MODEL_HOST?: string
+  readonly VITE_OPERATOR_SITE?: string
+}

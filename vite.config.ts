@@ -1,0 +1,45 @@
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { cpSync, existsSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+// Images live under static/ and are addressed as "static/image/..." by the screens;
+// the build copies the folder as it is next to the pages.
+function staticFolder(): Plugin {
+  return {
+    name: 'halvora-static-folder',
+    closeBundle() {
+      const from = resolve(root, 'static')
+      if (existsSync(from)) cpSync(from, resolve(root, 'dist/static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), staticFolder()],
+  publicDir: false,
+  resolve: { alias: { '@': resolve(root, 'src') } },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      input: {
+        app: resolve(root, 'index.html'),
+        model2D: resolve(root, 'hybrid/html/model2D.html'),
+        model3D: resolve(root, 'hybrid/html/model3D.html'),
+      },
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    testTimeout: 20000,
+    hookTimeout: 60000,
+  },
+})
