@@ -1,0 +1,71 @@
+// Stateless helpers the screens share: time texts, the mobile number rule,
+// list inclusion and the permission set of the current project.
+import { storage } from '@/platform'
+import { USER_PERMISSION } from './storageKeys'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+function readTime(time: unknown): Date | null {
+  if (time === null || time === undefined || time === '') return null
+  let value: string | number | Date = time as string | number | Date
+  if (typeof value === 'string') {
+    if (/^\d+$/.test(value)) value = Number(value)
+    else if (/^\d{4}-\d{1,2}-\d{1,2}( |$)/.test(value)) value = value.replace(/-/g, '/')
+  }
+  // ten-digit numbers are seconds
+  if (typeof value === 'number' && value < 1e11) value *= 1000
+  const d = new Date(value)
+  return Number.isNaN(d.getTime()) ? null : d
+}
+
+/** Writes a server time by a pattern of {y} {m} {d} {h} {i} {s}; an absent or unreadable time gives "". */
+export function parseTime(time: unknown, pattern = '{y}/{m}/{d} {h}:{i}'): string {
+  const d = readTime(time)
+  if (!d) return ''
+  const parts: Record<string, string> = {
+    y: String(d.getFullYear()),
+    m: pad(d.getMonth() + 1),
+    d: pad(d.getDate()),
+    h: pad(d.getHours()),
+    i: pad(d.getMinutes()),
+    s: pad(d.getSeconds()),
+  }
+  return pattern.replace(/\{([ymdhis])\}/g, (_, k: string) => parts[k])
+}
+
+const MOBILE = /^1(3\d|45|47|5[0-35-9]|62|6[5-7]|7[016-8]|8\d|9[189])\d{8}$/
+
+export function isMobile(text: unknown): boolean {
+  return typeof text === 'string' && MOBILE.test(text)
+}
+
+/** True when every member of `part` is also a member of `whole`. */
+export function isContained<T>(whole: readonly T[], part: readonly T[]): boolean {
+  return part.every((x) => whole.includes(x))
+}
+
+export type PermissionCode = 'ADD' | 'DELETE' | 'DOWNLOAD' | 'MOVE' | 'RENAME' | 'SHARE' | 'SWITCH'
+export type PermissionSet = Record<string, true>
+
+export function setPermission(codes: unknown): void {
+  const set: PermissionSet = {}
+  if (Array.isArray(codes)) for (const c of codes) set[String(c)] = true
+  storage.set(USER_PERMISSION, JSON.stringify(set))
+}
+
+export function getPermission(): PermissionSet | undefined {
+  const text = storage.get(USER_PERMISSION)
+  if (!text) return undefined
+  try {
+    const value: unknown = JSON.parse(text)
+    return value && typeof value === 'object' ? (value as PermissionSet) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function checkPermission(code: PermissionCode | string): boolean | undefined {
+  const set = getPermission()
+  if (!set) return undefined
+  return Object.prototype.hasOwnProperty.call(set, code)
+}

@@ -1,0 +1,161 @@
+// The signed-in user's state and the sign-in sequences every sign-in screen runs.
+import { defineStore } from 'pinia'
+import { storage, ui } from '@/platform'
+import { STATIC_PATH } from '@/core/config'
+import { bytesToSize, countDate } from '@/core/serverValues'
+import { ACCESS_TOKEN, USER_ID } from '@/core/storageKeys'
+import type { Envelope, Row } from '@/core/envelope'
+import * as api from '@/api/user'
+import type { CredentialPair, ProfileColumns } from '@/api/user'
+
+export interface ProfileRecord {
+  userId: string | number
+  userName: string
+  nickName: string
+  avatar: string
+  userPhone: string
+  businessId: string | number
+  capacityAvailable: number
+  isUserSpace: number
+  capacityRecycledUsed: number
+  projectTotal: number
+  projectUserTotal: number
+  countProject: number
+  companyTotal: number
+  countBusiness: number
+  capacityTotal: string
+  capacityRecycle: string
+  capacityUsed: string
+  percentage: number
+  vipLevel: string | number
+  expiredTime: number
+  enterpriseStatus: number
+}
+
+export function toProfileRecord(c: ProfileColumns): ProfileRecord {
+  return {
+    userId: c.userId,
+    userName: c.userName,
+    nickName: c.userFullName,
+    avatar: STATIC_PATH + (c.userPortrait ?? ''),
+    userPhone: c.userPhone,
+    businessId: c.businessId,
+    capacityAvailable: c.capacityAvailable,
+    isUserSpace: c.capacityUsed,
+    capacityRecycledUsed: c.capacityRecycledUsed,
+    projectTotal: c.projectAvailable,
+    projectUserTotal: c.projectUserAvailable,
+    countProject: c.countProject,
+    companyTotal: c.businessAvailable,
+    countBusiness: c.countBusiness,
+    capacityTotal: bytesToSize(c.capacityAvailable),
+    capacityRecycle: bytesToSize(c.capacityRecycledUsed),
+    capacityUsed: bytesToSize(c.capacityUsed),
+    // a quota of 0 would divide by zero; nothing is used of nothing
+    percentage: c.capacityAvailable ? (c.capacityUsed / c.capacityAvailable) * 100 : 0,
+    vipLevel: c.vip,
+    expiredTime: countDate(c.vipDueTime),
+    enterpriseStatus: c.enterpriseStatus,
+  }
+}
+
+const EXPIRED = '您的登录信息已过期，请重新登录！'
+/** A promise that never settles: the sequence stops here and the screen stays as it was. */
+const never = <T>() => new Promise<T>(() => {})
+const trim = (v: unknown) => String(v ?? '').trim()
+
+export interface SmsSignIn {
+  res: Envelope
+  data: unknown
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    token: storage.get(ACCESS_TOKEN) ?? '',
+    version: '1.2.28',
+    userInfo: null as ProfileRecord | null,
+  }),
+  actions: {
+    SET_USERINFO(record: ProfileRecord) {
+      this.userInfo = record
+    },
+
+    /** Exchanges the credential pair for a bearer token and stores it; waits forever on an answer without data. */
+    async exchangeToken(pair: CredentialPair): Promise<Envelope<{ access_token: string }>> {
+      const res = await api.getOauthToken({ grant_type: 'password', account: pair.account, password: pair.password, scope: 'all' })
+      if (!res.data) return never()
+      storage.set(ACCESS_TOKEN, res.data.access_token)
+      return res
+    },
+
+    /** Sign-in call, then token exchange; with `withProfile` also the profile load. */
+    async signIn(call: Promise<Envelope>, withProfile: boolean): Promise<Envelope> {
+      const res = await call
+      if (res.code !== 200) return res
+      // the sign-in and the profile load may run forever (no data): the action then never completes
+      const tokenRes = await this.exchangeToken(res.data as CredentialPair).catch(() => never<Envelope>())
+      if (withProfile) await this.getUserInfo().catch(() => never())
+      return tokenRes
+    },
+
+    LoginByAccount(form: { account: string; password: string; captcha: string; captchaId: string }) {
+      return this.signIn(
+        api.loginByAccount({ account: trim(form.account), password: form.password, captcha: form.captcha, captchaId: form.captchaId }),
+        true,
+      )
+    },
+
+    async LoginBySms(form: { userPhone: string; smsCaptchaId?: string | null }): Promise<SmsSignIn> {
+      const answer = await api.loginBySms({ userPhone: trim(form.userPhone), smsCaptcha: trim(form.smsCaptchaId) })
+      const res = await this.signIn(Promise.resolve(answer), false)
+      return { res, data: answer.data }
+    },
+
+    RegisterBySms(form: { userPhone: string; smsCode: string; password: string; inviteCode: string }) {
+      return this.signIn(
+        api.registerBySms({
+          userPhone: trim(form.userPhone),
+          smsCaptcha: trim(form.smsCode),
+          userPassword: trim(form.password),
+          inviteCode: trim(form.inviteCode),
+        }),
+        false,
+      )
+    },
+
+    WechatLogin(form: { openId: string; accessToken: string }) {
+      return this.signIn(api.weixinLogin({ accessToken: form.accessToken, openId: form.openId }), true)
+    },
+
+    AppleLogin(form: { openId: string; identityToken: string }) {
+      return this.signIn(api.appleLoginByOpenId({ identityToken: form.identityToken, openId: form.openId }), true)
+    },
+
+    async getUserInfo(): Promise<Row<ProfileColumns>> {
+      const res = await api.getUserInfo(this.token)
+      if (!res.data) {
+        ui.toast({ title: EXPIRED, icon: 'none', duration: 1000 })
+        return never()
+      }
+      const record = toProfileRecord(res.data.columns)
+      this.SET_USERINFO(record)
+      storage.set(USER_ID, String(record.userId))
+      return res.data
+    },
+
+    async Logout(): Promise<void> {
+      storage.clearAll()
+      // a second pass catches a write that raced the first
+      queueMicrotask(() => storage.clearAll())
+    },
+
+    async isTokenOverdue(): Promise<Row<ProfileColumns>> {
+      const res = await api.getUserInfo(this.token)
+      if (!res.data) {
+        ui.toast({ title: EXPIRED, icon: 'none', duration: 1000 })
+        return never()
+      }
+      return res.data
+    },
+  },
+})
