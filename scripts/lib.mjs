@@ -1,0 +1,71 @@
+// Shared by start.mjs, test.mjs and e2e.mjs: plain Node, no dependencies, so they run on a fresh clone.
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, statSync, accessSync, constants } from 'node:fs'
+import { delimiter, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+export function log(text) {
+  process.stdout.write(`\x1b[36m[halvora]\x1b[0m ${text}\n`)
+}
+
+/** Installs the npm dependencies when they are missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+  if (fresh) return
+  log('installing dependencies (npm ci; better-sqlite3 compiles, about a minute) ...')
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) {
+    log('npm ci failed')
+    process.exit(r.status ?? 1)
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name)
+    try {
+      accessSync(p, constants.X_OK)
+      return p
+    } catch {
+      /* not here */
+    }
+  }
+  return null
+}
+
+/** The Chromium the browser tests drive: HALVORA_CHROMIUM, else chromium on PATH; installs Debian's when root. */
+export function ensureChromium() {
+  const configured = process.env.HALVORA_CHROMIUM
+  if (configured) {
+    if (existsSync(configured)) return configured
+    log(`HALVORA_CHROMIUM points at ${configured}, which does not exist`)
+    process.exit(1)
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser')
+  if (found) return found
+  if (process.getuid?.() === 0) {
+    log('installing Debian\'s chromium (apt-get install -y chromium fonts-noto-cjk) ...')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env })
+    const r = spawnSync('apt-get', ['install', '-y', '-q', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+    const after = onPath('chromium')
+    if (r.status === 0 && after) return after
+  }
+  log('Chromium is needed for the browser tests: install the package "chromium" (Debian: sudo apt-get install chromium),')
+  log('or set HALVORA_CHROMIUM to the full path of another Chromium.')
+  process.exit(1)
+}
+
+/** Runs a command, streaming its output; resolves with its exit code. */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolvePromise) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', ...opts })
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)))
+    child.on('error', () => resolvePromise(1))
+  })
+}
