@@ -1,0 +1,101 @@
+// Requesting an SMS code: number checks, the one-off captcha id, the send call of the
+// screen's variant and the 60-second countdown before the next request.
+import { onUnmounted, ref } from 'vue'
+import { ui } from '@/platform'
+import { getSmsCaptchaId as fetchSmsCaptchaId, sendForgetPasswordSms, sendLoginSms, sendRegisterSms, type SmsSend } from '@/api/user'
+import type { Envelope } from '@/core/envelope'
+import { isMobile } from '@/core/helpers'
+
+export interface SmsVariant {
+  send: (data: SmsSend) => Promise<Envelope>
+  /** What happens to the loading notice right before the send call. */
+  loading: 'nonBlocking' | 'hide' | 'blank'
+  successToast: string
+  /** Whether the toast of another answer code carries an error icon. */
+  errorIcon: boolean
+  /** The send method repeats the empty-number test with this text (SMS login only). */
+  recheckEmpty?: string
+}
+
+export const smsVariants = {
+  smsLogin: { send: sendLoginSms, loading: 'nonBlocking', successToast: '发送成功', errorIcon: true, recheckEmpty: '先请输入手机号' },
+  register: { send: sendRegisterSms, loading: 'hide', successToast: '已发送', errorIcon: false },
+  forgetPs: { send: sendForgetPasswordSms, loading: 'blank', successToast: '发送成功', errorIcon: true },
+  wxBinding: { send: sendLoginSms, loading: 'blank', successToast: '发送成功', errorIcon: false },
+  appleBinding: { send: sendLoginSms, loading: 'blank', successToast: '发送成功', errorIcon: false },
+  cancelAccount: { send: sendLoginSms, loading: 'blank', successToast: '发送成功', errorIcon: false },
+} satisfies Record<string, SmsVariant>
+
+export const COUNTDOWN_SECONDS = 60
+
+/** `phone` reads the number field as typed at the moment of the request. */
+export function useSmsCode(phone: () => string, variant: SmsVariant) {
+  const canSend = ref(true)
+  const countdownTime = ref(0)
+  let timer: ReturnType<typeof setInterval> | undefined
+
+  function stopCountdown() {
+    if (timer !== undefined) clearInterval(timer)
+    timer = undefined
+  }
+
+  function getCountdownTime() {
+    stopCountdown()
+    countdownTime.value = COUNTDOWN_SECONDS
+    timer = setInterval(() => {
+      countdownTime.value -= 1
+      if (countdownTime.value < 1) {
+        stopCountdown()
+        countdownTime.value = 0
+        canSend.value = true
+      }
+    }, 1000)
+  }
+
+  function sendSms(smsCaptchaId: string): Promise<void> {
+    if (variant.recheckEmpty && !phone()) {
+      ui.toast({ title: variant.recheckEmpty, icon: 'none' })
+      return Promise.resolve()
+    }
+    if (variant.loading === 'nonBlocking') ui.showLoading({ title: '加载中', mask: false })
+    else if (variant.loading === 'hide') ui.hideLoading()
+    else ui.showLoading({ title: '' })
+    return variant
+      .send({ userPhone: phone(), smsCaptchaId })
+      .then((res) => {
+        if (res.code === 200) {
+          ui.toast({ title: variant.successToast, icon: 'success' })
+          canSend.value = false
+          getCountdownTime()
+        } else if (res.code === 206) {
+          ui.toast({ title: '验证码已发送,请勿重复获取', icon: 'none' })
+        } else {
+          ui.toast({ title: res.msg ?? '', icon: variant.errorIcon ? 'error' : 'none' })
+        }
+        ui.hideLoading()
+      })
+      .catch(() => ui.hideLoading())
+  }
+
+  /** The send button's action: checks the number, fetches a captcha id, then sends. */
+  function getSmsCaptchaId(): Promise<void> {
+    if (!canSend.value) return Promise.resolve()
+    const number = phone()
+    if (!number) {
+      ui.toast({ title: '请先输入手机号', icon: 'none' })
+      return Promise.resolve()
+    }
+    if (!isMobile(number)) {
+      ui.toast({ title: '请输入正确的手机号码', icon: 'none' })
+      return Promise.resolve()
+    }
+    return fetchSmsCaptchaId()
+      .then((res) => (res.code === 200 ? sendSms(String(res.data ?? '')) : undefined))
+      .catch(() => {})
+  }
+
+  // a countdown is not carried past its screen
+  onUnmounted(stopCountdown)
+
+  return { canSend, countdownTime, getSmsCaptchaId, sendSms, getCountdownTime, stopCountdown }
+}
