@@ -1,0 +1,65 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { allowedOrigins } from './settings.js'
+import { createContext, type AppContext, type ContextOptions } from './context.js'
+import { registerCors } from './lib/cors.js'
+import { registerErrorHandler } from './lib/errors.js'
+import { CODE, fail } from './lib/envelope.js'
+import appLogin from './routes/appLogin.js'
+import appSms from './routes/appSms.js'
+import appUser from './routes/appUser.js'
+import oauth from './routes/oauth.js'
+
+export const API_PREFIX = '/platform-gateway/api'
+/** Form bodies are small; uploads have their own limits on their own routes. */
+export const BODY_LIMIT = 64 * 1024
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settings, repositories and services of this app (tests read state through it). */
+    halvora: AppContext
+  }
+}
+
+export interface BuildAppOptions extends ContextOptions {
+  logger?: FastifyServerOptions['logger']
+}
+
+/** The API under API_PREFIX and the built client at "/". */
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const ctx = createContext(opts)
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  app.decorate('halvora', ctx)
+  app.decorateRequest('user', null)
+  app.decorateRequest('bearer', null)
+  registerErrorHandler(app)
+  registerCors(app, allowedOrigins(ctx.settings))
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+
+  await app.register(
+    async (api) => {
+      // Endpoints without fields arrive with no body at all.
+      api.addHook('preValidation', async (request) => {
+        if (request.body == null) request.body = {}
+      })
+      await api.register(appLogin, { ctx })
+      await api.register(oauth, { ctx })
+      await api.register(appSms, { ctx })
+      await api.register(appUser, { ctx })
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
+    },
+    { prefix: API_PREFIX },
+  )
+
+  if (existsSync(ctx.settings.distDir)) {
+    await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Halvora</title><p>客户端尚未构建：请先运行 npm run build。</p>'),
+    )
+  }
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '资源不存在')))
+  return app
+}

@@ -1,0 +1,94 @@
+import { join } from 'node:path'
+import type { Settings } from './settings.js'
+import type { Db } from './db/index.js'
+import { createRepositories, type Repositories } from './db/repositories.js'
+import { systemClock, type Clock, MINUTE, HOUR } from './lib/clock.js'
+import { CaptchaService } from './lib/captcha.js'
+import { OneTimeStore } from './lib/oneTime.js'
+import { outboxGateway, type SmsGateway } from './lib/sms.js'
+import { localIdentityVerifier, type IdentityVerifier } from './lib/identity.js'
+import { RateLimiter, type Limit } from './lib/rateLimit.js'
+import { SmsCodeService } from './lib/smsCodes.js'
+
+export interface Limits {
+  /** Every sign-in-like call, per client address. */
+  signInPerIp: Limit
+  /** Failed password checks per account. */
+  signInFailuresPerAccount: Limit
+  /** SMS sends per client address. */
+  smsPerIp: Limit
+  /** SMS sends per number. */
+  smsPerPhone: Limit
+  /** Picture captchas and SMS captcha ids per client address. */
+  captchasPerIp: Limit
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  signInPerIp: { max: 120, windowMs: MINUTE },
+  signInFailuresPerAccount: { max: 10, windowMs: 15 * MINUTE },
+  smsPerIp: { max: 30, windowMs: 10 * MINUTE },
+  smsPerPhone: { max: 10, windowMs: HOUR },
+  captchasPerIp: { max: 120, windowMs: MINUTE },
+}
+
+export const TTL = {
+  credential: 2 * MINUTE,
+  token: 30 * 24 * HOUR,
+  smsCaptchaId: 5 * MINUTE,
+  unboundReport: 15 * MINUTE,
+}
+
+/** Everything the routes share: settings, repositories and the replaceable services. */
+export interface AppContext {
+  settings: Settings
+  db: Db
+  repos: Repositories
+  clock: Clock
+  captchas: CaptchaService
+  smsCaptchaIds: OneTimeStore<true>
+  smsCodes: SmsCodeService
+  identity: IdentityVerifier
+  limiter: RateLimiter
+  limits: Limits
+  filesDir: string
+  outboxFile: string
+}
+
+export interface ContextOptions {
+  settings: Settings
+  db: Db
+  clock?: Clock
+  smsGateway?: SmsGateway
+  identityVerifier?: IdentityVerifier
+  limits?: Partial<Limits>
+}
+
+export function filesDirOf(settings: Settings): string {
+  return join(settings.dataDir, 'files')
+}
+
+export function outboxFileOf(settings: Settings): string {
+  return join(settings.dataDir, 'sms-outbox.jsonl')
+}
+
+export function createContext(opts: ContextOptions): AppContext {
+  const clock = opts.clock ?? systemClock
+  const { settings, db } = opts
+  const repos = createRepositories(db)
+  const outboxFile = outboxFileOf(settings)
+  const gateway = opts.smsGateway ?? outboxGateway(outboxFile, clock)
+  return {
+    settings,
+    db,
+    repos,
+    clock,
+    captchas: new CaptchaService(clock, settings.testCaptcha),
+    smsCaptchaIds: new OneTimeStore<true>(clock, TTL.smsCaptchaId),
+    smsCodes: new SmsCodeService(repos.smsCodes, gateway, clock),
+    identity: opts.identityVerifier ?? localIdentityVerifier(settings.identityKey),
+    limiter: new RateLimiter(clock),
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    filesDir: filesDirOf(settings),
+    outboxFile,
+  }
+}

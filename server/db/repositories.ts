@@ -1,0 +1,27 @@
+import type { Db } from './index.js'
+import { UserRepository } from './users.js'
+import { TokenRepository } from './tokens.js'
+import { CredentialRepository } from './credentials.js'
+import { SmsCodeRepository } from './smsCodes.js'
+import { IdentityRepository } from './identities.js'
+import { InviteRepository } from './invites.js'
+
+export interface Repositories {
+  users: UserRepository
+  tokens: TokenRepository
+  credentials: CredentialRepository
+  smsCodes: SmsCodeRepository
+  identities: IdentityRepository
+  invites: InviteRepository
+}
+
+export function createRepositories(db: Db): Repositories {
+  return {
+    users: new UserRepository(db),
+    tokens: new TokenRepository(db),
+    credentials: new CredentialRepository(db),
+    smsCodes: new SmsCodeRepository(db),
+    identities: new IdentityRepository(db),
+    invites: new InviteRepository(db),
+  }
+}

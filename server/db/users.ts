@@ -1,0 +1,104 @@
+import type { Db } from './index.js'
+
+export interface UserRow {
+  id: number
+  user_name: string
+  full_name: string
+  phone: string
+  password_hash: string
+  portrait: string
+  business_id: number | null
+  capacity_available: number
+  capacity_used: number
+  capacity_recycled_used: number
+  project_available: number
+  project_user_available: number
+  business_available: number
+  vip: number
+  vip_due_time: string | null
+  enterprise_status: number
+  status: 'active' | 'cancelled'
+  cancelled_at: number | null
+  created_at: number
+}
+
+export type NewUser = Pick<UserRow, 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at'> &
+  Partial<Omit<UserRow, 'id' | 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at' | 'status' | 'cancelled_at'>>
+
+const NEW_USER_DEFAULTS = {
+  portrait: '',
+  business_id: null,
+  capacity_available: 0,
+  capacity_used: 0,
+  capacity_recycled_used: 0,
+  project_available: 0,
+  project_user_available: 0,
+  business_available: 0,
+  vip: 0,
+  vip_due_time: null,
+  enterprise_status: 0,
+}
+
+export class UserRepository {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number): UserRow | null {
+    return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+  }
+
+  byUserName(userName: string): UserRow | null {
+    return (this.db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined) ?? null
+  }
+
+  activeByPhone(phone: string): UserRow | null {
+    return (this.db.prepare("SELECT * FROM users WHERE phone = ? AND status = 'active'").get(phone) as UserRow | undefined) ?? null
+  }
+
+  /** The active account of the number, else its most recently cancelled one. */
+  latestByPhone(phone: string): UserRow | null {
+    return (
+      (this.db
+        .prepare("SELECT * FROM users WHERE phone = ? ORDER BY status = 'active' DESC, id DESC LIMIT 1")
+        .get(phone) as UserRow | undefined) ?? null
+    )
+  }
+
+  create(user: NewUser): UserRow {
+    const row = { ...NEW_USER_DEFAULTS, ...user }
+    const info = this.db
+      .prepare(
+        `INSERT INTO users (user_name, full_name, phone, password_hash, portrait, business_id, capacity_available, capacity_used,
+           capacity_recycled_used, project_available, project_user_available, business_available, vip, vip_due_time,
+           enterprise_status, created_at)
+         VALUES (@user_name, @full_name, @phone, @password_hash, @portrait, @business_id, @capacity_available, @capacity_used,
+           @capacity_recycled_used, @project_available, @project_user_available, @business_available, @vip, @vip_due_time,
+           @enterprise_status, @created_at)`,
+      )
+      .run(row)
+    return this.byId(Number(info.lastInsertRowid))!
+  }
+
+  setUserName(id: number, userName: string): void {
+    this.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(userName, id)
+  }
+
+  setFullName(id: number, fullName: string): void {
+    this.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(fullName, id)
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+  }
+
+  setPortrait(id: number, portrait: string): void {
+    this.db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, id)
+  }
+
+  setBusinessId(id: number, businessId: number | null): void {
+    this.db.prepare('UPDATE users SET business_id = ? WHERE id = ?').run(businessId, id)
+  }
+
+  cancel(id: number, now: number): void {
+    this.db.prepare("UPDATE users SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(now, id)
+  }
+}

@@ -1,0 +1,53 @@
+import { appendFile, mkdir, readFile } from 'node:fs/promises'
+import { dirname } from 'node:path'
+import { existsSync } from 'node:fs'
+
+export type SmsPurpose = 'login' | 'register' | 'forgetPassword'
+
+export interface SmsMessage {
+  phone: string
+  purpose: SmsPurpose
+  text: string
+}
+
+export interface SmsRecord extends SmsMessage {
+  /** ISO time of sending. */
+  time: string
+}
+
+export interface SmsGateway {
+  send(message: SmsMessage): Promise<void>
+}
+
+/**
+ * The local gateway: every message is appended as one JSON line to the outbox file, where a
+ * developer reads the code that "was sent". Nothing of it goes to the log.
+ */
+export function outboxGateway(file: string, now: () => number = Date.now): SmsGateway {
+  return {
+    async send(message) {
+      await mkdir(dirname(file), { recursive: true })
+      const line: SmsRecord = { time: new Date(now()).toISOString(), ...message }
+      await appendFile(file, JSON.stringify(line) + '\n', 'utf8')
+    },
+  }
+}
+
+export async function readOutboxFile(file: string): Promise<SmsRecord[]> {
+  if (!existsSync(file)) return []
+  const content = await readFile(file, 'utf8')
+  return content
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as SmsRecord)
+}
+
+const PURPOSE_TEXT: Record<SmsPurpose, string> = {
+  login: '登录',
+  register: '注册',
+  forgetPassword: '找回密码',
+}
+
+export function smsText(purpose: SmsPurpose, code: string, minutes: number): string {
+  return `【Halvora平台】您的${PURPOSE_TEXT[purpose]}验证码为${code}，${minutes}分钟内有效，请勿泄露给他人。`
+}

@@ -1,0 +1,44 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { AppContext } from '../context.js'
+import { CODE, fail, MSG, ok } from '../lib/envelope.js'
+import { field, formSchema } from '../lib/fields.js'
+import { verifyPassword } from '../lib/secrets.js'
+import { ACCOUNT_MSG, issueCredentialPair } from '../lib/accounts.js'
+import { isMobile } from '../lib/phone.js'
+
+const appLogin: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  app.post('/app/appLogin/captcha', async (request) => {
+    if (!ctx.limiter.hit(`captcha:ip:${request.ip}`, ctx.limits.captchasPerIp)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
+    return ok(ctx.captchas.create())
+  })
+
+  app.post('/app/appLogin/common', { schema: formSchema({ account: 100, password: 200, captcha: 20, captchaId: 100 }) }, async (request) => {
+    const account = field(request, 'account')
+    const password = field(request, 'password', { trim: false })
+    const captcha = field(request, 'captcha')
+    const captchaId = field(request, 'captchaId')
+    if (!ctx.limiter.hit(`signin:ip:${request.ip}`, ctx.limits.signInPerIp)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
+
+    // The captcha is used up by every attempt, so each try needs a new picture.
+    const captchaRight = ctx.captchas.check(captchaId, captcha)
+    if (!account || !password) return fail(CODE.REFUSED, '请输入账号和密码', '请输入账号和密码')
+    if (!captchaRight) return fail(CODE.REFUSED, ACCOUNT_MSG.WRONG_CAPTCHA, ACCOUNT_MSG.WRONG_CAPTCHA)
+
+    const accountKey = `signin:account:${account.toLowerCase()}`
+    if (ctx.limiter.blocked(accountKey, ctx.limits.signInFailuresPerAccount)) {
+      const text = '密码错误次数过多，请15分钟后再试'
+      return fail(CODE.REFUSED, text, text)
+    }
+    // The account name, or the number of an active account.
+    const user = ctx.repos.users.byUserName(account) ?? (isMobile(account) ? ctx.repos.users.latestByPhone(account) : null)
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      ctx.limiter.hit(accountKey, ctx.limits.signInFailuresPerAccount)
+      return fail(CODE.REFUSED, ACCOUNT_MSG.WRONG_PASSWORD, ACCOUNT_MSG.WRONG_PASSWORD)
+    }
+    if (user.status !== 'active') return fail(CODE.REFUSED, ACCOUNT_MSG.CANCELLED, ACCOUNT_MSG.CANCELLED)
+    ctx.limiter.reset(accountKey)
+    return ok(issueCredentialPair(ctx, user, 'account'), '登录成功')
+  })
+}
+
+export default appLogin

@@ -1,0 +1,33 @@
+import type { Db } from '../db/index.js'
+import { getMeta, setMeta } from '../db/index.js'
+import { createRepositories, type Repositories } from '../db/repositories.js'
+import type { Settings } from '../settings.js'
+import { seedInviteCodes, seedUsers } from './users.js'
+
+/** Ids of the seeded rows by their seed key, so later seeders can refer to earlier ones. */
+export interface SeedIds {
+  users: Record<string, number>
+  [group: string]: Record<string, number>
+}
+
+export interface SeedContext {
+  db: Db
+  repos: Repositories
+  settings: Settings
+  filesDir: string
+  ids: SeedIds
+}
+
+export type Seeder = (ctx: SeedContext) => Promise<void>
+
+/** In order; later features append theirs (teams, projects, files, problems, ...). */
+export const seeders: Seeder[] = [seedUsers, seedInviteCodes]
+
+/** Fills a fresh database with the demo data; does nothing when it was seeded before. */
+export async function seedDatabase(db: Db, settings: Settings, filesDir: string): Promise<boolean> {
+  if (getMeta(db, 'seeded_at')) return false
+  const ctx: SeedContext = { db, repos: createRepositories(db), settings, filesDir, ids: { users: {} } }
+  for (const seed of seeders) await seed(ctx)
+  setMeta(db, 'seeded_at', new Date().toISOString())
+  return true
+}
