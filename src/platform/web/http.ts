@@ -1,0 +1,63 @@
+// fetch with the platform's contract: every answer resolves with its status (whatever it
+// is), only a missing answer (refused, offline, timed out) rejects, with an errMsg.
+import type { DownloadResult, Http, HttpFailure, HttpResponse } from '../types'
+
+export const DEFAULT_TIMEOUT_MS = 60000
+
+function failure(err: unknown, timedOut: boolean): HttpFailure {
+  if (timedOut) return { errMsg: 'request:fail timeout' }
+  const reason = err instanceof Error ? err.message : String(err)
+  return { errMsg: `request:fail ${reason}` }
+}
+
+async function withTimeout<T>(timeoutMs: number | undefined, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, timeoutMs ?? DEFAULT_TIMEOUT_MS)
+  try {
+    return await run(controller.signal)
+  } catch (err) {
+    throw failure(err, timedOut)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function answer(res: Response): Promise<HttpResponse> {
+  return { status: res.status, data: parseBody(await res.text()) }
+}
+
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
+  return {
+    request: (req) =>
+      withTimeout(req.timeoutMs, async (signal) =>
+        answer(await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : (req.body ?? ''), signal })),
+      ),
+    upload: (req) =>
+      withTimeout(req.timeoutMs, async (signal) => {
+        const form = new FormData()
+        for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
+        form.append(req.name, req.file, req.fileName)
+        // No Content-Type of our own: fetch writes the multipart boundary into it.
+        const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'))
+        return answer(await fetchImpl(req.url, { method: 'POST', headers, body: form, signal }))
+      }),
+    download: (req) =>
+      withTimeout(req.timeoutMs, async (signal): Promise<DownloadResult> => {
+        const res = await fetchImpl(req.url, { method: 'GET', signal })
+        const blob = await res.blob()
+        return { status: res.status, tempFilePath: URL.createObjectURL(blob) }
+      }),
+  }
+}

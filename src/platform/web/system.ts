@@ -1,0 +1,43 @@
+// What the app may know about the phone it runs on.
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import type { System, SystemInfo } from '../types'
+
+/** Platform name and system text from a user agent; a desktop browser is "web". */
+export function platformFromUserAgent(ua: string): Pick<SystemInfo, 'platform' | 'system'> {
+  const ios = /\b(?:iPhone|iPad|iPod)\b.*? OS (\d+(?:_\d+)*)/.exec(ua)
+  if (ios) return { platform: 'ios', system: `iOS ${ios[1].replace(/_/g, '.')}` }
+  const android = /\bAndroid (\d+(?:\.\d+)*)/.exec(ua)
+  if (android) return { platform: 'android', system: `Android ${android[1]}` }
+  return { platform: 'web', system: 'web' }
+}
+
+// The status bar height is whatever the browser reserves at the top (notch, status bar
+// of a full-screen web app); a desktop browser reserves nothing.
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
+  document.body.appendChild(probe)
+  const value = parseFloat(getComputedStyle(probe).paddingTop) || 0
+  probe.remove()
+  return value
+}
+
+export function createWebSystem(): System {
+  return {
+    getSystemInfo() {
+      return {
+        ...platformFromUserAgent(navigator.userAgent),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        statusBarHeight: safeAreaTop(),
+      }
+    },
+    async lockOrientation(orientation) {
+      try {
+        await ScreenOrientation.lock({ orientation })
+      } catch {
+        // Desktop browsers refuse orientation locks; the layout is portrait anyway.
+      }
+    },
+  }
+}
