@@ -1,0 +1,55 @@
+import type { ElementSpec, FloorSpec, GridSpec } from './layout.js'
+
+const CLASS_OF: Record<string, string> = { 墙: 'wall', 门: 'door', 窗: 'window', 结构柱: 'column' }
+
+const escapeXml = (text: string) =>
+  text.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c]!)
+
+const cm = (metres: number) => (Math.round(metres * 1000) / 10).toFixed(1).replace(/\.0$/, '')
+
+/**
+ * A floor plan as one drawing view. Units are centimetres, north up; element ids of the drawing run
+ * from 1 in the order the elements are drawn and are the drawing's own, not the 3D model's.
+ */
+export function floorPlanSvg(floor: FloorSpec, grid: GridSpec, elements: readonly ElementSpec[]): string {
+  const margin = 3
+  const width = grid.baysX * grid.bayX + margin * 2
+  const height = grid.baysY * grid.bayY + margin * 2
+  const sx = (x: number) => cm(x + margin)
+  const sy = (y: number) => cm(grid.baysY * grid.bayY + margin - y)
+  const lines: string[] = []
+  lines.push(`<svg xmlns="http://www.w3.org/2000/svg" data-halvora="drawing" viewBox="0 0 ${cm(width)} ${cm(height)}" width="${cm(width)}" height="${cm(height)}">`)
+  lines.push(`<title>${escapeXml(`${floor.name} 平面图`)}</title>`)
+  lines.push(
+    '<style>.axis{stroke:#9aa7b4;stroke-width:4;stroke-dasharray:40 16 8 16}.label{font:60px sans-serif;fill:#56636f;text-anchor:middle}' +
+      '.wall{fill:#5b5b5b}.door{fill:#c98a4b}.window{fill:#8cc3e8}.column{fill:#2f2f2f}</style>',
+  )
+  lines.push('<g class="grid">')
+  for (let i = 0; i <= grid.baysX; i++) {
+    const x = sx(i * grid.bayX)
+    lines.push(`<line class="axis" x1="${x}" y1="${cm(1.5)}" x2="${x}" y2="${cm(height - 1.5)}"/><text class="label" x="${x}" y="${cm(1.2)}">${i + 1}</text>`)
+  }
+  for (let j = 0; j <= grid.baysY; j++) {
+    const y = sy(j * grid.bayY)
+    lines.push(`<line class="axis" x1="${cm(1.5)}" y1="${y}" x2="${cm(width - 1.5)}" y2="${y}"/><text class="label" x="${cm(1.0)}" y="${y}">${String.fromCharCode(65 + j)}</text>`)
+  }
+  lines.push('</g>')
+  let dbId = 0
+  for (const e of elements) {
+    if (!e.plan || e.shape.kind !== 'box') continue
+    const cls = CLASS_OF[e.category] ?? 'wall'
+    dbId++
+    const w = e.shape.sx
+    const d = e.shape.sy
+    const cx = sx(e.at[0])
+    const cy = sy(e.at[1])
+    const deg = Math.round((-e.turn * 180) / Math.PI)
+    const turn = deg === 0 ? '' : ` transform="rotate(${deg} ${cx} ${cy})"`
+    lines.push(
+      `<g data-dbid="${dbId}"><title>${escapeXml(`${e.typeName} [${dbId}]`)}</title>` +
+        `<rect class="${cls}" x="${cm(e.at[0] - w / 2 + margin)}" y="${cm(grid.baysY * grid.bayY + margin - e.at[1] - d / 2)}" width="${cm(w)}" height="${cm(d)}"${turn}/></g>`,
+    )
+  }
+  lines.push('</svg>')
+  return lines.join('\n') + '\n'
+}
