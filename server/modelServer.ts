@@ -12,6 +12,7 @@ export interface ModelServerOptions {
 // they are completed with the asking host on the way out.
 const MANIFEST_FIELDS: Record<string, string> = {
   'building.json': 'modelUrl',
+  'building-floors.json': 'modelUrl',
   'drawing.json': 'path',
 }
 
