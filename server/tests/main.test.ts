@@ -1,0 +1,48 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServers, type RunningServers } from '../main.js'
+import { loadSettings } from '../settings.js'
+
+describe('startServers', () => {
+  let dataDir: string
+  let servers: RunningServers
+
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'halvora-main-'))
+    const settings = loadSettings({ HALVORA_DATA_DIR: dataDir, HALVORA_APP_PORT: '0', HALVORA_STATIC_PORT: '0', HALVORA_MODEL_PORT: '0', NODE_ENV: 'test' })
+    servers = await startServers(settings)
+  })
+  afterAll(async () => {
+    await servers?.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('creates and seeds the database and serves the API on a real port', async () => {
+    expect(existsSync(join(dataDir, 'halvora.db'))).toBe(true)
+    const res = await fetch(`${servers.appUrl}/platform-gateway/api/app/appLogin/captcha`, { method: 'POST' })
+    expect(res.status).toBe(200)
+    expect(((await res.json()) as { code: number }).code).toBe(200)
+  })
+
+  it('serves the seeded portraits from the static file store', async () => {
+    const res = await fetch(`${servers.staticUrl}/portrait/demo.svg`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toContain('image/svg+xml')
+    expect((await fetch(`${servers.staticUrl}/%2e%2e/halvora.db`)).status).toBe(404)
+  })
+
+  it('answers CORS only for the app origin', async () => {
+    const ok = await fetch(`${servers.staticUrl}/portrait/demo.svg`, { headers: { origin: 'http://localhost:11080' } })
+    expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:11080')
+    const foreign = await fetch(`${servers.staticUrl}/portrait/demo.svg`, { headers: { origin: 'http://evil.example' } })
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
+  })
+
+  it('starts the model file server', async () => {
+    const res = await fetch(`${servers.modelUrl}/`)
+    expect(res.status).toBeLessThan(500)
+  })
+})

@@ -1,0 +1,36 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { allowedOrigins, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from '../settings.js'
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({ host: '127.0.0.1', appPort: 11080, staticPort: 11081, modelPort: 11082, demoAccount: 'demo', demoPassword: DEFAULT_DEMO_PASSWORD, testCaptcha: null, smsGateway: 'outbox' })
+    expect(allowedOrigins(s)).toEqual(['http://localhost:11080', 'http://127.0.0.1:11080'])
+  })
+
+  it('accepts ephemeral ports and a test captcha in test mode on loopback', () => {
+    const s = loadSettings({ NODE_ENV: 'test', HALVORA_TEST_CAPTCHA: '8888', HALVORA_APP_PORT: '0', HALVORA_STATIC_PORT: '0', HALVORA_MODEL_PORT: '0' })
+    expect(s.testCaptcha).toBe('8888')
+  })
+
+  it('accepts a public host with its own password and key', () => {
+    expect(() => loadSettings({ HALVORA_HOST: '0.0.0.0', HALVORA_DEMO_PASSWORD: 'Another#Pass1', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' })).not.toThrow()
+  })
+
+  const refusals = [
+    { description: 'test captcha without NODE_ENV=test', env: { HALVORA_TEST_CAPTCHA: '8888' }, message: /NODE_ENV=test/ },
+    { description: 'test captcha off loopback', env: { NODE_ENV: 'test', HALVORA_TEST_CAPTCHA: '8888', HALVORA_HOST: '0.0.0.0', HALVORA_DEMO_PASSWORD: 'Another#Pass1', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' }, message: /non-loopback/ },
+    { description: 'default demo password off loopback', env: { HALVORA_HOST: '192.168.1.20', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' }, message: /HALVORA_DEMO_PASSWORD/ },
+    { description: 'default identity key off loopback', env: { HALVORA_HOST: '192.168.1.20', HALVORA_DEMO_PASSWORD: 'Another#Pass1' }, message: /HALVORA_IDENTITY_KEY/ },
+    { description: 'a port out of range', env: { HALVORA_APP_PORT: '70000' }, message: /HALVORA_APP_PORT/ },
+    { description: 'a port that is no number', env: { HALVORA_STATIC_PORT: 'abc' }, message: /HALVORA_STATIC_PORT/ },
+    { description: 'two equal ports', env: { HALVORA_APP_PORT: '9000', HALVORA_MODEL_PORT: '9000' }, message: /must differ/ },
+    { description: 'an origin with a path', env: { HALVORA_APP_ORIGIN: 'http://localhost:11080/app' }, message: /HALVORA_APP_ORIGIN/ },
+    { description: 'an unknown SMS gateway', env: { HALVORA_SMS_GATEWAY: 'carrier-pigeon' }, message: /HALVORA_SMS_GATEWAY/ },
+  ]
+  it.each(refusals)('refuses $description', ({ env, message }) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+    expect(() => loadSettings(env)).toThrow(message)
+  })
+})
