@@ -133,9 +133,14 @@ export async function modelGlb(elements: readonly ElementSpec[], meta: ModelMeta
     }
     return mesh
   }
+  // Stored in site coordinates, as converters deliver them; the offset is what a viewer subtracts
+  // to bring the model near its origin.
+  const [ox, oy, oz] = meta.globalOffset ?? [0, 0, 0]
+  const mm = (n: number) => Math.round(n * 1000) / 1000
   const scene = doc.createScene(meta.title)
   elements.forEach((e, i) => {
-    const node = doc.createNode(`${e.typeName} [${i + 1}]`).setMesh(meshFor(e)).setTranslation(e.at).setExtras({ dbId: i + 1 })
+    const at: [number, number, number] = [mm(e.at[0] + ox), mm(e.at[1] + oy), mm(e.at[2] + oz)]
+    const node = doc.createNode(`${e.typeName} [${i + 1}]`).setMesh(meshFor(e)).setTranslation(at).setExtras({ dbId: i + 1 })
     const rotation = rotationOf(e)
     if (rotation) node.setRotation(rotation)
     scene.addChild(node)
