@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { allowedOrigins } from './settings.js'
-import { createContext, type AppContext, type ContextOptions } from './context.js'
+import { createContext, purgeExpired, type AppContext, type ContextOptions } from './context.js'
 import { registerCors } from './lib/cors.js'
 import { registerErrorHandler } from './lib/errors.js'
 import { CODE, fail } from './lib/envelope.js'
@@ -15,6 +15,7 @@ import oauth from './routes/oauth.js'
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
 export const BODY_LIMIT = 64 * 1024
+const PURGE_EVERY_MS = 60 * 60 * 1000
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,5 +62,15 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     )
   }
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '资源不存在')))
+
+  const purge = setInterval(() => {
+    try {
+      purgeExpired(ctx)
+    } catch (err) {
+      app.log.warn({ err }, 'purging expired rows failed')
+    }
+  }, PURGE_EVERY_MS)
+  purge.unref()
+  app.addHook('onClose', async () => clearInterval(purge))
   return app
 }

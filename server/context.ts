@@ -92,3 +92,12 @@ export function createContext(opts: ContextOptions): AppContext {
     outboxFile,
   }
 }
+
+/** Deletes what can no longer be used: expired tokens and pairs, old SMS codes, stale reports. */
+export function purgeExpired(ctx: AppContext): void {
+  const now = ctx.clock()
+  ctx.repos.tokens.purgeExpired(now)
+  ctx.repos.credentials.purgeExpired(now)
+  ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * HOUR)
+  ctx.db.prepare('DELETE FROM identity_reports WHERE expires_at <= ?').run(now)
+}

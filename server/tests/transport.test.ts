@@ -70,3 +70,17 @@ describe('transport and envelope', () => {
     expect(res.body).toContain('npm run build')
   })
 })
+
+describe('housekeeping', () => {
+  it('purges expired tokens, pairs and reports but keeps live ones', async () => {
+    const { purgeExpired } = await import('../context.js')
+    const h = await build()
+    const live = await h.signIn()
+    await h.signInPair()
+    h.clock.advance(3 * 60_000)
+    purgeExpired(h.app.halvora)
+    const pairs = h.app.halvora.db.prepare('SELECT COUNT(*) AS n FROM credentials').get() as { n: number }
+    expect(pairs.n).toBe(0)
+    expect((await h.post('/app/appUser/getUserInfo', {}, live)).body.code).toBe(200)
+  })
+})
