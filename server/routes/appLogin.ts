@@ -2,9 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { AppContext } from '../context.js'
 import { CODE, fail, MSG, ok } from '../lib/envelope.js'
 import { field, formSchema } from '../lib/fields.js'
-import { verifyPassword } from '../lib/secrets.js'
+import { hashPassword, verifyPassword } from '../lib/secrets.js'
 import { ACCOUNT_MSG, issueCredentialPair } from '../lib/accounts.js'
 import { isMobile } from '../lib/phone.js'
+
+let dummy: Promise<string> | null = null
+const dummyHash = () => (dummy ??= hashPassword('no-such-account'))
 
 const appLogin: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   app.post('/app/appLogin/captcha', async (request) => {
@@ -31,7 +34,9 @@ const appLogin: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) =
     }
     // The account name, or the number of an active account.
     const user = ctx.repos.users.byUserName(account) ?? (isMobile(account) ? ctx.repos.users.latestByPhone(account) : null)
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    // An unknown account costs the same scrypt run as a known one, so timing tells nothing.
+    const passwordRight = await verifyPassword(password, user ? user.password_hash : await dummyHash())
+    if (!user || !passwordRight) {
       ctx.limiter.hit(accountKey, ctx.limits.signInFailuresPerAccount)
       return fail(CODE.REFUSED, ACCOUNT_MSG.WRONG_PASSWORD, ACCOUNT_MSG.WRONG_PASSWORD)
     }
