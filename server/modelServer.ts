@@ -171,18 +171,17 @@ export async function buildModelServer(opts: ModelServerOptions): Promise<Fastif
       reply.header('content-range', `bytes */${info.size}`)
       return reply.code(416).send()
     }
-    const head = request.method === 'HEAD'
     if (range) {
       reply.code(206)
       reply.header('content-range', `bytes ${range.start}-${range.end}/${info.size}`)
       reply.header('content-length', range.end - range.start + 1)
-      return head ? reply.send() : reply.send(createReadStream(file, range))
+      return reply.send(createReadStream(file, range))
     }
     reply.header('content-length', info.size)
-    return head ? reply.send() : reply.send(createReadStream(file))
+    return reply.send(createReadStream(file))
   }
 
-  // GET routes answer HEAD too; the handler leaves the body out for those.
+  // Fastify answers HEAD through this route too, dropping the body but keeping its length.
   app.get('/*', serve)
   return app
 }
