@@ -251,3 +251,4 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     events: createEventBus(),
   }
 }
+export { mountApp, type MountAppOptions, type MountedApp } from './mountApp'

@@ -1,0 +1,307 @@
+// The page stack. State lives here, apart from rendering, so that tests can drive it and
+// so that navigation asked for before the stack is on screen (launch, privacy prompt) holds.
+import { nextTick, reactive, markRaw, ref, type Ref } from 'vue'
+import { entryScreen, findScreen, type ScreenDecl } from '@/core/pages'
+import { formatScreenUrl, parseScreenUrl } from './url'
+
+export type HookKind = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'backPress'
+type Hook = (...args: unknown[]) => unknown
+
+export interface SubWindowState {
+  visible: boolean
+  /** Created on first show, kept afterwards. */
+  created: boolean
+  animation: string
+  duration: number
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly path: string
+  readonly query: Record<string, string>
+  readonly decl: ScreenDecl
+  mounted: boolean
+  refreshing: boolean
+  subWindows: Record<string, SubWindowState>
+  /** Registered hooks; not reactive. */
+  readonly hooks: Map<HookKind, Hook[]>
+  /** Whether show has fired without a hide since. */
+  shown: boolean
+}
+
+export interface PageInfo {
+  id: number
+  path: string
+  query: Record<string, string>
+}
+
+export type BackResult = 'handled' | 'back' | 'quit'
+
+export interface NavigatorOptions {
+  /** What a back press on a quit-on-back screen does. */
+  exitApp?: () => void
+}
+
+export interface Navigator {
+  /** Bottom to top; the bottom is the current tab or the screen the app started with. */
+  readonly stack: PageEntry[]
+  /** Tab screens opened so far: they stay alive until a relaunch. */
+  readonly tabs: Map<string, PageEntry>
+  readonly tabBarHidden: Ref<boolean>
+  navigateTo(opts: { url: string }): Promise<void>
+  redirectTo(opts: { url: string }): Promise<void>
+  navigateBack(opts?: { delta?: number }): Promise<void>
+  switchTab(opts: { url: string }): Promise<void>
+  reLaunch(opts: { url: string }): Promise<void>
+  getCurrentPages(): PageInfo[]
+  stopPullDownRefresh(): void
+  showTabBar(): void
+  hideTabBar(): void
+  top(): PageEntry | undefined
+  /** Opens the screen a location hash names (over the entry screen), or the entry screen. */
+  start(hash?: string): void
+  /** The phone's or browser's back button. */
+  backButton(): BackResult
+  /** The pull-down gesture on the top screen; ignored where the screen has no pull-down refresh. */
+  pullDownRefresh(): void
+  /** Called by the screen's host once the screen's component is on the page. */
+  entryMounted(entry: PageEntry): void
+  fire(entry: PageEntry, kind: HookKind, ...args: unknown[]): unknown[]
+  /** Mirrors the top screen in the location hash and turns the browser's back button into back steps. */
+  bindHistory(win: Window): () => void
+  /** Loads of screen components in flight (tests wait for them). */
+  readonly pending: Set<Promise<unknown>>
+}
+
+function screenFor(url: string): { path: string; query: Record<string, string>; decl: ScreenDecl } {
+  const { path, query } = parseScreenUrl(url)
+  const decl = findScreen(path)
+  if (!decl) throw new Error(`no screen at ${path}`)
+  return { path, query, decl }
+}
+
+export function createNavigator(options: NavigatorOptions = {}): Navigator {
+  let nextId = 1
+  const stack = reactive<PageEntry[]>([])
+  const tabs = reactive(new Map<string, PageEntry>())
+  const tabBarHidden = ref(false)
+  let history: { win: Window; armed: boolean } | null = null
+
+  const make = (path: string, query: Record<string, string>, decl: ScreenDecl): PageEntry =>
+    reactive({
+      id: nextId++,
+      path,
+      query,
+      decl: markRaw(decl),
+      mounted: false,
+      refreshing: false,
+      shown: false,
+      subWindows: Object.fromEntries(
+        (decl.subWindows ?? []).map((w) => [w.id, { visible: false, created: false, animation: '', duration: 0 }]),
+      ),
+      hooks: markRaw(new Map<HookKind, Hook[]>()),
+    }) as PageEntry
+
+  const top = (): PageEntry | undefined => stack[stack.length - 1]
+
+  const fire = (entry: PageEntry, kind: HookKind, ...args: unknown[]): unknown[] =>
+    (entry.hooks.get(kind) ?? []).map((hook) => {
+      try {
+        return hook(...args)
+      } catch (err) {
+        console.error(`${entry.path} on${kind}:`, err)
+        return undefined
+      }
+    })
+
+  const hide = (entry: PageEntry | undefined) => {
+    if (entry?.shown) {
+      entry.shown = false
+      fire(entry, 'hide')
+    }
+  }
+  const show = (entry: PageEntry | undefined) => {
+    if (entry && entry.mounted && !entry.shown) {
+      entry.shown = true
+      fire(entry, 'show')
+    }
+  }
+  const unload = (entries: PageEntry[]) => {
+    for (const entry of entries) {
+      entry.shown = false
+      if (entry.mounted) fire(entry, 'unload')
+      if (entry.decl.tab) tabs.delete(entry.path)
+    }
+  }
+
+  const hashOf = (entry: PageEntry | undefined) => (entry ? '#' + formatScreenUrl(entry) : '#/')
+
+  const mirror = () => {
+    if (!history) return
+    const { win } = history
+    const url = hashOf(top())
+    if (history.armed) win.history.replaceState({ halvora: 'guard' }, '', url)
+    else {
+      // Re-arm after a quit that the browser did not carry out (first history entry).
+      win.history.pushState({ halvora: 'guard' }, '', url)
+      history.armed = true
+    }
+  }
+
+  // Every operation ends here: the old top hides (if it is still alive), the new one shows.
+  const settle = (previous: PageEntry | undefined) => {
+    const now = top()
+    if (previous !== now) {
+      hide(previous)
+      show(now)
+    }
+    mirror()
+  }
+
+  const openTab = (path: string, query: Record<string, string>, decl: ScreenDecl): PageEntry => {
+    let entry = tabs.get(path)
+    if (!entry) {
+      entry = make(path, query, decl)
+      tabs.set(path, entry)
+    }
+    return entry
+  }
+
+  const run = (op: () => void): Promise<void> => {
+    try {
+      op()
+      return Promise.resolve()
+    } catch (err) {
+      return Promise.reject(err)
+    }
+  }
+
+  const nav: Navigator = {
+    stack,
+    tabs,
+    tabBarHidden,
+    pending: new Set(),
+    top,
+    fire,
+
+    navigateTo: ({ url }) =>
+      run(() => {
+        const { path, query, decl } = screenFor(url)
+        if (decl.tab) throw new Error(`${path} is a tab: switch to it`)
+        const previous = top()
+        stack.push(make(path, query, decl))
+        settle(previous)
+      }),
+
+    redirectTo: ({ url }) =>
+      run(() => {
+        const { path, query, decl } = screenFor(url)
+        if (decl.tab) throw new Error(`${path} is a tab: switch to it`)
+        const previous = stack.pop()
+        if (previous) unload([previous])
+        stack.push(make(path, query, decl))
+        settle(undefined)
+      }),
+
+    navigateBack: ({ delta = 1 } = {}) =>
+      run(() => {
+        const count = Math.min(Math.max(1, delta), stack.length - 1)
+        if (count <= 0) return
+        const previous = top()
+        unload(stack.splice(stack.length - count, count).reverse())
+        settle(previous)
+      }),
+
+    switchTab: ({ url }) =>
+      run(() => {
+        const { path, query, decl } = screenFor(url)
+        if (!decl.tab) throw new Error(`${path} is not a tab`)
+        const previous = top()
+        const tab = openTab(path, query, decl)
+        const closing = stack.filter((e) => !e.decl.tab).reverse()
+        unload(closing)
+        stack.splice(0, stack.length, tab)
+        settle(previous)
+      }),
+
+    reLaunch: ({ url }) =>
+      run(() => {
+        const { path, query, decl } = screenFor(url)
+        unload([...stack].reverse())
+        unload([...tabs.values()].filter((e) => !stack.includes(e)))
+        tabs.clear()
+        stack.splice(0, stack.length, decl.tab ? openTab(path, query, decl) : make(path, query, decl))
+        settle(undefined)
+      }),
+
+    getCurrentPages: () => stack.map(({ id, path, query }) => ({ id, path, query: { ...query } })),
+
+    stopPullDownRefresh() {
+      for (const entry of [...stack, ...tabs.values()]) entry.refreshing = false
+    },
+    showTabBar: () => void (tabBarHidden.value = false),
+    hideTabBar: () => void (tabBarHidden.value = true),
+
+    start(hash = '') {
+      if (stack.length) return
+      const { path, query } = parseScreenUrl(hash.replace(/^#/, ''))
+      const decl = findScreen(path)
+      const entry = findScreen(entryScreen) as ScreenDecl
+      if (decl?.tab) {
+        void nav.switchTab({ url: formatScreenUrl({ path, query }) })
+        return
+      }
+      stack.push(make(entry.path, decl === entry ? query : {}, entry))
+      if (decl && decl !== entry) stack.push(make(path, query, decl))
+      settle(undefined)
+    },
+
+    backButton() {
+      const current = top()
+      if (!current) return 'quit'
+      if (fire(current, 'backPress').some((r) => r === true)) return 'handled'
+      if (current.decl.quitOnBack || stack.length <= 1) {
+        ;(options.exitApp ?? (() => {}))()
+        return 'quit'
+      }
+      void nav.navigateBack()
+      return 'back'
+    },
+
+    pullDownRefresh() {
+      const current = top()
+      if (!current?.decl.pullDownRefresh || current.refreshing) return
+      current.refreshing = true
+      fire(current, 'pullDownRefresh')
+    },
+
+    entryMounted(entry) {
+      if (entry.mounted) return
+      entry.mounted = true
+      const alive = stack.includes(entry) || tabs.get(entry.path) === entry
+      if (!alive) return
+      fire(entry, 'load', { ...entry.query })
+      if (top() === entry) show(entry)
+      // After the first render with what load set.
+      void nextTick(() => fire(entry, 'ready'))
+    },
+
+    bindHistory(win) {
+      history = { win, armed: true }
+      const url = hashOf(top())
+      win.history.replaceState({ halvora: 'base' }, '', url)
+      win.history.pushState({ halvora: 'guard' }, '', url)
+      const onPop = () => {
+        if (!history?.armed) return
+        history.armed = false
+        if (nav.backButton() !== 'quit') mirror()
+      }
+      win.addEventListener('popstate', onPop)
+      return () => {
+        win.removeEventListener('popstate', onPop)
+        history = null
+      }
+    },
+  }
+  return nav
+}

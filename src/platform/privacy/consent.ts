@@ -1,0 +1,13 @@
+// Consent lives in the platform's own namespace: signing out clears the app's keys,
+// and must not bring the prompt back.
+import { platformState } from '../index'
+
+export const PRIVACY_CONSENT_KEY = 'privacyConsent'
+
+export function hasPrivacyConsent(): boolean {
+  return platformState.get(PRIVACY_CONSENT_KEY) === 'granted'
+}
+
+export function givePrivacyConsent(): void {
+  platformState.set(PRIVACY_CONSENT_KEY, 'granted')
+}
