@@ -39,6 +39,10 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    // vant ships its styles as .css imports, which only Vite can load
+    server: { deps: { inline: ['vant'] } },
+    // tests talk to the reference server, whose addresses are the development ones
+    env: { VITE_APP_ENV: 'development' },
     testTimeout: 20000,
     hookTimeout: 60000,
   },

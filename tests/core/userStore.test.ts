@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { useUserStore, toProfileRecord } from '@/core/store/user'
+import type { ProfileColumns } from '@/api/user'
+import { DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD, TEST_CAPTCHA } from '../../server/testing'
+import { flushPromises, useReferenceServer } from '../support/referenceServer'
+
+const ctx = useReferenceServer()
+
+async function captchaId(): Promise<string> {
+  const { getLoginPictureCode } = await import('@/api/user')
+  return (await getLoginPictureCode()).data!.captchaId
+}
+
+describe('LoginByAccount', () => {
+  it('trims the account, sends the password as typed, stores the token and loads the profile', async () => {
+    const store = useUserStore()
+    const id = await captchaId()
+    const res = await store.LoginByAccount({ account: `  ${DEFAULT_DEMO_ACCOUNT} `, password: DEFAULT_DEMO_PASSWORD, captcha: TEST_CAPTCHA, captchaId: id })
+    expect(res.code).toBe(200)
+    expect(ctx.paths()).toEqual(['/app/appLogin/captcha', '/app/appLogin/common', '/oauth2/access_token', '/app/appUser/getUserInfo'])
+    expect(ctx.sentFields(1)).toEqual({ account: DEFAULT_DEMO_ACCOUNT, password: DEFAULT_DEMO_PASSWORD, captcha: TEST_CAPTCHA, captchaId: id })
+    expect(ctx.sentFields(2)).toMatchObject({ grant_type: 'password', scope: 'all' })
+    const token = ctx.platform.storage.get('access_token')
+    expect(token).toBeTruthy()
+    expect(ctx.platform.http.requests[3].headers.Authorization).toBe('bearer ' + token)
+    expect(store.userInfo?.userName).toBe(DEFAULT_DEMO_ACCOUNT)
+    expect(ctx.platform.storage.get('userId')).toBe(String(store.userInfo?.userId))
+  })
+
+  it.each([
+    { description: 'a password with blanks around it is not trimmed', password: ` ${DEFAULT_DEMO_PASSWORD} `, captcha: TEST_CAPTCHA },
+    { description: 'a wrong picture code', password: DEFAULT_DEMO_PASSWORD, captcha: 'nope' },
+  ])('$description: code 202, nothing stored, no token call', async ({ password, captcha }) => {
+    const store = useUserStore()
+    const res = await store.LoginByAccount({ account: DEFAULT_DEMO_ACCOUNT, password, captcha, captchaId: await captchaId() })
+    expect(res.code).toBe(202)
+    expect(ctx.sentFields(1).password).toBe(password)
+    expect(ctx.paths()).not.toContain('/oauth2/access_token')
+    expect(ctx.platform.storage.keys()).toEqual([])
+  })
+})
+
+describe('profile record', () => {
+  const columns = (over: Partial<ProfileColumns>): ProfileColumns => ({
+    userId: 7, userName: 'u', userFullName: '张工', userPortrait: 'portrait/7.png', userPhone: '13800138000', businessId: 1,
+    capacityAvailable: 2048, capacityUsed: 512, capacityRecycledUsed: 0, projectAvailable: 5, projectUserAvailable: 20,
+    businessAvailable: 1, countProject: 2, countBusiness: 1, countJoinProject: 3, countJoinBusiness: 1, vip: 1, enterpriseStatus: 0,
+    ...over,
+  })
+
+  it('computes the display texts and crosses the used amount into isUserSpace', () => {
+    const r = toProfileRecord(columns({}))
+    expect(r).toMatchObject({ percentage: 25, capacityUsed: '512KB', capacityTotal: '2MB', isUserSpace: 512, nickName: '张工', expiredTime: 0 })
+    expect(r.avatar.endsWith('portrait/7.png')).toBe(true)
+  })
+
+  it('gives 0 % of a quota of 0 instead of dividing by zero', () => {
+    expect(toProfileRecord(columns({ capacityAvailable: 0 })).percentage).toBe(0)
+  })
+})
+
+describe('token probe and sign-out', () => {
+  it('an unknown token: the expiry toast and no completion', async () => {
+    ctx.platform.storage.set('access_token', 'unknown')
+    const store = useUserStore()
+    let done = false
+    store.isTokenOverdue().then(() => (done = true))
+    await flushPromises()
+    await flushPromises()
+    expect(done).toBe(false)
+    expect(ctx.platform.ui.toasts).toContainEqual({ title: '您的登录信息已过期，请重新登录！', icon: 'none', duration: 1000 })
+    expect(ctx.platform.storage.get('access_token')).toBe('unknown')
+  })
+
+  it('Logout removes every app key and keeps the platform state', async () => {
+    for (const k of ['access_token', 'userId', 'projectId', 'UserPermission', 'OpenId', 'appleOpenId']) ctx.platform.storage.set(k, 'x')
+    ctx.platform.platformState.set('privacyConsent', 'accepted')
+    await useUserStore().Logout()
+    expect(ctx.platform.storage.keys()).toEqual([])
+    expect(ctx.platform.platformState.get('privacyConsent')).toBe('accepted')
+  })
+})
