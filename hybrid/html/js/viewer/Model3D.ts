@@ -1,0 +1,347 @@
+import * as THREE from 'three'
+import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
+import { MeshoptDecoder } from 'three/examples/jsm/libs/meshopt_decoder.module.js'
+import { asDbId, readHalvoraInfo } from './format'
+import { PropertyDb, type RawPropertyDb } from './propertyDb'
+import { pickNearest, type RayLike } from './pick'
+import { VisibilityState } from './visibility'
+import { ModelBase } from './ModelBase'
+import type { DbId, Vec3Like } from './types'
+
+export const HIGHLIGHT = new THREE.Color(0x2f7bff)
+
+interface Part {
+  dbId: DbId
+  geometry: THREE.BufferGeometry
+  material: THREE.Material
+  matrix: THREE.Matrix4
+}
+
+interface Prepared {
+  geometry: THREE.BufferGeometry
+  center: THREE.Vector3
+  box: THREE.Box3
+}
+
+interface Batch {
+  mesh: THREE.BatchedMesh
+  base: THREE.Color
+}
+
+interface Instance {
+  batch: number
+  instance: number
+  prepared: Prepared
+  /** As loaded, relative to the model origin. */
+  local: THREE.Matrix4
+  /** As drawn now (differs from `local` while the model is exploded). */
+  current: THREE.Matrix4
+}
+
+/** Positions and normals as plain float arrays, always indexed: what a BatchedMesh needs. */
+function prepareGeometry(source: THREE.BufferGeometry): Prepared {
+  const pos = source.getAttribute('position')
+  const count = pos.count
+  const positions = new Float32Array(count * 3)
+  const box = new THREE.Box3()
+  const v = new THREE.Vector3()
+  for (let i = 0; i < count; i++) {
+    v.fromBufferAttribute(pos, i)
+    box.expandByPoint(v)
+  }
+  // Recentre each geometry so that its float32 vertices stay small however far out it sits.
+  const center = box.getCenter(new THREE.Vector3())
+  for (let i = 0; i < count; i++) {
+    v.fromBufferAttribute(pos, i)
+    positions[i * 3] = v.x - center.x
+    positions[i * 3 + 1] = v.y - center.y
+    positions[i * 3 + 2] = v.z - center.z
+  }
+  const geometry = new THREE.BufferGeometry()
+  geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3))
+  const index = source.getIndex()
+  if (index) {
+    geometry.setIndex(new THREE.BufferAttribute(Uint32Array.from({ length: index.count }, (_, i) => index.getX(i)), 1))
+  } else {
+    geometry.setIndex(new THREE.BufferAttribute(Uint32Array.from({ length: count }, (_, i) => i), 1))
+  }
+  const normal = source.getAttribute('normal')
+  if (normal && normal.count === count) {
+    const normals = new Float32Array(count * 3)
+    for (let i = 0; i < count; i++) {
+      v.fromBufferAttribute(normal, i)
+      normals[i * 3] = v.x
+      normals[i * 3 + 1] = v.y
+      normals[i * 3 + 2] = v.z
+    }
+    geometry.setAttribute('normal', new THREE.BufferAttribute(normals, 3))
+  } else {
+    geometry.computeVertexNormals()
+  }
+  return { geometry, center, box: box.translate(center.clone().negate()) }
+}
+
+function materialKey(m: THREE.Material): string {
+  const c = (m as THREE.MeshStandardMaterial).color
+  return `${m.name}|${c ? c.getHexString() : 'ffffff'}|${m.opacity}|${m.transparent}`
+}
+
+export function parseGlb(buffer: ArrayBuffer): Promise<GLTF> {
+  const loader = new GLTFLoader()
+  loader.setMeshoptDecoder(MeshoptDecoder)
+  return new Promise((resolve, reject) => loader.parse(buffer, '', resolve, reject))
+}
+
+/**
+ * One 3D model: a group placed at the model's own origin (kept in double precision on the
+ * CPU), one BatchedMesh per material below it, one instance per element part.
+ */
+export class Model3D extends ModelBase {
+  readonly root = new THREE.Group()
+  private readonly batches: Batch[] = []
+  private readonly elements = new Map<DbId, Instance[]>()
+  private readonly order: DbId[] = []
+  private boxes = new Float64Array(0)
+  private readonly tmpMatrix = new THREE.Matrix4()
+
+  constructor(id: number, url: string, gltf: GLTF, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
+    const info = readHalvoraInfo((gltf.asset as { extras?: unknown }).extras)
+    const fileOffset = info?.globalOffset
+    const offset = offsetOption
+      ? { x: Number(offsetOption.x) || 0, y: Number(offsetOption.y) || 0, z: Number(offsetOption.z) || 0 }
+      : { x: fileOffset?.[0] ?? 0, y: fileOffset?.[1] ?? 0, z: fileOffset?.[2] ?? 0 }
+    super(id, url, 'model3d', offset)
+
+    const scene = gltf.scene
+    scene.updateMatrixWorld(true)
+    const parts: Part[] = []
+    const visit = (obj: THREE.Object3D, dbId: DbId | null): void => {
+      const own = asDbId(obj.userData?.dbId)
+      const current = own ?? dbId
+      const mesh = obj as THREE.Mesh
+      if (current !== null && mesh.isMesh && mesh.geometry?.getAttribute('position')) {
+        const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
+        parts.push({ dbId: current, geometry: mesh.geometry, material: materials[0], matrix: mesh.matrixWorld.clone() })
+      }
+      for (const child of obj.children) visit(child, current)
+    }
+    visit(scene, null)
+
+    const placed = placement && !isIdentity(placement) ? placement : null
+    const offsetMatrix = new THREE.Matrix4().makeTranslation(-offset.x, -offset.y, -offset.z)
+    const prepared = new Map<THREE.BufferGeometry, Prepared>()
+    const modelBox = new THREE.Box3()
+    const sceneMatrices: THREE.Matrix4[] = []
+    for (const part of parts) {
+      let p = prepared.get(part.geometry)
+      if (!p) prepared.set(part.geometry, (p = prepareGeometry(part.geometry)))
+      // scene frame = offset * placement * node matrix * recentre
+      const m = new THREE.Matrix4().makeTranslation(p.center.x, p.center.y, p.center.z).premultiply(part.matrix)
+      if (placed) m.premultiply(placed)
+      m.premultiply(offsetMatrix)
+      sceneMatrices.push(m)
+      modelBox.union(p.box.clone().applyMatrix4(m))
+    }
+    const origin = modelBox.isEmpty() ? new THREE.Vector3() : modelBox.getCenter(new THREE.Vector3())
+    this.root.position.copy(origin)
+    this.root.updateMatrixWorld(true)
+    const toLocal = new THREE.Matrix4().makeTranslation(-origin.x, -origin.y, -origin.z)
+
+    const groups = new Map<string, number[]>()
+    parts.forEach((part, i) => {
+      const key = materialKey(part.material)
+      const list = groups.get(key) ?? []
+      list.push(i)
+      groups.set(key, list)
+    })
+    for (const indices of groups.values()) {
+      const source = parts[indices[0]].material as THREE.MeshStandardMaterial
+      const unique = new Set(indices.map((i) => prepared.get(parts[i].geometry)!))
+      let vertices = 0
+      let indexCount = 0
+      for (const p of unique) {
+        vertices += p.geometry.getAttribute('position').count
+        indexCount += p.geometry.getIndex()!.count
+      }
+      const material = new THREE.MeshLambertMaterial({
+        color: 0xffffff,
+        side: THREE.DoubleSide,
+        transparent: source.transparent || source.opacity < 1,
+        opacity: source.opacity ?? 1,
+        depthWrite: !(source.transparent || source.opacity < 1),
+      })
+      material.name = source.name
+      const mesh = new THREE.BatchedMesh(indices.length, vertices, indexCount, material)
+      // Sorting costs CPU on every frame and only matters for blending.
+      mesh.sortObjects = material.transparent
+      mesh.name = source.name
+      const base = source.color ? source.color.clone() : new THREE.Color(0xcccccc)
+      const batchIndex = this.batches.length
+      this.batches.push({ mesh, base })
+      const geometryIds = new Map<Prepared, number>()
+      for (const i of indices) {
+        const p = prepared.get(parts[i].geometry)!
+        let gid = geometryIds.get(p)
+        if (gid === undefined) geometryIds.set(p, (gid = mesh.addGeometry(p.geometry)))
+        const instance = mesh.addInstance(gid)
+        const local = sceneMatrices[i].clone().premultiply(toLocal)
+        mesh.setMatrixAt(instance, local)
+        mesh.setColorAt(instance, base)
+        const list = this.elements.get(parts[i].dbId) ?? []
+        list.push({ batch: batchIndex, instance, prepared: p, local, current: local.clone() })
+        this.elements.set(parts[i].dbId, list)
+      }
+      this.root.add(mesh)
+    }
+    for (const p of prepared.values()) p.geometry.dispose()
+    disposeGltf(gltf)
+
+    this.order.push(...[...this.elements.keys()].sort((a, b) => a - b))
+    this.boxes = new Float64Array(this.order.length * 6)
+    this.updateBoxes()
+    const propertyDb = (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb
+    this.setTree(new PropertyDb(propertyDb, this.order), new VisibilityState(this.order))
+  }
+
+  private updateBoxes(): void {
+    const box = new THREE.Box3()
+    this.order.forEach((id, i) => {
+      this.elementBox(id, box)
+      box.min.toArray(this.boxes, i * 6)
+      box.max.toArray(this.boxes, i * 6 + 3)
+    })
+  }
+
+  /** Moves every element away from the model centre by `factor` times its own distance. */
+  setExplode(factor: number): void {
+    const f = Number.isFinite(factor) && factor > 0 ? factor : 0
+    const box = new THREE.Box3()
+    const tmp = new THREE.Box3()
+    const offset = new THREE.Vector3()
+    for (const insts of this.elements.values()) {
+      box.makeEmpty()
+      for (const inst of insts) box.union(tmp.copy(inst.prepared.box).applyMatrix4(inst.local))
+      box.getCenter(offset).multiplyScalar(f)
+      for (const inst of insts) {
+        inst.current.copy(inst.local).premultiply(this.tmpMatrix.makeTranslation(offset.x, offset.y, offset.z))
+        this.batches[inst.batch].mesh.setMatrixAt(inst.instance, inst.current)
+      }
+    }
+    this.updateBoxes()
+  }
+
+  elementCount(): number {
+    return this.order.length
+  }
+
+  elementIds(): DbId[] {
+    return [...this.order]
+  }
+
+  protected applyShown(ids: DbId[]): void {
+    for (const id of ids) {
+      const shown = this.visibility.isShown(id)
+      for (const inst of this.elements.get(id) ?? []) this.batches[inst.batch].mesh.setVisibleAt(inst.instance, shown)
+    }
+  }
+
+  protected applyHighlight(ids: DbId[], on: boolean): void {
+    for (const id of ids) {
+      for (const inst of this.elements.get(id) ?? []) {
+        const batch = this.batches[inst.batch]
+        batch.mesh.setColorAt(inst.instance, on ? HIGHLIGHT : batch.base)
+      }
+    }
+  }
+
+  /** Scene-frame box of one element (empty box when it has no geometry). */
+  elementBox(dbId: DbId, target: THREE.Box3): THREE.Box3 {
+    target.makeEmpty()
+    const tmp = new THREE.Box3()
+    for (const inst of this.elements.get(dbId) ?? []) {
+      this.tmpMatrix.multiplyMatrices(this.root.matrixWorld, inst.current)
+      target.union(tmp.copy(inst.prepared.box).applyMatrix4(this.tmpMatrix))
+    }
+    return target
+  }
+
+  /** Box of the shown elements among `dbIds` (all shown elements when absent). */
+  boundsOf(dbIds: DbId[] | null): THREE.Box3 {
+    const out = new THREE.Box3()
+    const tmp = new THREE.Box3()
+    const ids = dbIds ? this.tree.expandToLeaves(dbIds) : this.order
+    for (const id of ids) {
+      if (dbIds === null && !this.visibility.isShown(id)) continue
+      out.union(this.elementBox(id, tmp))
+    }
+    return out
+  }
+
+  pick(ray: THREE.Ray): { dbId: DbId; distance: number; point: THREE.Vector3 } | null {
+    const rayLike: RayLike = ray
+    const localRay = new THREE.Ray()
+    const inverse = new THREE.Matrix4()
+    const a = new THREE.Vector3()
+    const b = new THREE.Vector3()
+    const c = new THREE.Vector3()
+    const hit = new THREE.Vector3()
+    const points = new Map<DbId, THREE.Vector3>()
+    const best = pickNearest(
+      rayLike,
+      this.boxes,
+      this.order,
+      (id) => this.visibility.isShown(id),
+      (id) => {
+        let nearest: number | null = null
+        for (const inst of this.elements.get(id) ?? []) {
+          inverse.multiplyMatrices(this.root.matrixWorld, inst.current)
+          const forward = inverse.clone()
+          inverse.invert()
+          localRay.copy(ray).applyMatrix4(inverse)
+          const pos = inst.prepared.geometry.getAttribute('position')
+          const index = inst.prepared.geometry.getIndex()!
+          for (let t = 0; t < index.count; t += 3) {
+            a.fromBufferAttribute(pos, index.getX(t))
+            b.fromBufferAttribute(pos, index.getX(t + 1))
+            c.fromBufferAttribute(pos, index.getX(t + 2))
+            if (!localRay.intersectTriangle(a, b, c, false, hit)) continue
+            hit.applyMatrix4(forward)
+            const d = hit.distanceTo(ray.origin)
+            if (nearest === null || d < nearest) {
+              nearest = d
+              points.set(id, hit.clone())
+            }
+          }
+        }
+        return nearest
+      },
+    )
+    return best ? { dbId: best.item, distance: best.distance, point: points.get(best.item) ?? ray.at(best.distance, new THREE.Vector3()) } : null
+  }
+
+  drawCount(): number {
+    return this.batches.length
+  }
+
+  dispose(): void {
+    for (const b of this.batches) {
+      b.mesh.dispose()
+      ;(b.mesh.material as THREE.Material).dispose()
+    }
+    this.batches.length = 0
+    this.root.removeFromParent()
+  }
+}
+
+function isIdentity(m: THREE.Matrix4): boolean {
+  return m.equals(new THREE.Matrix4())
+}
+
+function disposeGltf(gltf: GLTF): void {
+  gltf.scene.traverse((obj) => {
+    const mesh = obj as THREE.Mesh
+    if (!mesh.isMesh) return
+    mesh.geometry?.dispose()
+    for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) m?.dispose()
+  })
+}

@@ -1,0 +1,69 @@
+// Model files are told apart by their bytes: the model server names 3D files ".svf" although
+// they hold binary glTF, and drawings may come without any ending.
+
+export type ModelFormat = 'glb' | 'svg'
+
+const GLB_MAGIC = 0x46546c67 // "glTF" little endian
+const JSON_CHUNK = 0x4e4f534a // "JSON"
+
+export function detectFormat(bytes: Uint8Array): ModelFormat | null {
+  if (bytes.length >= 12) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+    if (view.getUint32(0, true) === GLB_MAGIC) return 'glb'
+  }
+  // An SVG may start with a BOM, an XML declaration, comments or a doctype; the root tag
+  // shows up within the first few kilobytes.
+  const head = new TextDecoder('utf-8').decode(bytes.subarray(0, 4096)).replace(/^\uFEFF/, '')
+  if (/^\s*</.test(head) && /<svg[\s>]/i.test(head)) return 'svg'
+  return null
+}
+
+export interface GlbHeader {
+  version: number
+  json: Record<string, unknown>
+}
+
+/** Reads the JSON chunk of a GLB; throws on a truncated or foreign file. */
+export function readGlbJson(bytes: Uint8Array): GlbHeader {
+  if (detectFormat(bytes) !== 'glb') throw new Error('not a GLB file')
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const version = view.getUint32(4, true)
+  const total = view.getUint32(8, true)
+  if (version !== 2) throw new Error(`GLB version ${version} is not supported`)
+  if (total > bytes.byteLength || bytes.byteLength < 20) throw new Error('GLB file is truncated')
+  const chunkLength = view.getUint32(12, true)
+  const chunkType = view.getUint32(16, true)
+  if (chunkType !== JSON_CHUNK || 20 + chunkLength > bytes.byteLength) throw new Error('GLB has no JSON chunk')
+  const text = new TextDecoder('utf-8').decode(bytes.subarray(20, 20 + chunkLength))
+  const json = JSON.parse(text) as unknown
+  if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error('GLB JSON is not an object')
+  return { version, json: json as Record<string, unknown> }
+}
+
+export interface HalvoraAssetInfo {
+  version: number
+  kind: string
+  globalOffset: [number, number, number] | null
+}
+
+/** The `asset.extras.halvora` record; null when the file carries none. */
+export function readHalvoraInfo(assetExtras: unknown): HalvoraAssetInfo | null {
+  const info = (assetExtras as { halvora?: unknown } | null | undefined)?.halvora
+  if (!info || typeof info !== 'object') return null
+  const raw = info as { version?: unknown; kind?: unknown; globalOffset?: unknown }
+  const offset = raw.globalOffset
+  const globalOffset =
+    Array.isArray(offset) && offset.length === 3 && offset.every((v) => typeof v === 'number' && Number.isFinite(v))
+      ? (offset as [number, number, number])
+      : null
+  return {
+    version: typeof raw.version === 'number' ? raw.version : 0,
+    kind: typeof raw.kind === 'string' ? raw.kind : '',
+    globalOffset,
+  }
+}
+
+/** dbIds are positive integers; anything else in `extras.dbId` is not an element. */
+export function asDbId(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null
+}
