@@ -35,7 +35,7 @@ async function measure(url: string): Promise<{ gzip: number; ms: number[] }> {
     // the privacy prompt has been answered before: we time the sign-in screen itself
     await context.addInitScript(() => {
       for (const k of Object.keys(localStorage)) localStorage.removeItem(k)
-      localStorage.setItem('halvora.platform:privacyConsent', 'accepted')
+      localStorage.setItem('halvora-platform:privacyConsent', 'granted')
     })
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)

@@ -21,7 +21,7 @@ export function currentPlatform(): PlatformServices {
 function forward<K extends keyof PlatformServices>(key: K): PlatformServices[K] {
   return new Proxy({} as PlatformServices[K], {
     get(_t, prop) {
-      const target = currentPlatform()[key] as Record<string | symbol, unknown>
+      const target = currentPlatform()[key] as unknown as Record<string | symbol, unknown>
       const value = target[prop]
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value
     },

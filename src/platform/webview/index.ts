@@ -1,0 +1,3 @@
+export { default as WebView } from './WebView.vue'
+export { resolveWebViewSrc, type WebViewStyle } from './WebView.vue'
+export * from './protocol'
