@@ -291,7 +291,9 @@ export class Viewer implements ViewerApi {
         return
       }
       const first = this.inScene.size === 0
-      this.loaded.push(model)
+      // Lists follow load order (ids), not the order in which downloads happened to finish.
+      const at = this.loaded.findIndex((m) => m.id > model.id)
+      this.loaded.splice(at < 0 ? this.loaded.length : at, 0, model)
       this.attach(model)
       if (first) this.placeCameraInitially()
       try {
@@ -938,6 +940,33 @@ export class Viewer implements ViewerApi {
     this.lastDrawCalls = this.renderer.info.render.calls
     this.lastTriangles = this.renderer.info.render.triangles
     this.events.fire({ type: CAMERA_CHANGE_EVENT })
+  }
+
+  /**
+   * Draws now and counts the pixels of a coarse grid that differ from the background: a cheap
+   * way for checks and benchmarks to see that something was drawn (the drawing buffer is only
+   * readable in the task that rendered it).
+   */
+  sampleDrawnPixels(step = 4): number {
+    const r = this.renderer
+    if (!r) return 0
+    this.updateClipping()
+    r.render(this.scene, this.camera)
+    const gl = r.getContext()
+    const w = gl.drawingBufferWidth
+    const h = gl.drawingBufferHeight
+    const pixels = new Uint8Array(w * h * 4)
+    gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
+    const bg = (this.scene.background as THREE.Color).clone().convertLinearToSRGB()
+    const ref = [bg.r * 255, bg.g * 255, bg.b * 255]
+    let drawn = 0
+    for (let y = 0; y < h; y += step) {
+      for (let x = 0; x < w; x += step) {
+        const i = (y * w + x) * 4
+        if (Math.abs(pixels[i] - ref[0]) + Math.abs(pixels[i + 1] - ref[1]) + Math.abs(pixels[i + 2] - ref[2]) > 12) drawn++
+      }
+    }
+    return drawn
   }
 
   getStats(): ViewerStats {

@@ -1,0 +1,199 @@
+import { test, expect, type Frame } from '@playwright/test'
+import { openHosted, serveDemoBuilding, type ModelFiles } from './support'
+
+// The page objects are reached through `window.modelPage`; typed loosely here on purpose, the
+// journey checks behaviour, the type checker checks the page code.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+declare const modelPage: any
+
+let files: ModelFiles
+
+test.beforeAll(async ({ baseURL }) => {
+  files = await serveDemoBuilding(new URL(baseURL!).origin)
+})
+
+test.afterAll(async () => {
+  await files?.close()
+})
+
+const posts = (frameHost: { evaluate: Frame['evaluate'] }) => frameHost.evaluate(() => (window as any).posts as unknown[])
+
+test('3D page: building, floors, element operations, viewpoint and sign', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model3D.html')
+  await expect(page).toHaveTitle('')
+  expect(await frame.title()).toBe('Model Visual')
+
+  // Readiness goes out once, however often the host says hello.
+  await page.evaluate(() => {
+    ;(window as any).hello()
+    ;(window as any).hello()
+  })
+  await expect.poll(() => posts(page)).toEqual([{ result: 'SUCCESS' }])
+
+  await frame.waitForFunction(() => modelPage.building && modelPage.icons && modelPage.viewpoint)
+  await frame.evaluate(() => {
+    ;(window as any).showAllCount = 0
+    modelPage.building.addEvent('showAllFloorEvent', () => (window as any).showAllCount++)
+  })
+  const entries = await (await fetch(`${files.base}/demo/building-floors.json`)).json()
+  expect(entries.length).toBe(9)
+  await page.evaluate((text) => (window as any).callPage('initBuildingData', text), JSON.stringify(entries))
+  await frame.waitForFunction(() => (window as any).showAllCount >= 1, null, { timeout: 90_000 })
+  await page.waitForTimeout(500)
+  const loaded = await frame.evaluate(() => ({
+    showAll: (window as any).showAllCount,
+    models: modelPage.viewer.getVisibleModels().map((m: any) => m.id),
+    stats: modelPage.viewer.getStats(),
+    pixels: modelPage.viewer.sampleDrawnPixels(),
+  }))
+  expect(loaded.showAll).toBe(1)
+  expect(loaded.models).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
+  expect(loaded.pixels).toBeGreaterThan(500)
+  // One batch per model and material, not one draw per element.
+  expect(loaded.stats.drawCalls).toBeLessThan(loaded.stats.visibleElements / 5)
+
+  // Activating F1 leaves only F1's models in the scene, every element drawn on floor F1.
+  const active = await frame.evaluate(
+    () =>
+      new Promise<any>((resolve) =>
+        modelPage.building.activeFloor('F1', (result: any) => {
+          setTimeout(() => {
+            const viewer = modelPage.viewer
+            const models = viewer.getVisibleModels()
+            resolve({
+              floorName: result.floorName,
+              collected: result.dbIdArray.reduce((n: number, r: any) => n + r.dbIds.length, 0),
+              sceneKeys: models.map((m: any) => m.uuid).sort(),
+              visible: viewer.getStats().visibleElements,
+              pixels: viewer.sampleDrawnPixels(),
+            })
+          }, 300)
+        }),
+      ),
+  )
+  expect(active.floorName).toBe('F1')
+  expect(active.sceneKeys).toEqual(['F1-ARC', 'F1-MEP', 'F1-STR'])
+  expect(active.collected).toBeGreaterThan(0)
+  // Default hidden system codes (STB, STL) may be hidden after activation; never more than collected.
+  expect(active.visible).toBeGreaterThan(0)
+  expect(active.visible).toBeLessThanOrEqual(active.collected)
+  expect(active.pixels).toBeGreaterThan(200)
+
+  // Element operations on one model of the floor.
+  const ops = await frame.evaluate(async () => {
+    const viewer = modelPage.viewer
+    const model = viewer.getVisibleModels().find((m: any) => m.uuid === 'F1-MEP')
+    const tree: any = await new Promise((r) => model.getObjectTree(r))
+    const leaves: number[] = tree.getFragmentDbIds()
+    const bulk: any[] = await new Promise((r, e) => model.getBulkProperties(leaves, { propFilter: ['floor'] }, r, e))
+    const [a, b, c] = leaves
+    viewer.showAll()
+    viewer.hide([a], model)
+    const hidden = viewer.isNodeVisible(a, model)
+    viewer.isolate([b, c], model)
+    const isolated = leaves.filter((id) => viewer.isNodeVisible(id, model))
+    const events: any[] = []
+    viewer.addEventListener('aggregateSelectionChanged', (e: any) => events.push(e.selections.map((s: any) => [s.model.uuid, s.dbIdArray])))
+    viewer.setAggregateSelection([{ model, ids: [b] }])
+    const selection = viewer.getAggregateSelection().map((s: any) => [s.model.uuid, s.selection])
+    const props: any = await new Promise((r) => model.getProperties(b, r))
+    return {
+      leafCount: leaves.length,
+      bulkIds: bulk.map((r) => r.dbId),
+      bulkProps: [...new Set(bulk.flatMap((r) => r.properties.map((p: any) => `${p.attributeName}=${p.displayValue}`)))],
+      hidden,
+      isolated,
+      expectedIsolated: [b, c],
+      selection,
+      events,
+      propNames: props.properties.map((p: any) => p.displayName),
+    }
+  })
+  expect(ops.bulkIds).toEqual(ops.bulkIds.slice().sort((x: number, y: number) => x - y))
+  expect(ops.bulkIds.length).toBe(ops.leafCount)
+  expect(ops.bulkProps).toEqual(['floor=F1'])
+  expect(ops.hidden).toBe(false)
+  expect(ops.isolated).toEqual(ops.expectedIsolated)
+  expect(ops.selection).toEqual([['F1-MEP', [ops.expectedIsolated[0]]]])
+  expect(ops.events).toEqual([[['F1-MEP', [ops.expectedIsolated[0]]]]])
+  expect(ops.propNames).toEqual(expect.arrayContaining(['floor', '类别', '系统编码']))
+
+  // Viewpoint: the camera arrives after the 2000 ms flight, in perspective.
+  const viewpoint = { position: [40, -60, 30], target: [0, 0, 2], up: [0, 0, 1], fov: 50, projection: 'orthographic' }
+  await page.evaluate(() => (window as any).callPage('playView', 'null'))
+  await page.evaluate((text) => (window as any).callPage('playView', text), JSON.stringify(viewpoint))
+  await page.waitForTimeout(2600)
+  const camera = await frame.evaluate(() => modelPage.viewer.navigation.getViewpoint())
+  expect(camera.position.map((v: number) => Math.round(v))).toEqual(viewpoint.position)
+  expect(camera.target.map((v: number) => Math.round(v))).toEqual(viewpoint.target)
+  expect(camera.projection).toBe('perspective')
+
+  // Sign: a red 30 px marker at the sign's point, whatever content the stored record had.
+  await page.evaluate(() => (window as any).callPage('loadSign', ''))
+  await page.evaluate(
+    (text) => (window as any).callPage('loadSign', text),
+    JSON.stringify({ position: [0, 0, 2], content: '<img src=x onerror=alert(1)>' }),
+  )
+  const marker = frame.locator('.hv-icon .problem-marker')
+  await expect(marker).toHaveCount(1)
+  const box = (await marker.boundingBox())!
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([30, 30])
+  expect(await frame.locator('.hv-icon img').count()).toBe(0)
+  const expected = await frame.evaluate(() => modelPage.viewer.worldToClient({ x: 0, y: 0, z: 2 }))
+  expect(Math.abs(box.x + 15 - expected.x)).toBeLessThan(2)
+  expect(Math.abs(box.y + 15 - expected.y)).toBeLessThan(2)
+
+  // A tap on the middle of the drawn floor selects the element under it.
+  await frame.evaluate(() => {
+    modelPage.viewer.showAll()
+    modelPage.viewer.fitToView()
+  })
+  const tapped = await frame.evaluate(() => {
+    const v = modelPage.viewer
+    const w = v.container.clientWidth
+    const h = v.container.clientHeight
+    for (let y = 0.3; y < 0.7; y += 0.05) {
+      const hit = v.clientToElement(w / 2, h * y)
+      if (hit) return { x: w / 2, y: h * y, dbId: hit.dbId, uuid: hit.model.uuid }
+    }
+    return null
+  })
+  expect(tapped).not.toBeNull()
+  await page.touchscreen.tap(tapped!.x, tapped!.y)
+  await expect
+    .poll(() => frame.evaluate(() => modelPage.viewer.getAggregateSelection().map((s: any) => [s.model.uuid, s.selection])))
+    .toEqual([[tapped!.uuid, [tapped!.dbId]]])
+})
+
+test('2D page: first view, switching views, picking', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model2D.html')
+  const views = await (await fetch(`${files.base}/demo/drawing.json`)).json()
+  expect(views.length).toBeGreaterThan(1)
+
+  await page.evaluate(() => (window as any).callPage('initFun', '[]'))
+  await page.waitForTimeout(300)
+  expect(await frame.evaluate(() => modelPage.viewer.getAllModels().length)).toBe(0)
+
+  await page.evaluate((text) => (window as any).callPage('initFun', text), JSON.stringify(views))
+  await frame.waitForFunction(() => modelPage.model !== null)
+  expect(await frame.evaluate(() => modelPage.model.getData().url)).toBe(views[0].path)
+
+  await page.evaluate((text) => (window as any).callPage('changeVisual', text), JSON.stringify(views[1]))
+  await frame.waitForFunction((url) => modelPage.model?.getData().url === url, views[1].path)
+  const state = await frame.evaluate(() => ({
+    models: modelPage.viewer.getAllModels().map((m: any) => [m.id, m.getData().url]),
+    svgs: document.querySelectorAll('.hv-drawing svg').length,
+    groups: document.querySelectorAll('.hv-drawing [data-dbid]').length,
+  }))
+  expect(state.models).toEqual([[1, views[1].path]])
+  expect(state.svgs).toBe(1)
+  expect(state.groups).toBeGreaterThan(0)
+  expect(await page.evaluate(() => (window as any).posts)).toEqual([])
+
+  // Tap an element group: it becomes the selection.
+  const target = frame.locator('.hv-drawing [data-dbid]').first()
+  const id = Number(await target.getAttribute('data-dbid'))
+  const box = (await target.boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => frame.evaluate(() => modelPage.viewer.getSelection())).toContain(id)
+})
