@@ -1,0 +1,38 @@
+// Rasterises the app's images from the SVGs beside this script:
+//   node static/image/src/render.mjs
+// Tab icons come in the tab bar's two colours; the rest keep their own.
+import { chromium } from 'playwright-core'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const out = join(here, '..')
+
+const jobs = []
+for (const icon of ['workPlace', 'project', 'team', 'user']) {
+  jobs.push({ svg: icon, file: `${icon}.png`, size: 81, color: '#999999' })
+  jobs.push({ svg: icon, file: `${icon}On.png`, size: 81, color: '#1382db' })
+}
+jobs.push({ svg: 'wx', file: 'wx.png', size: 96 }, { svg: 'apple', file: 'apple.png', size: 96 }, { svg: 'logo', file: 'logo.png', size: 200 })
+
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  args: ['--disable-quic', '--disable-background-networking', '--no-first-run'],
+})
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 })
+  for (const job of jobs) {
+    const svg = readFileSync(join(here, `${job.svg}.svg`), 'utf8')
+    await page.setViewportSize({ width: job.size, height: job.size })
+    await page.setContent(
+      `<html><body style="margin:0;background:transparent;color:${job.color ?? '#000'}">` +
+        svg.replace('<svg ', `<svg width="${job.size}" height="${job.size}" style="display:block" `) +
+        '</body></html>',
+    )
+    writeFileSync(join(out, job.file), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.size, height: job.size } }))
+    console.log(job.file)
+  }
+} finally {
+  await browser.close()
+}
