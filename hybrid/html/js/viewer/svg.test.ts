@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { drawingObjects, sanitizeSvg } from './svg'
+
+describe('drawing import', () => {
+  it('keeps the drawing and drops everything that could run or leave the document', () => {
+    const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" data-halvora="drawing" viewBox="0 0 10 10" onload="alert(1)">
+      <script>alert(2)</script>
+      <foreignObject><div xmlns="http://www.w3.org/1999/xhtml">x</div></foreignObject>
+      <g data-dbid="1" onclick="alert(3)"><title>墙</title><rect width="5" height="5" fill="url(https://evil.example/a)"/></g>
+      <a href="javascript:alert(4)"><g data-dbid="2"><path d="M0 0L1 1"/></g></a>
+      <use xlink:href="https://evil.example/s.svg#x"/><use href="#local"/>
+      <style>@import url(https://evil.example/x.css);</style>
+    </svg>`)!
+    const markup = svg.outerHTML
+    expect(svg.getAttribute('data-halvora')).toBe('drawing')
+    for (const bad of ['script', 'foreignObject', 'onload', 'onclick', 'evil.example', 'javascript:', '@import']) expect(markup).not.toContain(bad)
+    expect(svg.querySelector('g[data-dbid="1"] rect')).not.toBeNull()
+    expect(svg.querySelector('use[href="#local"]')).not.toBeNull()
+  })
+
+  it.each([
+    { description: 'not XML', text: '<svg><g></svg' },
+    { description: 'another root', text: '<html xmlns="http://www.w3.org/1999/xhtml"></html>' },
+  ])('refuses $description', ({ text }) => {
+    expect(sanitizeSvg(text)).toBeNull()
+  })
+
+  it('lists element groups with names and parents from their nesting', () => {
+    const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg">
+      <g data-dbid="3" data-name="房间"><g data-dbid="4"><title>门</title></g></g>
+      <g data-dbid="0"/><g data-dbid="x"/><g data-dbid="4"/>
+    </svg>`)!
+    const { objects, groups } = drawingObjects(svg)
+    expect(objects).toEqual([
+      { dbId: 3, name: '房间' },
+      { dbId: 4, name: '门', parent: 3 },
+    ])
+    expect(groups.get(4)).toHaveLength(2)
+  })
+})
