@@ -10,4 +10,14 @@ export function hasPrivacyConsent(): boolean {
 
 export function givePrivacyConsent(): void {
   platformState.set(PRIVACY_CONSENT_KEY, 'granted')
+  announce?.()
+}
+
+let announce: (() => void) | null = null
+const consented = new Promise<void>((resolve) => (announce = resolve))
+
+/** Resolves once the user has accepted the prompt (at once when that was on an earlier start). */
+export function whenPrivacyConsented(): Promise<void> {
+  if (hasPrivacyConsent()) announce?.()
+  return consented
 }

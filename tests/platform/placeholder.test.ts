@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountApp, type MountedApp } from '@/platform/testing'
+
+// The real placeholder screens through the real shell.
+let app: MountedApp
+afterEach(() => app?.unmount())
+
+const visibleScreen = () => app.wrapper.get(`[data-screen="${app.currentPath()}"]`)
+
+describe('screen placeholder', () => {
+  it.each([
+    ['a pushed screen, with a back arrow that goes back', 'pages/vipInfo/vipInfo', '会员信息', true],
+    ['a tab, without a back arrow', 'pages/project/project', '项目', false],
+  ])('shows %s', async (_name, path, title, back) => {
+    app = mountApp({ path })
+    await app.flush()
+    const screen = visibleScreen()
+    expect(screen.get('.van-nav-bar__title').text()).toBe(title)
+    expect(screen.get('[data-test="placeholder-notice"]').text()).toBe('该页面尚未开放')
+    expect(screen.find('.van-nav-bar__left .van-icon').exists()).toBe(back)
+    if (back) {
+      await screen.get('.van-nav-bar__left').trigger('click')
+      await app.flush()
+      expect(app.currentPath()).toBe('pages/login/login')
+    }
+  })
+})

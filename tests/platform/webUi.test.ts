@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+// Vant's functions stand in so that the test sees what the ui asks of them.
+const handles: Array<{ kind: string; opts: Record<string, unknown>; close: ReturnType<typeof vi.fn> }> = []
+const dialog = { answer: Promise.resolve() as Promise<unknown> }
+vi.mock('vant', () => {
+  const open = (kind: string) => (opts: Record<string, unknown>) => {
+    const handle = { kind, opts, close: vi.fn() }
+    handles.push(handle)
+    return handle
+  }
+  return {
+    allowMultipleToast: vi.fn(),
+    showToast: open('toast'),
+    showLoadingToast: open('loading'),
+    showDialog: vi.fn((opts: Record<string, unknown>) => (handles.push({ kind: 'dialog', opts, close: vi.fn() }), Promise.resolve())),
+    showConfirmDialog: vi.fn((opts: Record<string, unknown>) => (handles.push({ kind: 'confirm', opts, close: vi.fn() }), dialog.answer)),
+  }
+})
+vi.mock('vant/es/toast/style/index', () => ({}))
+vi.mock('vant/es/dialog/style/index', () => ({}))
+
+const { createWebUi } = await import('@/platform/web/ui')
+
+beforeEach(() => (handles.length = 0))
+
+describe('web ui', () => {
+  it.each([
+    [{ title: 'ok', icon: 'success' as const }, { message: 'ok', type: 'success', duration: 1500, forbidClick: false }],
+    [{ title: 'bad', icon: 'error' as const, duration: 1000, mask: true }, { message: 'bad', type: 'fail', duration: 1000, forbidClick: true }],
+    [{ title: 'plain' }, { message: 'plain', type: 'text', duration: 1500, forbidClick: false }],
+  ])('toast %o', (opts, vant) => {
+    createWebUi().toast(opts)
+    expect(handles[0].opts).toEqual(vant)
+  })
+
+  it('keeps one loading notice: showing again replaces it, hiding closes it and not the toast after it', () => {
+    const ui = createWebUi()
+    ui.showLoading({ title: '加载中', mask: true })
+    ui.showLoading({ title: '加载中', mask: true })
+    ui.hideLoading()
+    ui.toast({ title: '获取数据失败:x', icon: 'none', duration: 1000 })
+    ui.hideLoading()
+    const [first, second, toast] = handles
+    expect(first.opts).toEqual({ message: '加载中', forbidClick: true, duration: 0 })
+    expect([first.close.mock.calls.length, second.close.mock.calls.length, toast.close.mock.calls.length]).toEqual([1, 1, 0])
+  })
+
+  it.each([
+    ['confirm', { content: 'c', title: 't' }, 'accept', true, { title: 't', message: 'c', confirmButtonText: '确定', cancelButtonText: '取消' }],
+    ['cancel', { content: 'c', confirmText: '删除', cancelText: '算了' }, 'cancel', false, { title: undefined, message: 'c', confirmButtonText: '删除', cancelButtonText: '算了' }],
+    ['no cancel button', { content: 'c', showCancel: false }, 'accept', true, { title: undefined, message: 'c', confirmButtonText: '确定' }],
+  ])('confirm: %s', async (_name, opts, answer, result, vant) => {
+    // Vant's confirm dialog rejects on cancel.
+    dialog.answer = answer === 'accept' ? Promise.resolve() : Promise.reject(new Error('cancel'))
+    await expect(createWebUi().confirm(opts)).resolves.toBe(result)
+    expect(handles[0]).toMatchObject({ kind: 'showCancel' in opts ? 'dialog' : 'confirm', opts: vant })
+  })
+})
