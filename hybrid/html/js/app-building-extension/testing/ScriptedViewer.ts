@@ -50,7 +50,7 @@ export class ScriptedViewer implements Viewer {
   readonly library = new Map<string, Record<DbId, ElementProps>>()
   answerAtOnce = false
 
-  private readonly answers: Array<() => void> = []
+  private readonly answers: Array<{ owner: unknown; run: () => void }> = []
   private readonly listeners = new Map<ViewerEventType, Array<(e: never) => void>>()
   private scene: ScriptedModel[] = []
   private loaded: ScriptedModel[] = []
@@ -115,9 +115,9 @@ export class ScriptedViewer implements Viewer {
   }
 
   /** Runs a property or tree answer now or later, as the test chose. */
-  defer(answer: () => void): void {
+  defer(answer: () => void, owner?: unknown): void {
     if (this.answerAtOnce) answer()
-    else this.answers.push(answer)
+    else this.answers.push({ owner, run: answer })
   }
 
   get pendingAnswers(): number {
@@ -126,11 +126,20 @@ export class ScriptedViewer implements Viewer {
 
   /** Runs the queued answers in order, including those they queue in turn. */
   answerAll(): void {
-    while (this.answers.length > 0) this.answers.shift()!()
+    while (this.answers.length > 0) this.answers.shift()!.run()
   }
 
   answerNext(): void {
-    this.answers.shift()?.()
+    this.answers.shift()?.run()
+  }
+
+  /** Runs the queued answers of one model in order, including those they queue for it in turn. */
+  answerFor(model: Model): void {
+    for (;;) {
+      const at = this.answers.findIndex((a) => a.owner === model)
+      if (at < 0) return
+      this.answers.splice(at, 1)[0]!.run()
+    }
   }
 
   /** Hands out the oldest waiting load (or the one of `url`) as a model in the scene. */
@@ -415,13 +424,13 @@ export class ScriptedModel implements Model {
 
   getProperties(dbId: DbId, onSuccess: (result: PropertyResult) => void): void {
     this.propertyCalls.push({ kind: 'properties', dbIds: [dbId] })
-    this.viewer.defer(() => onSuccess(this.result(dbId)))
+    this.viewer.defer(() => onSuccess(this.result(dbId)), this)
   }
 
   getBulkProperties(dbIds: DbId[], options: BulkPropertiesOptions | null | undefined, onSuccess: (results: PropertyResult[]) => void): void {
     const filter = options?.propFilter
     this.propertyCalls.push({ kind: 'bulk', dbIds: [...dbIds], filter })
-    this.viewer.defer(() => onSuccess(dbIds.filter((id) => id in this.elements).map((id) => this.result(id, filter))))
+    this.viewer.defer(() => onSuccess(dbIds.filter((id) => id in this.elements).map((id) => this.result(id, filter))), this)
   }
 
   private tree(): InstanceTree {
@@ -441,7 +450,7 @@ export class ScriptedModel implements Model {
 
   getObjectTree(onSuccess: (tree: InstanceTree) => void): void {
     this.propertyCalls.push({ kind: 'tree', dbIds: [] })
-    this.viewer.defer(() => onSuccess(this.tree()))
+    this.viewer.defer(() => onSuccess(this.tree()), this)
   }
 
   getInstanceTree(): InstanceTree | null {
