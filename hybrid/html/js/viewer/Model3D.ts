@@ -204,6 +204,7 @@ export class Model3D extends ModelBase {
   }
 
   private updateBoxes(): void {
+    this.fullBox = null
     const box = new THREE.Box3()
     this.order.forEach((id, i) => {
       this.elementBox(id, box)
@@ -265,16 +266,26 @@ export class Model3D extends ModelBase {
     return target
   }
 
-  /** Box of the shown elements among `dbIds` (all shown elements when absent). */
-  boundsOf(dbIds: DbId[] | null): THREE.Box3 {
+  /** Box of `dbIds` (with what lies below them), or of the shown elements when absent; from the cached boxes. */
+  boundsOf(dbIds: DbId[] | null, shownOnly = dbIds === null): THREE.Box3 {
     const out = new THREE.Box3()
-    const tmp = new THREE.Box3()
-    const ids = dbIds ? this.tree.expandToLeaves(dbIds) : this.order
-    for (const id of ids) {
-      if (dbIds === null && !this.visibility.isShown(id)) continue
-      out.union(this.elementBox(id, tmp))
+    const wanted = dbIds ? new Set(this.tree.expandToLeaves(dbIds)) : null
+    const b = this.boxes
+    for (let i = 0; i < this.order.length; i++) {
+      const id = this.order[i]
+      if (wanted && !wanted.has(id)) continue
+      if (shownOnly && !this.visibility.isShown(id)) continue
+      out.min.set(Math.min(out.min.x, b[i * 6]), Math.min(out.min.y, b[i * 6 + 1]), Math.min(out.min.z, b[i * 6 + 2]))
+      out.max.set(Math.max(out.max.x, b[i * 6 + 3]), Math.max(out.max.y, b[i * 6 + 4]), Math.max(out.max.z, b[i * 6 + 5]))
     }
     return out
+  }
+
+  private fullBox: THREE.Box3 | null = null
+
+  /** Box of every element, shown or not; changes only when the model is exploded. */
+  fullBounds(): THREE.Box3 {
+    return (this.fullBox ??= this.boundsOf(null, false)).clone()
   }
 
   pick(ray: THREE.Ray): { dbId: DbId; distance: number; point: THREE.Vector3 } | null {

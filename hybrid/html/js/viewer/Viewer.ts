@@ -502,10 +502,16 @@ export class Viewer implements ViewerApi {
 
   // ------------------------------------------------------------------------------------ camera
 
+  /** Box of the shown elements in the scene, else of all its elements. */
   private sceneBox(): THREE.Box3 {
     const box = new THREE.Box3()
     for (const m of this.inScene) if (m instanceof Model3D) box.union(m.boundsOf(null))
-    if (box.isEmpty()) for (const m of this.inScene) if (m instanceof Model3D) box.union(m.boundsOf(m.elementIds()))
+    return box.isEmpty() ? this.fullSceneBox() : box
+  }
+
+  private fullSceneBox(): THREE.Box3 {
+    const box = new THREE.Box3()
+    for (const m of this.inScene) if (m instanceof Model3D) box.union(m.fullBounds())
     return box
   }
 
@@ -562,7 +568,8 @@ export class Viewer implements ViewerApi {
 
   private updateClipping(): void {
     // Near and far follow the scene so that depth precision is spent where the building is.
-    const box = this.sceneBox()
+    // Every element counts, shown or not: this runs on each frame and must stay cheap.
+    const box = this.fullSceneBox()
     if (box.isEmpty()) return
     const sphere = box.getBoundingSphere(new THREE.Sphere())
     const r = Math.max(sphere.radius, 1e-3)
