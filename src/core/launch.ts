@@ -1,6 +1,7 @@
 // What happens once when the app starts: probe a stored token, lock to portrait.
 import { storage, system } from '@/platform'
-import { switchTab } from '@/platform/navigation'
+import { getCurrentPages, switchTab } from '@/platform/navigation'
+import { entryScreen } from './pages'
 import { ACCESS_TOKEN } from './storageKeys'
 import { useUserStore } from './store/user'
 
@@ -10,7 +11,10 @@ export function launchApp(): void {
     useUserStore()
       .isTokenOverdue()
       .then((data) => {
-        if (data?.columns?.userId !== undefined && data.columns.userId !== null && data.columns.userId !== '') {
+        const userId = data?.columns?.userId
+        // a deep link (a share link, say) opened over the entry screen stays where it is
+        const onEntry = getCurrentPages().at(-1)?.path === entryScreen
+        if (userId !== undefined && userId !== null && userId !== '' && onEntry) {
           void switchTab({ url: '/pages/workbench/workbench' })
         }
       })
