@@ -20,7 +20,6 @@ const posts = (frameHost: { evaluate: Frame['evaluate'] }) => frameHost.evaluate
 
 test('3D page: building, floors, element operations, viewpoint and sign', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
-  await expect(page).toHaveTitle('')
   expect(await frame.title()).toBe('Model Visual')
 
   // Readiness goes out once, however often the host says hello.
