@@ -202,8 +202,12 @@ describe('loading', () => {
     expect(done).toHaveBeenCalledWith([{ uuid: 'a', dbIds: [4, 5] }])
   })
 
-  it('fires showAllFloorEvent on the geometry event that equals the number of entries and on no other', () => {
-    const { viewer, ext } = setup([entry('a', '1'), entry('b', '2'), entry('c', '3'), entry('d', '4'), entry('e', '5')])
+  it('fires showAllFloorEvent on the fifth geometry event after initBuildingData with five entries and on no other', () => {
+    const { viewer, ext } = setup([entry('old1', '1'), entry('old2', '2'), entry('old3', '3')])
+    ext.showAllFloors()
+    viewer.deliverAll()
+    ext.initBuildingData([entry('a', '1'), entry('b', '2'), entry('c', '3'), entry('d', '4'), entry('e', '5')])
+    viewer.clearCalls()
     const listener = vi.fn()
     ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, listener)
     ext.showAllFloors()
