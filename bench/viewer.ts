@@ -81,7 +81,7 @@ function baselinePlugin(): Plugin {
     resolveId: (id) => (id === 'virtual:bench-baseline' ? '\0virtual:bench-baseline' : null),
     load: (id) => (id === '\0virtual:bench-baseline' ? BASELINE_MODULE : null),
     configureServer(server) {
-      server.middlewares.use('/__baseline.html', (req, res) => {
+      server.middlewares.use('/__baseline.html', (_req, res) => {
         void server.transformIndexHtml('/__baseline.html', html).then((out) => {
           res.setHeader('content-type', 'text/html; charset=utf-8')
           res.end(out)
