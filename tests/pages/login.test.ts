@@ -16,8 +16,8 @@ describe('consent gate', () => {
     await s.fill('account', DEFAULT_DEMO_ACCOUNT)
     await s.fill('password', DEFAULT_DEMO_PASSWORD)
     await s.fill('captcha', TEST_CAPTCHA)
-    await s.wrapper.find('[data-test=consent]').setValue(true)
-    await s.wrapper.find('[data-test=consent]').setValue(false)
+    await s.screen().find('[data-test=consent]').setValue(true)
+    await s.screen().find('[data-test=consent]').setValue(false)
     await s.tap(tap)
     expect(s.toasts()).toEqual(['请先阅读并同意相关协议'])
     expect(s.paths()).toEqual([])
@@ -30,26 +30,26 @@ describe('account sign-in', () => {
     const s = await open(login)
     await s.fill('account', DEFAULT_DEMO_ACCOUNT)
     await s.fill('password', DEFAULT_DEMO_PASSWORD)
-    await s.wrapper.find('[data-test=consent]').setValue(true)
+    await s.screen().find('[data-test=consent]').setValue(true)
     await s.tap('login')
-    expect(s.wrapper.find('[data-test=captcha]').text()).toContain('验证码不能为空')
+    expect(s.screen().find('[data-test=captcha]').text()).toContain('验证码不能为空')
     expect(s.paths()).toEqual([])
   })
 
   it('a wrong password: failure text, a new picture, the code emptied, account and password kept', async () => {
     const s = await open(login)
-    const firstPicture = s.wrapper.find('[data-test=captcha-img]').attributes('src')
+    const firstPicture = s.screen().find('[data-test=captcha-img]').attributes('src')
     await s.fill('account', DEFAULT_DEMO_ACCOUNT)
     await s.fill('password', 'not-the-password')
     await s.fill('captcha', TEST_CAPTCHA)
-    await s.wrapper.find('[data-test=consent]').setValue(true)
+    await s.screen().find('[data-test=consent]').setValue(true)
     await s.tap('login')
     expect(s.paths()).toEqual(['/app/appLogin/common', '/app/appLogin/captcha'])
     expect(s.toasts()).toHaveLength(1)
     expect(s.toasts()[0]).not.toBe('')
-    const input = (n: string) => (s.wrapper.find(`[data-test=${n}] input`).element as HTMLInputElement).value
+    const input = (n: string) => (s.screen().find(`[data-test=${n}] input`).element as HTMLInputElement).value
     expect([input('account'), input('password'), input('captcha')]).toEqual([DEFAULT_DEMO_ACCOUNT, 'not-the-password', ''])
-    expect(s.wrapper.find('[data-test=captcha-img]').attributes('src')).not.toBe(firstPicture)
+    expect(s.screen().find('[data-test=captcha-img]').attributes('src')).not.toBe(firstPicture)
     expect(s.platform.storage.keys()).toEqual([])
   })
 
@@ -58,7 +58,7 @@ describe('account sign-in', () => {
     await s.fill('account', DEFAULT_DEMO_ACCOUNT)
     await s.fill('password', DEFAULT_DEMO_PASSWORD)
     await s.fill('captcha', TEST_CAPTCHA)
-    await s.wrapper.find('[data-test=consent]').setValue(true)
+    await s.screen().find('[data-test=consent]').setValue(true)
     await s.tap('login')
     expect(s.currentPath()).toBe('pages/workbench/workbench')
     expect(s.platform.ui.toasts).toContainEqual({ title: '登录成功', icon: 'success' })
@@ -77,7 +77,7 @@ describe('Apple and WeChat', () => {
 
   it('iOS 12 shows the logo, but a tap says only iOS 13 and later', async () => {
     const s = await open(login, { ...ios('12.4'), oauth: { providers: ['apple'] } })
-    await s.wrapper.find('[data-test=consent]').setValue(true)
+    await s.screen().find('[data-test=consent]').setValue(true)
     await s.tap('apple')
     expect(s.toasts()).toEqual(['只支持IOS13以上版本'])
     expect(s.platform.oauth.calls).toEqual([])
@@ -85,7 +85,7 @@ describe('Apple and WeChat', () => {
 
   it('WeChat not offered: the tap does nothing', async () => {
     const s = await open(login)
-    await s.wrapper.find('[data-test=consent]').setValue(true)
+    await s.screen().find('[data-test=consent]').setValue(true)
     await s.tap('wx')
     expect(s.toasts()).toEqual([])
     expect(s.paths()).toEqual([])
@@ -106,7 +106,7 @@ describe('Apple and WeChat', () => {
         appleUserInfo: { userInfo: { openId, identityToken: token } },
       },
     })
-    await s.wrapper.find('[data-test=consent]').setValue(true)
+    await s.screen().find('[data-test=consent]').setValue(true)
     await s.tap(tap)
     expect(s.platform.storage.get(key)).toBe(openId)
     expect(s.navigator.getCurrentPages().map((p) => p.path)).toEqual(['pages/login/login', binding])

@@ -12,7 +12,7 @@ const variants = [
   { description: 'Apple binding', path: '/pages/appleBinding/appleBinding', ok: '15800158000', endpoint: '/app/appSms/sendLoginSms', success: '发送成功', beforeSend: { show: true, title: '' }, fail: '13700000015', failIcon: 'none' },
 ]
 
-const button = (s: OpenedScreen) => s.wrapper.find('[data-test=sms-send]').text()
+const button = (s: OpenedScreen) => s.screen().find('[data-test=sms-send]').text()
 
 describe('the SMS code request of every screen', () => {
   it.each(variants)('$description: captcha id, send, success toast, countdown; 206 on a second request', async (v) => {

@@ -5,6 +5,8 @@ import { createTestPlatform, injectHttp, type TestPlatformOptions } from '@/plat
 import { createTestServer, type TestServer } from '../../server/testing'
 
 export interface OpenedScreen extends MountedApp {
+  /** The top screen's element. */
+  screen(): ReturnType<MountedApp['wrapper']['find']>
   /** Types into the input of the field marked data-test=name. */
   fill(name: string, value: string): Promise<void>
   tap(name: string): Promise<void>
@@ -52,12 +54,14 @@ export function useScreens() {
     // what the screens below did while opening is not the test's business
     const opening = app.platform.http.requests.length
     const own = () => app.platform.http.requests.slice(opening)
-    const top = () => app.wrapper
+    // lower screens stay alive with their own fields: look only at the top one
+    const top = () => app.wrapper.find(`[data-screen-id="${app.navigator.top()?.id}"]`)
     const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
     const screen: OpenedScreen = {
       ...app,
       currentPath: app.currentPath,
       flush: settle,
+      screen: top,
       async fill(name, value) {
         await top().find(`[data-test=${name}] input`).setValue(value)
         await settle()
