@@ -5,6 +5,8 @@ const chromium = process.env.HALVORA_CHROMIUM || '/usr/bin/chromium'
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
+  // the viewer pages have their own set-up (e2e/viewer/playwright.config.ts)
+  testIgnore: 'viewer/**',
   globalSetup: './support/globalSetup.ts',
   fullyParallel: false,
   workers: 2,

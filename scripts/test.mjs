@@ -52,24 +52,30 @@ if (unit) {
   failures.push('unit tests (no report)')
 }
 
-log('browser journeys')
-const e2eOut = join(cache, 'playwright.json')
-rmSync(e2eOut, { force: true })
-const e2eCode = await run(bin('playwright'), ['test', '-c', 'e2e/playwright.config.ts', '--reporter=list,json'], {
-  env: { ...process.env, HALVORA_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eOut },
-})
-const e2e = readJson(e2eOut)
-if (e2e?.stats) {
-  passed += e2e.stats.expected + (e2e.stats.flaky ?? 0)
-  failed += e2e.stats.unexpected
-  if (e2e.stats.unexpected) failures.push('browser journeys')
-  if (e2eCode !== 0 && !e2e.stats.unexpected) {
+// the app journeys against the reference server, then the viewer pages on their own
+for (const [name, config] of [
+  ['browser journeys (app)', 'e2e/playwright.config.ts'],
+  ['browser journeys (viewer)', 'e2e/viewer/playwright.config.ts'],
+]) {
+  log(name)
+  const out = join(cache, `playwright-${passed + failed}.json`)
+  rmSync(out, { force: true })
+  const code = await run(bin('playwright'), ['test', '-c', config, '--reporter=list,json'], {
+    env: { ...process.env, HALVORA_CHROMIUM: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: out },
+  })
+  const report = readJson(out)
+  if (report?.stats) {
+    passed += report.stats.expected + (report.stats.flaky ?? 0)
+    failed += report.stats.unexpected
+    if (report.stats.unexpected) failures.push(name)
+    if (code !== 0 && !report.stats.unexpected) {
+      failed++
+      failures.push(`${name} (set-up)`)
+    }
+  } else if (code !== 0) {
     failed++
-    failures.push('browser journeys (setup)')
+    failures.push(`${name} (no report)`)
   }
-} else if (e2eCode !== 0) {
-  failed++
-  failures.push('browser journeys (no report)')
 }
 
 if (failures.length) log(`failed: ${failures.join(', ')}`)

@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test'
+import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
+
+test('first start, sign-in with account and picture code, then launches with the stored token', async ({ page }) => {
+  await openFresh(page)
+
+  // a wrong password: the failure text, a new picture, the code emptied, account and password kept
+  const firstPicture = await byTest(page, 'captcha-img').getAttribute('src')
+  await field(page, 'account').fill(`  ${demoAccount()}  `)
+  await field(page, 'password').fill('wrong-password')
+  await field(page, 'captcha').fill(testCaptcha())
+  await tickConsent(page)
+  await byTest(page, 'login').click()
+  await expect(page.locator('.van-toast')).toBeVisible()
+  await expect(field(page, 'captcha')).toHaveValue('')
+  await expect(field(page, 'account')).toHaveValue(`  ${demoAccount()}  `)
+  await expect(field(page, 'password')).toHaveValue('wrong-password')
+  await expect.poll(() => byTest(page, 'captcha-img').getAttribute('src')).not.toBe(firstPicture)
+
+  await field(page, 'password').fill(demoPassword())
+  await field(page, 'captcha').fill(testCaptcha())
+  await byTest(page, 'login').click()
+  await expectWorkbench(page)
+  await expect(page.getByText('登录成功')).toBeVisible()
+
+  // a fresh start at the entry screen: the stored token is probed and the workbench opens
+  await page.goto(appUrl() + '/')
+  await expectWorkbench(page)
+
+  // a token the server no longer knows: the expiry toast and the login screen
+  await page.evaluate(() => {
+    for (const k of Object.keys(localStorage)) if (k.endsWith('access_token')) localStorage.setItem(k, 'no-longer-known')
+  })
+  await page.goto(appUrl() + '/')
+  await expect(page.getByText('您的登录信息已过期，请重新登录！')).toBeVisible()
+  await expect(byTest(page, 'login')).toBeVisible()
+})
