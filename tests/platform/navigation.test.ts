@@ -205,6 +205,20 @@ describe('location hash and back button', () => {
     expect(app.quits).toBe(1)
   })
 
+  it('opens a link followed into the running app instead of stepping back', async () => {
+    await open()
+    await step(navigateTo({ url: SMS }))
+    window.history.pushState(null, '', `#/${REGISTER}?uid=3`)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await app.flush()
+    expect(paths()).toEqual([LOGIN, SMS, REGISTER])
+    expect(getCurrentPages().at(-1)?.query).toEqual({ uid: '3' })
+    // and the back button still steps back from there
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { halvora: 'guard' } }))
+    await app.flush()
+    expect(paths()).toEqual([LOGIN, SMS])
+  })
+
   it.each([
     ['a tab', WORKBENCH, true],
     ['a pushed screen', SMS, false],

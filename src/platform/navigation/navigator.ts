@@ -148,6 +148,20 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
     }
   }
 
+  const openLink = (hash: string) => {
+    if (history) {
+      // the new entry takes the place of the guard
+      history.win.history.replaceState({ halvora: 'guard' }, '', hash)
+      history.armed = true
+    }
+    const { path, query } = parseScreenUrl(hash.replace(/^#/, ''))
+    const decl = findScreen(path)
+    if (!decl) return mirror()
+    const url = formatScreenUrl({ path, query })
+    const opened = decl.tab ? nav.switchTab({ url }) : nav.navigateTo({ url })
+    opened.catch(() => mirror())
+  }
+
   // Every operation ends here: the old top hides (if it is still alive), the new one shows.
   const settle = (previous: PageEntry | undefined) => {
     const now = top()
@@ -291,8 +305,15 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
       const url = hashOf(top())
       win.history.replaceState({ halvora: 'base' }, '', url)
       win.history.pushState({ halvora: 'guard' }, '', url)
-      const onPop = () => {
-        if (!history?.armed) return
+      const onPop = (event: PopStateEvent) => {
+        if (!history) return
+        // A link into the running app (typed into the address bar, or a share link followed)
+        // arrives as a new entry without our state: open its screen instead of stepping back.
+        if (event.state === null && win.location.hash !== hashOf(top())) {
+          openLink(win.location.hash)
+          return
+        }
+        if (!history.armed) return
         history.armed = false
         if (nav.backButton() !== 'quit') mirror()
       }
