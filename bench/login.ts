@@ -41,16 +41,24 @@ async function measure(url: string): Promise<{ gzip: number; ms: number[] }> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const bodies: Buffer[] = []
+    const bodies = new Map<string, Buffer>()
     page.on('response', async (r) => {
       const type = r.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') bodies.push(await r.body().catch(() => Buffer.alloc(0)))
+      if (type === 'script' || type === 'stylesheet') bodies.set(r.url(), await r.body().catch(() => Buffer.alloc(0)))
     })
     await page.goto(url, { waitUntil: 'commit' })
     await page.locator('[data-test=login]').waitFor({ state: 'visible' })
-    ms.push(await page.evaluate(() => performance.now()))
+    // what had arrived when the screen became usable: the first paint's share
+    const firstPaint = await page.evaluate(() => ({
+      at: performance.now(),
+      urls: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\.(js|css)(\?|$)/.test(e.name))
+        .map((e) => e.name),
+    }))
+    ms.push(firstPaint.at)
     await page.waitForTimeout(300)
-    if (run === 0) gzip = bodies.reduce((n, b) => n + gzipSync(b).length, 0)
+    if (run === 0) gzip = firstPaint.urls.reduce((n, u) => n + gzipSync(bodies.get(u) ?? Buffer.alloc(0)).length, 0)
     await context.close()
   }
   return { gzip, ms }

@@ -20,6 +20,7 @@ vi.mock('vant', () => {
 vi.mock('vant/es/toast/style/index', () => ({}))
 vi.mock('vant/es/dialog/style/index', () => ({}))
 
+const { createVantUi } = await import('@/platform/web/vantUi')
 const { createWebUi } = await import('@/platform/web/ui')
 
 beforeEach(() => (handles.length = 0))
@@ -30,12 +31,12 @@ describe('web ui', () => {
     [{ title: 'bad', icon: 'error' as const, duration: 1000, mask: true }, { message: 'bad', type: 'fail', duration: 1000, forbidClick: true }],
     [{ title: 'plain' }, { message: 'plain', type: 'text', duration: 1500, forbidClick: false }],
   ])('toast %o', (opts, vant) => {
-    createWebUi().toast(opts)
+    createVantUi().toast(opts)
     expect(handles[0].opts).toEqual(vant)
   })
 
   it('keeps one loading notice: showing again replaces it, hiding closes it and not the toast after it', () => {
-    const ui = createWebUi()
+    const ui = createVantUi()
     ui.showLoading({ title: '加载中', mask: true })
     ui.showLoading({ title: '加载中', mask: true })
     ui.hideLoading()
@@ -53,7 +54,36 @@ describe('web ui', () => {
   ])('confirm: %s', async (_name, opts, answer, result, vant) => {
     // Vant's confirm dialog rejects on cancel.
     dialog.answer = answer === 'accept' ? Promise.resolve() : Promise.reject(new Error('cancel'))
-    await expect(createWebUi().confirm(opts)).resolves.toBe(result)
+    await expect(createVantUi().confirm(opts)).resolves.toBe(result)
     expect(handles[0]).toMatchObject({ kind: 'showCancel' in opts ? 'dialog' : 'confirm', opts: vant })
+  })
+})
+
+describe('web ui before Vant has arrived', () => {
+  it('runs the calls made meanwhile in their order, and a hide before the load still wins', async () => {
+    let arrive: () => void = () => {}
+    const calls: string[] = []
+    const ui = createWebUi(
+      () =>
+        new Promise((resolve) => {
+          arrive = () =>
+            resolve({
+              createVantUi: () => ({
+                toast: (o) => void calls.push(`toast ${o.title}`),
+                showLoading: () => void calls.push('show'),
+                hideLoading: () => void calls.push('hide'),
+                confirm: async () => (calls.push('confirm'), true),
+              }),
+            })
+        }),
+    )
+    ui.showLoading({ title: '加载中' })
+    ui.hideLoading()
+    ui.toast({ title: '获取数据失败:' })
+    const answer = ui.confirm({ content: 'c' })
+    expect(calls).toEqual([])
+    arrive()
+    await expect(answer).resolves.toBe(true)
+    expect(calls).toEqual(['show', 'hide', 'toast 获取数据失败:', 'confirm'])
   })
 })

@@ -1,6 +1,5 @@
 // Phone services of a plain browser. Scanner, picker and file saving come with the
 // native shells; until then they say so instead of pretending.
-import { Clipboard } from '@capacitor/clipboard'
 import { NotOfferedError, type Device, type OAuth } from '../types'
 
 export function createWebDevice(): Device {
@@ -8,7 +7,8 @@ export function createWebDevice(): Device {
     scanCode: () => Promise.reject(new NotOfferedError('scanCode')),
     chooseImage: () => Promise.reject(new NotOfferedError('chooseImage')),
     saveFile: () => Promise.reject(new NotOfferedError('saveFile')),
-    setClipboard: (text) => Clipboard.write({ string: text }),
+    // the plugins load when first used, not with the first screen
+    setClipboard: async (text) => (await import('@capacitor/clipboard')).Clipboard.write({ string: text }),
   }
 }
 

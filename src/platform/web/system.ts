@@ -1,5 +1,4 @@
 // What the app may know about the phone it runs on.
-import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { System, SystemInfo } from '../types'
 
 /** Platform name and system text from a user agent; a desktop browser is "web". */
@@ -34,6 +33,7 @@ export function createWebSystem(): System {
     },
     async lockOrientation(orientation) {
       try {
+        const { ScreenOrientation } = await import('@capacitor/screen-orientation')
         await ScreenOrientation.lock({ orientation })
       } catch {
         // Desktop browsers refuse orientation locks; the layout is portrait anyway.

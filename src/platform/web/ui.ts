@@ -1,52 +1,25 @@
-// Toasts, the one loading notice and confirmations on Vant.
-import { allowMultipleToast, showToast, showLoadingToast, showDialog, showConfirmDialog, type ToastWrapperInstance } from 'vant'
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import type { ToastIcon, Ui } from '../types'
+// Toasts, the loading notice and confirmations. Vant's toast and dialog (with their styles and
+// icon font, the largest part of the app's first load) arrive only when the first notice is
+// shown, after the first screen has painted; calls made meanwhile run in their order then.
+import type { Ui } from '../types'
 
-export const DEFAULT_TOAST_MS = 1500
 
-const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'text'> = { success: 'success', error: 'fail', none: 'text' }
+type VantUi = Ui
 
-export function createWebUi(): Ui {
-  // The loading notice and the toasts are separate instances, so that hiding the
-  // notice never swallows the toast that a failed request shows right after it.
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | null = null
-  let lastToast: ToastWrapperInstance | null = null
-
+export function createWebUi(load: () => Promise<{ createVantUi(): VantUi }> = () => import('./vantUi')): Ui {
+  let ready: Promise<VantUi> | null = null
+  const ui = () => (ready ??= load().then((m) => m.createVantUi()))
+  let queue: Promise<unknown> = Promise.resolve()
+  const run = <T>(action: (real: VantUi) => T): Promise<Awaited<T>> => {
+    const loaded = ui()
+    const next = queue.then(() => loaded).then(action) as Promise<Awaited<T>>
+    queue = next.catch(() => {})
+    return next
+  }
   return {
-    toast(opts) {
-      lastToast?.close()
-      lastToast = showToast({
-        message: opts.title,
-        type: toastTypes[opts.icon ?? 'none'],
-        duration: opts.duration ?? DEFAULT_TOAST_MS,
-        forbidClick: opts.mask ?? false,
-      })
-    },
-    showLoading(opts = {}) {
-      loading?.close()
-      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = null
-    },
-    async confirm(opts) {
-      const base = {
-        title: opts.title,
-        message: opts.content,
-        confirmButtonText: opts.confirmText ?? '确定',
-      }
-      if (opts.showCancel === false) {
-        await showDialog(base)
-        return true
-      }
-      return showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' }).then(
-        () => true,
-        () => false,
-      )
-    },
+    toast: (opts) => void run((real) => real.toast(opts)),
+    showLoading: (opts) => void run((real) => real.showLoading(opts)),
+    hideLoading: () => void run((real) => real.hideLoading()),
+    confirm: (opts) => run((real) => real.confirm(opts)),
   }
 }

@@ -1,0 +1,52 @@
+// Toasts, the one loading notice and confirmations on Vant.
+import { allowMultipleToast, showToast, showLoadingToast, showDialog, showConfirmDialog, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import type { ToastIcon, Ui } from '../types'
+
+export const DEFAULT_TOAST_MS = 1500
+
+const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'text'> = { success: 'success', error: 'fail', none: 'text' }
+
+export function createVantUi(): Ui {
+  // The loading notice and the toasts are separate instances, so that hiding the
+  // notice never swallows the toast that a failed request shows right after it.
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | null = null
+  let lastToast: ToastWrapperInstance | null = null
+
+  return {
+    toast(opts) {
+      lastToast?.close()
+      lastToast = showToast({
+        message: opts.title,
+        type: toastTypes[opts.icon ?? 'none'],
+        duration: opts.duration ?? DEFAULT_TOAST_MS,
+        forbidClick: opts.mask ?? false,
+      })
+    },
+    showLoading(opts = {}) {
+      loading?.close()
+      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    async confirm(opts) {
+      const base = {
+        title: opts.title,
+        message: opts.content,
+        confirmButtonText: opts.confirmText ?? '确定',
+      }
+      if (opts.showCancel === false) {
+        await showDialog(base)
+        return true
+      }
+      return showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' }).then(
+        () => true,
+        () => false,
+      )
+    },
+  }
+}
