@@ -1,6 +1,5 @@
 import { defineConfig } from '@playwright/test'
-
-const chromium = process.env.HALVORA_CHROMIUM || '/usr/bin/chromium'
+import { phoneUse } from './support/phone'
 
 export default defineConfig({
   testDir: '.',
@@ -15,24 +14,6 @@ export default defineConfig({
   retries: 0,
   outputDir: '../test-results',
   use: {
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-quic',
-        '--disable-background-networking',
-        '--no-first-run',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-angle=swiftshader',
-        '--enable-unsafe-swiftshader',
-      ],
-    },
-    trace: 'off',
-    screenshot: 'only-on-failure',
+    ...phoneUse,
   },
 })

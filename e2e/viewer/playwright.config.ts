@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { phoneUse } from '../support/phone'
 
 // One port per run, chosen here and handed to the workers through the environment (they
 // evaluate this file again and must agree with the web server).
@@ -23,24 +24,6 @@ export default defineConfig({
   },
   use: {
     baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    launchOptions: {
-      executablePath: process.env.HALVORA_CHROMIUM || '/usr/bin/chromium',
-      args: [
-        '--disable-quic',
-        '--disable-background-networking',
-        '--no-first-run',
-        '--disable-component-update',
-        '--disable-sync',
-        '--use-angle=swiftshader',
-        '--enable-unsafe-swiftshader',
-      ],
-    },
-    trace: 'off',
-    screenshot: 'only-on-failure',
+    ...phoneUse,
   },
 })
