@@ -18,6 +18,19 @@ export function isValidPassword(password: string): boolean {
   return password.length >= 6 && password.length <= 32
 }
 
+/**
+ * Changes the account and signs it out everywhere in one transaction: every token and every
+ * unused credential pair of the user stops working.
+ */
+export function changeAndSignOut(ctx: AppContext, userId: number, change: (now: number) => void): void {
+  const now = ctx.clock()
+  ctx.db.transaction(() => {
+    change(now)
+    ctx.repos.tokens.revokeAll(userId, now)
+    ctx.repos.credentials.invalidateForUser(userId, now)
+  })()
+}
+
 /** A fresh one-time credential pair for the user; the client exchanges it for a token. */
 export function issueCredentialPair(ctx: AppContext, user: UserRow, method: CredentialMethod): CredentialPair {
   return ctx.repos.credentials.issue(user.id, user.user_name, method, ctx.clock(), TTL.credential)

@@ -4,7 +4,7 @@ import { TTL } from '../context.js'
 import { CODE, fail, MSG, ok, type Envelope } from '../lib/envelope.js'
 import { field, formSchema } from '../lib/fields.js'
 import { requireUser, signedInUser } from '../lib/auth.js'
-import { ACCOUNT_MSG, isValidPassword, issueCredentialPair } from '../lib/accounts.js'
+import { ACCOUNT_MSG, changeAndSignOut, isValidPassword, issueCredentialPair } from '../lib/accounts.js'
 import { isMobile } from '../lib/phone.js'
 import { hashPassword } from '../lib/secrets.js'
 import type { SmsPurpose } from '../lib/sms.js'
@@ -147,12 +147,7 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
     const passwordHash = await hashPassword(password)
     const check = ctx.smsCodes.check(phone, 'forgetPassword', code, 'consumeVerified')
     if (!check.ok) return refuse(check.msg)
-    const now = ctx.clock()
-    ctx.db.transaction(() => {
-      ctx.repos.users.setPasswordHash(user.id, passwordHash)
-      ctx.repos.tokens.revokeAll(user.id, now)
-      ctx.repos.credentials.invalidateForUser(user.id, now)
-    })()
+    changeAndSignOut(ctx, user.id, () => ctx.repos.users.setPasswordHash(user.id, passwordHash))
     return ok(undefined, '密码修改成功')
   })
 
@@ -212,12 +207,7 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
     if (!code) return refuse('请输入验证码')
     const check = ctx.smsCodes.check(phone, 'login', code, 'consume')
     if (!check.ok) return refuse(check.msg)
-    const now = ctx.clock()
-    ctx.db.transaction(() => {
-      ctx.repos.users.cancel(user.id, now)
-      ctx.repos.tokens.revokeAll(user.id, now)
-      ctx.repos.credentials.invalidateForUser(user.id, now)
-    })()
+    changeAndSignOut(ctx, user.id, (now) => ctx.repos.users.cancel(user.id, now))
     return ok(undefined, '账号已注销')
   })
 }
