@@ -97,15 +97,8 @@ export interface ModelData {
   elementCount: number
 }
 
-export interface Model {
-  /** Viewer-scoped, 1 for the first model after start or setUp, then counting up in load order. */
-  readonly id: number
-  /** Free slot for hosts: the building extension stores its model key here. */
-  uuid?: string
-  getData(): ModelData
-  is2d(): boolean
-  is3d(): boolean
-  getGlobalOffset(): Vec3Like
+/** Element properties and the object tree: asked of a model, or of the viewer for its current model. */
+export interface PropertySource {
   getProperties(dbId: DbId, onSuccess: (result: PropertyResult) => void, onError?: ErrorCallback): void
   getBulkProperties(
     dbIds: DbId[],
@@ -114,6 +107,17 @@ export interface Model {
     onError?: ErrorCallback,
   ): void
   getObjectTree(onSuccess: (tree: InstanceTree) => void, onError?: ErrorCallback): void
+}
+
+export interface Model extends PropertySource {
+  /** Viewer-scoped, 1 for the first model after start or setUp, then counting up in load order. */
+  readonly id: number
+  /** Free slot for hosts: the building extension stores its model key here. */
+  uuid?: string
+  getData(): ModelData
+  is2d(): boolean
+  is3d(): boolean
+  getGlobalOffset(): Vec3Like
   /** The tree when it exists (it does once OBJECT_TREE_CREATED_EVENT fired), else null. */
   getInstanceTree(): InstanceTree | null
 }
@@ -289,7 +293,7 @@ export interface ViewerStats {
   pixelRatio: number
 }
 
-export interface Viewer {
+export interface Viewer extends PropertySource {
   readonly container: HTMLElement
   readonly navigation: Navigation
   /** Holds scene membership as the platform viewer does (`viewer.impl.modelQueue()`). */
@@ -358,15 +362,7 @@ export interface Viewer {
   /** Element under a container point (CSS pixels), or null. */
   clientToElement(x: number, y: number): { model: Model; dbId: DbId; point: Vec3Like | null } | null
 
-  // Properties of viewer.model
-  getProperties(dbId: DbId, onSuccess: (result: PropertyResult) => void, onError?: ErrorCallback): void
-  getBulkProperties(
-    dbIds: DbId[],
-    options: BulkPropertiesOptions | null | undefined,
-    onSuccess: (results: PropertyResult[]) => void,
-    onError?: ErrorCallback,
-  ): void
-  getObjectTree(onSuccess: (tree: InstanceTree) => void, onError?: ErrorCallback): void
+  // Properties of viewer.model: PropertySource
 
   // Extensions
   loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike>
