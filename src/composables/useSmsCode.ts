@@ -28,6 +28,12 @@ export const smsVariants = {
 
 export const COUNTDOWN_SECONDS = 60
 
+/** The step after the code: runs `next` when number and code are both there, else asks for them. */
+export function withNumberAndCode(phone: unknown, code: unknown, next: () => void): void {
+  if (phone && code) next()
+  else ui.toast({ title: '请先进行手机验证码验证', icon: 'none' })
+}
+
 /** `phone` reads the number field as typed at the moment of the request. */
 export function useSmsCode(phone: () => string, variant: SmsVariant) {
   const canSend = ref(true)
