@@ -132,15 +132,11 @@ export const useUserStore = defineStore('user', {
     },
 
     async getUserInfo(): Promise<Row<ProfileColumns>> {
-      const res = await api.getUserInfo(this.token)
-      if (!res.data) {
-        ui.toast({ title: EXPIRED, icon: 'none', duration: 1000 })
-        return never()
-      }
-      const record = toProfileRecord(res.data.columns)
+      const data = await this.isTokenOverdue()
+      const record = toProfileRecord(data.columns)
       this.SET_USERINFO(record)
       storage.set(USER_ID, String(record.userId))
-      return res.data
+      return data
     },
 
     async Logout(): Promise<void> {
@@ -149,6 +145,7 @@ export const useUserStore = defineStore('user', {
       queueMicrotask(() => storage.clearAll())
     },
 
+    /** The profile's answer data; an answer without data means the token is no longer known. */
     async isTokenOverdue(): Promise<Row<ProfileColumns>> {
       const res = await api.getUserInfo(this.token)
       if (!res.data) {
