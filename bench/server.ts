@@ -39,8 +39,12 @@ function rssMiB(): number {
 interface Envelope {
   code: number
   msg: string
-  data?: any
+  data?: unknown
 }
+
+/** A field of an answer's data record, or the data itself when it is a single value. */
+const dataOf = (answer: Envelope, name?: string): string => (name ? ((answer.data ?? {}) as Record<string, string>)[name] : String(answer.data))
+const pairOf = (answer: Envelope) => ({ account: dataOf(answer, 'account'), password: dataOf(answer, 'password') })
 
 async function post(path: string, fields: Record<string, string> = {}, token?: string): Promise<Envelope> {
   const res = await fetch(api + path, {
@@ -54,9 +58,9 @@ async function post(path: string, fields: Record<string, string> = {}, token?: s
 
 async function signIn(account: string, password: string): Promise<string> {
   const captcha = await post('/app/appLogin/captcha')
-  const pair = await post('/app/appLogin/common', { account, password, captcha: CAPTCHA, captchaId: captcha.data.captchaId })
+  const pair = await post('/app/appLogin/common', { account, password, captcha: CAPTCHA, captchaId: dataOf(captcha, 'captchaId') })
   if (pair.code !== 200) throw new Error(`sign-in refused: ${pair.msg}`)
-  return (await post('/oauth2/access_token', { grant_type: 'password', ...pair.data, scope: 'all' })).data.access_token
+  return dataOf(await post('/oauth2/access_token', { grant_type: 'password', ...pairOf(pair), scope: 'all' }), 'access_token')
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
@@ -126,11 +130,11 @@ try {
     phones.map((phone) => async () => {
       try {
         const id = await post('/app/appSms/getSmsCaptchaId')
-        if ((await post('/app/appSms/sendRegisterSms', { userPhone: phone, smsCaptchaId: id.data })).code !== 200) return null
+        if ((await post('/app/appSms/sendRegisterSms', { userPhone: phone, smsCaptchaId: dataOf(id) })).code !== 200) return null
         const res = await post('/app/appSms/register', { userPhone: phone, smsCaptcha: outboxCode(phone) ?? '', userPassword: 'bench-pass-1', inviteCode: '' })
         if (res.code !== 200) return null
-        const exchanged = await post('/oauth2/access_token', { grant_type: 'password', ...res.data, scope: 'all' })
-        return { phone, token: exchanged.data.access_token as string }
+        const exchanged = await post('/oauth2/access_token', { grant_type: 'password', ...pairOf(res), scope: 'all' })
+        return { phone, token: dataOf(exchanged, 'access_token') }
       } catch {
         return null
       }
