@@ -25,11 +25,15 @@ export function ensureDataDir(dataDir: string): void {
   chmodSync(dataDir, 0o700)
 }
 
-/** Fails at start, naming the file, when the database cannot be written (rather than at every sign-in). */
+/**
+ * Fails at start, naming the file, when the database cannot be written (rather than at every
+ * sign-in). Runs before the migrations, which would otherwise fail without saying where.
+ */
 export function assertWritable(db: Db, file: string): void {
   try {
     if (existsSync(file)) accessSync(file, constants.R_OK | constants.W_OK)
-    db.prepare("INSERT INTO meta (key, value) VALUES ('opened_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(new Date().toISOString())
+    // Rewriting the version as it is writes the file, whatever tables it has yet.
+    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`)
   } catch (err) {
     throw new StartupError(`the database ${file} cannot be written (${err instanceof Error ? err.message : String(err)}): give the server's user write access to it and to its folder`)
   }
@@ -65,8 +69,8 @@ export async function prepareDatabase(settings: Settings): Promise<Db> {
     throw new StartupError(`the database ${file} cannot be opened (${err instanceof Error ? err.message : String(err)})`)
   }
   try {
-    migrate(db)
     assertWritable(db, file)
+    migrate(db)
     // A database without the completion mark (a first start that crashed while seeding) is seeded again.
     await seedDatabase(db, settings, filesDirOf(settings))
     await alignDemoPasswords(db, settings)

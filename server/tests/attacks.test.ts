@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Faults found by probing the server as an attacker and an operator would.
 import { describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -243,9 +243,18 @@ describe('start-up edges', () => {
     try {
       ;(await prepareDatabase(settingsOf(dir))).close()
       const file = join(dir, DATABASE_FILE)
+      chmodSync(file, 0o444)
+      // Read-only means nothing to root: the server then runs as nobody, owning the folder and the file.
+      const asRoot = process.getuid?.() === 0
+      if (asRoot) spawnSync('chown', ['-R', '65534:65534', dir])
+      const start = `const { prepareDatabase } = await import(${JSON.stringify(new URL('../database.ts', import.meta.url).href)})
+        const { loadSettings } = await import(${JSON.stringify(new URL('../settings.ts', import.meta.url).href)})
+        await prepareDatabase(loadSettings({ NODE_ENV: 'test', HALVORA_DATA_DIR: process.argv[1] })).then(() => console.log('started'), (err) => console.log(err.name, err.message))`
+      const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', start, dir], { encoding: 'utf8', ...(asRoot ? { uid: 65534, gid: 65534 } : {}) })
+      expect(child.stdout, child.stderr).toContain(`StartupError the database ${file} cannot be written`)
+      // A connection that cannot write (a read-only file system) is refused alike.
       const readOnly = openDatabase(file, { readonly: true })
       expect(() => assertWritable(readOnly, file)).toThrow(StartupError)
-      expect(() => assertWritable(readOnly, file)).toThrow(file)
       readOnly.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
