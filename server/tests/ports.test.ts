@@ -112,12 +112,6 @@ describe('slow and greedy clients', () => {
     expect(text).toMatch(new RegExp(`^HTTP/1.1 ${status}`))
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, msg })
   })
-
-  it('a second server on the same data directory refuses to start', async () => {
-    const second = startServers(settings)
-    second.then((s) => s.close(), () => undefined)
-    await expect(second).rejects.toThrow(/in use/)
-  })
 })
 
 describe('files', () => {
@@ -184,5 +178,13 @@ describe('pages', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'/)
     expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self'/)
+  })
+})
+
+describe('start-up', () => {
+  it('a second server on the same data directory refuses to start', async () => {
+    const second = startServers(settings)
+    second.then((s) => s.close(), () => undefined)
+    await expect(second).rejects.toThrow(/in use/)
   })
 })
