@@ -49,3 +49,18 @@ test('first start, sign-in with account and picture code, then launches with the
   await expect(page.getByText('您的登录信息已过期，请重新登录！')).toBeVisible()
   await expect(byTest(page, 'login')).toBeVisible()
 })
+
+test('notices at a phone\'s width: a result toast replaces the loading notice; a short text beside an icon stays on one line', async ({ page }) => {
+  await openFresh(page)
+  await byTest(page, 'to-forget').click()
+  await field(page, 'phone').fill('13700000098')
+  await byTest(page, 'sms-send').click()
+  const toast = page.locator('.van-toast--fail')
+  // by the time the toast has faded halfway in, the loading notice has gone
+  await expect.poll(() => toast.evaluate((e) => Number(getComputedStyle(e).opacity)), { intervals: [10] }).toBeGreaterThan(0.5)
+  expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+  await expect(toast).toContainText('该手机号尚未注册')
+  const text = toast.locator('.van-toast__text')
+  const lineHeight = await text.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight))
+  expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
+})

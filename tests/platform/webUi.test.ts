@@ -41,8 +41,18 @@ describe('web ui', () => {
     ui.toast({ title: '获取数据失败:x', icon: 'none', duration: 1000 })
     ui.hideLoading()
     const [first, second, toast] = handles
-    expect(first.opts).toEqual({ message: '加载中', forbidClick: true, duration: 0 })
+    expect(first.opts).toMatchObject({ message: '加载中', forbidClick: true, duration: 0 })
     expect([first.close.mock.calls.length, second.close.mock.calls.length, toast.close.mock.calls.length]).toEqual([1, 1, 0])
+  })
+
+  it('a toast closes the loading notice at once, so that the two never show together', () => {
+    const ui = createVantUi()
+    ui.showLoading({ title: '加载中', mask: true })
+    ui.toast({ title: '验证码错误', icon: 'none' })
+    ui.hideLoading()
+    const [loading, toast] = handles
+    expect(loading.close).toHaveBeenCalledTimes(1)
+    expect(toast.close).not.toHaveBeenCalled()
   })
 
   it.each([

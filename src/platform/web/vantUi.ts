@@ -11,9 +11,12 @@ import 'vant/es/button/index.css'
 import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
+import './toast.css'
 import type { ToastIcon, Ui } from '../types'
 
 export const DEFAULT_TOAST_MS = 1500
+/** A transition without style rules: the loading notice comes and goes without fading. */
+const INSTANT = 'halvora-instant'
 
 const toastTypes: Record<ToastIcon, 'success' | 'fail' | 'text'> = { success: 'success', error: 'fail', none: 'text' }
 
@@ -26,6 +29,10 @@ export function createVantUi(): Ui {
 
   return {
     toast(opts) {
+      // a toast takes the loading notice's place at once: the notice fading out beneath it
+      // would cover half of it
+      loading?.close()
+      loading = null
       lastToast?.close()
       lastToast = showToast({
         message: opts.title,
@@ -36,7 +43,7 @@ export function createVantUi(): Ui {
     },
     showLoading(opts = {}) {
       loading?.close()
-      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+      loading = showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0, transition: INSTANT })
     },
     hideLoading() {
       loading?.close()
