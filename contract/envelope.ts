@@ -23,3 +23,9 @@ export interface Envelope<D = unknown> {
   data?: D
   dataList?: Row[]
 }
+
+/**
+ * The `data` of an answer that carries nothing on success: absent then, and a failure's
+ * text where the server puts one there (see the client's failureText).
+ */
+export type NoPayload = string | undefined

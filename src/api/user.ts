@@ -2,7 +2,7 @@
 // the profile and its changes, and phone binding of WeChat / Apple identities.
 import { BASE_API } from '@/core/config'
 import { apiResquest, type FieldValue } from '@/core/request'
-import type { Envelope, Row } from '@/core/envelope'
+import type { Envelope, NoPayload, Row } from '@/core/envelope'
 import type { ProfileColumns } from '../../contract/profile'
 
 export type { ProfileColumns }
@@ -43,16 +43,16 @@ export interface SmsSend {
   smsCaptchaId: string
 }
 
-export const sendLoginSms = (data: SmsSend) => open<unknown>('/app/appSms/sendLoginSms', { ...data })
-export const sendRegisterSms = (data: SmsSend) => open<unknown>('/app/appSms/sendRegisterSms', { ...data })
-export const sendForgetPasswordSms = (data: SmsSend) => open<unknown>('/app/appSms/sendForgetPasswordSms', { ...data })
+export const sendLoginSms = (data: SmsSend) => open<NoPayload>('/app/appSms/sendLoginSms', { ...data })
+export const sendRegisterSms = (data: SmsSend) => open<NoPayload>('/app/appSms/sendRegisterSms', { ...data })
+export const sendForgetPasswordSms = (data: SmsSend) => open<NoPayload>('/app/appSms/sendForgetPasswordSms', { ...data })
 
 export const verifyForgetPassword = (data: { userPhone: string; smsCaptcha: string }) =>
-  open<unknown>('/app/appSms/verifyForgetPassword', data)
+  open<NoPayload>('/app/appSms/verifyForgetPassword', data)
 
 /** `smsCaptcha` is the code that passed the verification: the server takes it as proof of that recovery. */
 export const setForgetPassword = (data: { userAccount: string; newPassword: string; smsCaptcha: string }) =>
-  open<unknown>('/app/appSms/setForgetPassword', data)
+  open<NoPayload>('/app/appSms/setForgetPassword', data)
 
 export const registerBySms = (data: { userPhone: string; smsCaptcha: string; userPassword: string; inviteCode: string }) =>
   open<CredentialPair>('/app/appSms/register', data)
@@ -61,21 +61,21 @@ export const weixinLogin = (data: { accessToken: string; openId: string }) =>
   open<CredentialPair | { openId: string } | string>('/app/appSms/wxLoginByUnionId', data)
 
 export const bindWeixinMobile = (data: { account: string; password: string; openId: string }) =>
-  open<unknown>('/app/appSms/bindWeixinMobile', data)
+  open<NoPayload>('/app/appSms/bindWeixinMobile', data)
 
 export const appleLoginByOpenId = (data: { identityToken: string; openId: string }) =>
   open<CredentialPair | { openId: string } | string>('/app/appSms/appleLoginByOpenId', data)
 
 export const bindAppleMobile = (data: { account: string; password: string; openId: string }) =>
-  open<unknown>('/app/appSms/bindAppleMobile', data)
+  open<NoPayload>('/app/appSms/bindAppleMobile', data)
 
 /** The body is the stored token as a bare text; the server reads the bearer token instead. */
 export const getUserInfo = (token?: string): Promise<Envelope<Row<ProfileColumns>>> =>
   authed<Row<ProfileColumns>>('/app/appUser/getUserInfo', token)
 
-export const editUserName = (data: { userName: string }) => authed<unknown>('/app/appUser/editUserName', data)
-export const editUserInfo = (data: { userFullName: string }) => authed<unknown>('/app/appUser/editUserInfo', data)
+export const editUserName = (data: { userName: string }) => authed<NoPayload>('/app/appUser/editUserName', data)
+export const editUserInfo = (data: { userFullName: string }) => authed<NoPayload>('/app/appUser/editUserInfo', data)
 export const editPassword = (data: { oldPassword: string; newPassword: string }) =>
-  authed<unknown>('/app/appUser/editPassword', data)
+  authed<NoPayload>('/app/appUser/editPassword', data)
 export const cancelAccount = (data: { userPhone: string; smsCaptcha: string }) =>
-  authed<unknown>('/app/appSms/cancelAccount', data)
+  authed<NoPayload>('/app/appSms/cancelAccount', data)

@@ -3,12 +3,12 @@
 import { onUnmounted, ref } from 'vue'
 import { ui } from '@/platform'
 import { getSmsCaptchaId as fetchSmsCaptchaId, sendForgetPasswordSms, sendLoginSms, sendRegisterSms, type SmsSend } from '@/api/user'
-import type { Envelope } from '@/core/envelope'
+import type { Envelope, NoPayload } from '@/core/envelope'
 import { onAnswer } from '@/core/answer'
 import { isMobile } from '@/core/helpers'
 
 export interface SmsVariant {
-  send: (data: SmsSend) => Promise<Envelope>
+  send: (data: SmsSend) => Promise<Envelope<NoPayload>>
   /** What happens to the loading notice right before the send call. */
   loading: 'nonBlocking' | 'hide' | 'blank'
   successToast: string
