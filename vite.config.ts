@@ -62,7 +62,7 @@ function vantWithoutIconSheet(): ComponentResolverObject {
   }
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
     vue(),
@@ -75,6 +75,12 @@ export default defineConfig({
   ],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
+  // every component is written with <script setup>: Vue's options API and the production
+  // devtools hooks stay out of the build (tests mount through helpers that use them)
+  define:
+    command === 'build'
+      ? { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' }
+      : {},
   build: {
     outDir: 'dist',
     emptyOutDir: true,
@@ -100,4 +106,4 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 60000,
   },
-})
+}))

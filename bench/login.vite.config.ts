@@ -7,4 +7,6 @@ import { bundleReport } from './bundleReport'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-export default mergeConfig(app, defineConfig({ plugins: [bundleReport(join(root, '.cache/bench/login-bundle.txt'), /pages\/login\/login\.vue/)] }))
+export default defineConfig((env) =>
+  mergeConfig(app(env), { plugins: [bundleReport(join(root, '.cache/bench/login-bundle.txt'), /pages\/login\/login\.vue/)] }),
+)
