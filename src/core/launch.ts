@@ -1,6 +1,7 @@
 // What happens once when the app starts: probe a stored token, lock to portrait.
 import { storage, system } from '@/platform'
 import { entryScreen, getCurrentPages, switchTab } from './pages'
+import { ignoreTransportFailure } from './answer'
 import { ACCESS_TOKEN } from './storageKeys'
 import { useUserStore } from './store/user'
 
@@ -16,8 +17,7 @@ export function launchApp(): void {
         if (userId !== undefined && userId !== null && userId !== '' && onEntry) {
           void switchTab('pages/workbench/workbench')
         }
-      })
-      .catch(() => {})
+      }, ignoreTransportFailure)
   }
   system.lockOrientation('portrait-primary').catch(() => {})
 }

@@ -5,6 +5,7 @@ import { storage, ui } from '@/platform'
 import { STATIC_PATH } from '@/core/config'
 import { bytesToSize, countDate } from '@/core/serverValues'
 import { ACCESS_TOKEN, USER_ID } from '@/core/storageKeys'
+import { ignoreTransportFailure } from '@/core/answer'
 import type { Envelope, Row } from '@/core/envelope'
 import * as api from '@/api/user'
 import type { CredentialPair, ProfileColumns, TokenAnswer } from '@/api/user'
@@ -65,6 +66,12 @@ const EXPIRED = '您的登录信息已过期，请重新登录！'
 const never = <T>() => new Promise<T>(() => {})
 const trim = (v: unknown) => String(v ?? '').trim()
 
+/** A lost connection stops the sequence where it is; anything else is a fault and goes on up. */
+function stopOnTransportFailure<T>(err: unknown): Promise<T> {
+  ignoreTransportFailure(err)
+  return never<T>()
+}
+
 /** The credential pair of a sign-in answer; the account sign-in's `data` may be a text, which holds none. */
 function credentialsOf(data: unknown): CredentialPair {
   const pair = data && typeof data === 'object' ? (data as Partial<CredentialPair>) : {}
@@ -104,8 +111,8 @@ export const useUserStore = defineStore('user', {
       const res = await call
       if (res.code !== 200) return res
       // the sign-in and the profile load may run forever (no data): the action then never completes
-      const tokenRes = await this.exchangeToken(credentialsOf(res.data)).catch(() => never<Envelope<TokenAnswer>>())
-      if (withProfile) await this.getUserInfo().catch(() => never())
+      const tokenRes = await this.exchangeToken(credentialsOf(res.data)).catch(stopOnTransportFailure<Envelope<TokenAnswer>>)
+      if (withProfile) await this.getUserInfo().catch(stopOnTransportFailure)
       return tokenRes
     },
 
