@@ -151,8 +151,9 @@ export function isScreenPath(path: string): path is ScreenPath {
   return findScreen(path) !== undefined
 }
 
-// Every screen and sub-window page is its own lazily loaded chunk, but the entry screen: it
-// is at the bottom of every stack (a tab's aside) and comes with the first load.
+// Every screen and sub-window page is its own lazily loaded chunk, except the entry screen:
+// it lies at the bottom of every stack that does not start on a tab, so it comes with the
+// first load (the glob patterns name it literally).
 const pageModules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue'])
 const firstLoad = import.meta.glob<{ default: Component }>('../pages/login/login.vue', { eager: true })
 const placeholder = () => import('@/components/ScreenPlaceholder.vue')
