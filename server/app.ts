@@ -10,6 +10,7 @@ import { CODE, fail } from './lib/envelope.js'
 import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
+import upload from './routes/upload.js'
 import oauth from './routes/oauth.js'
 
 export const API_PREFIX = '/platform-gateway/api'
@@ -49,6 +50,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       await api.register(oauth, { ctx })
       await api.register(appSms, { ctx })
       await api.register(appUser, { ctx })
+      await api.register(upload, { ctx })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
     },
     { prefix: API_PREFIX },

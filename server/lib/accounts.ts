@@ -3,6 +3,7 @@ import { TTL } from '../context.js'
 import type { CredentialMethod, CredentialPair } from '../db/credentials.js'
 import type { UserRow } from '../db/users.js'
 import { formatTime } from './time.js'
+import { usageFigures } from './usage.js'
 
 export const ACCOUNT_MSG = {
   CANCELLED: '该账号已注销',
@@ -52,9 +53,7 @@ export function profileColumns(ctx: AppContext, user: UserRow) {
     userPortrait: user.portrait,
     userPhone: user.phone,
     businessId: user.business_id === null ? null : String(user.business_id),
-    capacityAvailable: user.capacity_available,
-    capacityUsed: user.capacity_used,
-    capacityRecycledUsed: user.capacity_recycled_used,
+    ...usageFigures(ctx, user),
     projectAvailable: user.project_available,
     projectUserAvailable: user.project_user_available,
     businessAvailable: user.business_available,
