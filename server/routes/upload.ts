@@ -1,18 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
-import type { AppContext } from '../context.js'
 import { CODE, fail, ok } from '../lib/envelope.js'
-import { requireUser } from '../lib/auth.js'
+import type { ApiRoutes } from '../lib/form.js'
+import { guard } from '../lib/guards.js'
 import { UPLOAD_MAX_BYTES, UPLOAD_MSG, imageExtensionOf, storeImage } from '../lib/upload.js'
 
 const refuse = (msg: string) => fail(CODE.BAD_REQUEST, msg, msg)
 
-const upload: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const upload: ApiRoutes = async (app, { ctx }) => {
   // one file part and nothing else; the size check ends the read as soon as it is passed
   await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 0, parts: 1 } })
-  app.addHook('preHandler', requireUser(ctx))
 
-  app.post('/app/uploadFile', async (request) => {
+  app.post('/app/uploadFile', { config: { guard: guard.user } }, async (request) => {
     if (!request.isMultipart()) return refuse(UPLOAD_MSG.NO_FILE)
     let data: Buffer | null = null
     try {
