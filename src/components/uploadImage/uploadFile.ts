@@ -4,7 +4,7 @@ import { http, storage, type HttpResponse } from '@/platform'
 import { BASE_API } from '@/core/config'
 import { REQUEST_TIMEOUT_MS } from '@/core/request'
 import { ACCESS_TOKEN } from '@/core/storageKeys'
-import { failureText } from '@/core/envelope'
+import { failureText } from '@/core/answer'
 
 export function uploadFile(file: Blob, fileName: string): Promise<HttpResponse> {
   return http.upload({
