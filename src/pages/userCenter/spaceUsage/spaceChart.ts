@@ -3,6 +3,7 @@
 import type { ComposeOption } from 'echarts/core'
 import type { PieSeriesOption } from 'echarts/charts'
 import type { LegendComponentOption, TooltipComponentOption } from 'echarts/components'
+import { bytesToSize } from '@/core/serverValues'
 
 export type SpaceChartOption = ComposeOption<PieSeriesOption | LegendComponentOption | TooltipComponentOption>
 
@@ -48,7 +49,7 @@ export function spaceOption(info: SpaceInfo): SpaceChartOption {
   const shares = new Map<string, string>(SLICES.map((s) => [s.name, shareText(info[s.key], info.total)]))
   return {
     // a touch on a slice shows its tooltip: phones have no hover
-    tooltip: { trigger: 'item', triggerOn: 'click', confine: true },
+    tooltip: { trigger: 'item', triggerOn: 'click', confine: true, valueFormatter: (value) => bytesToSize(Number(value)) },
     legend: {
       left: 'center',
       bottom: 8,
