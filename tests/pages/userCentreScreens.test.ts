@@ -149,13 +149,6 @@ describe('profile and name editing', () => {
     expect(inputValue(s, 'input')).toBe('abc')
     expect(stack(s)).toEqual(['pages/userCenter/userInfo/editUserInfo'])
   })
-
-  it('the back arrow puts the profile screen in its place', async () => {
-    const s = await openAs('demo', '/pages/userCenter/userInfo/editUserInfo?infoType=nickName')
-    await s.screen().find('.van-nav-bar__left').trigger('click')
-    await s.flush()
-    expect(stack(s)).toEqual(['pages/userCenter/userInfo/userInfo'])
-  })
 })
 
 describe('account security and password change', () => {
@@ -264,13 +257,6 @@ describe('space usage', () => {
     expect(text(s, 'storage-text')).toBe('1.50GB/2.00GB')
     expect(s.screen().find('[data-test=chart]').element.children).toHaveLength(0)
   })
-
-  it('the back arrow switches to the tab', async () => {
-    const s = await openAs('lina', '/pages/userCenter/spaceUsage/spaceUsage')
-    await s.screen().find('.van-nav-bar__left').trigger('click')
-    await s.flush()
-    expect(stack(s)).toEqual(['pages/userCenter/userCenter'])
-  })
 })
 
 describe('about and contact', () => {
@@ -303,5 +289,21 @@ describe('about and contact', () => {
     s.platform.device.setClipboard = () => Promise.reject(new Error('denied'))
     await s.tap('copy-phone')
     expect(s.toasts()).toEqual([])
+  })
+})
+
+describe('back arrows', () => {
+  it.each([
+    ['pages/userCenter/userInfo/editUserInfo?infoType=nickName', 'pages/userCenter/userInfo/userInfo'],
+    ['pages/userCenter/userInfo/userInfo', 'pages/userCenter/userCenter'],
+    ['pages/userCenter/accountSecurity/accountSecurity', 'pages/userCenter/userCenter'],
+    ['pages/userCenter/spaceUsage/spaceUsage', 'pages/userCenter/userCenter'],
+    ['pages/userCenter/aboutUs/aboutUs', 'pages/userCenter/userCenter'],
+    ['pages/vipInfo/vipInfo', 'pages/userCenter/userCenter'],
+  ])('%s leaves %s alone on the stack', async (path, after) => {
+    const s = await openAs('demo', '/' + path)
+    await s.screen().find('.van-nav-bar__left').trigger('click')
+    await s.flush()
+    expect(stack(s)).toEqual([after])
   })
 })
