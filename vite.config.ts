@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -16,12 +16,29 @@ function staticFolder(): Plugin {
   let outDir = resolve(root, 'dist')
   return {
     name: 'halvora-static-folder',
+    // a real build only: the test runner's server must not write any folder
+    apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       const from = resolve(root, 'static')
       if (existsSync(from)) cpSync(from, resolve(outDir, 'static'), { recursive: true })
+    },
+  }
+}
+
+// contract/version.ts reads the version from package.json; the app needs that field only,
+// not the list of every package the repository uses.
+function packageVersionOnly(): Plugin {
+  const file = resolve(root, 'package.json')
+  return {
+    name: 'halvora-package-version',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== file) return null
+      const { version } = JSON.parse(readFileSync(file, 'utf8')) as { version: string }
+      return JSON.stringify({ version })
     },
   }
 }
@@ -35,6 +52,7 @@ export default defineConfig({
     // come from src/vant-components.d.ts; our own components are imported by hand.
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     staticFolder(),
+    packageVersionOnly(),
   ],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },

@@ -7,6 +7,7 @@ import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
 import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
+import { CounterRepository } from './counters.js'
 
 export interface Repositories {
   users: UserRepository
@@ -17,6 +18,7 @@ export interface Repositories {
   invites: InviteRepository
   projects: ProjectRepository
   teams: TeamRepository
+  counters: CounterRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +31,6 @@ export function createRepositories(db: Db): Repositories {
     invites: new InviteRepository(db),
     projects: new ProjectRepository(db),
     teams: new TeamRepository(db),
+    counters: new CounterRepository(db),
   }
 }

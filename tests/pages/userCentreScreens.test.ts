@@ -247,7 +247,9 @@ describe('space usage', () => {
     expect(legend(s)).toContain('未使用 25.00%')
     expect(legend(s)).toContain('文件 75.00%')
     expect(legend(s)).toContain('回收站 0%')
-    expect(s.platform.ui.loadingCalls.slice(-2)).toEqual([{ show: true }, { show: false }])
+    // the screen's own notice while it builds the ring (the transport's carries "加载中"), gone again
+    expect(s.platform.ui.loadingCalls).toContainEqual({ show: true })
+    expect(s.platform.ui.loading.visible).toBe(false)
   })
 
   it('a failed refresh shows the earlier record and leaves the chart empty', async () => {
