@@ -87,4 +87,9 @@ test('我的: display name, password change, sign-out and sign-in with the new p
   await page.goto(appUrl() + '/#/pages/vipInfo/vipInfo')
   await expect(byTest(page, 'mobile-phone')).toBeVisible()
   await shoot(page, 'vipInfo')
+
+  await page.goto(appUrl() + '/#/pages/userCenter/userInfo/editUserInfo?infoType=userName')
+  await expect(field(page, 'input')).toHaveValue(account)
+  await expect(byTest(page, 'hint')).toHaveText('每个用户的账号只能修改一次，请谨慎修改！')
+  await shoot(page, 'editUserName')
 })
