@@ -72,7 +72,8 @@ describe('image upload control', () => {
   it.each([
     { description: 'a canned refusal', answer: canned(200, { code: 500, msg: 'M', data: 'D' }), toast: 'D' },
     { description: 'a refusal without data', answer: canned(200, { code: 401, msg: '登录已过期，请重新登录' }), toast: '登录已过期，请重新登录' },
-    { description: 'a success code without a path', answer: canned(200, { code: 200, msg: 'M', data: {} }), toast: 'M' },
+    { description: 'a success code without a path', answer: canned(200, { code: 200, msg: '上传成功', data: {} }), toast: '上传失败' },
+    { description: 'a success code with an empty path', answer: canned(200, { code: 200, msg: '上传成功', data: { filePath: '' } }), toast: '上传失败' },
     { description: 'an answer as JSON text', answer: canned(200, '{"code":400,"msg":"M","data":"D"}'), toast: 'D' },
     { description: 'a body that is no JSON', answer: canned(502, '<html>bad gateway</html>'), toast: '上传失败' },
   ])('$description: the toast "$toast", nothing raised', async ({ answer, toast }) => {

@@ -33,6 +33,8 @@ export function readUploadAnswer(res: HttpResponse): UploadAnswer {
   const envelope = body as { code?: number; msg?: string; data?: unknown }
   const data = envelope.data as { filePath?: unknown } | null | undefined
   if (data && typeof data === 'object' && typeof data.filePath === 'string' && data.filePath) return { filePath: data.filePath }
+  // a success without a stored path is no success (its msg may well read "上传成功")
+  if (envelope.code === 200) return { failure: '上传失败' }
   // a data record without a path is no failure text
   return { failure: failureText({ code: Number(envelope.code), msg: envelope.msg, data: typeof data === 'object' ? undefined : data }) || '上传失败' }
 }
