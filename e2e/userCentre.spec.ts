@@ -50,6 +50,10 @@ test('我的: display name, password change, sign-out and sign-in with the new p
   await expect(chart).toContainText('未使用 40.00%')
   await expect(chart).toContainText('文件 50.00%')
   await expect(chart).toContainText('回收站 10.00%')
+  // the legend stays one row under the ring on a phone
+  const shareRows = await chart.locator('text').filter({ hasText: /%$/ }).evaluateAll((texts) => texts.map((t) => Math.round(t.getBoundingClientRect().top)))
+  expect(shareRows).toHaveLength(3)
+  expect(new Set(shareRows).size).toBe(1)
   // the ring grows in; then a touch on it, left of its centre, shows the tooltip of the files
   await page.waitForTimeout(1500)
   const box = (await chart.boundingBox())!

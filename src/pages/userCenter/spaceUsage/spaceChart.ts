@@ -53,10 +53,13 @@ export function spaceOption(info: SpaceInfo): SpaceChartOption {
     legend: {
       left: 'center',
       bottom: 8,
-      itemGap: 16,
+      // small keys and gaps keep the three entries on one centred row on a phone
+      itemGap: 10,
+      itemWidth: 12,
+      itemHeight: 8,
       data: SLICES.map((s) => s.name),
       formatter: (name: string) => `{name|${name}} {share|${shares.get(name) ?? '0%'}}`,
-      textStyle: { rich: { name: { color: LEGEND_NAME, fontSize: 13 }, share: { color: LEGEND_SHARE, fontSize: 13 } } },
+      textStyle: { rich: { name: { color: LEGEND_NAME, fontSize: 12 }, share: { color: LEGEND_SHARE, fontSize: 12 } } },
     },
     series: [
       {
