@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { injectHttp, type TestHttpRequest } from '@/platform/testing'
 import { useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
+import { useUserStore } from '@/core/store/user'
 
 const { ctx, open } = useScreens()
 // a screen opened by its address lies over the entry screen
@@ -31,6 +32,19 @@ describe('user centre tab', () => {
     expect(s.screen().find('[data-test=avatar]').attributes('src')).toMatch(/^http:\/\/localhost:11081\/.+\.svg$/)
     // 860 MB of 5 GB
     expect(text(s, 'storage-text')).toBe('860MB/5.00GB')
+  })
+
+  it('a portrait that does not load gives way to a plain face, and a new portrait is tried again', async () => {
+    const s = await openAs('demo', '/pages/userCenter/userCenter')
+    await s.screen().find('[data-test=avatar]').trigger('error')
+    expect(s.exists('avatar')).toBe(false)
+    expect(s.exists('avatar-blank')).toBe(true)
+    const demo = users().byUserName('demo')!
+    users().setPortrait(demo.id, 'portrait/other.svg')
+    await useUserStore().getUserInfo()
+    await s.flush()
+    expect(s.screen().find('[data-test=avatar]').attributes('src')).toMatch(/portrait\/other\.svg$/)
+    users().setPortrait(demo.id, demo.portrait)
   })
 
   it('a user without a full name is shown by the account name', async () => {
