@@ -13,11 +13,18 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 // Images live under static/ and are addressed as "static/image/..." by the screens;
 // the build copies the folder as it is next to the pages.
 function staticFolder(): Plugin {
+  // next to the pages wherever they were built (the browser journeys build into a temporary folder)
+  let outDir = resolve(root, 'dist')
   return {
     name: 'halvora-static-folder',
+    // a real build only: the test runner's server must not write any folder
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     closeBundle() {
       const from = resolve(root, 'static')
-      if (existsSync(from)) cpSync(from, resolve(root, 'dist/static'), { recursive: true })
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'static'), { recursive: true })
     },
   }
 }

@@ -15,4 +15,6 @@ interface ImportMetaEnv {
   readonly VITE_DEV_STATIC_HOST?: string
   readonly VITE_DEV_MODEL_HOST?: string
   readonly VITE_OPERATOR_SITE?: string
+  readonly VITE_CONTACT_MOBILE?: string
+  readonly VITE_CONTACT_PHONE?: string
 }

@@ -162,6 +162,14 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 5,
+    name: 'user centre',
+    sql: `
+      -- The account name may be changed once; this records when it was.
+      ALTER TABLE users ADD COLUMN user_name_changed_at INTEGER;
+    `,
+  },
+  {
     version: 6,
     name: 'security counters',
     sql: `

@@ -20,10 +20,12 @@ export interface UserRow {
   status: 'active' | 'cancelled'
   cancelled_at: number | null
   created_at: number
+  /** When the account name was changed; it may be changed only once. */
+  user_name_changed_at: number | null
 }
 
 export type NewUser = Pick<UserRow, 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at'> &
-  Partial<Omit<UserRow, 'id' | 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at' | 'status' | 'cancelled_at'>>
+  Partial<Omit<UserRow, 'id' | 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at' | 'status' | 'cancelled_at' | 'user_name_changed_at'>>
 
 const NEW_USER_DEFAULTS = {
   portrait: '',
@@ -80,6 +82,14 @@ export class UserRepository {
 
   setUserName(id: number, userName: string): void {
     this.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(userName, id)
+  }
+
+  /** Renames the account unless it was renamed before; false when it was (checked in the same statement). */
+  renameOnce(id: number, userName: string, now: number): boolean {
+    const info = this.db
+      .prepare('UPDATE users SET user_name = ?, user_name_changed_at = ? WHERE id = ? AND user_name_changed_at IS NULL')
+      .run(userName, now, id)
+    return info.changes === 1
   }
 
   setFullName(id: number, fullName: string): void {

@@ -9,6 +9,7 @@ import { isMobile } from './phone.js'
 import type { ProfileColumns } from '../../contract/profile.js'
 import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
+import { usageFigures } from './usage.js'
 
 export const ACCOUNT_MSG = {
   CANCELLED: '该账号已注销',
@@ -132,9 +133,7 @@ export function profileColumns(ctx: AppContext, user: UserRow): ProfileColumns {
     userPortrait: user.portrait,
     userPhone: user.phone,
     businessId: user.business_id === null ? null : String(user.business_id),
-    capacityAvailable: user.capacity_available,
-    capacityUsed: user.capacity_used,
-    capacityRecycledUsed: user.capacity_recycled_used,
+    ...usageFigures(ctx, user),
     projectAvailable: user.project_available,
     projectUserAvailable: user.project_user_available,
     businessAvailable: user.business_available,
@@ -154,16 +153,22 @@ export const profile = (ctx: AppContext, user: UserRow): Envelope => ok(record(p
 const refused = (text: string) => fail(CODE.BAD_REQUEST, text, text)
 const USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/
 
+export const NAME_CHANGED_BEFORE = '账号只能修改一次，您已修改过账号'
+
+/** The account name changes once per account; a later try is refused with the reason. */
 export function editUserName(ctx: AppContext, user: UserRow, userName: string): Envelope {
+  if (user.user_name_changed_at !== null) return refused(NAME_CHANGED_BEFORE)
   if (!userName) return refused('账号名不能为空')
   if (!USER_NAME.test(userName)) return refused('账号名须为2至20位字母、数字、下划线或汉字')
   // A name that reads like someone else's number would make sign-in by number ambiguous.
   if (/^\d+$/.test(userName) && (isMobile(userName) || userName.length === 11) && userName !== user.phone) return refused('账号名不能使用他人的手机号')
+  // Keeping the name as it is changes nothing and does not use up the one change.
   if (userName === user.user_name) return ok(undefined, '修改成功')
   return ctx.db.transaction(() => {
     const other = ctx.repos.users.byUserName(userName)
     if (other && other.id !== user.id) return refused('该账号名已被使用')
-    ctx.repos.users.setUserName(user.id, userName)
+    // checked again in the write itself: two requests at once change it once
+    if (!ctx.repos.users.renameOnce(user.id, userName, ctx.clock())) return refused(NAME_CHANGED_BEFORE)
     return ok(undefined, '修改成功')
   })()
 }

@@ -136,6 +136,7 @@ export interface PickedImage {
 
 export interface Device {
   scanCode(): Promise<ScanResult>
+  /** The picked images; none when the user cancels the pick. */
   chooseImage(opts?: { count?: number }): Promise<PickedImage[]>
   setClipboard(text: string): Promise<void>
   /** Keeps a downloaded temporary file in the app's saved-files area; resolves with its saved path. */

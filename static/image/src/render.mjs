@@ -15,6 +15,11 @@ for (const icon of ['workPlace', 'project', 'team', 'user']) {
   jobs.push({ svg: icon, file: `${icon}On.png`, size: 81, color: '#1382db' })
 }
 jobs.push({ svg: 'wx', file: 'wx.png', size: 96 }, { svg: 'apple', file: 'apple.png', size: 96 }, { svg: 'logo', file: 'logo.png', size: 200 })
+// the user centre's menu, each entry in its own colour, and the app icon of the about screen
+for (const [icon, color] of [['acountSafe', '#1382db'], ['share', '#2e9d6f'], ['storageSpace', '#f0ad4e'], ['assignInfo', '#7b61c9'], ['signOut', '#d9534f']]) {
+  jobs.push({ svg: icon, file: `${icon}.png`, size: 64, color })
+}
+jobs.push({ svg: 'logo', file: '../128x128.png', size: 128 })
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',

@@ -1,0 +1,208 @@
+// @vitest-environment node
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { build, DEMO, type Harness } from './build.js'
+import { usageFigures, usageSources } from '../lib/usage.js'
+import { UPLOAD_MAX_BYTES } from '../lib/upload.js'
+import type { AppContext } from '../context.js'
+import type { UserRow } from '../db/users.js'
+
+type Columns = Record<string, unknown>
+const profile = async (h: Harness, token: string) => (await h.post<{ columns: Columns }>('/app/appUser/getUserInfo', {}, token)).body.data!.columns
+
+describe('account name', () => {
+  const cases: { description: string; userName: string; msg: string | null }[] = [
+    { description: 'two Chinese characters', userName: '林工', msg: null },
+    { description: 'twenty characters', userName: 'a'.repeat(20), msg: null },
+    { description: 'twenty-one characters', userName: 'a'.repeat(21), msg: '账号名须为2至20位字母、数字、下划线或汉字' },
+    { description: 'one character', userName: 'a', msg: '账号名须为2至20位字母、数字、下划线或汉字' },
+    { description: 'a blank inside', userName: 'lin xf', msg: '账号名须为2至20位字母、数字、下划线或汉字' },
+    { description: 'another case of a taken name', userName: 'ZhangWei', msg: '该账号名已被使用' },
+    { description: 'eleven digits that are no mobile number', userName: '10000000000', msg: '账号名不能使用他人的手机号' },
+    { description: 'the own number', userName: DEMO.phone, msg: null },
+  ]
+  it.each(cases)('$description: $userName', async ({ userName, msg }) => {
+    const h = await build()
+    const token = await h.signIn()
+    const res = await h.post('/app/appUser/editUserName', { userName }, token)
+    expect(res.body).toEqual(msg === null ? { code: 200, msg: '修改成功' } : { code: 400, msg, data: msg })
+    expect((await profile(h, token)).userName).toBe(msg === null ? userName : DEMO.account)
+  })
+
+  it('changes once: a second change is refused with the reason and the first name stays', async () => {
+    const h = await build()
+    const token = await h.signIn()
+    // keeping the name as it is does not use up the change
+    expect((await h.post('/app/appUser/editUserName', { userName: DEMO.account }, token)).body.code).toBe(200)
+    expect((await h.post('/app/appUser/editUserName', { userName: 'linxf' }, token)).body.code).toBe(200)
+    for (const userName of ['linxf2', 'demo']) {
+      const res = await h.post('/app/appUser/editUserName', { userName }, token)
+      expect(res.body).toEqual({ code: 400, msg: '账号只能修改一次，您已修改过账号', data: '账号只能修改一次，您已修改过账号' })
+    }
+    expect((await profile(h, token)).userName).toBe('linxf')
+    // the new name signs in; the old one is free for others and no longer this account's
+    await expect(h.signIn('linxf')).resolves.toBeTruthy()
+    await expect(h.signIn('demo')).rejects.toThrow(/refused/)
+  })
+
+  it('two tabs racing: only one change lands', async () => {
+    const h = await build()
+    const token = await h.signIn()
+    const answers = await Promise.all(['first1', 'second2'].map((userName) => h.post('/app/appUser/editUserName', { userName }, token)))
+    expect(answers.map((a) => a.body.code).sort()).toEqual([200, 400])
+  })
+})
+
+describe('display name', () => {
+  it.each([
+    { description: '25 characters', userFullName: '建'.repeat(25), stored: '建'.repeat(25) },
+    { description: '30 characters', userFullName: '建'.repeat(30), stored: '建'.repeat(30) },
+    { description: 'blanks around', userFullName: '  林工  ', stored: '林工' },
+  ])('keeps $description', async ({ userFullName, stored }) => {
+    const h = await build()
+    const token = await h.signIn()
+    expect((await h.post('/app/appUser/editUserInfo', { userFullName }, token)).body.code).toBe(200)
+    expect((await profile(h, token)).userFullName).toBe(stored)
+  })
+
+  it.each([
+    { description: '31 characters', userFullName: '建'.repeat(31), msg: '姓名不能超过30个字' },
+    { description: 'markup', userFullName: '<img>', msg: '姓名含有不允许的字符' },
+    { description: 'only blanks', userFullName: '   ', msg: '姓名不能为空' },
+  ])('refuses $description', async ({ userFullName, msg }) => {
+    const h = await build()
+    const token = await h.signIn()
+    expect((await h.post('/app/appUser/editUserInfo', { userFullName }, token)).body).toEqual({ code: 400, msg, data: msg })
+    expect((await profile(h, token)).userFullName).toBe('林晓峰')
+  })
+
+  it('may change as often as the user likes', async () => {
+    const h = await build()
+    const token = await h.signIn()
+    for (const name of ['甲', '乙']) expect((await h.post('/app/appUser/editUserInfo', { userFullName: name }, token)).body.code).toBe(200)
+    expect((await profile(h, token)).userFullName).toBe('乙')
+  })
+})
+
+describe('password change', () => {
+  it('keeps this session, ends the others and voids a credential pair not yet exchanged', async () => {
+    const h = await build()
+    const token = await h.signIn()
+    const other = await h.signIn()
+    const pending = await h.signInPair()
+    const res = await h.post('/app/appUser/editPassword', { oldPassword: DEMO.password, newPassword: 'Fresh#2027' }, token)
+    expect(res.body).toEqual({ code: 200, msg: '修改成功' })
+    expect((await h.post('/app/appUser/getUserInfo', {}, token)).body.code).toBe(200)
+    expect((await h.post('/app/appUser/getUserInfo', {}, other)).body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+    expect((await h.exchange(pending)).body).not.toHaveProperty('data')
+    await expect(h.signIn(DEMO.account, DEMO.password)).rejects.toThrow(/refused/)
+    await expect(h.signIn(DEMO.account, 'Fresh#2027')).resolves.toBeTruthy()
+  })
+
+  it('a wrong old password changes nothing and ends no session', async () => {
+    const h = await build()
+    const token = await h.signIn()
+    const other = await h.signIn()
+    const res = await h.post('/app/appUser/editPassword', { oldPassword: 'Halvora@2025', newPassword: 'Fresh#2027' }, token)
+    expect(res.body).toEqual({ code: 400, msg: '原密码错误', data: '原密码错误' })
+    expect((await h.post('/app/appUser/getUserInfo', {}, other)).body.code).toBe(200)
+    await expect(h.signIn(DEMO.account, DEMO.password)).resolves.toBeTruthy()
+  })
+})
+
+describe('storage figures of the profile', () => {
+  const row = (over: Partial<UserRow>) => ({ capacity_available: 2048, capacity_used: 0, capacity_recycled_used: 0, ...over }) as UserRow
+  const ctx = {} as AppContext
+  afterEach(() => void usageSources.splice(0))
+
+  it.each([
+    { description: 'used counts the recycle bin', user: row({ capacity_used: 512, capacity_recycled_used: 128 }), used: 512, recycled: 128 },
+    { description: 'a recycle bin above the used figure lifts it', user: row({ capacity_used: 100, capacity_recycled_used: 300 }), used: 300, recycled: 300 },
+    { description: 'negative counters read as nothing', user: row({ capacity_used: -5, capacity_recycled_used: -1, capacity_available: -1 }), used: 0, recycled: 0 },
+  ])('$description', ({ user, used, recycled }) => {
+    const figures = usageFigures(ctx, user)
+    expect(figures).toMatchObject({ capacityUsed: used, capacityRecycledUsed: recycled })
+    expect(figures.capacityAvailable).toBeGreaterThanOrEqual(0)
+  })
+
+  it('files features that register add up their files and recycle bins', () => {
+    usageSources.push(() => ({ filesKb: 1000, recycledKb: 24 }), () => ({ filesKb: 500, recycledKb: 0 }))
+    expect(usageFigures(ctx, row({ capacity_used: 9 }))).toEqual({ capacityAvailable: 2048, capacityUsed: 1524, capacityRecycledUsed: 24 })
+  })
+
+  it('the seeded demo account reports its figures in kilobytes, recycle bin included', async () => {
+    const h = await build()
+    const c = await profile(h, await h.signIn())
+    expect(c).toMatchObject({ capacityAvailable: 10 * 1024 * 1024, capacityUsed: (2 * 1024 + 312) * 1024, capacityRecycledUsed: 150 * 1024 })
+  })
+})
+
+describe('image upload', () => {
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
+  const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(64, 2)])
+  const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(64, 3)])
+  const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 4)])
+
+  async function send(h: Harness, token: string | undefined, parts: { name: string; data: Buffer; fileName: string; type?: string }[]) {
+    const form = new FormData()
+    for (const p of parts) form.append(p.name, new Blob([new Uint8Array(p.data)], { type: p.type ?? 'application/octet-stream' }), p.fileName)
+    const res = await h.app.inject({
+      method: 'POST',
+      url: h.apiPrefix + '/app/uploadFile',
+      headers: token === undefined ? {} : { authorization: `bearer ${token}` },
+      payload: form,
+    })
+    return { status: res.statusCode, body: res.json() as { code: number; msg: string; data?: { filePath: string } | string } }
+  }
+
+  it.each([
+    { description: 'a PNG', data: PNG, fileName: 'logo.png', ext: 'png' },
+    { description: 'a JPEG named as text', data: JPEG, fileName: 'logo.txt', ext: 'jpg' },
+    { description: 'a GIF', data: GIF, fileName: 'a.gif', ext: 'gif' },
+    { description: 'a WEBP', data: WEBP, fileName: 'a', ext: 'webp' },
+  ])('stores $description under a generated name, by its content', async ({ data, fileName, ext }) => {
+    const h = await build()
+    const res = await send(h, await h.signIn(), [{ name: 'file', data, fileName: `../../${fileName}` }])
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject({ code: 200, msg: '上传成功' })
+    const { filePath } = res.body.data as { filePath: string }
+    expect(filePath).toMatch(new RegExp(`^upload/\\d{6}/[A-Za-z0-9_-]{20,}\\.${ext}$`))
+    expect(readFileSync(join(h.app.halvora.filesDir, filePath)).equals(data)).toBe(true)
+  })
+
+  const NOT_IMAGE = '只能上传 PNG、JPG、GIF 或 WEBP 格式的图片'
+  it.each([
+    { description: 'text named as a picture', parts: [{ name: 'file', data: Buffer.from('hello, this is not a picture at all'), fileName: 'x.png', type: 'image/png' }], msg: NOT_IMAGE },
+    { description: 'an SVG (it could carry script)', parts: [{ name: 'file', data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), fileName: 'x.svg', type: 'image/svg+xml' }], msg: NOT_IMAGE },
+    { description: 'a bare PNG signature', parts: [{ name: 'file', data: PNG.subarray(0, 8), fileName: 'x.png' }], msg: NOT_IMAGE },
+    { description: 'a picture one byte over the limit', parts: [{ name: 'file', data: Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length + 1)]), fileName: 'x.png' }], msg: '图片不能超过5MB' },
+    { description: 'a part under another name', parts: [{ name: 'image', data: PNG, fileName: 'x.png' }], msg: '请选择要上传的图片' },
+    { description: 'two files', parts: [{ name: 'file', data: PNG, fileName: 'x.png' }, { name: 'file', data: PNG, fileName: 'y.png' }], msg: '请选择要上传的图片' },
+  ])('refuses $description with a failure envelope and stores nothing', async ({ parts, msg }) => {
+    const h = await build()
+    const res = await send(h, await h.signIn(), parts)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 400, msg, data: msg })
+    expect(storedUploads(h)).toEqual([])
+  })
+
+  it('takes a picture at the size limit', async () => {
+    const h = await build()
+    const data = Buffer.concat([PNG, Buffer.alloc(UPLOAD_MAX_BYTES - PNG.length)])
+    expect((await send(h, await h.signIn(), [{ name: 'file', data, fileName: 'big.png' }])).body.code).toBe(200)
+  })
+
+  it('refuses without a token, and a form body that is no upload', async () => {
+    const h = await build()
+    expect((await send(h, undefined, [{ name: 'file', data: PNG, fileName: 'x.png' }])).body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+    const form = await h.post('/app/uploadFile', { file: 'x' }, await h.signIn())
+    expect(form.body).toEqual({ code: 400, msg: '请选择要上传的图片', data: '请选择要上传的图片' })
+    expect(storedUploads(h)).toEqual([])
+  })
+})
+
+function storedUploads(h: Harness): string[] {
+  const dir = join(h.app.halvora.filesDir, 'upload')
+  return existsSync(dir) ? readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : []
+}
