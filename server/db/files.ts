@@ -178,7 +178,7 @@ export class FileRepository {
           merge_detail: '',
           is_current: 1,
           updated_at: file.created_at,
-          ...file,
+          ...Object.fromEntries(Object.entries(file).filter(([, v]) => v !== undefined)),
         })
       const id = Number(info.lastInsertRowid)
       if (!file.group_id) this.db.prepare('UPDATE files SET group_id = ? WHERE id = ?').run(id, id)

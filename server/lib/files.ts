@@ -3,10 +3,11 @@
 // arrives is checked against that member's project here.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { FileRow, SortOrder } from '../db/files.js'
-import { CODE } from './envelope.js'
-import { idField, locator, type Locator } from './guards.js'
+import { CODE, fail, ok, rows, type Envelope } from './envelope.js'
+import { currentProject, idField, locator, signedInUser, type Locator } from './guards.js'
 import { formatTime } from './time.js'
 
 /** A rule refused the request; the route answers the text as the failure text. */
@@ -525,4 +526,25 @@ export function addProjectMember(ctx: AppContext, member: Member, userId: number
   if (ctx.repos.projects.isMember(project.id, user.id)) refuse(CODE.BAD_REQUEST, MEMBER_MSG.ALREADY)
   ctx.repos.projects.addMember(project.id, user.id, ctx.clock())
   noteActivity(ctx, member, ACTION.ADD_MEMBER, null, user.full_name || user.user_name)
+}
+
+/** Runs the rule behind a route: its answer, or its refusal with the reason as the failure text. */
+export async function answer(work: () => Envelope<unknown> | Promise<Envelope<unknown>>): Promise<Envelope<unknown>> {
+  try {
+    return await work()
+  } catch (err) {
+    if (err instanceof Refusal) return fail(err.code, err.text, err.text)
+    throw err
+  }
+}
+
+/** A plain list: rows with their fields in `columns`, in `dataList`. */
+export function okList(items: readonly object[]): Envelope<unknown> {
+  return { ...ok(), dataList: rows(items) }
+}
+
+/** The member a `guard.member` route acts for. */
+export function memberOf(request: FastifyRequest): Member {
+  const project = currentProject(request)
+  return { userId: signedInUser(request).id, projectId: project.id, auths: project.auths }
 }

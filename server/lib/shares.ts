@@ -59,7 +59,8 @@ export function checkDays(text: string): number {
 
 const expiryOf = (createdAt: number, days: number) => (days === 0 ? null : createdAt + days * DAY)
 const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null && expiresAt <= now
-const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
+/** Extraction codes are kept as a hash salted with the share's own uuid. */
+export const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
 
 export interface CreatedShareColumns {
   shareId: string
