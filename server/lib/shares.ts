@@ -41,9 +41,11 @@ export const isUuid = (text: string) => UUID.test(text)
 export const shareUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}/share/h5?uuid=${uuid}`
 export const inviteUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}/project/h5?uuid=${uuid}`
 
+export const QR_OPTIONS: QRCode.QRCodeToBufferOptions = { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }
+
 /** Renders the link as a QR PNG under <files>/qr/ and gives its stored path. */
 export async function writeQr(filesDir: string, link: string): Promise<string> {
-  const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
+  const png = await QRCode.toBuffer(link, QR_OPTIONS)
   const dir = join(filesDir, 'qr')
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(12).toString('base64url')}.png`

@@ -2,31 +2,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { build, type Answer, type Harness } from './build.js'
-
-type Rec = Record<string, unknown>
-
-const listOf = (res: Answer) => ((res.body.dataList ?? []) as { columns: Rec }[]).map((r) => r.columns)
-const recordOf = (res: Answer) => (res.body.data as { columns: Rec }).columns
-const names = (res: Answer) => listOf(res).map((r) => r.fileName)
-
-/** Every row of the file and share tables: a refused request must leave them as they were. */
-export const snapshot = (h: Harness) =>
-  JSON.stringify(['files', 'file_shares', 'project_members'].map((t) => h.app.halvora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
-
-async function server() {
-  const h = await build()
-  const as = (user: string) => (path: string, fields: Record<string, string | number> = {}) =>
-    h.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), h.tokenOf(user))
-  const f = h.ids.files!
-  const p = h.ids.projects!
-  return { h, demo: as('demo'), as, f, p }
-}
+import { filesServer as server, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
 
 const F = '/app/appFile'
 
 describe('file endpoints refuse', () => {
-  type Ctx = Awaited<ReturnType<typeof server>>
+  type Ctx = FilesServer
   const cases: { description: string; user: string; path: string; fields: (c: Ctx) => Record<string, string | number>; answer: Rec }[] = [
     { description: 'a stranger listing a folder', user: 'zhaolei', path: `${F}/getFileListApp`, fields: ({ p }) => ({ projectId: p.tower!, type: 'desc', fileName: '' }), answer: { code: 403, msg: '您不是该项目成员' } },
     { description: 'a stranger reading a file by id', user: 'zhaolei', path: `${F}/getFileById`, fields: ({ f }) => ({ fileId: f.building! }), answer: { code: 403, msg: '您不是该项目成员' } },
@@ -171,7 +152,7 @@ describe('versions', () => {
 })
 
 describe('recycle bin', () => {
-  const binNames = async (c: Awaited<ReturnType<typeof server>>) => names(await c.demo(`${F}/getRecycledFileListApp`, { projectId: c.p.tower!, type: 'desc' }))
+  const binNames = async (c: FilesServer) => names(await c.demo(`${F}/getRecycledFileListApp`, { projectId: c.p.tower!, type: 'desc' }))
 
   it('takes a folder with its content in and gives both back on restore', async () => {
     const c = await server()
