@@ -60,6 +60,18 @@ export function checkDays(text: string): number {
 }
 
 const expiryOf = (createdAt: number, days: number) => (days === 0 ? null : createdAt + days * DAY)
+
+/** A fresh uuid with its link, the link's QR image and the validity from now (or from `createdAt`). */
+export async function newLink(
+  ctx: Pick<AppContext, 'settings' | 'filesDir' | 'clock'>,
+  urlOf: (ctx: Pick<AppContext, 'settings'>, uuid: string) => string,
+  days: number,
+  createdAt = ctx.clock(),
+) {
+  const uuid = newUuid()
+  const url = urlOf(ctx, uuid)
+  return { uuid, url, qr_path: await writeQr(ctx.filesDir, url), created_at: createdAt, expires_at: expiryOf(createdAt, days) }
+}
 const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null && expiresAt <= now
 /** Extraction codes are kept as a hash salted with the share's own uuid. */
 export const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
@@ -93,20 +105,14 @@ export async function createShare(
   const isVerify = input.isVerify === '1' ? 1 : 0
   const code = isVerify ? input.shareVerifyCode : ''
   if (isVerify && !SHARE_CODE.test(code)) refuse(CODE.BAD_REQUEST, code ? SHARE_MSG.CODE_INVALID : SHARE_MSG.CODE_MISSING)
-  const uuid = newUuid()
-  const link = shareUrl(ctx, uuid)
-  const qr = await writeQr(ctx.filesDir, link)
-  const now = ctx.clock()
+  const { url: link, ...fresh } = await newLink(ctx, shareUrl, days)
   const share = ctx.repos.shares.create({
-    uuid,
+    ...fresh,
     file_id: file.id,
     user_id: member.userId,
     expiration_type: days,
-    expires_at: expiryOf(now, days),
     is_verify: isVerify,
-    code_hash: isVerify ? codeHash(uuid, code) : '',
-    qr_path: qr,
-    created_at: now,
+    code_hash: isVerify ? codeHash(fresh.uuid, code) : '',
   })
   noteActivity(ctx, member, ACTION.SHARE, file)
   return {
@@ -275,19 +281,13 @@ export interface InviteColumns {
 /** A new invitation link to the project with its code and QR image. */
 export async function createProjectInvite(ctx: AppContext, member: Member, expirationType: string): Promise<InviteColumns> {
   const days = checkDays(expirationType)
-  const uuid = newUuid()
-  const link = inviteUrl(ctx, uuid)
-  const qr = await writeQr(ctx.filesDir, link)
-  const now = ctx.clock()
+  const { url: link, ...fresh } = await newLink(ctx, inviteUrl, days)
   const invite = ctx.repos.projectInvites.create({
-    uuid,
+    ...fresh,
     project_id: member.projectId,
     user_id: member.userId,
     verify_code: randomDigits(6),
     expiration_type: days,
-    expires_at: expiryOf(now, days),
-    qr_path: qr,
-    created_at: now,
   })
   return {
     inviteId: String(invite.id),

@@ -9,7 +9,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import type { Seeder, SeedContext } from './index.js'
 import type { FileRow } from '../db/files.js'
 import { ACTION } from '../lib/files.js'
-import { codeHash, newUuid, shareUrl, writeQr } from '../lib/shares.js'
+import { codeHash, newLink, shareUrl } from '../lib/shares.js'
 import { DAY, HOUR } from '../lib/clock.js'
 import { demoFloors, SITE_OFFSET } from './building/index.js'
 import { DISCIPLINES } from './building/layout.js'
@@ -387,19 +387,15 @@ export const seedFiles: Seeder = async (seed) => {
     { key: 'hospital', file: 'hospital.model', by: 'zhangwei', days: 0, ageMs: 12 * DAY, flow: 11 },
   ]
   for (const s of shares) {
-    const uuid = newUuid()
-    const created = now - s.ageMs
+    const { url: _url, ...fresh } = await newLink({ settings: seed.settings, filesDir, clock: () => now }, shareUrl, s.days, now - s.ageMs)
     const share = repos.shares.create({
-      uuid,
+      ...fresh,
       file_id: ids.files[s.file]!,
       user_id: u[s.by]!,
       expiration_type: s.days,
-      expires_at: s.days === 0 ? null : created + s.days * DAY,
       is_verify: s.code ? 1 : 0,
-      code_hash: s.code ? codeHash(uuid, s.code) : '',
-      qr_path: await writeQr(filesDir, shareUrl({ settings: seed.settings }, uuid)),
+      code_hash: s.code ? codeHash(fresh.uuid, s.code) : '',
       flow: s.flow,
-      created_at: created,
     })
     ids.shares[s.key] = share.id
   }
