@@ -227,10 +227,10 @@ function unlockedShare(ctx: AppContext, uuid: string, code: string, address: str
   const share = openShare(ctx, uuid)
   if (share.is_verify === 1) {
     const key = `share-code:${share.uuid}:${address}`
-    if (ctx.limiter.blocked(key, CODE_TRIES)) refuse(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
+    if (ctx.counters.blocked(key, CODE_TRIES)) refuse(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
     if (!code) refuse(CODE.BAD_REQUEST, SHARE_MSG.CODE_MISSING)
     if (!safeEqual(codeHash(share.uuid, code), share.code_hash)) {
-      ctx.limiter.hit(key, CODE_TRIES)
+      ctx.counters.hit(key, CODE_TRIES)
       refuse(CODE.BAD_REQUEST, SHARE_MSG.CODE_WRONG)
     }
   }

@@ -50,9 +50,14 @@ import {
   sortOrder,
   switchVersion,
 } from '../lib/files.js'
+import { MINUTE } from '../lib/clock.js'
+import { perClient } from '../lib/limits.js'
 import { appAddressOfLink, cancelShares, createShare, myShares, sharedFile, sharedFolderList, shareInfo } from '../lib/shares.js'
 
 const P = '/app/appFile'
+
+/** Share links are opened without sign-in: one address may open a few, not walk through many. */
+const SHARE_READS = { max: 120, windowMs: MINUTE }
 
 const appFile: ApiRoutes = async (app, { ctx }) => {
   const member = guard.member()
@@ -176,18 +181,19 @@ const appFile: ApiRoutes = async (app, { ctx }) => {
   )
 
   // The share-reading calls need no sign-in: the link's uuid and the code are the key.
-  app.post(`${P}/getFileShareInfo`, { config: { guard: guard.open }, schema: form({ shareUuid: text(64) }) }, async (request) =>
+  const shareReads = { guard: guard.open, rateLimit: perClient(SHARE_READS, 'shareReads') }
+  app.post(`${P}/getFileShareInfo`, { config: shareReads, schema: form({ shareUuid: text(64) }) }, async (request) =>
     answer(() => ok(record(shareInfo(ctx, request.body.shareUuid)))),
   )
 
-  app.post(`${P}/getFileByShare`, { config: { guard: guard.open }, schema: form({ shareId: text(64), shareVerifyCode: text(40, { label: '提取码' }) }) }, async (request) =>
+  app.post(`${P}/getFileByShare`, { config: shareReads, schema: form({ shareId: text(64), shareVerifyCode: text(40, { label: '提取码' }) }) }, async (request) =>
     answer(() => ok(record(sharedFile(ctx, { ...request.body, address: request.ip })))),
   )
 
   app.post(
     `${P}/getFileListByShare`,
     {
-      config: { guard: guard.open },
+      config: shareReads,
       schema: form({ shareId: text(64), shareVerifyCode: text(40, { label: '提取码' }), projectId: optional(id()), fileParentId: id({ label: '文件夹' }) }),
     },
     async (request) => answer(() => okList(sharedFolderList(ctx, { ...request.body, address: request.ip }))),
