@@ -548,3 +548,36 @@ export function memberOf(request: FastifyRequest): Member {
   const project = currentProject(request)
   return { userId: signedInUser(request).id, projectId: project.id, auths: project.auths }
 }
+
+export interface MemberColumns {
+  userId: string
+  userName: string
+  userFullName: string
+  userPhone: string
+  userPortrait: string
+  label: string
+  isOwner: boolean
+  createTime: string
+}
+
+/** The project's members by join time; `text` finds a part of the account, full name or number. */
+export function projectMembers(ctx: AppContext, member: Member, input: { text: string; type: string }): MemberColumns[] {
+  const project = ctx.repos.projects.byId(member.projectId)
+  if (!project) refuse(CODE.NOT_FOUND, '项目不存在')
+  const text = input.text.trim().toLowerCase()
+  const list = ctx.repos.projects
+    .members(project.id)
+    .filter((m) => !text || [m.user_name, m.full_name, m.phone].some((v) => v.toLowerCase().includes(text)))
+    .map((m) => ({
+      userId: String(m.user_id),
+      userName: m.user_name,
+      userFullName: m.full_name,
+      userPhone: m.phone,
+      userPortrait: m.portrait,
+      label: m.label,
+      isOwner: m.user_id === project.owner_id,
+      createTime: formatTime(m.created_at),
+    }))
+  // members() comes oldest first
+  return sortOrder(input.type) === 'desc' ? list.reverse() : list
+}

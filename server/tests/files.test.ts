@@ -245,6 +245,17 @@ describe('project tab', () => {
     expect((await demo('/app/appProject/addProjectUser', { projectId: p.school!, userId: String(h.ids.users.zhaolei) })).body).toMatchObject({ code: 400, data: '该用户不是项目所属团队的成员' })
   })
 
+  it('lists project members with the owner marked, searched by name or number and ordered by joining', async () => {
+    const { demo, as, p } = await server()
+    const members = (fields: Record<string, string>) => demo('/app/appProject/getProjectUserApp', { projectId: p.tower!, ...fields })
+    const asc = listOf(await members({ type: 'asc' }))
+    expect(asc[0]).toMatchObject({ userName: 'demo', isOwner: true, label: 'design' })
+    expect(listOf(await members({ type: 'desc' })).map((m) => m.userId)).toEqual(asc.map((m) => m.userId).reverse())
+    expect(listOf(await members({ text: '李' })).map((m) => m.userName)).toEqual(['lina'])
+    expect(listOf(await members({ text: '13912' })).map((m) => m.userName)).toEqual(['wangqiang'])
+    expect((await as('zhaolei')('/app/appProject/getProjectUserApp', { projectId: p.tower! })).body.code).toBe(403)
+  })
+
   it('makes an invitation link with a code and its QR image', async () => {
     const { demo, p, h } = await server()
     const invite = recordOf(await demo('/app/appProject/createProjectInviteInfo', { projectId: p.tower!, expirationType: 7 }))
