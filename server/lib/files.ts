@@ -49,8 +49,8 @@ export interface Member {
 
 export const MAX_NAME = 80
 
-/** A file or folder as every file endpoint answers it. */
-export interface FileColumns {
+/** A file or folder as every file endpoint answers it (records are type aliases: the envelope's rows take plain records). */
+export type FileColumns = {
   fileId: string
   fileName: string
   fileSuffix: string
@@ -158,7 +158,7 @@ export function liveFolder(ctx: AppContext, projectId: number, id: number): File
 
 export const sortOrder = (type: string): SortOrder => (type === 'asc' ? 'asc' : 'desc')
 
-export interface TreeNode {
+export type TreeNode = {
   fileId: string
   columns: FileColumns
   children: TreeNode[]
@@ -264,7 +264,7 @@ export function deleteFiles(ctx: AppContext, member: Member, ids: readonly numbe
   })()
 }
 
-export interface VersionColumns extends FileColumns {
+export type VersionColumns = FileColumns & {
   isCurrent: boolean
 }
 
@@ -403,7 +403,7 @@ export function projectOfFiles(name = 'fileIds', opts: { inBin?: boolean } = {})
 
 // The project tab: the user's projects, the current one's record and activity, team members to add.
 
-export interface ProjectColumns {
+export type ProjectColumns = {
   projectId: string
   projectName: string
   projectCode: string
@@ -431,7 +431,7 @@ export function projectsOf(ctx: AppContext, userId: number, filter: { projectNam
     }))
 }
 
-export interface ProjectRecordColumns extends ProjectColumns {
+export type ProjectRecordColumns = ProjectColumns & {
   /** The signed-in user's permission codes here, joined by ",". */
   authCode: string
   isOwner: boolean
@@ -456,7 +456,7 @@ export function projectRecord(ctx: AppContext, member: Member): ProjectRecordCol
 
 export const DYNAMIC_LIMIT = 200
 
-export interface DynamicColumns {
+export type DynamicColumns = {
   dynamicId: string
   userPortrait: string
   userFullName: string
@@ -482,7 +482,7 @@ export function projectActivity(ctx: AppContext, member: Member): DynamicColumns
   }))
 }
 
-export interface TeamMemberColumns {
+export type TeamMemberColumns = {
   userId: string
   userName: string
   userFullName: string
@@ -539,7 +539,7 @@ export async function answer(work: () => Envelope<unknown> | Promise<Envelope<un
 }
 
 /** A plain list: rows with their fields in `columns`, in `dataList`. */
-export function okList(items: readonly object[]): Envelope<unknown> {
+export function okList(items: readonly Record<string, unknown>[]): Envelope<unknown> {
   return { ...ok(), dataList: rows(items) }
 }
 
@@ -549,7 +549,7 @@ export function memberOf(request: FastifyRequest): Member {
   return { userId: signedInUser(request).id, projectId: project.id, auths: project.auths }
 }
 
-export interface MemberColumns {
+export type MemberColumns = {
   userId: string
   userName: string
   userFullName: string
