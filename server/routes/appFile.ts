@@ -19,11 +19,12 @@
 // | getMyFileShareListApp      | browseType, type, fileName                          | dataList of the user's shares           | signed out (401)                                     |
 // | cancleFileShare            | shareIds "a,b"                                      | —                                       | another user's share (403); unknown (404)            |
 // | getFileShareInfo           | shareUuid                                           | data.columns {shareId, expirationType, expirationTime, isVerify, userPortrait, createUserFullName, createUserName} | expired (408); unknown (404) |
-// | getFileByShare             | shareId, shareVerifyCode                            | data.columns file record with filePath  | wrong/missing code (400), too many tries (429), expired (408) — reason in `data` |
+// | getFileByShare             | shareId, shareVerifyCode                            | data.columns file record with filePath  | wrong/missing code (400), 10 wrong codes per address and 15 min (429), expired (408), unknown or file in the bin (404) — reason in `data` |
 // | getFileListByShare         | shareId, shareVerifyCode, projectId, fileParentId   | dataList of the folder's content        | as getFileByShare; folder outside the shared folder (403) |
 //
 // shareId is the share's uuid (text). Member records carry `filePath` only for members holding
-// DOWNLOAD; share visitors always get it. No sign-in is needed for the three share-reading calls.
+// DOWNLOAD; share visitors always get it. No sign-in is needed for the three share-reading calls
+// (limited to 120 a minute per address together).
 // GET /share/h5?uuid=… (outside the API) redirects into the app at the share details screen.
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, record } from '../lib/envelope.js'
