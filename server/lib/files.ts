@@ -500,15 +500,23 @@ export function teamMembers(ctx: AppContext, teamId: number, userPhone: string):
   return ctx.repos.teams
     .members(teamId)
     .filter((m) => !phone || m.phone.includes(phone))
-    .map((m) => ({
-      userId: String(m.user_id),
-      userName: m.user_name,
-      userFullName: m.full_name,
-      userPhone: m.phone,
-      userPortrait: m.portrait,
-      isOwner: m.user_id === team.owner_id,
-      createTime: formatTime(m.created_at),
-    }))
+    .map((m) => personColumns(m, team.owner_id))
+}
+
+/** A member of a team or project as the member lists answer them. */
+function personColumns(
+  m: { user_id: number; user_name: string; full_name: string; phone: string; portrait: string; created_at: number },
+  ownerId: number,
+): TeamMemberColumns {
+  return {
+    userId: String(m.user_id),
+    userName: m.user_name,
+    userFullName: m.full_name,
+    userPhone: m.phone,
+    userPortrait: m.portrait,
+    isOwner: m.user_id === ownerId,
+    createTime: formatTime(m.created_at),
+  }
 }
 
 export const MEMBER_MSG = {
@@ -549,15 +557,8 @@ export function memberOf(request: FastifyRequest): Member {
   return { userId: signedInUser(request).id, projectId: project.id, auths: project.auths }
 }
 
-export type MemberColumns = {
-  userId: string
-  userName: string
-  userFullName: string
-  userPhone: string
-  userPortrait: string
+export type MemberColumns = TeamMemberColumns & {
   label: string
-  isOwner: boolean
-  createTime: string
 }
 
 /** The project's members by join time; `text` finds a part of the account, full name or number. */
@@ -568,16 +569,7 @@ export function projectMembers(ctx: AppContext, member: Member, input: { text: s
   const list = ctx.repos.projects
     .members(project.id)
     .filter((m) => !text || [m.user_name, m.full_name, m.phone].some((v) => v.toLowerCase().includes(text)))
-    .map((m) => ({
-      userId: String(m.user_id),
-      userName: m.user_name,
-      userFullName: m.full_name,
-      userPhone: m.phone,
-      userPortrait: m.portrait,
-      label: m.label,
-      isOwner: m.user_id === project.owner_id,
-      createTime: formatTime(m.created_at),
-    }))
+    .map((m) => ({ ...personColumns(m, project.owner_id), label: m.label }))
   // members() comes oldest first
   return sortOrder(input.type) === 'desc' ? list.reverse() : list
 }
