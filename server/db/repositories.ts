@@ -5,6 +5,8 @@ import { CredentialRepository } from './credentials.js'
 import { SmsCodeRepository } from './smsCodes.js'
 import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
+import { ProblemRepository } from './problems.js'
+import { MessageRepository } from './messages.js'
 
 export interface Repositories {
   users: UserRepository
@@ -13,6 +15,8 @@ export interface Repositories {
   smsCodes: SmsCodeRepository
   identities: IdentityRepository
   invites: InviteRepository
+  problems: ProblemRepository
+  messages: MessageRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -23,5 +27,7 @@ export function createRepositories(db: Db): Repositories {
     smsCodes: new SmsCodeRepository(db),
     identities: new IdentityRepository(db),
     invites: new InviteRepository(db),
+    problems: new ProblemRepository(db),
+    messages: new MessageRepository(db),
   }
 }
