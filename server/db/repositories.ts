@@ -5,6 +5,8 @@ import { CredentialRepository } from './credentials.js'
 import { SmsCodeRepository } from './smsCodes.js'
 import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
+import { ProjectRepository } from './projects.js'
+import { TeamRepository } from './teams.js'
 import { ProblemRepository } from './problems.js'
 import { MessageRepository } from './messages.js'
 
@@ -15,6 +17,8 @@ export interface Repositories {
   smsCodes: SmsCodeRepository
   identities: IdentityRepository
   invites: InviteRepository
+  projects: ProjectRepository
+  teams: TeamRepository
   problems: ProblemRepository
   messages: MessageRepository
 }
@@ -27,6 +31,8 @@ export function createRepositories(db: Db): Repositories {
     smsCodes: new SmsCodeRepository(db),
     identities: new IdentityRepository(db),
     invites: new InviteRepository(db),
+    projects: new ProjectRepository(db),
+    teams: new TeamRepository(db),
     problems: new ProblemRepository(db),
     messages: new MessageRepository(db),
   }
