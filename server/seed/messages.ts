@@ -45,7 +45,7 @@ const NOTICES: DemoNotice[] = [
   { user: 'demo', kind: INFORMATION_KIND.REGISTRATION, daysAgo: 300, read: true },
   { user: 'demo', kind: INFORMATION_KIND.TEAM_CERTIFICATION, team: 'design', remarks: '华建设计研究院已通过企业认证', daysAgo: 280, read: true },
   { user: 'demo', kind: INFORMATION_KIND.OTHER, remarks: '平台将于本周六凌晨进行系统维护', daysAgo: 6, read: false },
-  { user: 'demo', kind: INFORMATION_KIND.ASSIGNMENT, remarks: '张伟 指派给您问题：3号楼F5梁与风管碰撞', deadlineIn: 5, daysAgo: 5, read: false },
+  { user: 'demo', kind: INFORMATION_KIND.ASSIGNMENT, remarks: '张伟 指派给您问题：1号楼F5梁与风管碰撞', deadlineIn: 5, daysAgo: 5, read: false },
   { user: 'demo', kind: INFORMATION_KIND.ASSIGNMENT, remarks: '王强 指派给您问题：核心筒楼梯净高不足', deadlineIn: 2, daysAgo: 3, read: false },
   { user: 'demo', kind: INFORMATION_KIND.ASSIGNMENT, remarks: '李娜 指派给您问题：防火门开启方向错误', daysAgo: 12, read: true },
   { user: 'zhangwei', kind: INFORMATION_KIND.REGISTRATION, daysAgo: 290, read: false },

@@ -111,7 +111,7 @@ interface Featured {
  * pending work for the demo user in every project.
  */
 const FEATURED: Featured[] = [
-  { key: 'beamDuct', project: 'tower', title: '3号楼F5梁与风管碰撞', status: 2, creator: 'zhangwei', assignee: 'demo', deadlineIn: 5, types: [TYPE.CLASH, TYPE.DESIGN], professions: ['结构', '暖通'], locations: ['1号楼', 'F5'], description: '五层走廊处主梁底标高与排风管顶冲突约150mm，请暖通专业调整管道标高或改走梁窝。', file: 'svf', viewpoint: true, ageDays: 6, trackedBy: ['demo', 'lina'] },
+  { key: 'beamDuct', project: 'tower', title: '1号楼F5梁与风管碰撞', status: 2, creator: 'zhangwei', assignee: 'demo', deadlineIn: 5, types: [TYPE.CLASH, TYPE.DESIGN], professions: ['结构', '暖通'], locations: ['1号楼', 'F5'], description: '五层走廊处主梁底标高与排风管顶冲突约150mm，请暖通专业调整管道标高或改走梁窝。', file: 'svf', viewpoint: true, ageDays: 6, trackedBy: ['demo', 'lina'] },
   { key: 'stairHeight', project: 'tower', title: '核心筒楼梯净高不足', status: 1, creator: 'wangqiang', assignee: 'demo', deadlineIn: 2, types: [TYPE.CODE], professions: ['建筑'], locations: ['核心筒', 'F2'], description: '二层至三层梯段净高1.95m，低于规范要求的2.2m。', file: 'svf', viewpoint: true, ageDays: 3, trackedBy: ['demo'] },
   { key: 'fireDoor', project: 'tower', title: '防火门开启方向错误', status: 3, creator: 'lina', assignee: 'demo', deadlineIn: null, types: [TYPE.DRAWING], professions: ['建筑'], locations: ['地下室'], description: '', file: 'f2d', viewpoint: false, ageDays: 12, trackedBy: ['demo'] },
   { key: 'sprinkler', project: 'tower', title: '喷淋主管与桥架交叉', status: 4, creator: 'demo', assignee: 'zhangwei', deadlineIn: -10, types: [TYPE.CLASH], professions: ['给排水', '电气'], locations: ['2号楼', 'F3'], description: '已调整桥架走向，待复核。', file: 'svf', viewpoint: true, ageDays: 30, trackedBy: ['demo'] },
