@@ -102,7 +102,7 @@ describe('problem lists', () => {
     ])
   })
 
-  const filters = [
+  const filters: { description: string; fields: Fields; check: (r: ProblemColumns) => boolean }[] = [
     { description: 'two statuses', fields: { problemStatus: '2,3' }, check: (r: ProblemColumns) => [2, 3].includes(r.problemStatusId) },
     { description: 'part of a title', fields: { problemTitle: '楼梯' }, check: (r: ProblemColumns) => r.problemTitle.includes('楼梯') },
     { description: 'title and status together', fields: { problemTitle: '碰撞', problemStatus: '1' }, check: (r: ProblemColumns) => r.problemTitle.includes('碰撞') && r.problemStatusId === 1 },
