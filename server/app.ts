@@ -9,6 +9,7 @@ import { registerErrorHandler } from './lib/errors.js'
 import { CODE, fail } from './lib/envelope.js'
 import { FORM_KEYWORD, registerFormBodies, type ApiRoutes } from './lib/form.js'
 import { registerGuards, type ApiRoute } from './lib/guards.js'
+import { registerRateLimits } from './lib/limits.js'
 import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
@@ -61,6 +62,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     async (api) => {
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
+      await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)
       await api.register(appLogin, { ctx })
       await api.register(oauth, { ctx })
       await api.register(appSms, { ctx })

@@ -7,6 +7,7 @@ import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
 import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
+import { CounterRepository } from './counters.js'
 import { ProblemRepository } from './problems.js'
 import { MessageRepository } from './messages.js'
 
@@ -19,6 +20,7 @@ export interface Repositories {
   invites: InviteRepository
   projects: ProjectRepository
   teams: TeamRepository
+  counters: CounterRepository
   problems: ProblemRepository
   messages: MessageRepository
 }
@@ -33,6 +35,7 @@ export function createRepositories(db: Db): Repositories {
     invites: new InviteRepository(db),
     projects: new ProjectRepository(db),
     teams: new TeamRepository(db),
+    counters: new CounterRepository(db),
     problems: new ProblemRepository(db),
     messages: new MessageRepository(db),
   }

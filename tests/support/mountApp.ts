@@ -1,0 +1,81 @@
+// Mounts the real shell with the test platform: screen tests open a screen through the
+// real navigator, as the app would.
+import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import App from '@/App.vue'
+import { installPlatform } from '@/platform'
+import { formatScreenUrl, parseScreenUrl, type PageLoaderOf } from '@/platform/navigation'
+import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation/host'
+import { PRIVACY_CONSENT_KEY } from '@/platform/privacy/consent'
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
+import { screenCatalog } from '@/core/pages'
+
+export interface MountAppOptions {
+  /** The screen the app opens, e.g. "/pages/share/shareInfo/shareInfo?uuid=x"; the entry screen by default. */
+  path?: string
+  /** A prepared test platform, or options for a new one. */
+  platform?: TestPlatform | TestPlatformOptions
+  /** Whether the privacy prompt was accepted before (default true). */
+  consented?: boolean
+  /** Renders every page with this loader instead of its page file (probes of the page stack's own tests). */
+  pages?: PageLoaderOf
+}
+
+export interface MountedApp {
+  wrapper: VueWrapper
+  platform: TestPlatform
+  navigator: Navigator
+  /** Path of the top screen. */
+  currentPath(): string | undefined
+  /** Number of times a back press asked to leave the app. */
+  readonly quits: number
+  /** Awaits lazy screen loads and pending promises until the app is still. */
+  flush(): Promise<void>
+  unmount(): void
+}
+
+function isTestPlatform(p: TestPlatform | TestPlatformOptions | undefined): p is TestPlatform {
+  return !!p && 'ui' in p && 'events' in p
+}
+
+export function mountApp(options: MountAppOptions = {}): MountedApp {
+  const platform = isTestPlatform(options.platform) ? options.platform : createTestPlatform(options.platform)
+  installPlatform(platform)
+  if (options.consented !== false) platform.platformState.set(PRIVACY_CONSENT_KEY, 'granted')
+
+  let quits = 0
+  const catalog = options.pages ? { ...screenCatalog, load: options.pages } : screenCatalog
+  const navigator = createNavigator({ catalog, exitApp: () => void quits++ })
+  setNavigator(navigator)
+  navigator.start(options.path ? '#' + formatScreenUrl(parseScreenUrl(options.path)) : '')
+
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: host })
+
+  const flush = async () => {
+    for (let round = 0; round < 20; round++) {
+      await flushPromises()
+      if (!navigator.pending.size) break
+      await Promise.allSettled([...navigator.pending])
+    }
+    await flushPromises()
+  }
+
+  return {
+    wrapper,
+    platform,
+    navigator,
+    currentPath: () => navigator.top()?.path,
+    get quits() {
+      return quits
+    },
+    flush,
+    unmount() {
+      wrapper.unmount()
+      host.remove()
+    },
+  }
+}
