@@ -65,7 +65,7 @@ function writeSnapshot(filesDir: string, name: string, title: string, hue: numbe
 interface ModelFiles {
   svf: number[]
   f2d: number[]
-  /** A model file in the recycle bin, so a problem can point at a deleted model. */
+  /** A file in the recycle bin (a model when there is one), so a problem can point at a deleted model. */
   deleted: number | null
 }
 
@@ -78,7 +78,7 @@ function modelFilesOf(ctx: SeedContext, projectId: number): ModelFiles {
     'SELECT id FROM files WHERE project_id = ? AND is_folder = 0 AND trans_type = ? AND trash_id IS NULL AND is_current = 1 ORDER BY id',
   )
   const deleted = ctx.db
-    .prepare('SELECT id FROM files WHERE project_id = ? AND is_folder = 0 AND trans_type IS NOT NULL AND trash_id IS NOT NULL ORDER BY id LIMIT 1')
+    .prepare('SELECT id FROM files WHERE project_id = ? AND is_folder = 0 AND trash_id IS NOT NULL ORDER BY trans_type IS NULL, id LIMIT 1')
     .get(projectId) as { id: number } | undefined
   return {
     svf: (live.all(projectId, 'svf') as { id: number }[]).map((r) => r.id),
