@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './index.js'
+import { statementCache } from './problems.js'
 
 export const INFORMATION_KIND = {
   JOIN_APPLICATION: 1,
@@ -72,17 +73,10 @@ const FILTERS: Record<InformationFilter, string> = {
 }
 
 export class MessageRepository {
-  private readonly statements = new Map<string, Statement>()
+  private readonly sql: (text: string) => Statement
 
-  constructor(private readonly db: Db) {}
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text)
-    if (!statement) {
-      statement = this.db.prepare(text)
-      this.statements.set(text, statement)
-    }
-    return statement
+  constructor(db: Db) {
+    this.sql = statementCache(db)
   }
 
   /** The user's messages, newest first. */

@@ -338,19 +338,27 @@ function toRecord(raw: RawRecord): ProblemRecordRow {
   return { ...raw, isTrack: raw.isTrack === 1 }
 }
 
-export class ProblemRepository {
-  private readonly statements = new Map<string, Statement>()
-
-  constructor(private readonly db: Db) {}
-
-  /** Each text is compiled once per repository: the seed runs these thousands of times. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text)
+/**
+ * Compiles each SQL text once per database handle and hands back the same statement after: the
+ * seed and the list endpoints run the same few texts thousands of times.
+ */
+export function statementCache(db: Db): (text: string) => Statement {
+  const statements = new Map<string, Statement>()
+  return (text) => {
+    let statement = statements.get(text)
     if (!statement) {
-      statement = this.db.prepare(text)
-      this.statements.set(text, statement)
+      statement = db.prepare(text)
+      statements.set(text, statement)
     }
     return statement
+  }
+}
+
+export class ProblemRepository {
+  private readonly sql: (text: string) => Statement
+
+  constructor(db: Db) {
+    this.sql = statementCache(db)
   }
 
   statuses(): StatusColumns[] {
