@@ -181,17 +181,4 @@ export class MessageRepository {
   markApplicantUnread(applicationId: number): void {
     this.sql("UPDATE informations SET is_read = 0 WHERE application_id = ? AND sign = 'apply'").run(applicationId)
   }
-
-  isBusinessMember(businessId: number, userId: number): boolean {
-    return this.sql('SELECT 1 FROM business_members WHERE business_id = ? AND user_id = ?').get(businessId, userId) !== undefined
-  }
-
-  addBusinessMember(businessId: number, userId: number, now: number): void {
-    this.sql('INSERT OR IGNORE INTO business_members (business_id, user_id, created_at) VALUES (?, ?, ?)').run(businessId, userId, now)
-  }
-
-  businessOwner(businessId: number): number | null {
-    const row = this.sql('SELECT owner_id AS ownerId FROM businesses WHERE id = ?').get(businessId) as { ownerId: number } | undefined
-    return row ? row.ownerId : null
-  }
 }

@@ -592,10 +592,6 @@ export class ProblemRepository {
     return this.sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
   }
 
-  isProjectMember(projectId: number, userId: number): boolean {
-    return this.sql('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId) !== undefined
-  }
-
   /** Of the given users, those who are members of the project. */
   membersAmong(projectId: number, userIds: readonly number[]): Set<number> {
     if (userIds.length === 0) return new Set()
