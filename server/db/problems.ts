@@ -520,18 +520,21 @@ export class ProblemRepository {
       .all({ userId }) as Omit<PendingCountColumns, 'id'>[]
   }
 
-  /** Problems of a project created in [from, to): per status, per type, and in all. */
-  monthFigures(projectId: number, from: number, to: number) {
-    const range = { projectId, from, to }
-    const byStatus = this
+  /** Problems of a project created in [from, to), counted per status (every status, also at 0). */
+  statusTotals(projectId: number, from: number, to: number) {
+    return this
       .sql(
         `SELECT s.id AS problemStatusId, s.name AS problemStatusName, s.finished AS finished,
            (SELECT count(*) FROM problems p WHERE p.project_id = @projectId AND p.status_id = s.id
               AND p.created_at >= @from AND p.created_at < @to) AS statusTotal
          FROM problem_statuses s ORDER BY s.id`,
       )
-      .all(range) as { problemStatusId: number; problemStatusName: string; finished: number; statusTotal: number }[]
-    const byType = this
+      .all({ projectId, from, to }) as { problemStatusId: number; problemStatusName: string; finished: number; statusTotal: number }[]
+  }
+
+  /** Problems of a project created in [from, to), counted per problem type (types without any left out). */
+  typeTotals(projectId: number, from: number, to: number) {
+    return this
       .sql(
         `SELECT ty.name AS problemTypeName, count(*) AS total
          FROM problem_type_links l
@@ -540,8 +543,7 @@ export class ProblemRepository {
          WHERE p.project_id = @projectId AND p.created_at >= @from AND p.created_at < @to
          GROUP BY ty.id ORDER BY ty.id`,
       )
-      .all(range) as { problemTypeName: string; total: number }[]
-    return { byStatus, byType }
+      .all({ projectId, from, to }) as { problemTypeName: string; total: number }[]
   }
 
   /**

@@ -191,7 +191,7 @@ export class ProblemService {
   dealAnalysis(projectId: number, month: string): Envelope {
     const range = monthRange(month.trim())
     if (!range) return fail(CODE.BAD_REQUEST, PROBLEM_MSG.BAD_MONTH, PROBLEM_MSG.BAD_MONTH)
-    const { byStatus } = this.ctx.repos.problems.monthFigures(projectId, range.from, range.to)
+    const byStatus = this.ctx.repos.problems.statusTotals(projectId, range.from, range.to)
     const totalProblems = byStatus.reduce((sum, s) => sum + s.statusTotal, 0)
     const finished = byStatus.reduce((sum, s) => sum + (s.finished ? s.statusTotal : 0), 0)
     return ok({
@@ -205,7 +205,7 @@ export class ProblemService {
   typeAnalysis(projectId: number, month: string): Envelope {
     const range = monthRange(month.trim())
     if (!range) return fail(CODE.BAD_REQUEST, PROBLEM_MSG.BAD_MONTH, PROBLEM_MSG.BAD_MONTH)
-    return okList(this.ctx.repos.problems.monthFigures(projectId, range.from, range.to).byType)
+    return okList(this.ctx.repos.problems.typeTotals(projectId, range.from, range.to))
   }
 
   private withFiles(found: readonly ProblemRecordRow[]): ProblemColumns[] {
