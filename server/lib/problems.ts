@@ -10,6 +10,7 @@ import {
   type ProblemScope,
   type ProjectActivityColumns,
 } from '../db/problems.js'
+import type { Row } from '../../contract/envelope.js'
 import { CODE, fail, ok, record, rows, type Envelope } from './envelope.js'
 import { idField, locator } from './guards.js'
 import { idList, int, optional, text } from './form.js'
@@ -53,8 +54,8 @@ export function monthRange(text: string): { from: number; to: number } | null {
 }
 
 /** An answer whose rows lie in `dataList`. */
-export function okList<T extends object>(items: readonly T[]): Envelope & { dataList: { columns: T }[] } {
-  return { ...ok(), dataList: rows(items) }
+export function okList<T extends object>(items: readonly T[]): Envelope {
+  return { ...ok(), dataList: items.map((columns): Row => ({ columns: columns as Record<string, unknown> })) }
 }
 
 /** A project locator for routes that name a problem: the project that holds it. */

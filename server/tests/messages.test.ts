@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { build, type Harness } from './build.js'
+import { columnsOf } from './problemsHelpers.js'
 import type { InformationColumns } from '../db/messages.js'
 import { MessageService } from '../lib/messages.js'
 
@@ -9,7 +10,7 @@ const B = '/app/appBusiness/'
 async function messagesOf(h: Harness, user: string, informationType = '') {
   const res = await h.post(B + 'getInformationList', { informationType }, h.tokenOf(user))
   expect(res.body.code).toBe(200)
-  return (res.body.dataList as { columns: InformationColumns }[]).map((r) => r.columns)
+  return columnsOf<InformationColumns>(res.body.dataList)
 }
 
 async function unread(h: Harness, user: string) {

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build, type Fields, type Harness } from './build.js'
+import { columnsOf } from './problemsHelpers.js'
 import type { DynamicColumns, ProblemColumns } from '../db/problems.js'
 import { BULK_PROBLEMS } from '../seed/problems.js'
 import { parseTime } from '../lib/time.js'
@@ -21,7 +22,7 @@ async function problemList(h: Harness, path: string, fields: Fields, user = 'dem
 async function activity(h: Harness, problemId: number, user = 'demo') {
   const res = await h.post<never>(P + 'getProblemDynamic', { problemId: String(problemId) }, h.tokenOf(user))
   expect(res.body.code).toBe(200)
-  return (res.body.dataList as { columns: DynamicColumns }[]).map((r) => r.columns)
+  return columnsOf<DynamicColumns>(res.body.dataList)
 }
 
 const dynamicsOf = (h: Harness, problemId: number) =>
@@ -93,7 +94,7 @@ describe('problem lists', () => {
     expect(second.rows.some((r) => rows.some((first) => first.problemId === r.problemId))).toBe(false)
 
     const statuses = await h.post(P + 'getProblemsStatus', {}, h.tokenOf('demo'))
-    expect((statuses.body.dataList as { columns: object }[]).map((r) => r.columns)).toEqual([
+    expect(columnsOf(statuses.body.dataList)).toEqual([
       { problemStatusId: 1, problemStatusName: '待处理', problemStatusCode: 'pending' },
       { problemStatusId: 2, problemStatusName: '处理中', problemStatusCode: 'processing' },
       { problemStatusId: 3, problemStatusName: '待复核', problemStatusCode: 'review' },
@@ -143,7 +144,7 @@ describe('problem lists', () => {
 
     const pending = await problemList(h, 'getAllProblemsByPage', {})
     const counts = await h.post(P + 'getTotalProblemsApp', {}, h.tokenOf('demo'))
-    const perProject = (counts.body.dataList as { columns: { projectId: number; total: number } }[]).map((r) => r.columns)
+    const perProject = columnsOf<{ projectId: number; total: number }>(counts.body.dataList)
     expect(perProject.map((c) => c.projectId).sort()).toEqual(Object.values(h.ids.projects).sort())
     for (const c of perProject) expect(pending.rows.filter((r) => r.projectId === c.projectId)).toHaveLength(c.total)
 
@@ -262,7 +263,7 @@ describe('analysis', () => {
     expect(deal.body.data!.problemCompleteRate).toBeCloseTo(2 / 3, 3)
     expect(deal.body.data!.problemsDealList.map((r) => [r.columns.problemStatusId, r.columns.statusTotal])).toEqual([[1, 1], [2, 0], [3, 0], [4, 1], [5, 1]])
     const types = await h.post(P + 'projectProblemsAnalasis', { projectId: String(projectId), time: '2020-03' }, token)
-    expect((types.body.dataList as { columns: object }[]).map((r) => r.columns)).toEqual([
+    expect(columnsOf(types.body.dataList)).toEqual([
       { problemTypeName: '碰撞问题', total: 2 },
       { problemTypeName: '图纸错误', total: 2 },
     ])
