@@ -47,10 +47,15 @@ export const PAGE_HEADERS = {
 
 function errorsOnlyLogger(): FastifyBaseLogger {
   const quiet = () => undefined
+  // Called as (object, message) or (message): the error itself goes out whole, with its stack.
+  const write = (first: unknown, message?: unknown) => {
+    const err = first && typeof first === 'object' && 'err' in first ? (first as { err: unknown }).err : first
+    console.error(typeof message === 'string' ? message : '', err)
+  }
   const logger: FastifyBaseLogger = {
     level: 'error',
-    fatal: (...args: unknown[]) => console.error(...args),
-    error: (...args: unknown[]) => console.error(...args),
+    fatal: write,
+    error: write,
     warn: quiet,
     info: quiet,
     debug: quiet,

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { filesDirOf, outboxFileOf } from './context.js'
+import { filesDirOf, outboxFileOf, type Limits } from './context.js'
 import { DATABASE_FILE, lockDataDir, prepareDatabase, StartupError } from './database.js'
 import { allowedOrigins, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, validateSettings, type Settings } from './settings.js'
 import { buildStaticServer } from './staticServer.js'
@@ -35,7 +35,7 @@ async function listen(app: FastifyInstance, host: string, port: number): Promise
 }
 
 /** Starts the app/API server, the static file store and the model file server. */
-export async function startServers(input: Settings): Promise<RunningServers> {
+export async function startServers(input: Settings, options: { limits?: Partial<Limits> } = {}): Promise<RunningServers> {
   const settings = validateSettings(input)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const unlock = lockDataDir(settings.dataDir)
@@ -52,7 +52,7 @@ export async function startServers(input: Settings): Promise<RunningServers> {
     const origins = allowedOrigins(settings)
     mkdirSync(modelDir, { recursive: true })
     await ensureDemoBuilding(modelDir)
-    const app = await buildApp({ settings, db, logger: { level: settings.nodeEnv === 'test' ? 'error' : 'warn' } })
+    const app = await buildApp({ settings, db, logger: { level: settings.nodeEnv === 'test' ? 'error' : 'warn' }, limits: options.limits })
     const staticServer = await buildStaticServer({ filesDir: filesDirOf(settings), allowedOrigins: origins })
     let modelPort = settings.modelPort
     const modelServer = await buildModelServer({ modelDir, allowedOrigins: origins, publicOrigin: () => urlOf(settings.publicHost, modelPort) })

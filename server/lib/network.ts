@@ -1,6 +1,6 @@
 // What every listening port of the server shares: time limits for slow clients, a cap on open
 // connections per client address, and envelope answers for requests too broken to route.
-import type { Server } from 'node:http'
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyServerOptions } from 'fastify'
 import { fail } from './envelope.js'
@@ -51,6 +51,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   server.removeAllListeners('clientError')
   server.on('clientError', answerClientError)
   const open = new Map<string, number>()
+  // Node checks its own time-outs only every 30 s; these timers hold to the setting.
+  const firstRequest = new WeakMap<Socket, NodeJS.Timeout>()
   server.on('connection', (socket: Socket) => {
     const client = socket.remoteAddress ?? ''
     const count = (open.get(client) ?? 0) + 1
@@ -59,10 +61,23 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       return
     }
     open.set(client, count)
+    const headersDue = setTimeout(() => socket.destroy(), server.headersTimeout)
+    firstRequest.set(socket, headersDue)
     socket.once('close', () => {
+      clearTimeout(headersDue)
       const left = (open.get(client) ?? 1) - 1
       if (left > 0) open.set(client, left)
       else open.delete(client)
     })
+  })
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket
+    clearTimeout(firstRequest.get(socket))
+    if (request.complete) return
+    const due = setTimeout(() => {
+      if (!request.complete) socket.destroy()
+    }, limits.requestTimeoutMs)
+    request.once('end', () => clearTimeout(due))
+    response.once('close', () => clearTimeout(due))
   })
 }

@@ -32,6 +32,17 @@ describe('launch', () => {
     expect(s.currentPath()).toBe('pages/login/login')
   })
 
+  it.each([
+    ['the login screen', '/pages/login/login'],
+    ['the SMS login screen', '/pages/login/smsLogin/smsLogin?x=1'],
+  ])('a signed-in user opening a link to %s gets the workbench once the token is confirmed', async (_name, path) => {
+    const s = await open(path, { storage: { access_token: await tokenFor(ctx.server, 'demo') } })
+    expect(s.navigator.getCurrentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+    launchApp()
+    await s.flush()
+    expect(s.currentPath()).toBe('pages/workbench/workbench')
+  })
+
   it('a deep link opened over the entry screen stays open', async () => {
     const s = await open('/pages/login/agreement/agreement?uid=user', { storage: { access_token: await tokenFor(ctx.server, 'demo') } })
     launchApp()
