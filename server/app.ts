@@ -15,6 +15,9 @@ import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
 import oauth from './routes/oauth.js'
+import appFile, { linkPages } from './routes/appFile.js'
+import appProject from './routes/appProject.js'
+import appBusiness from './routes/appBusiness.js'
 import appProblem from './routes/appProblem.js'
 import appWorkbench from './routes/appWorkbench.js'
 import appInformation from './routes/appInformation.js'
@@ -116,6 +119,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       await api.register(oauth, { ctx })
       await api.register(appSms, { ctx })
       await api.register(appUser, { ctx })
+      await api.register(appFile, { ctx })
+      await api.register(appProject, { ctx })
+      await api.register(appBusiness, { ctx })
       await api.register(appProblem, { ctx })
       await api.register(appWorkbench, { ctx })
       await api.register(appInformation, { ctx })
@@ -125,6 +131,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     { prefix: API_PREFIX },
   )
 
+  await app.register(linkPages)
   if (existsSync(ctx.settings.distDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
   } else {

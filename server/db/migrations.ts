@@ -1,6 +1,7 @@
 // Schema changes in order; each runs once, in a transaction, and bumps PRAGMA user_version.
 // Later features append their own entries; an entry, once released, is never edited.
 
+import { filesAndShares } from './files.js'
 import { PROBLEMS_AND_MESSAGES } from './problems.js'
 
 export interface Migration {
@@ -163,6 +164,7 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  filesAndShares,
   { version: 4, name: 'problems and messages', sql: PROBLEMS_AND_MESSAGES },
   {
     version: 6,

@@ -7,6 +7,8 @@ import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
 import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
+import { DynamicRepository, FileRepository } from './files.js'
+import { ProjectInviteRepository, ShareRepository } from './shares.js'
 import { CounterRepository } from './counters.js'
 import { ProblemRepository } from './problems.js'
 import { MessageRepository } from './messages.js'
@@ -20,6 +22,10 @@ export interface Repositories {
   invites: InviteRepository
   projects: ProjectRepository
   teams: TeamRepository
+  files: FileRepository
+  dynamics: DynamicRepository
+  shares: ShareRepository
+  projectInvites: ProjectInviteRepository
   counters: CounterRepository
   problems: ProblemRepository
   messages: MessageRepository
@@ -35,6 +41,10 @@ export function createRepositories(db: Db): Repositories {
     invites: new InviteRepository(db),
     projects: new ProjectRepository(db),
     teams: new TeamRepository(db),
+    files: new FileRepository(db),
+    dynamics: new DynamicRepository(db),
+    shares: new ShareRepository(db),
+    projectInvites: new ProjectInviteRepository(db),
     counters: new CounterRepository(db),
     problems: new ProblemRepository(db),
     messages: new MessageRepository(db),
