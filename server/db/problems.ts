@@ -265,14 +265,6 @@ export interface ProjectActivityColumns {
   fileName: string
 }
 
-export interface StoredFileFacts {
-  id: number
-  fileName: string
-  fileSize: number
-  transType: string
-  isDeleted: number
-}
-
 export interface ProblemFacts {
   id: number
   projectId: number
@@ -546,37 +538,8 @@ export class ProblemRepository {
       .all({ projectId, from, to }) as { problemTypeName: string; total: number }[]
   }
 
-  /**
-   * What problem records show of their model files. The file store's tables come with its own
-   * migration; a database without them knows no files.
-   */
-  fileFacts(fileIds: readonly number[]): StoredFileFacts[] {
-    if (fileIds.length === 0 || !this.hasTable('files')) return []
-    return this.sql(
-      `SELECT id, name AS fileName, size_kb AS fileSize, COALESCE(trans_type, '') AS transType,
-         CASE WHEN trash_id IS NOT NULL OR deleted_at IS NOT NULL THEN 1 ELSE 0 END AS isDeleted
-       FROM files WHERE id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(fileIds)) as StoredFileFacts[]
-  }
-
-  /** The project of a file of the file store, or null. */
-  projectOfFile(fileId: number): number | null {
-    if (!this.hasTable('files')) return null
-    const row = this.sql('SELECT project_id AS projectId FROM files WHERE id = ?').get(fileId) as { projectId: number } | undefined
-    return row ? row.projectId : null
-  }
-
-  /** A file of the project that problems are marked on, or null. */
-  anyFileOf(projectId: number): number | null {
-    const row = this.sql('SELECT file_id AS id FROM problems WHERE project_id = ? AND file_id IS NOT NULL ORDER BY id LIMIT 1').get(projectId) as
-      | { id: number }
-      | undefined
-    return row ? row.id : null
-  }
-
   /** Newest activity in the projects the user belongs to, one page of it. */
   projectActivity(userId: number, pageNumber: number, pageSize: number): { rows: (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]; total: number } {
-    if (!this.hasTable('project_dynamics')) return { rows: [], total: 0 }
     const scope = `FROM project_dynamics d
        JOIN projects pr ON pr.id = d.project_id
        JOIN project_members pm ON pm.project_id = d.project_id AND pm.user_id = @userId
@@ -588,10 +551,6 @@ export class ProblemRepository {
        ${scope} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ userId, limit: pageSize, offset: (pageNumber - 1) * pageSize }) as (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]
     return { rows, total }
-  }
-
-  private hasTable(name: string): boolean {
-    return this.sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
   }
 
   /** Of the given users, those who are members of the project. */

@@ -69,17 +69,6 @@ export const projectOfProblem = (name = 'problemId') =>
     },
   )
 
-/** A project locator for routes that name a model file: the project that holds the file. */
-export const projectOfModelFile = (name = 'fileId') =>
-  locator(
-    [name],
-    (request, ctx) => ctx.repos.problems.projectOfFile(idField(request, name) ?? 0),
-    (ctx, projectId) => {
-      const id = ctx.repos.problems.anyFileOf(projectId)
-      return id === null ? null : { [name]: String(id) }
-    },
-  )
-
 /** Paging fields of every list request; a screen asks for page 1 of 1000, the workbench for fewer. */
 export const PAGE_FIELDS = {
   pageNumber: optional(int({ min: 1, max: 1_000_000, label: '页码' })),
@@ -211,7 +200,12 @@ export class ProblemService {
 
   private withFiles(found: readonly ProblemRecordRow[]): ProblemColumns[] {
     const ids = [...new Set(found.map((p) => p.fileId).filter((id): id is number => id !== null))]
-    const facts = new Map<number, FileFacts>(this.ctx.repos.problems.fileFacts(ids).map(({ id, ...f }) => [id, f]))
+    const facts = new Map<number, FileFacts>(
+      this.ctx.repos.files.byIds(ids).map((f) => [
+        f.id,
+        { fileName: f.name, fileSize: f.size_kb, transType: f.trans_type ?? '', isDeleted: f.trash_id !== null || f.deleted_at !== null ? 1 : 0 },
+      ]),
+    )
     return found.map(({ createdAt, ...p }) => ({
       ...p,
       createTime: formatTime(createdAt),

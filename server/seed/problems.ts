@@ -69,11 +69,8 @@ interface ModelFiles {
   deleted: number | null
 }
 
-/** Model files of a project, when the file store is part of this database. */
+/** Model files of a project, from the demo files seeded before. */
 function modelFilesOf(ctx: SeedContext, projectId: number): ModelFiles {
-  const none: ModelFiles = { svf: [], f2d: [], deleted: null }
-  const store = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'").get()
-  if (!store) return none
   const live = ctx.db.prepare(
     'SELECT id FROM files WHERE project_id = ? AND is_folder = 0 AND trans_type = ? AND trash_id IS NULL AND is_current = 1 ORDER BY id',
   )

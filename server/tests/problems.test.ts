@@ -172,6 +172,26 @@ describe('a problem', () => {
     expect(noDeadline.body.data!.columns).toMatchObject({ deadlineTime: '', problemDesc: '', defaultViewpointJson: '', perspectiveImg: '' })
   })
 
+  it('answers the facts of the model file a problem is marked on, a file in the bin counting as deleted', async () => {
+    const h = await build()
+    const detail = async (key: string) =>
+      (await h.post<{ columns: ProblemColumns }>(P + 'getModelProblemInfoById', { problemId: String(h.ids.problems[key]) }, h.tokenOf('demo'))).body.data!.columns
+    const cases = [
+      { key: 'beamDuct', transType: 'svf', isDeleted: 0 },
+      { key: 'fireDoor', transType: 'f2d', isDeleted: 0 },
+      { key: 'curtainWall', isDeleted: 1 },
+    ]
+    for (const c of cases) {
+      const p = await detail(c.key)
+      const file = h.app.halvora.repos.files.byId(p.fileId!)!
+      expect(p, c.key).toMatchObject({ fileName: file.name, fileSize: file.size_kb, isDeleted: c.isDeleted, ...(c.transType ? { transType: c.transType } : {}) })
+    }
+    const onModel = (await detail('beamDuct')).fileId!
+    const { rows } = await problemList(h, 'getAllModelProblemsByPage', { fileId: String(onModel) })
+    expect(rows.map((r) => r.problemId)).toContain(h.ids.problems.beamDuct)
+    expect(rows.every((r) => r.fileId === onModel)).toBe(true)
+  })
+
   it('counts a problem whose model file is gone as deleted', async () => {
     const h = await build()
     h.app.halvora.db.prepare('UPDATE problems SET file_id = 987654 WHERE id = ?').run(h.ids.problems.openings)
@@ -239,6 +259,24 @@ describe('a problem', () => {
 
     expect((await track('0')).body).toMatchObject({ code: 200, msg: '已取消追踪' })
     expect((await problemList(h, 'getTrackProblemsByPage', {}, 'wangqiang')).rows.some((r) => r.problemId === id)).toBe(false)
+  })
+})
+
+describe('project activity on the workbench', () => {
+  it.each([
+    { user: 'demo', projects: ['tower', 'school', 'hospital', 'bridge'] },
+    { user: 'chenjing', projects: ['tower', 'school', 'bridge'] },
+    { user: 'zhaolei', projects: [] },
+  ])("shows $user the newest activity of the own projects only", async ({ user, projects }) => {
+    const h = await build()
+    type Activity = { projectName: string; createTime: string; dynamicActionName: string }
+    const res = await h.post<Page<Activity>>('/app/appProject/getProjectDynamicByPage', { pageNumber: '1', pageSize: '1000' }, h.tokenOf(user))
+    const rows = res.body.data!.list.map((r) => r.columns)
+    const names = new Set(projects.map((k) => h.app.halvora.repos.projects.byId(h.ids.projects[k])!.name))
+    expect(new Set(rows.map((r) => r.projectName))).toEqual(names)
+    expect(rows.map((r) => r.createTime)).toEqual(rows.map((r) => r.createTime).sort().reverse())
+    const preview = await h.post<Page<Activity>>('/app/appProject/getProjectDynamicByPage', { pageNumber: '1', pageSize: '2' }, h.tokenOf(user))
+    expect(preview.body.data!.list.map((r) => r.columns)).toEqual(rows.slice(0, 2))
   })
 })
 
