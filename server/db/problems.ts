@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import type { Statement } from 'better-sqlite3'
+import { containsPattern } from './files.js'
 
 /**
  * Problems raised in projects, their activity with mentions, and who tracks them; plus the
@@ -310,7 +311,7 @@ const SCOPES: Record<ProblemScope['kind'], { where: string; order: string }> = {
 }
 
 const FILTER = `
-  AND (@title = '' OR p.title LIKE '%' || @title || '%' ESCAPE '\\')
+  AND (@title = '' OR p.title LIKE @pattern ESCAPE '\\')
   AND (@statusCount = 0 OR p.status_id IN (SELECT value FROM json_each(@statusIds)))`
 
 interface RawRecord extends Omit<ProblemColumns, 'isTrack' | 'createTime' | 'fileName' | 'fileSize' | 'transType' | 'isDeleted'> {
@@ -320,10 +321,6 @@ interface RawRecord extends Omit<ProblemColumns, 'isTrack' | 'createTime' | 'fil
 
 export interface ProblemRecordRow extends Omit<ProblemColumns, 'createTime' | 'fileName' | 'fileSize' | 'transType' | 'isDeleted'> {
   createdAt: number
-}
-
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
 }
 
 function toRecord(raw: RawRecord): ProblemRecordRow {
@@ -383,7 +380,8 @@ export class ProblemRepository {
       viewerId,
       projectId: 'projectId' in scope ? scope.projectId : null,
       fileId: 'fileId' in scope ? scope.fileId : null,
-      title: escapeLike(filter.title),
+      title: filter.title,
+      pattern: containsPattern(filter.title),
       statusCount: filter.statusIds.length,
       statusIds: JSON.stringify(filter.statusIds),
     }
