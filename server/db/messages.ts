@@ -13,7 +13,7 @@ export const INFORMATION_KIND = {
 export type InformationSign = 'apply' | 'approval' | ''
 
 /** A message as the message centre lists it. */
-export interface InformationColumns {
+export type InformationColumns = {
   informationId: number
   informationActionId: number
   sign: string

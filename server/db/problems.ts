@@ -144,14 +144,14 @@ export const ACTION = {
   DEADLINE: 14,
 } as const
 
-export interface StatusColumns {
+export type StatusColumns = {
   problemStatusId: number
   problemStatusName: string
   problemStatusCode: string
 }
 
 /** A problem as every list and the detail answer it; the file facts are filled in by the service. */
-export interface ProblemColumns {
+export type ProblemColumns = {
   problemId: number
   problemTitle: string
   problemStatusId: number
@@ -177,7 +177,7 @@ export interface ProblemColumns {
   perspectiveImg: string
 }
 
-export interface DynamicColumns {
+export type DynamicColumns = {
   dynamicId: number
   createUserId: number
   createUserName: string
@@ -195,7 +195,7 @@ export interface DynamicColumns {
   problemRecordContent: string
 }
 
-export interface PendingCountColumns {
+export type PendingCountColumns = {
   id: number
   projectId: number
   projectName: string
@@ -254,7 +254,7 @@ export interface NewDynamic {
 }
 
 /** A project activity row as the workbench shows it. */
-export interface ProjectActivityColumns {
+export type ProjectActivityColumns = {
   id: number
   createTime: string
   userPortrait: string

@@ -3,7 +3,7 @@ import type { UserRow } from '../db/users.js'
 import { INFORMATION_KIND, type InformationColumns, type InformationFilter } from '../db/messages.js'
 import { CODE, fail, ok, record, type Envelope } from './envelope.js'
 import { idField, locator } from './guards.js'
-import { okList } from './problems.js'
+import { okList } from './files.js'
 import { formatTime } from './time.js'
 
 export const MESSAGE_MSG = {

@@ -10,9 +10,9 @@ import {
   type ProblemScope,
   type ProjectActivityColumns,
 } from '../db/problems.js'
-import type { Row } from '../../contract/envelope.js'
 import { CODE, fail, ok, record, rows, type Envelope } from './envelope.js'
 import { idField, locator } from './guards.js'
+import { okList } from './files.js'
 import { idList, int, optional, text } from './form.js'
 import { formatTime, parseTime } from './time.js'
 
@@ -51,11 +51,6 @@ export function monthRange(text: string): { from: number; to: number } | null {
   const from = parseTime(`${year}-${two(month)}-01 00:00:00`)
   const to = month === 12 ? parseTime(`${year + 1}-01-01 00:00:00`) : parseTime(`${year}-${two(month + 1)}-01 00:00:00`)
   return from === null || to === null ? null : { from, to }
-}
-
-/** An answer whose rows lie in `dataList`. */
-export function okList<T extends object>(items: readonly T[]): Envelope {
-  return { ...ok(), dataList: items.map((columns): Row => ({ columns: columns as Record<string, unknown> })) }
 }
 
 /** A project locator for routes that name a problem: the project that holds it. */
