@@ -11,7 +11,7 @@ import { DATABASE_FILE, prepareDatabase } from './database.js'
 import { outboxFileOf, TTL, type Limits } from './context.js'
 import type { ApiRoutes } from './lib/form.js'
 import type { Envelope } from './lib/envelope.js'
-import { DEFAULT_DEMO_PASSWORD, loadSettings, validateSettings, type Settings } from './settings.js'
+import { loadSettings, validateSettings, type Settings } from './settings.js'
 import { adjustableClock, type AdjustableClock } from './lib/clock.js'
 import { readOutboxFile, readOutboxFileSync, type SmsPurpose, type SmsRecord } from './lib/sms.js'
 import { seedIdsOf, type SeedIds } from './seed/index.js'
@@ -121,7 +121,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}, option
     dataDir,
     ids,
     post,
-    async signIn(account = settings.demoAccount, password = DEFAULT_DEMO_PASSWORD) {
+    async signIn(account = settings.demoAccount, password = settings.demoPassword) {
       const captcha = await post<{ captchaId: string }>('/app/appLogin/captcha')
       const pair = await post<{ account: string; password: string }>('/app/appLogin/common', { account, password, captcha: TEST_CAPTCHA, captchaId: captcha.body.data!.captchaId })
       if (pair.body.code !== 200) throw new Error(`sign-in of ${account} refused: ${JSON.stringify(pair.body)}`)

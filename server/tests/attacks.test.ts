@@ -46,10 +46,10 @@ describe('demo passwords of an existing database', () => {
       const db = await prepareDatabase(pub)
       const rows = db.prepare('SELECT user_name, password_hash FROM users').all() as { user_name: string; password_hash: string }[]
       expect(rows).toHaveLength(6)
-      for (const { user_name, password_hash } of rows) {
-        expect(await verifyPassword(DEMO.password, password_hash), user_name).toBe(false)
-        expect(await verifyPassword(user_name === 'lina' ? 'lina-own-1' : 'Another#Pass1', password_hash), user_name).toBe(true)
-      }
+      const checks = await Promise.all(
+        rows.map(async ({ user_name, password_hash }) => [user_name, await verifyPassword(user_name === 'lina' ? 'lina-own-1' : 'Another#Pass1', password_hash)]),
+      )
+      expect(checks.filter(([, right]) => !right)).toEqual([])
       // Nothing left to change at the next start.
       expect(await alignDemoPasswords(db, pub)).toBe(0)
       db.close()
