@@ -11,6 +11,7 @@ import { FORM_KEYWORD, registerFormBodies, type ApiRoutes } from './lib/form.js'
 import { registerGuards, type ApiRoute } from './lib/guards.js'
 import { registerRateLimits } from './lib/limits.js'
 import { frameworkErrorOptions } from './lib/network.js'
+import { announcePages } from './pages/index.js'
 import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
@@ -132,6 +133,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   )
 
   await app.register(linkPages)
+  await app.register(announcePages)
   if (existsSync(ctx.settings.distDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
   } else {
