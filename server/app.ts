@@ -20,6 +20,9 @@ import oauth from './routes/oauth.js'
 import appFile, { linkPages } from './routes/appFile.js'
 import appProject from './routes/appProject.js'
 import appBusiness from './routes/appBusiness.js'
+import appProblem from './routes/appProblem.js'
+import appWorkbench from './routes/appWorkbench.js'
+import appInformation from './routes/appInformation.js'
 
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
@@ -122,6 +125,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       await api.register(appFile, { ctx })
       await api.register(appProject, { ctx })
       await api.register(appBusiness, { ctx })
+      await api.register(appProblem, { ctx })
+      await api.register(appWorkbench, { ctx })
+      await api.register(appInformation, { ctx })
       for (const routes of opts.extraRoutes ?? []) await api.register(routes, { ctx })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
     },

@@ -2,6 +2,7 @@
 // Later features append their own entries; an entry, once released, is never edited.
 
 import { filesAndShares } from './files.js'
+import { PROBLEMS_AND_MESSAGES } from './problems.js'
 
 export interface Migration {
   version: number
@@ -164,6 +165,7 @@ export const migrations: Migration[] = [
     `,
   },
   filesAndShares,
+  { version: 4, name: 'problems and messages', sql: PROBLEMS_AND_MESSAGES },
   {
     version: 5,
     name: 'user centre',

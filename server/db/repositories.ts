@@ -10,6 +10,8 @@ import { TeamRepository } from './teams.js'
 import { DynamicRepository, FileRepository } from './files.js'
 import { ProjectInviteRepository, ShareRepository } from './shares.js'
 import { CounterRepository } from './counters.js'
+import { ProblemRepository } from './problems.js'
+import { MessageRepository } from './messages.js'
 
 export interface Repositories {
   users: UserRepository
@@ -25,6 +27,8 @@ export interface Repositories {
   shares: ShareRepository
   projectInvites: ProjectInviteRepository
   counters: CounterRepository
+  problems: ProblemRepository
+  messages: MessageRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -42,5 +46,7 @@ export function createRepositories(db: Db): Repositories {
     shares: new ShareRepository(db),
     projectInvites: new ProjectInviteRepository(db),
     counters: new CounterRepository(db),
+    problems: new ProblemRepository(db),
+    messages: new MessageRepository(db),
   }
 }

@@ -5,6 +5,8 @@ import type { Settings } from '../settings.js'
 import { seedInviteCodes, seedUsers } from './users.js'
 import { seedProjects } from './projects.js'
 import { seedFiles } from './files.js'
+import { seedProblems } from './problems.js'
+import { seedMessages } from './messages.js'
 
 /** Ids of the seeded rows by their seed key, so later seeders can refer to earlier ones. */
 export interface SeedIds {
@@ -28,6 +30,8 @@ export const seeders: Seeder[] = [
   seedInviteCodes,
   seedProjects,
   seedFiles,
+  seedProblems,
+  seedMessages,
 ]
 
 /**
