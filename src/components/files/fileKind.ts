@@ -48,6 +48,7 @@ export const turnStateImage: Record<TurnState, string> = {
 }
 
 /** A record carries a conversion state when its `turnState` is one of 0 to 3 (0 counts). */
-export function hasTurnState(record: { turnState?: unknown }): record is { turnState: TurnState } {
-  return record.turnState === 0 || record.turnState === 1 || record.turnState === 2 || record.turnState === 3
+export function hasTurnState<R extends { turnState?: unknown }>(record: R): record is R & { turnState: TurnState } {
+  const state = record.turnState
+  return (typeof state === 'number' || (typeof state === 'string' && state !== '')) && [0, 1, 2, 3].includes(Number(state))
 }
