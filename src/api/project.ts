@@ -1,11 +1,10 @@
 // Project endpoints: the user's projects, a project's record and activity, invitations and members.
 import { BASE_API } from '@/core/config'
 import { apiResquest, type FieldValue } from '@/core/request'
-import type { Envelope, Row } from '@/core/envelope'
-import type { Id } from './file'
+import type { Row } from '@/core/envelope'
+import type { Id, ListEnvelope } from './file'
 
 type Fields = Record<string, FieldValue>
-type ListEnvelope<R> = Omit<Envelope, 'dataList'> & { dataList?: R[] }
 
 const post = <D = unknown>(path: string, data?: Fields) => apiResquest<D>({ url: BASE_API + path, method: 'POST', data })
 const list = <C>(path: string, data?: Fields) => apiResquest({ url: BASE_API + path, method: 'POST', data }) as Promise<ListEnvelope<Row<C>>>

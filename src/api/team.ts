@@ -1,8 +1,8 @@
 // Team ("business") endpoints.
 import { BASE_API } from '@/core/config'
 import { apiResquest } from '@/core/request'
-import type { Envelope, Row } from '@/core/envelope'
-import type { Id } from './file'
+import type { Row } from '@/core/envelope'
+import type { Id, ListEnvelope } from './file'
 
 export interface BusinessUserColumns {
   userId: Id
@@ -15,6 +15,4 @@ export interface BusinessUserColumns {
 }
 
 export const getBusinessUser = (data: { businessId: Id; userPhone?: string }) =>
-  apiResquest({ url: BASE_API + '/app/appBusiness/getBusinessUser', method: 'POST', data }) as Promise<
-    Omit<Envelope, 'dataList'> & { dataList?: Row<BusinessUserColumns>[] }
-  >
+  apiResquest({ url: BASE_API + '/app/appBusiness/getBusinessUser', method: 'POST', data }) as Promise<ListEnvelope<Row<BusinessUserColumns>>>

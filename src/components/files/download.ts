@@ -1,11 +1,7 @@
 // Download and save of stored files, with the progress of the one download running.
 import { ref } from 'vue'
 import { device, http, ui } from '@/platform'
-import { STATIC_PATH } from '@/core/config'
 import { REQUEST_TIMEOUT_MS } from '@/core/request'
-
-/** The full address of a stored file, or empty when the record stores nothing. */
-export const storedFileUrl = (filePath: string | null | undefined): string => (filePath ? STATIC_PATH + filePath : '')
 
 export interface DownloadProgress {
   /** 0–100, or null while the size is unknown */

@@ -2,8 +2,8 @@
 // A screen that offers sharing holds one form and hands it to ShareSheets.
 import { ref, type Ref } from 'vue'
 import { device, ui } from '@/platform'
-import { STATIC_PATH } from '@/core/config'
 import { onAnswer } from '@/core/answer'
+import { isPermanent, staticUrl } from './records'
 import { createFileShareInfo as requestShare, type Id, type ShareColumns } from '@/api/file'
 
 export const shareTimeList = [
@@ -24,7 +24,7 @@ export function shareLinkText(share: Pick<ShareColumns, 'shareUrl' | 'shareVerif
 
 /** "二维码永久有效" for a permanent share (0 or empty), else its validity in days. */
 export function shareValidityText(expirationType: number | string | null | undefined): string {
-  return expirationType === 0 || expirationType === '0' || expirationType === '' || expirationType == null ? '二维码永久有效' : '有效期' + expirationType + '天'
+  return isPermanent(expirationType) ? '二维码永久有效' : '有效期' + expirationType + '天'
 }
 
 /** Puts the link of a share on the clipboard without the platform's own notice. */
@@ -116,7 +116,7 @@ export function useShareForm(fileId: Ref<Id | ''>) {
       requestShare({ fileId: fileId.value, expirationType: shareTime.value, isVerify: isVerify.value, shareVerifyCode: shareVerifyCode.value }),
       (data) => {
         const share = data.columns
-        shareInfo.value = { ...share, shareQr: share.shareQr ? STATIC_PATH + share.shareQr : '' }
+        shareInfo.value = { ...share, shareQr: staticUrl(share.shareQr) }
         clearShareInfo()
         sharePopup.value = false
         shareInfoPopup.value = true
