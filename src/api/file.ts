@@ -71,6 +71,9 @@ export type TimeOrder = 'desc' | 'asc'
 export const getFileTree = (data: { projectId: Id }) =>
   list<FileColumns, { fileId: Id; columns?: Partial<FileColumns> }>('/app/appFile/getFileTree', data)
 
+/** The project's root folder in a `getFileTree` answer: the first element's own `fileId`. */
+export const rootFolderOf = (res: Envelope<unknown>): Id | undefined => (res.dataList?.[0] as { fileId?: Id } | undefined)?.fileId
+
 export const getFileListApp = (data: { projectId: Id; type: TimeOrder; fileName?: string; fileParentId: Id }) =>
   list<FileColumns>('/app/appFile/getFileListApp', data)
 
