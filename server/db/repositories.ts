@@ -7,6 +7,8 @@ import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
 import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
+import { DynamicRepository, FileRepository } from './files.js'
+import { ProjectInviteRepository, ShareRepository } from './shares.js'
 
 export interface Repositories {
   users: UserRepository
@@ -17,6 +19,10 @@ export interface Repositories {
   invites: InviteRepository
   projects: ProjectRepository
   teams: TeamRepository
+  files: FileRepository
+  dynamics: DynamicRepository
+  shares: ShareRepository
+  projectInvites: ProjectInviteRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +35,9 @@ export function createRepositories(db: Db): Repositories {
     invites: new InviteRepository(db),
     projects: new ProjectRepository(db),
     teams: new TeamRepository(db),
+    files: new FileRepository(db),
+    dynamics: new DynamicRepository(db),
+    shares: new ShareRepository(db),
+    projectInvites: new ProjectInviteRepository(db),
   }
 }

@@ -4,6 +4,7 @@ import { createRepositories, type Repositories } from '../db/repositories.js'
 import type { Settings } from '../settings.js'
 import { seedInviteCodes, seedUsers } from './users.js'
 import { seedProjects } from './projects.js'
+import { seedFiles } from './files.js'
 
 /** Ids of the seeded rows by their seed key, so later seeders can refer to earlier ones. */
 export interface SeedIds {
@@ -26,6 +27,7 @@ export const seeders: Seeder[] = [
   seedUsers,
   seedInviteCodes,
   seedProjects,
+  seedFiles,
 ]
 
 /** Fills a fresh database with the demo data; does nothing when it was seeded before. */
