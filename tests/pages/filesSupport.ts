@@ -92,3 +92,15 @@ export const ALL_CODES = ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE'
 
 /** Texts of the elements marked data-test=name on the top screen. */
 export const textsOf = (s: OpenedScreen, name: string) => s.screen().findAll(`[data-test=${name}]`).map((w) => w.text())
+
+type Api = ReturnType<typeof useFileScreens>['api']
+
+/** The id of the file or folder of that name anywhere in the project (the search looks through every folder). */
+export async function fileIdOf(api: Api, projectId: string, name: string): Promise<string> {
+  const res = (await api('/app/appFile/getFileListApp', { projectId, type: 'desc', fileName: name, fileParentId: '' })) as unknown as {
+    dataList?: { columns: { fileId: string; fileName: string } }[]
+  }
+  const hit = res.dataList?.find((r) => r.columns.fileName === name)
+  if (!hit) throw new Error(`no file ${name}`)
+  return String(hit.columns.fileId)
+}

@@ -27,6 +27,11 @@ export type StartNotice = 'before' | 'after'
  */
 export async function downLoad(url: string, options: { startNotice: StartNotice; fileName?: string }): Promise<string | null> {
   if (options.startNotice === 'before') ui.toast({ title: '开始下载', icon: 'none' })
+  if (!url) {
+    // a record without a stored file: an empty address would fetch the app's own page
+    ui.toast({ title: '失败请重新下载', icon: 'none', mask: true })
+    return null
+  }
   const fileName = options.fileName ?? decodeURIComponent(url.split('/').pop() ?? '')
   let percent: number | null = null
   const timer = setTimeout(() => (downloadProgress.value = { percent, fileName }), PROGRESS_DELAY_MS)
