@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import QRCode from 'qrcode'
 import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
 
 // The server writes times in China time, as the platform does; the phone reads them in its own zone.
@@ -122,8 +123,37 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await expect(row(page, '节点详图.png')).toHaveCount(0)
 })
 
-test('the other file screens as they look', async ({ page }) => {
-  test.skip(!shots, 'only for looking at them')
+test('a file downloaded into the saved files; a photo of a share code opens its share details', async ({ page }) => {
+  await signIn(page)
+  await toProjectTab(page, '滨江中心一期')
+  await byTest(page, 'tile-file').click()
+  await row(page, '项目概况.pdf').locator('[data-test=row-more]').click()
+  await sheetLine(page, 'DOWNLOAD').click()
+  await expect(page.getByText(/^文件已保存：.*项目概况\.pdf$/)).toBeVisible()
+
+  // a code photographed earlier, picked from the album instead of the camera
+  const png = await QRCode.toBuffer(`${appUrl()}/share/h5?uuid=${await someShareUuid(page)}`, { width: 480, margin: 4 })
+  await page.locator('[data-test=top-bar]:visible .van-nav-bar__left').click()
+  await byTest(page, 'plus').click()
+  await byTest(page, 'scan').click()
+  await expect(byTest(page, 'qr-scanner')).toBeVisible()
+  await page.locator('[data-test=qr-file]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: png })
+  await expect(page).toHaveURL(/#\/?pages\/share\/shareInfo\/shareInfo\?uuid=/)
+  await expect(byTest(page, 'sharer')).toHaveText('林晓峰')
+})
+
+/** The link of one of the signed-in user's shares, as "我的分享" lists it. */
+async function someShareUuid(page: Page): Promise<string> {
+  const token = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('access_token'))?.[1] ?? '')
+  const res = await page.request.post(appUrl() + '/platform-gateway/api/app/appFile/getMyFileShareListApp', {
+    headers: { Authorization: 'bearer ' + token },
+    form: { browseType: '', type: 'desc', fileName: '' },
+  })
+  const body = (await res.json()) as { dataList: { columns: { shareUrl: string } }[] }
+  return /uuid=([^&]+)/.exec(body.dataList[0].columns.shareUrl)![1]
+}
+
+test('the other file screens open with their content', async ({ page }) => {
   await signIn(page)
   await toProjectTab(page, '滨江中心一期')
   await byTest(page, 'tile-file').click()
