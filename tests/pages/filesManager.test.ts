@@ -292,4 +292,19 @@ describe('file manager: versions and downloads', () => {
     expect(s.currentPath()).toBe('pages/project/fileManager/version/version')
     expect(s.navigator.top()?.query).toEqual({ uid: expect.stringMatching(/^\d+$/) })
   })
+
+  it('a long download shows its progress until it is done', async () => {
+    const s = await openAs(manager, { project: tower, permissions: ['DOWNLOAD'], platform: { device: { saveFile: '/saved/b.pdf' } } })
+    await tapRow(s, '项目概况.pdf', 'row-more')
+    let finish: (v: { status: number; data: unknown }) => void = () => {}
+    s.platform.http.setHandler(() => new Promise((resolve) => (finish = resolve)))
+    await s.screen().find('[data-test=sheet-DOWNLOAD]').trigger('click')
+    await new Promise((r) => setTimeout(r, 500))
+    await s.flush()
+    expect(s.screen().find('[data-test=download-progress]').text()).toContain('项目概况.pdf')
+    finish({ status: 200, data: 'PDF' })
+    await s.flush()
+    expect(s.exists('download-progress')).toBe(false)
+    expect(s.toasts().at(-1)).toBe('文件已保存：/saved/b.pdf')
+  })
 })
