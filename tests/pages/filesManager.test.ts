@@ -94,6 +94,17 @@ describe('file manager: folders', () => {
     expect(s.sent('/app/appFile/getFileListApp')).toMatchObject({ fileName: '', fileParentId: folder })
   })
 
+  it('a slow answer to an older search does not replace the newer one', async () => {
+    const s = await openAs(manager, { project: tower, permissions: [], delay: (endpoint, fields) => (endpoint.endsWith('getFileListApp') && fields.fileName === '层' ? 150 : 0) })
+    await s.screen().find('[data-test=search] input').setValue('层')
+    // the older search is on its way before the newer one is typed
+    await new Promise((r) => setTimeout(r, 20))
+    expect(s.platform.http.requests.at(-1)?.body).toContain('fileName=' + encodeURIComponent('层'))
+    await s.fill('search', '层平面图')
+    expect(names(s).length).toBeGreaterThan(0)
+    expect(names(s).every((n) => n.includes('层平面图'))).toBe(true)
+  })
+
   it('the old-first sort shows its label and asks with "asc"', async () => {
     const s = await openTower()
     expect(s.screen().find('[data-test=sort]').text()).toBe('时间由近到远')

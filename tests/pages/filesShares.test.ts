@@ -153,6 +153,16 @@ describe('my shares', () => {
     expect(s.sent('/app/appFile/getMyFileShareListApp')).toEqual({ browseType: '', type: 'desc', fileName: '' })
   })
 
+  it('a slow answer to an older search does not replace the newer one', async () => {
+    const s = await openAs(myShares, { delay: (endpoint, fields) => (endpoint.endsWith('getMyFileShareListApp') && fields.fileName === '项' ? 150 : 0) })
+    await s.screen().find('[data-test=search] input').setValue('项')
+    // the older search is on its way before the newer one is typed
+    await new Promise((r) => setTimeout(r, 20))
+    expect(s.platform.http.requests.at(-1)?.body).toContain('fileName=' + encodeURIComponent('项'))
+    await s.fill('search', '项目概况')
+    expect(rows(s, 'file-row').map((w) => w.find('.name').text())).toEqual(['项目概况.pdf'])
+  })
+
   it('searches by name', async () => {
     const s = await openAs(myShares)
     await s.fill('search', '概况')

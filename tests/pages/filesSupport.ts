@@ -42,7 +42,15 @@ export function useFileScreens() {
   /** Opens a screen signed in as the account, with `projectId` (and its permission set) stored. */
   async function openAs(
     path: string,
-    opts: { account?: string; project?: string; permissions?: string[]; platform?: TestPlatformOptions; canned?: Record<string, unknown> } = {},
+    opts: {
+      account?: string
+      project?: string
+      permissions?: string[]
+      platform?: TestPlatformOptions
+      canned?: Record<string, unknown>
+      /** ms by which the answer to a request is held back (a slow network for that request) */
+      delay?: (endpoint: string, fields: Record<string, string>) => number
+    } = {},
   ): Promise<OpenedScreen> {
     const account = opts.account ?? 'demo'
     const storage: Record<string, string> = { access_token: await token(account) }
@@ -58,7 +66,9 @@ export function useFileScreens() {
       const endpoint = new URL(req.url).pathname.replace(/^.*\/platform-gateway\/api/, '')
       if (endpoint in canned) return Promise.resolve({ status: 200, data: canned[endpoint] })
       inFlight++
-      return (req.kind === 'download' ? toStore(req) : toApi(req)).finally(() => inFlight--)
+      const hold = opts.delay?.(endpoint, Object.fromEntries(new URLSearchParams(req.body ?? ''))) ?? 0
+      const answer = (req.kind === 'download' ? toStore(req) : toApi(req)).then((res) => new Promise<typeof res>((r) => setTimeout(() => r(res), hold)))
+      return answer.finally(() => inFlight--)
     })
     const settle = async () => {
       for (let i = 0; i < 200; i++) {
