@@ -128,8 +128,11 @@ test('a file downloaded into the saved files; a photo of a share code opens its 
   await toProjectTab(page, '滨江中心一期')
   await byTest(page, 'tile-file').click()
   await row(page, '项目概况.pdf').locator('[data-test=row-more]').click()
+  const handed = page.waitForEvent('download')
   await sheetLine(page, 'DOWNLOAD').click()
   await expect(page.getByText(/^文件已保存：.*项目概况\.pdf$/)).toBeVisible()
+  // a browser gets the file in its own downloads too
+  expect((await handed).suggestedFilename()).toBe('项目概况.pdf')
 
   // a code photographed earlier, picked from the album instead of the camera
   const png = await QRCode.toBuffer(`${appUrl()}/share/h5?uuid=${await someShareUuid(page)}`, { width: 480, margin: 4 })
