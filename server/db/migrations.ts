@@ -164,4 +164,19 @@ export const migrations: Migration[] = [
     `,
   },
   filesAndShares,
+  {
+    version: 6,
+    name: 'security counters',
+    sql: `
+      -- Counters behind security decisions (failed sign-ins per account, SMS per number, old
+      -- password guesses): kept here so that no flood of other requests can evict them.
+      CREATE TABLE security_counters (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX security_counters_expiry ON security_counters(expires_at);
+    `,
+  },
 ]

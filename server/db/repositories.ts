@@ -9,6 +9,7 @@ import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
 import { DynamicRepository, FileRepository } from './files.js'
 import { ProjectInviteRepository, ShareRepository } from './shares.js'
+import { CounterRepository } from './counters.js'
 
 export interface Repositories {
   users: UserRepository
@@ -23,6 +24,7 @@ export interface Repositories {
   dynamics: DynamicRepository
   shares: ShareRepository
   projectInvites: ProjectInviteRepository
+  counters: CounterRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -39,5 +41,6 @@ export function createRepositories(db: Db): Repositories {
     dynamics: new DynamicRepository(db),
     shares: new ShareRepository(db),
     projectInvites: new ProjectInviteRepository(db),
+    counters: new CounterRepository(db),
   }
 }

@@ -1,11 +1,7 @@
 // The answer envelope of every REST call: { code, msg, data } (or dataList).
+import type { Envelope } from '../../contract/envelope.js'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-  dataList?: unknown[]
-}
+export type { Envelope }
 
 export const CODE = {
   OK: 200,

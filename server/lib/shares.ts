@@ -41,9 +41,11 @@ export const isUuid = (text: string) => UUID.test(text)
 export const shareUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}/share/h5?uuid=${uuid}`
 export const inviteUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}/project/h5?uuid=${uuid}`
 
+export const QR_OPTIONS: QRCode.QRCodeToBufferOptions = { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }
+
 /** Renders the link as a QR PNG under <files>/qr/ and gives its stored path. */
 export async function writeQr(filesDir: string, link: string): Promise<string> {
-  const png = await QRCode.toBuffer(link, { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' })
+  const png = await QRCode.toBuffer(link, QR_OPTIONS)
   const dir = join(filesDir, 'qr')
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(12).toString('base64url')}.png`
@@ -58,11 +60,23 @@ export function checkDays(text: string): number {
 }
 
 const expiryOf = (createdAt: number, days: number) => (days === 0 ? null : createdAt + days * DAY)
+
+/** A fresh uuid with its link, the link's QR image and the validity from now (or from `createdAt`). */
+export async function newLink(
+  ctx: Pick<AppContext, 'settings' | 'filesDir' | 'clock'>,
+  urlOf: (ctx: Pick<AppContext, 'settings'>, uuid: string) => string,
+  days: number,
+  createdAt = ctx.clock(),
+) {
+  const uuid = newUuid()
+  const url = urlOf(ctx, uuid)
+  return { uuid, url, qr_path: await writeQr(ctx.filesDir, url), created_at: createdAt, expires_at: expiryOf(createdAt, days) }
+}
 const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null && expiresAt <= now
 /** Extraction codes are kept as a hash salted with the share's own uuid. */
 export const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
 
-export interface CreatedShareColumns {
+export type CreatedShareColumns = {
   shareId: string
   fileName: string
   fileSuffix: string
@@ -91,20 +105,14 @@ export async function createShare(
   const isVerify = input.isVerify === '1' ? 1 : 0
   const code = isVerify ? input.shareVerifyCode : ''
   if (isVerify && !SHARE_CODE.test(code)) refuse(CODE.BAD_REQUEST, code ? SHARE_MSG.CODE_INVALID : SHARE_MSG.CODE_MISSING)
-  const uuid = newUuid()
-  const link = shareUrl(ctx, uuid)
-  const qr = await writeQr(ctx.filesDir, link)
-  const now = ctx.clock()
+  const { url: link, ...fresh } = await newLink(ctx, shareUrl, days)
   const share = ctx.repos.shares.create({
-    uuid,
+    ...fresh,
     file_id: file.id,
     user_id: member.userId,
     expiration_type: days,
-    expires_at: expiryOf(now, days),
     is_verify: isVerify,
-    code_hash: isVerify ? codeHash(uuid, code) : '',
-    qr_path: qr,
-    created_at: now,
+    code_hash: isVerify ? codeHash(fresh.uuid, code) : '',
   })
   noteActivity(ctx, member, ACTION.SHARE, file)
   return {
@@ -122,7 +130,7 @@ export async function createShare(
   }
 }
 
-export interface MyShareColumns {
+export type MyShareColumns = {
   shareId: string
   fileName: string
   fileSuffix: string
@@ -184,7 +192,7 @@ function openShare(ctx: AppContext, uuid: string): ShareRow {
   return share
 }
 
-export interface ShareInfoColumns {
+export type ShareInfoColumns = {
   shareId: string
   expirationType: number
   expirationTime: string
@@ -219,10 +227,10 @@ function unlockedShare(ctx: AppContext, uuid: string, code: string, address: str
   const share = openShare(ctx, uuid)
   if (share.is_verify === 1) {
     const key = `share-code:${share.uuid}:${address}`
-    if (ctx.limiter.blocked(key, CODE_TRIES)) refuse(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
+    if (ctx.counters.blocked(key, CODE_TRIES)) refuse(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
     if (!code) refuse(CODE.BAD_REQUEST, SHARE_MSG.CODE_MISSING)
     if (!safeEqual(codeHash(share.uuid, code), share.code_hash)) {
-      ctx.limiter.hit(key, CODE_TRIES)
+      ctx.counters.hit(key, CODE_TRIES)
       refuse(CODE.BAD_REQUEST, SHARE_MSG.CODE_WRONG)
     }
   }
@@ -261,7 +269,7 @@ export function sharedFolderList(
   return ctx.repos.files.children(folder.id, { order: 'desc' }).map((r) => fileColumns(r, { download: true }))
 }
 
-export interface InviteColumns {
+export type InviteColumns = {
   inviteId: string
   inviteQr: string
   inviteUrl: string
@@ -273,19 +281,13 @@ export interface InviteColumns {
 /** A new invitation link to the project with its code and QR image. */
 export async function createProjectInvite(ctx: AppContext, member: Member, expirationType: string): Promise<InviteColumns> {
   const days = checkDays(expirationType)
-  const uuid = newUuid()
-  const link = inviteUrl(ctx, uuid)
-  const qr = await writeQr(ctx.filesDir, link)
-  const now = ctx.clock()
+  const { url: link, ...fresh } = await newLink(ctx, inviteUrl, days)
   const invite = ctx.repos.projectInvites.create({
-    uuid,
+    ...fresh,
     project_id: member.projectId,
     user_id: member.userId,
     verify_code: randomDigits(6),
     expiration_type: days,
-    expires_at: expiryOf(now, days),
-    qr_path: qr,
-    created_at: now,
   })
   return {
     inviteId: String(invite.id),

@@ -9,7 +9,7 @@ import { crc32, deflateSync } from 'node:zlib'
 import type { Seeder, SeedContext } from './index.js'
 import type { FileRow } from '../db/files.js'
 import { ACTION } from '../lib/files.js'
-import { codeHash, newUuid, shareUrl, writeQr } from '../lib/shares.js'
+import { codeHash, newLink, shareUrl } from '../lib/shares.js'
 import { DAY, HOUR } from '../lib/clock.js'
 import { demoFloors, SITE_OFFSET } from './building/index.js'
 import { DISCIPLINES } from './building/layout.js'
@@ -19,7 +19,7 @@ type Kind = 'rvt' | 'dwg' | 'png' | 'jpg' | 'excel' | 'halv' | 'pdf'
 /** Where a converted model lies on the model server, or nothing while there is no result. */
 type Model = { building: true } | { floor: string } | { plans: string[] } | null
 
-interface FileSpec {
+interface DemoFile {
   file: string
   kind: Kind
   /** Kilobytes. */
@@ -32,15 +32,15 @@ interface FileSpec {
   key?: string
 }
 
-interface FolderSpec {
+interface DemoFolder {
   folder: string
   children: Node[]
   key?: string
 }
 
-type Node = FileSpec | FolderSpec
+type Node = DemoFile | DemoFolder
 
-const isFolder = (n: Node): n is FolderSpec => 'folder' in n
+const isFolder = (n: Node): n is DemoFolder => 'folder' in n
 
 /** Stored file endings; a name a user gives never reaches a stored path. */
 const STORED_EXT: Record<Kind, string> = { rvt: 'rvt', dwg: 'dwg', png: 'png', jpg: 'jpg', excel: 'csv', halv: 'halv', pdf: 'pdf' }
@@ -315,7 +315,7 @@ function fillBin(seed: SeedContext, projectId: number, parentId: number, by: num
   return [file.id, folder.id]
 }
 
-interface ShareSpec {
+interface DemoShare {
   key: string
   file: string
   by: string
@@ -375,7 +375,7 @@ export const seedFiles: Seeder = async (seed) => {
     }
   })()
 
-  const shares: ShareSpec[] = [
+  const shares: DemoShare[] = [
     { key: 'permanent', file: 'building', by: 'demo', days: 0, ageMs: 20 * DAY, flow: 23 },
     { key: 'folder', file: 'drawings', by: 'demo', days: 7, ageMs: 1 * DAY, code: DEMO_SHARE_CODES.folder, flow: 4 },
     { key: 'plan', file: 'plan', by: 'demo', days: 30, ageMs: 5 * DAY, code: DEMO_SHARE_CODES.plan, flow: 9 },
@@ -387,19 +387,15 @@ export const seedFiles: Seeder = async (seed) => {
     { key: 'hospital', file: 'hospital.model', by: 'zhangwei', days: 0, ageMs: 12 * DAY, flow: 11 },
   ]
   for (const s of shares) {
-    const uuid = newUuid()
-    const created = now - s.ageMs
+    const { url: _url, ...fresh } = await newLink({ settings: seed.settings, filesDir, clock: () => now }, shareUrl, s.days, now - s.ageMs)
     const share = repos.shares.create({
-      uuid,
+      ...fresh,
       file_id: ids.files[s.file]!,
       user_id: u[s.by]!,
       expiration_type: s.days,
-      expires_at: s.days === 0 ? null : created + s.days * DAY,
       is_verify: s.code ? 1 : 0,
-      code_hash: s.code ? codeHash(uuid, s.code) : '',
-      qr_path: await writeQr(filesDir, shareUrl({ settings: seed.settings }, uuid)),
+      code_hash: s.code ? codeHash(fresh.uuid, s.code) : '',
       flow: s.flow,
-      created_at: created,
     })
     ids.shares[s.key] = share.id
   }

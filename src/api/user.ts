@@ -3,6 +3,9 @@
 import { BASE_API } from '@/core/config'
 import { apiResquest, type FieldValue } from '@/core/request'
 import type { Envelope, Row } from '@/core/envelope'
+import type { ProfileColumns } from '../../contract/profile'
+
+export type { ProfileColumns }
 
 /** Marks an endpoint used before sign-in: no Authorization header is sent. */
 const beforeSignIn = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -18,28 +21,6 @@ export interface CredentialPair {
   password: string
 }
 
-export interface ProfileColumns {
-  userId: string | number
-  userName: string
-  userFullName: string
-  userPortrait: string
-  userPhone: string
-  businessId: string | number
-  capacityAvailable: number
-  capacityUsed: number
-  capacityRecycledUsed: number
-  projectAvailable: number
-  projectUserAvailable: number
-  businessAvailable: number
-  countProject: number
-  countBusiness: number
-  countJoinProject: number
-  countJoinBusiness: number
-  vip: string | number
-  vipDueTime?: string
-  enterpriseStatus: number
-}
-
 export const getLoginPictureCode = () => open<{ base64: string; captchaId: string }>('/app/appLogin/captcha')
 
 export const loginByAccount = (data: { account: string; password: string; captcha: string; captchaId: string }) =>
@@ -48,8 +29,12 @@ export const loginByAccount = (data: { account: string; password: string; captch
 export const loginBySms = (data: { userPhone: string; smsCaptcha: string }) =>
   open<CredentialPair>('/app/appSms/login', data)
 
+export interface TokenAnswer {
+  access_token: string
+}
+
 export const getOauthToken = (data: { grant_type: 'password'; account: string; password: string; scope: 'all' }) =>
-  open<{ access_token: string }>('/oauth2/access_token', data)
+  open<TokenAnswer>('/oauth2/access_token', data)
 
 export const getSmsCaptchaId = () => open<string>('/app/appSms/getSmsCaptchaId')
 

@@ -11,6 +11,7 @@
 // screen that is no tab does not compile. A new screen adds its page file under
 // src/pages/<path>.vue; until it exists the screen shows the placeholder with its title.
 import type { Component } from 'vue'
+import { APP_VERSION } from '../../contract/version'
 import { getCurrentPages as currentPages, useNavigator, type ScreenCatalog, type ScreenDecl, type TabDecl } from '@/platform/navigation'
 
 export type { KeyboardMode, ScreenDecl, SubWindowDecl, TabDecl } from '@/platform/navigation'
@@ -126,7 +127,7 @@ export const windowDefaults = {
 
 export const appIdentity = {
   name: 'Halvora',
-  versionName: '1.2.28',
+  versionName: APP_VERSION,
   versionCode: 4,
   modules: ['OAuth', 'SubNVues'],
 }
