@@ -1,6 +1,7 @@
 // fetch with the platform's contract: every answer resolves with its status (whatever it
 // is), only a missing answer (refused, offline, timed out) rejects, with an errMsg.
 import type { DownloadResult, Http, HttpFailure, HttpResponse } from '../types'
+import { keepTempFile } from './tempFiles'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -75,7 +76,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
       withTimeout(req.timeoutMs, async (signal): Promise<DownloadResult> => {
         const res = await fetchImpl(req.url, { method: 'GET', signal })
         const blob = req.onProgress && res.body ? await readCounting(res, req.onProgress) : await res.blob()
-        return { status: res.status, tempFilePath: URL.createObjectURL(blob) }
+        return { status: res.status, tempFilePath: keepTempFile(blob) }
       }),
   }
 }

@@ -1,6 +1,8 @@
 // The app's saved-files area on Capacitor's file system: the app's own data directory on a
 // phone, IndexedDB in a browser. The plugin loads with the first save. A plain browser also
 // hands the file to its own downloads, since nobody can reach IndexedDB from outside.
+import { takeTempFile } from './tempFiles'
+
 export const SAVED_DIR = 'saved'
 
 /** A name that cannot leave the saved-files folder or hide itself; the server's name is only a wish. */
@@ -35,8 +37,7 @@ function offerToBrowser(address: string, name: string): void {
 }
 
 export async function saveToAppFiles(tempFilePath: string, fileName: string | undefined, now: () => number = Date.now): Promise<string> {
-  const res = await fetch(tempFilePath)
-  const blob = await res.blob()
+  const blob = takeTempFile(tempFilePath) ?? (await (await fetch(tempFilePath)).blob())
   const { Filesystem, Directory } = await import('@capacitor/filesystem')
   // a time prefix keeps two saves of the same name apart
   const path = `${SAVED_DIR}/${now()}-${safeFileName(fileName)}`
