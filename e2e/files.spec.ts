@@ -52,7 +52,7 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await sheetLine(page, 'RENAME').click()
   await field(page, 'rename-input').fill('建筑专业')
   await byTest(page, 'rename-confirm').click()
-  await expect(page.getByText('重命名成功')).toBeVisible()
+  await expect(page.getByText('重命名成功').last()).toBeVisible()
   await expect(row(page, '建筑专业')).toBeVisible()
 
   // share it with a code for 7 days and copy the link
@@ -77,7 +77,7 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   const link = (await byTest(page, 'share-url').textContent()) ?? ''
   expect(link).toContain('/share/h5?uuid=')
   await byTest(page, 'copy-link').click()
-  await expect(page.getByText('分享链接已复制到剪贴板')).toBeVisible()
+  await expect(page.getByText('分享链接已复制到剪贴板').last()).toBeVisible()
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`链接： ${link} 提取码：4711`)
   await byTest(page, 'share-info-ok').click()
 
@@ -106,9 +106,9 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await row(page, '03 资料').click()
   await row(page, '节点详图.png').locator('[data-test=row-more]').click()
   await sheetLine(page, 'DELETE').click()
-  await expect(page.getByText('是否确认删除该文件')).toBeVisible()
+  await expect(page.getByText('是否确认删除该文件').last()).toBeVisible()
   await page.locator('.van-dialog__confirm').click()
-  await expect(page.getByText('删除成功')).toBeVisible()
+  await expect(page.getByText('删除成功').last()).toBeVisible()
   await expect(row(page, '节点详图.png')).toHaveCount(0)
   await page.locator('[data-test=top-bar]:visible .van-nav-bar__left').click()
   await page.locator('[data-test=top-bar]:visible .van-nav-bar__left').click()
@@ -119,7 +119,7 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await row(page, '节点详图.png').locator('[data-test=row-more]').click()
   await shot(page, '11-recycle-sheet')
   await sheetLine(page, '恢复').click()
-  await expect(page.getByText('还原成功')).toBeVisible()
+  await expect(page.getByText('还原成功').last()).toBeVisible()
   await expect(row(page, '节点详图.png')).toHaveCount(0)
 })
 
@@ -130,7 +130,7 @@ test('a file downloaded into the saved files; a photo of a share code opens its 
   await row(page, '项目概况.pdf').locator('[data-test=row-more]').click()
   const handed = page.waitForEvent('download')
   await sheetLine(page, 'DOWNLOAD').click()
-  await expect(page.getByText(/^文件已保存：.*项目概况\.pdf$/)).toBeVisible()
+  await expect(page.getByText(/^文件已保存：.*项目概况\.pdf$/).last()).toBeVisible()
   // a browser gets the file in its own downloads too
   expect((await handed).suggestedFilename()).toBe('项目概况.pdf')
 
