@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
+import { appUrl, byTest, expectWorkbench, field } from './support/app'
+import { signIn } from './filesSupport'
 
 // The server writes times in China time, as the platform does; the phone reads them in its own zone.
 test.use({ timezoneId: 'Asia/Shanghai' })
@@ -11,16 +12,6 @@ async function shot(page: Page, name: string) {
   if (!shots) return
   await page.waitForTimeout(350)
   await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-async function signIn(page: Page) {
-  await openFresh(page)
-  await field(page, 'account').fill(demoAccount())
-  await field(page, 'password').fill(demoPassword())
-  await field(page, 'captcha').fill(testCaptcha())
-  await tickConsent(page)
-  await byTest(page, 'login').click()
-  await expectWorkbench(page)
 }
 
 async function toProjectTab(page: Page, project: string) {

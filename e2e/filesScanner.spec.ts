@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import QRCode from 'qrcode'
 import { phoneUse } from './support/phone'
-import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
+import { appUrl, byTest } from './support/app'
+import { signIn } from './filesSupport'
 
 // Chromium's fake camera plays a video file: here a few frames that film a share code.
 const SIDE = 480
@@ -37,13 +38,7 @@ test.beforeAll(() => writeCodeVideo(`http://halvora.example/share/h5?uuid=${uuid
 
 test('the camera reads a share code and the share details open with its uuid', async ({ page, context }) => {
   await context.grantPermissions(['camera'], { origin: appUrl() })
-  await openFresh(page)
-  await field(page, 'account').fill(demoAccount())
-  await field(page, 'password').fill(demoPassword())
-  await field(page, 'captcha').fill(testCaptcha())
-  await tickConsent(page)
-  await byTest(page, 'login').click()
-  await expectWorkbench(page)
+  await signIn(page)
   await page.locator('[data-tab="pages/project/project"]').click()
   await byTest(page, 'plus').click()
   await byTest(page, 'scan').click()
