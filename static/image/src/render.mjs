@@ -19,6 +19,8 @@ jobs.push({ svg: 'wx', file: 'wx.png', size: 96 }, { svg: 'apple', file: 'apple.
 for (const [icon, color] of [['acountSafe', '#1382db'], ['share', '#2e9d6f'], ['storageSpace', '#f0ad4e'], ['assignInfo', '#7b61c9'], ['signOut', '#d9534f']]) {
   jobs.push({ svg: icon, file: `${icon}.png`, size: 64, color })
 }
+for (const tile of ['fileManage', 'vpManage', 'member', 'problemInfo', 'dynamics', 'analysis']) jobs.push({ svg: tile, file: `${tile}.png`, size: 96 })
+for (const state of ['agree', 'refuse', 'switch', 'alert']) jobs.push({ svg: state, file: `${state}.png`, size: 40 })
 jobs.push({ svg: 'logo', file: '../128x128.png', size: 128 })
 
 const browser = await chromium.launch({
