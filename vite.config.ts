@@ -1,6 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -21,7 +23,14 @@ function staticFolder(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), staticFolder()],
+  plugins: [
+    vue(),
+    // <VanButton> in a template imports Vant's Button and its style sheet where it is used,
+    // so each screen's chunk carries only the components it renders. The template types
+    // come from src/vant-components.d.ts; our own components are imported by hand.
+    components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    staticFolder(),
+  ],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
   build: {

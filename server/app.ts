@@ -7,6 +7,8 @@ import { createContext, purgeExpired, type AppContext, type ContextOptions } fro
 import { registerCors } from './lib/cors.js'
 import { registerErrorHandler } from './lib/errors.js'
 import { CODE, fail } from './lib/envelope.js'
+import { FORM_KEYWORD, registerFormBodies, type ApiRoutes } from './lib/form.js'
+import { registerGuards, type ApiRoute } from './lib/guards.js'
 import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
@@ -21,34 +23,46 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settings, repositories and services of this app (tests read state through it). */
     halvora: AppContext
+    /** Every API route with its guard, in the order registered (the access test walks them). */
+    apiRoutes: readonly ApiRoute[]
   }
 }
 
 export interface BuildAppOptions extends ContextOptions {
   logger?: FastifyServerOptions['logger']
+  /** More route groups under the API prefix (tests probe the guards with their own). */
+  extraRoutes?: ApiRoutes[]
 }
 
 /** The API under API_PREFIX and the built client at "/". */
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const ctx = createContext(opts)
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    ajv: { customOptions: { keywords: [FORM_KEYWORD] } },
+  })
+  const apiRoutes: ApiRoute[] = []
   app.decorate('halvora', ctx)
+  app.decorate('apiRoutes', apiRoutes)
   app.decorateRequest('user', null)
   app.decorateRequest('bearer', null)
+  app.decorateRequest('project', null)
+  app.decorateRequest('team', null)
   registerErrorHandler(app)
   registerCors(app, allowedOrigins(ctx.settings))
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
 
   await app.register(
     async (api) => {
-      // Endpoints without fields arrive with no body at all.
-      api.addHook('preValidation', async (request) => {
-        if (request.body == null) request.body = {}
-      })
+      registerGuards(api, ctx, apiRoutes)
+      registerFormBodies(api)
       await api.register(appLogin, { ctx })
       await api.register(oauth, { ctx })
       await api.register(appSms, { ctx })
       await api.register(appUser, { ctx })
+      for (const routes of opts.extraRoutes ?? []) await api.register(routes, { ctx })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
     },
     { prefix: API_PREFIX },

@@ -8,6 +8,7 @@ import { API_PREFIX, buildApp } from './app.js'
 import { migrate, openDatabase } from './db/index.js'
 import { seedDatabase } from './seed/index.js'
 import { filesDirOf, outboxFileOf, type Limits } from './context.js'
+import type { ApiRoutes } from './lib/form.js'
 import { loadSettings, validateSettings, type Settings } from './settings.js'
 import { adjustableClock, type AdjustableClock } from './lib/clock.js'
 import { readOutboxFile, type SmsPurpose, type SmsRecord } from './lib/sms.js'
@@ -37,6 +38,7 @@ export interface TestServer {
 
 export interface TestServerOptions {
   limits?: Partial<Limits>
+  extraRoutes?: ApiRoutes[]
 }
 
 export async function createTestServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
@@ -55,7 +57,7 @@ export async function createTestServer(overrides: Partial<Settings> = {}, option
   migrate(db)
   await seedDatabase(db, settings, filesDirOf(settings))
   const clock = adjustableClock()
-  const app = await buildApp({ settings, db, clock: clock.now, limits: options.limits })
+  const app = await buildApp({ settings, db, clock: clock.now, limits: options.limits, extraRoutes: options.extraRoutes })
   await app.ready()
   const outboxFile = outboxFileOf(settings)
 

@@ -3,10 +3,13 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+import { createNavigator, exitApp, setNavigator } from '@/platform/navigation/host'
 import { whenPrivacyConsented } from '@/platform/privacy'
 import { launchApp } from '@/core/launch'
+import { screenCatalog } from '@/core/pages'
 
 installPlatform(createWebPlatform())
+setNavigator(createNavigator({ catalog: screenCatalog, exitApp }))
 
 const app = createApp(App)
 app.use(createPinia())

@@ -14,17 +14,26 @@ export function openDatabase(file: string): Db {
   return db
 }
 
-/** Brings the schema up to the newest migration; returns the versions it applied. */
+/**
+ * Brings the schema up to date; returns the versions it applied. Each applied version is recorded
+ * in `schema_versions`, so a version that arrives after a higher one (features are merged in any
+ * order, numbers are reserved ahead) is still applied; absent numbers are simply skipped.
+ */
 export function migrate(db: Db, migrations: readonly Migration[] = defaultMigrations): number[] {
-  const current = db.pragma('user_version', { simple: true }) as number
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  // Databases made before the table existed counted their versions in user_version only.
+  const legacy = db.pragma('user_version', { simple: true }) as number
+  const done = new Set((db.prepare('SELECT version FROM schema_versions').all() as { version: number }[]).map((r) => r.version))
   const applied: number[] = []
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (m.version <= current) continue
+    if (done.has(m.version)) continue
     db.transaction(() => {
-      db.exec(m.sql)
-      db.pragma(`user_version = ${Number(m.version)}`)
+      if (!(done.size === 0 && m.version <= legacy)) db.exec(m.sql)
+      db.prepare('INSERT INTO schema_versions (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
+      const top = Math.max(legacy, m.version, ...done)
+      db.pragma(`user_version = ${Number(top)}`)
     })()
-    applied.push(m.version)
+    if (!(done.size === 0 && m.version <= legacy)) applied.push(m.version)
   }
   return applied
 }

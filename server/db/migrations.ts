@@ -103,4 +103,62 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'teams and projects',
+    sql: `
+      CREATE TABLE businesses (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        logo TEXT NOT NULL DEFAULT '',
+        code TEXT NOT NULL UNIQUE,
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE business_members (
+        business_id INTEGER NOT NULL REFERENCES businesses(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (business_id, user_id)
+      );
+      CREATE INDEX business_members_user ON business_members(user_id);
+      CREATE TABLE projects (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        code TEXT NOT NULL DEFAULT '',
+        logo TEXT NOT NULL DEFAULT '',
+        business_id INTEGER NOT NULL REFERENCES businesses(id),
+        owner_id INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX projects_business ON projects(business_id);
+      CREATE TABLE project_members (
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        label TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (project_id, user_id)
+      );
+      CREATE INDEX project_members_user ON project_members(user_id);
+      CREATE TABLE auths (
+        id INTEGER PRIMARY KEY,
+        code TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL
+      );
+      INSERT INTO auths (id, code, name) VALUES
+        (1, 'ADD', '新建'), (2, 'DELETE', '删除'), (3, 'DOWNLOAD', '下载'), (4, 'MOVE', '移动'),
+        (5, 'RENAME', '重命名'), (6, 'SHARE', '分享'), (7, 'SWITCH', '版本切换');
+      CREATE TABLE project_member_auths (
+        project_id INTEGER NOT NULL,
+        user_id INTEGER NOT NULL,
+        auth_id INTEGER NOT NULL REFERENCES auths(id),
+        PRIMARY KEY (project_id, user_id, auth_id)
+      );
+      CREATE TABLE labels (
+        id INTEGER PRIMARY KEY,
+        sign TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL
+      );
+    `,
+  },
 ]

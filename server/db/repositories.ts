@@ -5,6 +5,8 @@ import { CredentialRepository } from './credentials.js'
 import { SmsCodeRepository } from './smsCodes.js'
 import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
+import { ProjectRepository } from './projects.js'
+import { TeamRepository } from './teams.js'
 
 export interface Repositories {
   users: UserRepository
@@ -13,6 +15,8 @@ export interface Repositories {
   smsCodes: SmsCodeRepository
   identities: IdentityRepository
   invites: InviteRepository
+  projects: ProjectRepository
+  teams: TeamRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -23,5 +27,7 @@ export function createRepositories(db: Db): Repositories {
     smsCodes: new SmsCodeRepository(db),
     identities: new IdentityRepository(db),
     invites: new InviteRepository(db),
+    projects: new ProjectRepository(db),
+    teams: new TeamRepository(db),
   }
 }

@@ -36,15 +36,9 @@ export function issueCredentialPair(ctx: AppContext, user: UserRow, method: Cred
   return ctx.repos.credentials.issue(user.id, user.user_name, method, ctx.clock(), TTL.credential)
 }
 
-/** Counts the projects and teams of a user; later features register their counters here. */
-export type ProfileCounter = (ctx: AppContext, userId: number) => Partial<Record<'countProject' | 'countBusiness' | 'countJoinProject' | 'countJoinBusiness', number>>
-
-export const profileCounters: ProfileCounter[] = []
-
 /** The profile record of getUserInfo, with every field the client reads. */
 export function profileColumns(ctx: AppContext, user: UserRow) {
-  const counts = { countProject: 0, countBusiness: 0, countJoinProject: 0, countJoinBusiness: 0 }
-  for (const counter of profileCounters) Object.assign(counts, counter(ctx, user.id))
+  const { projects, teams } = ctx.repos
   return {
     userId: String(user.id),
     userName: user.user_name,
@@ -58,7 +52,10 @@ export function profileColumns(ctx: AppContext, user: UserRow) {
     projectAvailable: user.project_available,
     projectUserAvailable: user.project_user_available,
     businessAvailable: user.business_available,
-    ...counts,
+    countProject: projects.countOwned(user.id),
+    countBusiness: teams.countOwned(user.id),
+    countJoinProject: projects.countJoined(user.id),
+    countJoinBusiness: teams.countJoined(user.id),
     vip: user.vip,
     vipDueTime: user.vip_due_time,
     enterpriseStatus: user.enterprise_status,

@@ -1,13 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import type { UserRow } from '../db/users.js'
-import { CODE, fail, MSG } from './envelope.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user, set by `requireUser`. */
+    /** The signed-in user, set by the route's guard. */
     user: UserRow | null
-    /** The bearer token the user signed in with, set by `requireUser`. */
+    /** The bearer token the user signed in with, set by the route's guard. */
     bearer: string | null
   }
 }
@@ -28,22 +27,8 @@ export function userOfToken(ctx: AppContext, token: string | null): UserRow | nu
   return user && user.status === 'active' ? user : null
 }
 
-/**
- * preHandler of every endpoint that needs a signed-in user. Without a live token it answers
- * without `data` (the client reads that as "signed out").
- */
-export function requireUser(ctx: AppContext) {
-  return async function (request: FastifyRequest, reply: FastifyReply) {
-    const token = bearerTokenOf(request)
-    const user = userOfToken(ctx, token)
-    if (!user) return reply.send(fail(CODE.UNAUTHORIZED, MSG.SIGNED_OUT))
-    request.user = user
-    request.bearer = token
-  }
-}
-
-/** The signed-in user inside a handler guarded by `requireUser`. */
+/** The signed-in user inside a handler whose guard needs a session. */
 export function signedInUser(request: FastifyRequest): UserRow {
-  if (!request.user) throw new Error('requireUser must guard this route')
+  if (!request.user) throw new Error('a guard that needs a session must guard this route')
   return request.user
 }

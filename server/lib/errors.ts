@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { CODE, fail, MSG } from './envelope.js'
+import { formFailureText } from './form.js'
 
 // Transport-level faults of the request itself: these keep their HTTP status.
 const TRANSPORT_ERRORS: Record<string, { status: number; msg: string }> = {
@@ -20,7 +21,10 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const transport = error.code ? TRANSPORT_ERRORS[error.code] : undefined
     if (transport) return reply.code(transport.status).send(fail(transport.status, transport.msg))
-    if (error.validation) return reply.code(200).send(fail(CODE.BAD_REQUEST, MSG.BAD_REQUEST, MSG.BAD_REQUEST))
+    if (error.validation) {
+      const text = formFailureText(error, request)
+      return reply.code(200).send(fail(CODE.BAD_REQUEST, text, text))
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       // A body that the parser rejected (form or JSON syntax) and similar client faults.

@@ -1,7 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { AppContext } from '../context.js'
 import { CODE, fail, MSG, ok } from '../lib/envelope.js'
-import { field, formSchema } from '../lib/fields.js'
+import { form, text, type ApiRoutes } from '../lib/form.js'
+import { guard } from '../lib/guards.js'
 import { hashPassword, verifyPassword } from '../lib/secrets.js'
 import { ACCOUNT_MSG, issueCredentialPair } from '../lib/accounts.js'
 import { isMobile } from '../lib/phone.js'
@@ -9,17 +8,15 @@ import { isMobile } from '../lib/phone.js'
 let dummy: Promise<string> | null = null
 const dummyHash = () => (dummy ??= hashPassword('no-such-account'))
 
-const appLogin: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.post('/app/appLogin/captcha', async (request) => {
+const appLogin: ApiRoutes = async (app, { ctx }) => {
+  app.post('/app/appLogin/captcha', { config: { guard: guard.open } }, async (request) => {
     if (!ctx.limiter.hit(`captcha:ip:${request.ip}`, ctx.limits.captchasPerIp)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
     return ok(ctx.captchas.create())
   })
 
-  app.post('/app/appLogin/common', { schema: formSchema({ account: 100, password: 200, captcha: 20, captchaId: 100 }) }, async (request) => {
-    const account = field(request, 'account')
-    const password = field(request, 'password', { trim: false })
-    const captcha = field(request, 'captcha')
-    const captchaId = field(request, 'captchaId')
+  const signInForm = form({ account: text(100, { label: '账号' }), password: text(200, { trim: false, label: '密码' }), captcha: text(20, { label: '验证码' }), captchaId: text(100) })
+  app.post('/app/appLogin/common', { config: { guard: guard.open }, schema: signInForm }, async (request) => {
+    const { account, password, captcha, captchaId } = request.body
     if (!ctx.limiter.hit(`signin:ip:${request.ip}`, ctx.limits.signInPerIp)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
 
     // The captcha is used up by every attempt, so each try needs a new picture.

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { AppContext } from '../context.js'
 import { TTL } from '../context.js'
 import { CODE, fail, MSG, ok, type Envelope } from '../lib/envelope.js'
-import { field, formSchema } from '../lib/fields.js'
-import { requireUser, signedInUser } from '../lib/auth.js'
+import { form, text, type ApiRoutes } from '../lib/form.js'
+import { guard, signedInUser } from '../lib/guards.js'
 import { ACCOUNT_MSG, changeAndSignOut, isValidPassword, issueCredentialPair } from '../lib/accounts.js'
 import { isMobile } from '../lib/phone.js'
 import { hashPassword } from '../lib/secrets.js'
@@ -12,8 +12,11 @@ import { SMS_MSG } from '../lib/smsCodes.js'
 import type { IdentityProvider } from '../lib/identity.js'
 import type { UserRow } from '../db/users.js'
 
-const SMS_FIELDS = formSchema({ userPhone: 40, smsCaptchaId: 100 })
-const CODE_FIELDS = formSchema({ userPhone: 40, smsCaptcha: 20 })
+const PHONE = text(40, { label: '手机号' })
+const SMS_CODE = text(20, { label: '验证码' })
+const SMS_FIELDS = form({ userPhone: PHONE, smsCaptchaId: text(100) })
+const CODE_FIELDS = form({ userPhone: PHONE, smsCaptcha: SMS_CODE })
+const open = { guard: guard.open }
 
 const IDENTITY = {
   weixin: { name: '微信', unboundCode: CODE.WEIXIN_UNBOUND },
@@ -27,18 +30,16 @@ function accountRefusal(user: UserRow | null): string | null {
   return null
 }
 
-const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const appSms: ApiRoutes = async (app, { ctx }) => {
   const signInAllowed = (request: FastifyRequest) => ctx.limiter.hit(`signin:ip:${request.ip}`, ctx.limits.signInPerIp)
   const refuse = (msg: string) => fail(CODE.BAD_REQUEST, msg, msg)
 
-  app.post('/app/appSms/getSmsCaptchaId', async (request) => {
+  app.post('/app/appSms/getSmsCaptchaId', { config: open }, async (request) => {
     if (!ctx.limiter.hit(`captcha:ip:${request.ip}`, ctx.limits.captchasPerIp)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
     return ok(ctx.smsCaptchaIds.put(true))
   })
 
-  async function sendSms(request: FastifyRequest, purpose: SmsPurpose): Promise<Envelope> {
-    const phone = field(request, 'userPhone')
-    const captchaId = field(request, 'smsCaptchaId')
+  async function sendSms(request: FastifyRequest, { userPhone: phone, smsCaptchaId: captchaId }: { userPhone: string; smsCaptchaId: string }, purpose: SmsPurpose): Promise<Envelope> {
     if (!ctx.limiter.hit(`sms:ip:${request.ip}`, ctx.limits.smsPerIp)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
     // The id goes with exactly one request, whatever becomes of it.
     const idValid = captchaId !== '' && ctx.smsCaptchaIds.take(captchaId) !== null
@@ -58,14 +59,13 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
     return ok(undefined, '发送成功')
   }
 
-  app.post('/app/appSms/sendLoginSms', { schema: SMS_FIELDS }, (request) => sendSms(request, 'login'))
-  app.post('/app/appSms/sendRegisterSms', { schema: SMS_FIELDS }, (request) => sendSms(request, 'register'))
-  app.post('/app/appSms/sendForgetPasswordSms', { schema: SMS_FIELDS }, (request) => sendSms(request, 'forgetPassword'))
+  app.post('/app/appSms/sendLoginSms', { config: open, schema: SMS_FIELDS }, (request) => sendSms(request, request.body, 'login'))
+  app.post('/app/appSms/sendRegisterSms', { config: open, schema: SMS_FIELDS }, (request) => sendSms(request, request.body, 'register'))
+  app.post('/app/appSms/sendForgetPasswordSms', { config: open, schema: SMS_FIELDS }, (request) => sendSms(request, request.body, 'forgetPassword'))
 
-  app.post('/app/appSms/login', { schema: CODE_FIELDS }, async (request) => {
+  app.post('/app/appSms/login', { config: open, schema: CODE_FIELDS }, async (request) => {
     if (!signInAllowed(request)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
-    const phone = field(request, 'userPhone')
-    const code = field(request, 'smsCaptcha')
+    const { userPhone: phone, smsCaptcha: code } = request.body
     if (!isMobile(phone)) return refuse(ACCOUNT_MSG.BAD_PHONE)
     if (!code) return refuse('请输入验证码')
     const user = ctx.repos.users.latestByPhone(phone)
@@ -78,13 +78,11 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
 
   app.post(
     '/app/appSms/register',
-    { schema: formSchema({ userPhone: 40, smsCaptcha: 20, userPassword: 200, inviteCode: 64 }) },
+    { config: open, schema: form({ userPhone: PHONE, smsCaptcha: SMS_CODE, userPassword: text(200, { trim: false, label: '密码' }), inviteCode: text(64, { label: '邀请码' }) }) },
     async (request) => {
       if (!signInAllowed(request)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
-      const phone = field(request, 'userPhone')
-      const code = field(request, 'smsCaptcha')
-      const password = field(request, 'userPassword', { trim: false })
-      const inviteCode = field(request, 'inviteCode').toUpperCase()
+      const { userPhone: phone, smsCaptcha: code, userPassword: password } = request.body
+      const inviteCode = request.body.inviteCode.toUpperCase()
       if (!isMobile(phone)) return refuse(ACCOUNT_MSG.BAD_PHONE)
       if (!code) return refuse('请输入验证码')
       if (!isValidPassword(password)) return refuse(ACCOUNT_MSG.PASSWORD_RULE)
@@ -119,10 +117,9 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
     },
   )
 
-  app.post('/app/appSms/verifyForgetPassword', { schema: CODE_FIELDS }, async (request) => {
+  app.post('/app/appSms/verifyForgetPassword', { config: open, schema: CODE_FIELDS }, async (request) => {
     if (!signInAllowed(request)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
-    const phone = field(request, 'userPhone')
-    const code = field(request, 'smsCaptcha')
+    const { userPhone: phone, smsCaptcha: code } = request.body
     if (!isMobile(phone)) return refuse(ACCOUNT_MSG.BAD_PHONE)
     if (!code) return refuse('请输入验证码')
     const refusal = accountRefusal(ctx.repos.users.latestByPhone(phone))
@@ -133,11 +130,9 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
   })
 
   // Accepted only as the continuation of verifyForgetPassword: the verified code comes along as proof.
-  app.post('/app/appSms/setForgetPassword', { schema: formSchema({ userAccount: 40, newPassword: 200, smsCaptcha: 20 }) }, async (request) => {
+  app.post('/app/appSms/setForgetPassword', { config: open, schema: form({ userAccount: PHONE, newPassword: text(200, { trim: false, label: '新密码' }), smsCaptcha: SMS_CODE }) }, async (request) => {
     if (!signInAllowed(request)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
-    const phone = field(request, 'userAccount')
-    const password = field(request, 'newPassword', { trim: false })
-    const code = field(request, 'smsCaptcha')
+    const { userAccount: phone, newPassword: password, smsCaptcha: code } = request.body
     if (!isMobile(phone)) return refuse(ACCOUNT_MSG.BAD_PHONE)
     if (!code) return refuse(SMS_MSG.NOT_VERIFIED)
     if (!isValidPassword(password)) return refuse(ACCOUNT_MSG.PASSWORD_RULE)
@@ -151,11 +146,9 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
     return ok(undefined, '密码修改成功')
   })
 
-  async function identityLogin(request: FastifyRequest, provider: IdentityProvider, tokenField: string): Promise<Envelope> {
+  async function identityLogin(request: FastifyRequest, provider: IdentityProvider, openId: string, token: string): Promise<Envelope> {
     if (!signInAllowed(request)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
     const { name, unboundCode } = IDENTITY[provider]
-    const openId = field(request, 'openId')
-    const token = field(request, tokenField)
     const badIdentity = `${name}身份校验失败，请重试`
     if (!openId || !token || !(await ctx.identity.verify(provider, openId, token))) return fail(CODE.REFUSED, badIdentity, badIdentity)
     const userId = ctx.repos.identities.boundUserId(provider, openId)
@@ -167,15 +160,14 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
     return fail(unboundCode, `该${name}尚未绑定账号，请验证手机号完成绑定`, { openId })
   }
 
-  app.post('/app/appSms/wxLoginByUnionId', { schema: formSchema({ accessToken: 2000, openId: 200 }) }, (request) => identityLogin(request, 'weixin', 'accessToken'))
-  app.post('/app/appSms/appleLoginByOpenId', { schema: formSchema({ identityToken: 4000, openId: 200 }) }, (request) => identityLogin(request, 'apple', 'identityToken'))
+  app.post('/app/appSms/wxLoginByUnionId', { config: open, schema: form({ accessToken: text(2000), openId: text(200) }) }, (request) => identityLogin(request, 'weixin', request.body.openId, request.body.accessToken))
+  app.post('/app/appSms/appleLoginByOpenId', { config: open, schema: form({ identityToken: text(4000), openId: text(200) }) }, (request) => identityLogin(request, 'apple', request.body.openId, request.body.identityToken))
 
-  async function bindIdentity(request: FastifyRequest, provider: IdentityProvider): Promise<Envelope> {
+  async function bindIdentity(request: FastifyRequest, provider: IdentityProvider, { account, password, openId }: { account: string; password: string; openId: string }): Promise<Envelope> {
     if (!signInAllowed(request)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
     const { name } = IDENTITY[provider]
-    const openId = field(request, 'openId')
     const now = ctx.clock()
-    const pair = ctx.repos.credentials.findLive(field(request, 'account'), field(request, 'password', { trim: false }), now)
+    const pair = ctx.repos.credentials.findLive(account, password, now)
     // Only the pair of a fresh SMS sign-in proves the number; each pair binds once.
     if (!pair || pair.method !== 'sms' || pair.bound_at !== null) return refuse('手机号验证已失效，请重新获取验证码')
     const user = ctx.repos.users.byId(pair.user_id)
@@ -193,15 +185,14 @@ const appSms: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => 
     return ok(undefined, '绑定成功')
   }
 
-  const BIND_FIELDS = formSchema({ account: 100, password: 200, openId: 200 })
-  app.post('/app/appSms/bindWeixinMobile', { schema: BIND_FIELDS }, (request) => bindIdentity(request, 'weixin'))
-  app.post('/app/appSms/bindAppleMobile', { schema: BIND_FIELDS }, (request) => bindIdentity(request, 'apple'))
+  const BIND_FIELDS = form({ account: text(100), password: text(200, { trim: false }), openId: text(200) })
+  app.post('/app/appSms/bindWeixinMobile', { config: open, schema: BIND_FIELDS }, (request) => bindIdentity(request, 'weixin', request.body))
+  app.post('/app/appSms/bindAppleMobile', { config: open, schema: BIND_FIELDS }, (request) => bindIdentity(request, 'apple', request.body))
 
-  app.post('/app/appSms/cancelAccount', { schema: CODE_FIELDS, preHandler: requireUser(ctx) }, async (request) => {
+  app.post('/app/appSms/cancelAccount', { config: { guard: guard.user }, schema: CODE_FIELDS }, async (request) => {
     if (!signInAllowed(request)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
     const user = signedInUser(request)
-    const phone = field(request, 'userPhone')
-    const code = field(request, 'smsCaptcha')
+    const { userPhone: phone, smsCaptcha: code } = request.body
     // Only the signed-in user's own account, proven by a code sent to its own number.
     if (phone !== user.phone) return refuse('手机号与当前登录账号不一致')
     if (!code) return refuse('请输入验证码')

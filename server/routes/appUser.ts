@@ -1,22 +1,20 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { AppContext } from '../context.js'
 import { CODE, fail, ok, record } from '../lib/envelope.js'
-import { requireUser, signedInUser } from '../lib/auth.js'
-import { field, formSchema } from '../lib/fields.js'
+import { form, text, type ApiRoutes } from '../lib/form.js'
+import { guard, signedInUser } from '../lib/guards.js'
 import { ACCOUNT_MSG, isValidPassword, profileColumns } from '../lib/accounts.js'
 import { hashPassword, verifyPassword } from '../lib/secrets.js'
 import { isMobile } from '../lib/phone.js'
 
 const USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/
 
-const appUser: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  app.addHook('preHandler', requireUser(ctx))
+const appUser: ApiRoutes = async (app, { ctx }) => {
+  const config = { guard: guard.user }
 
-  app.post('/app/appUser/getUserInfo', async (request) => ok(record(profileColumns(ctx, signedInUser(request)))))
+  app.post('/app/appUser/getUserInfo', { config }, async (request) => ok(record(profileColumns(ctx, signedInUser(request)))))
 
-  app.post('/app/appUser/editUserName', { schema: formSchema({ userName: 100 }) }, async (request) => {
+  app.post('/app/appUser/editUserName', { config, schema: form({ userName: text(100, { label: '账号名' }) }) }, async (request) => {
     const user = signedInUser(request)
-    const userName = field(request, 'userName')
+    const { userName } = request.body
     if (!userName) return fail(CODE.BAD_REQUEST, '账号名不能为空', '账号名不能为空')
     if (!USER_NAME.test(userName)) return fail(CODE.BAD_REQUEST, '账号名须为2至20位字母、数字、下划线或汉字', '账号名须为2至20位字母、数字、下划线或汉字')
     // A name that reads like someone else's number would make sign-in by number ambiguous.
@@ -30,9 +28,9 @@ const appUser: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) =>
     return ok(undefined, '修改成功')
   })
 
-  app.post('/app/appUser/editUserInfo', { schema: formSchema({ userFullName: 100 }) }, async (request) => {
+  app.post('/app/appUser/editUserInfo', { config, schema: form({ userFullName: text(100, { label: '姓名' }) }) }, async (request) => {
     const user = signedInUser(request)
-    const fullName = field(request, 'userFullName')
+    const fullName = request.body.userFullName
     if (!fullName) return fail(CODE.BAD_REQUEST, '姓名不能为空', '姓名不能为空')
     if ([...fullName].length > 30) return fail(CODE.BAD_REQUEST, '姓名不能超过30个字', '姓名不能超过30个字')
     if (/[\u0000-\u001f\u007f<>]/.test(fullName)) return fail(CODE.BAD_REQUEST, '姓名含有不允许的字符', '姓名含有不允许的字符')
@@ -40,10 +38,9 @@ const appUser: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) =>
     return ok(undefined, '修改成功')
   })
 
-  app.post('/app/appUser/editPassword', { schema: formSchema({ oldPassword: 200, newPassword: 200 }) }, async (request) => {
+  app.post('/app/appUser/editPassword', { config, schema: form({ oldPassword: text(200, { trim: false, label: '原密码' }), newPassword: text(200, { trim: false, label: '新密码' }) }) }, async (request) => {
     const user = signedInUser(request)
-    const oldPassword = field(request, 'oldPassword', { trim: false })
-    const newPassword = field(request, 'newPassword', { trim: false })
+    const { oldPassword, newPassword } = request.body
     if (!oldPassword || !newPassword) return fail(CODE.BAD_REQUEST, '请输入原密码和新密码', '请输入原密码和新密码')
     if (!(await verifyPassword(oldPassword, user.password_hash))) return fail(CODE.BAD_REQUEST, '原密码错误', '原密码错误')
     if (!isValidPassword(newPassword)) return fail(CODE.BAD_REQUEST, ACCOUNT_MSG.PASSWORD_RULE, ACCOUNT_MSG.PASSWORD_RULE)

@@ -1,23 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify'
-import type { AppContext } from '../context.js'
 import { TTL } from '../context.js'
 import { CODE, fail, MSG, ok } from '../lib/envelope.js'
-import { field, formSchema } from '../lib/fields.js'
+import { form, text, type ApiRoutes } from '../lib/form.js'
+import { guard } from '../lib/guards.js'
 import { ACCOUNT_MSG } from '../lib/accounts.js'
 
 const INVALID_PAIR = '登录凭证无效或已过期，请重新登录'
 
-const oauth: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+const oauth: ApiRoutes = async (app, { ctx }) => {
   app.post(
     '/oauth2/access_token',
-    { schema: formSchema({ grant_type: 20, account: 100, password: 200, scope: 20 }) },
+    { config: { guard: guard.open }, schema: form({ grant_type: text(20), account: text(100), password: text(200, { trim: false }), scope: text(20) }) },
     async (request) => {
       if (!ctx.limiter.hit(`signin:ip:${request.ip}`, ctx.limits.signInPerIp)) return fail(CODE.TOO_MANY, MSG.TOO_MANY)
-      if (field(request, 'grant_type') !== 'password') return fail(CODE.BAD_REQUEST, '不支持的授权方式')
-      const scope = field(request, 'scope')
+      if (request.body.grant_type !== 'password') return fail(CODE.BAD_REQUEST, '不支持的授权方式')
+      const { scope } = request.body
       if (scope !== '' && scope !== 'all') return fail(CODE.BAD_REQUEST, '不支持的授权范围')
       const now = ctx.clock()
-      const pair = ctx.repos.credentials.findLive(field(request, 'account'), field(request, 'password', { trim: false }), now)
+      const pair = ctx.repos.credentials.findLive(request.body.account, request.body.password, now)
       if (!pair || pair.exchanged_at !== null) return fail(CODE.UNAUTHORIZED, INVALID_PAIR)
       const user = ctx.repos.users.byId(pair.user_id)
       if (!user || user.status !== 'active') return fail(CODE.UNAUTHORIZED, ACCOUNT_MSG.CANCELLED)

@@ -3,6 +3,7 @@ import { getMeta, setMeta } from '../db/index.js'
 import { createRepositories, type Repositories } from '../db/repositories.js'
 import type { Settings } from '../settings.js'
 import { seedInviteCodes, seedUsers } from './users.js'
+import { seedProjects } from './projects.js'
 
 /** Ids of the seeded rows by their seed key, so later seeders can refer to earlier ones. */
 export interface SeedIds {
@@ -21,13 +22,24 @@ export interface SeedContext {
 export type Seeder = (ctx: SeedContext) => Promise<void>
 
 /** In order; later features append theirs (teams, projects, files, problems, ...). */
-export const seeders: Seeder[] = [seedUsers, seedInviteCodes]
+export const seeders: Seeder[] = [
+  seedUsers,
+  seedInviteCodes,
+  seedProjects,
+]
 
 /** Fills a fresh database with the demo data; does nothing when it was seeded before. */
 export async function seedDatabase(db: Db, settings: Settings, filesDir: string): Promise<boolean> {
   if (getMeta(db, 'seeded_at')) return false
   const ctx: SeedContext = { db, repos: createRepositories(db), settings, filesDir, ids: { users: {} } }
   for (const seed of seeders) await seed(ctx)
+  setMeta(db, 'seed_ids', JSON.stringify(ctx.ids))
   setMeta(db, 'seeded_at', new Date().toISOString())
   return true
+}
+
+/** The seed keys of a seeded database (tests address demo rows by them: ids.projects.tower). */
+export function seedIdsOf(db: Db): SeedIds {
+  const text = getMeta(db, 'seed_ids')
+  return text ? (JSON.parse(text) as SeedIds) : { users: {} }
 }

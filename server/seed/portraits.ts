@@ -13,8 +13,13 @@ export function portraitSvg(initial: string, background: string): string {
 
 /** Writes the portrait under <filesDir>/portrait/ and gives its path relative to the store's root. */
 export function writePortrait(filesDir: string, name: string, initial: string, background: string): string {
-  const dir = join(filesDir, 'portrait')
+  return writeBadge(filesDir, 'portrait', name, initial, background)
+}
+
+/** The same round picture for logos of teams and projects, under <filesDir>/<folder>/. */
+export function writeBadge(filesDir: string, folder: string, name: string, initial: string, background: string): string {
+  const dir = join(filesDir, folder)
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), portraitSvg(initial, background), 'utf8')
-  return `portrait/${name}`
+  return `${folder}/${name}`
 }

@@ -2,6 +2,8 @@ import { afterEach } from 'vitest'
 import { createTestServer, identityToken, TEST_CAPTCHA, type TestServer, type TestServerOptions } from '../testing.js'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from '../settings.js'
 import type { Envelope } from '../lib/envelope.js'
+import { seedIdsOf, type SeedIds } from '../seed/index.js'
+import { TTL } from '../context.js'
 
 export const DEMO = { account: 'demo', password: DEFAULT_DEMO_PASSWORD, phone: '13800138000' }
 export const OTHER = { account: 'zhangwei', phone: '13800138001' }
@@ -25,6 +27,10 @@ export interface Harness extends TestServer {
   /** Sends a login code and returns it (read from the outbox). */
   loginCode(phone: string): Promise<string>
   identityToken(openId: string): string
+  /** Seed keys of the demo rows: ids.users.lina, ids.projects.tower, ids.teams.design. */
+  ids: SeedIds
+  /** A live bearer token of a seeded user, issued directly (no sign-in round trip). */
+  tokenOf(userKey: string): string
 }
 
 const open: TestServer[] = []
@@ -78,6 +84,8 @@ export async function build(overrides: Partial<Settings> = {}, options: TestServ
       return server.lastSmsCode(phone, 'login')!
     },
     identityToken: (openId) => identityToken(openId, server.settings.identityKey),
+    ids: seedIdsOf(server.app.halvora.db),
+    tokenOf: (userKey) => server.app.halvora.repos.tokens.issue(h.ids.users[userKey], server.clock.now(), TTL.token),
   }
   return h
 }

@@ -16,14 +16,15 @@ describe('transport and envelope', () => {
   })
 
   const invalid = [
-    { description: 'a repeated field', payload: 'account=a&account=b&password=x' },
-    { description: 'an overlong field', payload: 'account=' + 'a'.repeat(500) },
+    { description: 'a repeated field', payload: 'account=a&account=b&password=x', msg: '账号格式不正确' },
+    { description: 'an overlong field', payload: 'account=' + 'a'.repeat(500), msg: '账号不能超过100个字符' },
+    { description: 'an overlong field of emoji', payload: 'captcha=' + encodeURIComponent('😀'.repeat(21)), msg: '验证码不能超过20个字符' },
   ]
-  it.each(invalid)('answers HTTP 200 with a failure code: $description', async ({ payload }) => {
+  it.each(invalid)('answers HTTP 200 with a failure text naming the field: $description', async ({ payload, msg }) => {
     const h = await build()
     const res = await h.post('/app/appLogin/common', payload)
     expect(res.status).toBe(200)
-    expect(res.body).toMatchObject({ code: 400, msg: '请求参数错误' })
+    expect(res.body).toEqual({ code: 400, msg, data: msg })
   })
 
   it('unknown endpoints answer 404 with an envelope', async () => {

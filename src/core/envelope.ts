@@ -16,13 +16,6 @@ export interface Envelope<D = unknown> {
   dataList?: Row[]
 }
 
-/** The failure text of an answer: its `data` when present and not empty, else its `msg`. */
-export function failureText(res: Envelope): string {
-  const d = res.data
-  if (d !== undefined && d !== null && d !== '') return typeof d === 'string' ? d : String(d)
-  return res.msg ?? ''
-}
-
 /** Turns rows into plain records by taking each row's `columns`. */
 export function columnsOf<C>(rows: Row<C>[] | undefined | null): C[] {
   return (rows ?? []).map((r) => r.columns)

@@ -1,7 +1,6 @@
 // What happens once when the app starts: probe a stored token, lock to portrait.
 import { storage, system } from '@/platform'
-import { getCurrentPages, switchTab } from '@/platform/navigation'
-import { entryScreen } from './pages'
+import { entryScreen, getCurrentPages, switchTab } from './pages'
 import { ACCESS_TOKEN } from './storageKeys'
 import { useUserStore } from './store/user'
 
@@ -15,7 +14,7 @@ export function launchApp(): void {
         // a deep link (a share link, say) opened over the entry screen stays where it is
         const onEntry = getCurrentPages().at(-1)?.path === entryScreen
         if (userId !== undefined && userId !== null && userId !== '' && onEntry) {
-          void switchTab({ url: '/pages/workbench/workbench' })
+          void switchTab('pages/workbench/workbench')
         }
       })
       .catch(() => {})

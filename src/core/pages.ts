@@ -1,40 +1,50 @@
 // The screen map: every screen of the app under its path, with the flags that change
 // how the page stack treats it, the tab bar and the model screens' sub-windows.
+//
+// How a screen uses it:
+//   import { navigateTo, switchTab, navigateBack } from '@/core/pages'
+//   navigateTo('pages/project/fileManager/fileManager', { folderId: row.id })   // push
+//   redirectTo('pages/login/login')                                            // replace
+//   switchTab('pages/workbench/workbench')                                     // tabs only
+//   screenUrl('pages/share/shareInfo/shareInfo', { uuid })  // "/pages/share/shareInfo/shareInfo?uuid=..."
+// Paths are checked by the compiler: a misspelt path, pushing a tab or switching to a
+// screen that is no tab does not compile. A new screen adds its page file under
+// src/pages/<path>.vue; until it exists the screen shows the placeholder with its title.
 import type { Component } from 'vue'
+import { getCurrentPages as currentPages, useNavigator, type ScreenCatalog, type ScreenDecl, type TabDecl } from '@/platform/navigation'
 
-export type KeyboardMode = 'adjustPan' | 'adjustResize'
-
-export interface SubWindowDecl {
-  id: string
-  /** Path of the page shown inside the sub-window. */
-  page: string
-  position: 'bottom'
-  /** Sizes in units of 1/750 of the screen width; "full" for the whole width. */
-  width: 'full'
-  height: number
-}
-
-export interface ScreenDecl {
-  path: string
-  /** Shown by screens that are not built yet, and used as the document title. */
-  title: string
-  quitOnBack?: boolean
-  tab?: boolean
-  native?: boolean
-  pullDownRefresh?: boolean
-  keyboardMode?: KeyboardMode
-  background?: string
-  subWindows?: SubWindowDecl[]
-}
+export type { KeyboardMode, ScreenDecl, SubWindowDecl, TabDecl } from '@/platform/navigation'
 
 const defaultBackground = '#F8F8F8'
 
-export const screens: readonly ScreenDecl[] = [
+export const screens = [
   { path: 'pages/login/login', title: '登录', quitOnBack: true },
-  { path: 'pages/workbench/workbench', title: '工作台', tab: true, quitOnBack: true, pullDownRefresh: true },
-  { path: 'pages/project/project', title: '项目', tab: true, quitOnBack: true },
-  { path: 'pages/team/team', title: '团队', tab: true, quitOnBack: true, keyboardMode: 'adjustResize' },
-  { path: 'pages/userCenter/userCenter', title: '我的', tab: true, quitOnBack: true },
+  {
+    path: 'pages/workbench/workbench',
+    title: '工作台',
+    tab: { text: '工作台', iconPath: 'static/image/workPlace.png', selectedIconPath: 'static/image/workPlaceOn.png' },
+    quitOnBack: true,
+    pullDownRefresh: true,
+  },
+  {
+    path: 'pages/project/project',
+    title: '项目',
+    tab: { text: '项目', iconPath: 'static/image/project.png', selectedIconPath: 'static/image/projectOn.png' },
+    quitOnBack: true,
+  },
+  {
+    path: 'pages/team/team',
+    title: '团队',
+    tab: { text: '团队', iconPath: 'static/image/team.png', selectedIconPath: 'static/image/teamOn.png' },
+    quitOnBack: true,
+    keyboardMode: 'adjustResize',
+  },
+  {
+    path: 'pages/userCenter/userCenter',
+    title: '我的',
+    tab: { text: '我的', iconPath: 'static/image/user.png', selectedIconPath: 'static/image/userOn.png' },
+    quitOnBack: true,
+  },
   { path: 'pages/login/smsLogin/smsLogin', title: '手机验证码登录', background: '#fff' },
   { path: 'pages/login/register/register', title: '新用户注册' },
   { path: 'pages/login/forgetPs/forgetPs', title: '找回密码' },
@@ -76,38 +86,36 @@ export const screens: readonly ScreenDecl[] = [
   {
     path: 'pages/modelVisual/model3D',
     title: '模型',
-    subWindows: [
-      { id: 'model3Dview', page: 'pages/modelVisual/viewPopup', position: 'bottom', width: 'full', height: 330 },
-    ],
+    subWindows: [{ id: 'model3Dview', page: 'pages/modelVisual/viewPopup', position: 'bottom', width: 'full', height: 330 }],
   },
   { path: 'pages/vipInfo/vipInfo', title: '会员信息' },
   { path: 'pages/login/agreement/agreement', title: '协议' },
   { path: 'pages/appleBinding/appleBinding', title: '绑定账号' },
   { path: 'pages/userCenter/accountSecurity/cancelAccount', title: '注销账号' },
-]
+] as const satisfies readonly ScreenDecl[]
 
-export const entryScreen = screens[0].path
+type Declared = (typeof screens)[number]
+export type ScreenPath = Declared['path']
+export type TabPath = Extract<Declared, { tab: TabDecl }>['path']
+/** Screens that are pushed or put in place of another: every screen but the tabs. */
+export type PagePath = Exclude<ScreenPath, TabPath>
+
+export const entryScreen: ScreenPath = screens[0].path
 
 /** Pages that exist only inside a sub-window, never as a screen of their own. */
 export const subWindowPages: readonly string[] = ['pages/modelVisual/vpIndex']
 
-export interface TabItem {
-  pagePath: string
-  text: string
-  iconPath: string
-  selectedIconPath: string
+export interface TabItem extends TabDecl {
+  readonly pagePath: TabPath
 }
+
+const isTab = (s: Declared): s is Extract<Declared, { tab: TabDecl }> => 'tab' in s
 
 export const tabBar = {
   color: '#999999',
   selectedColor: '#1382db',
   height: 50,
-  list: [
-    { pagePath: 'pages/workbench/workbench', text: '工作台', iconPath: 'static/image/workPlace.png', selectedIconPath: 'static/image/workPlaceOn.png' },
-    { pagePath: 'pages/project/project', text: '项目', iconPath: 'static/image/project.png', selectedIconPath: 'static/image/projectOn.png' },
-    { pagePath: 'pages/team/team', text: '团队', iconPath: 'static/image/team.png', selectedIconPath: 'static/image/teamOn.png' },
-    { pagePath: 'pages/userCenter/userCenter', text: '我的', iconPath: 'static/image/user.png', selectedIconPath: 'static/image/userOn.png' },
-  ] as readonly TabItem[],
+  list: screens.filter(isTab).map((s): TabItem => ({ pagePath: s.path, ...s.tab })),
 }
 
 export const windowDefaults = {
@@ -123,15 +131,60 @@ export const appIdentity = {
   modules: ['OAuth', 'SubNVues'],
 }
 
+export function findScreen(path: string): ScreenDecl | undefined {
+  return (screens as readonly ScreenDecl[]).find((s) => s.path === path)
+}
+
+export function isScreenPath(path: string): path is ScreenPath {
+  return findScreen(path) !== undefined
+}
+
 // Every screen and sub-window page is its own lazily loaded chunk.
 const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const placeholder = () => import('@/components/ScreenPlaceholder.vue')
 
-export function findScreen(path: string): ScreenDecl | undefined {
-  return screens.find((s) => s.path === path)
-}
+/** Page files present, as paths ("pages/a/b"). */
+export const pageFiles: readonly string[] = Object.keys(pageModules).map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 
+/** The page file of a declared screen or sub-window page; a screen not built yet gets the placeholder. */
 export function loadPage(path: string): () => Promise<{ default: Component }> {
   const loader = pageModules[`../${path}.vue`]
-  if (!loader) throw new Error(`no page at ${path}`)
-  return loader
+  if (loader) return loader
+  if (findScreen(path) || subWindowPages.includes(path)) return placeholder
+  throw new Error(`no page at ${path}`)
 }
+
+/** The screens as the page stack takes them at start (main.ts). */
+export const screenCatalog: ScreenCatalog = {
+  entry: entryScreen,
+  find: findScreen,
+  load: loadPage,
+  tabBar,
+  background: windowDefaults.background,
+}
+
+// ---- addresses and navigation ----
+
+/** Query values as screens pass them; `undefined` and `null` are left out. */
+export type ScreenQuery = Record<string, string | number | boolean | null | undefined>
+
+/** "/pages/a/b?x=1&y=%E5%BC%A0": the address of a screen with its query encoded. */
+export function screenUrl(path: ScreenPath, query: ScreenQuery = {}): string {
+  const qs = Object.entries(query)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return '/' + path + (qs ? '?' + qs : '')
+}
+
+/** Opens the screen on top of the current one; back returns. */
+export const navigateTo = (path: PagePath, query?: ScreenQuery): Promise<void> => useNavigator().navigateTo({ url: screenUrl(path, query) })
+/** Opens the screen in place of the current one. */
+export const redirectTo = (path: PagePath, query?: ScreenQuery): Promise<void> => useNavigator().redirectTo({ url: screenUrl(path, query) })
+/** Shows the tab; the screens opened above the tabs close. */
+export const switchTab = (path: TabPath): Promise<void> => useNavigator().switchTab({ url: screenUrl(path) })
+/** Closes every screen and opens this one. */
+export const reLaunch = (path: ScreenPath, query?: ScreenQuery): Promise<void> => useNavigator().reLaunch({ url: screenUrl(path, query) })
+/** Closes the current screen (or `delta` screens). */
+export const navigateBack = (delta?: number): Promise<void> => useNavigator().navigateBack(delta === undefined ? undefined : { delta })
+export const getCurrentPages = currentPages

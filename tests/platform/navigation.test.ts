@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { mountApp, type MountedApp } from '@/platform/testing'
+import { mountApp, type MountedApp } from '../support/mountApp'
 import {
   getCurrentPages,
   hideTabBar,
@@ -26,11 +26,7 @@ const log: string[] = []
 let instances = 0
 const backPressAnswer = ref<boolean | undefined>(undefined)
 
-vi.mock('@/core/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/core/pages')>()
-  return {
-    ...real,
-    loadPage: (path: string) => () =>
+const probes = (path: string) => () =>
       Promise.resolve({
         default: defineComponent({
           setup() {
@@ -47,9 +43,7 @@ vi.mock('@/core/pages', async (importOriginal) => {
             return () => h('button', { 'data-probe': name, onClick: () => count.value++ }, `${name}:${count.value}`)
           },
         }),
-      }),
-  }
-})
+      })
 
 const LOGIN = 'pages/login/login'
 const SMS = 'pages/login/smsLogin/smsLogin'
@@ -60,7 +54,7 @@ const SHARE = 'pages/share/share'
 
 let app: MountedApp
 const open = async (path?: string) => {
-  app = mountApp({ path })
+  app = mountApp({ path, pages: probes })
   await app.flush()
   log.length = 0
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountApp, type MountedApp } from '@/platform/testing'
+import { mountApp, type MountedApp } from '../support/mountApp'
 
 // The real placeholder screens through the real shell.
 let app: MountedApp

@@ -1,19 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, createTestPlatform, type MountedApp } from '@/platform/testing'
+import { createTestPlatform } from '@/platform/testing'
+import { mountApp, type MountedApp } from '../support/mountApp'
 import { OPERATOR_SITE, PRIVACY_CONSENT_KEY } from '@/platform/privacy'
 
-vi.mock('@/core/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/core/pages')>()
-  return { ...real, loadPage: (path: string) => () => Promise.resolve({ default: defineComponent(() => () => h('p', { 'data-screen-body': path })) }) }
-})
+const probes = (path: string) => () => Promise.resolve({ default: defineComponent(() => () => h('p', { 'data-screen-body': path })) })
 
 let app: MountedApp
 afterEach(() => app?.unmount())
 
 describe('privacy prompt', () => {
   it('shows first with its exact texts and links, and nothing of the app behind it', async () => {
-    app = mountApp({ consented: false })
+    app = mountApp({ consented: false, pages: probes })
     await app.flush()
     const prompt = app.wrapper.get('[data-test="privacy-prompt"]')
     expect(prompt.get('h2').text()).toBe('请阅读并同意以下条款')
@@ -30,7 +28,7 @@ describe('privacy prompt', () => {
   })
 
   it('on refusal keeps the app behind a notice, and lets the user read the prompt again and accept', async () => {
-    app = mountApp({ consented: false })
+    app = mountApp({ consented: false, pages: probes })
     await app.wrapper.get('[data-test="privacy-refuse"]').trigger('click')
     expect(app.wrapper.get('[data-test="privacy-refused"]').text()).toContain('您需要同意隐私协议和服务条款后才能使用本应用')
     expect(app.platform.platformState.get(PRIVACY_CONSENT_KEY)).toBeNull()
@@ -43,11 +41,11 @@ describe('privacy prompt', () => {
 
   it('is remembered across the app clearing its storage', async () => {
     const platform = createTestPlatform()
-    app = mountApp({ platform, consented: false })
+    app = mountApp({ platform, consented: false, pages: probes })
     await app.wrapper.get('[data-test="privacy-accept"]').trigger('click')
     app.unmount()
     platform.storage.clearAll()
-    app = mountApp({ platform, consented: false })
+    app = mountApp({ platform, consented: false, pages: probes })
     await app.flush()
     expect(app.wrapper.find('[data-test="privacy"]').exists()).toBe(false)
   })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mountApp, type MountedApp } from '@/platform/testing/mountApp'
+import { mountApp, type MountedApp } from '../support/mountApp'
 import { navigateTo, switchTab } from '@/platform/navigation'
 
 let app: MountedApp | null = null

@@ -1,15 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mountApp, type MountedApp } from '@/platform/testing'
+import { mountApp, type MountedApp } from '../support/mountApp'
 import { onHide, onLoad, onShow, navigateTo } from '@/platform/navigation'
 import { subWindows } from '@/platform/subWindows'
 
 const log: string[] = []
-vi.mock('@/core/pages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/core/pages')>()
-  return {
-    ...real,
-    loadPage: (path: string) => () =>
+const probes = (path: string) => () =>
       Promise.resolve({
         default: defineComponent(() => {
           const name = path.split('/').pop()
@@ -18,9 +14,7 @@ vi.mock('@/core/pages', async (importOriginal) => {
           onHide(() => log.push(`${name} hide`))
           return () => h('p', { 'data-body': name }, name)
         }),
-      }),
-  }
-})
+      })
 
 let app: MountedApp
 afterEach(() => app?.unmount())
@@ -29,7 +23,7 @@ const shown = (id: string) => windowEl(id).exists() && (windowEl(id).element as 
 
 describe('sub-windows', () => {
   it('are created on first show over the bottom of their screen, each with its own page lifecycle', async () => {
-    app = mountApp({ path: '/pages/modelVisual/model2D' })
+    app = mountApp({ path: '/pages/modelVisual/model2D', pages: probes })
     await app.flush()
     expect(windowEl('modelview').exists()).toBe(false)
     log.length = 0
@@ -46,7 +40,7 @@ describe('sub-windows', () => {
   })
 
   it('belong to the current screen only', async () => {
-    app = mountApp({ path: '/pages/modelVisual/model3D' })
+    app = mountApp({ path: '/pages/modelVisual/model3D', pages: probes })
     await app.flush()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     subWindows.show('modelview')

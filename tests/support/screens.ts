@@ -1,6 +1,6 @@
 // Screen tests: the real shell and navigator, the test platform, the reference server in-process.
 import { afterAll, afterEach, beforeAll } from 'vitest'
-import { mountApp, type MountedApp } from '@/platform/testing/mountApp'
+import { mountApp, type MountedApp } from './mountApp'
 import { createTestPlatform, injectHttp, type TestPlatformOptions } from '@/platform/testing'
 import { createTestServer, type TestServer } from '../../server/testing'
 

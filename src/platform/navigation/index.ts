@@ -1,13 +1,15 @@
-// Navigation for screens: the operations forward to the active navigator, which the
-// shell renders and tests may replace.
+// Navigation as screens see it: lifecycle hooks, the page stack's operations by address,
+// the tab bar and pull-down refresh. Screens navigate through the typed operations of
+// '@/core/pages', which build the addresses these take. Starting and rendering the
+// stack is the host's business: './host'.
 import type { PageInfo } from './navigator'
 import { useNavigator } from './active'
 
-export { createNavigator, type Navigator, type NavigatorOptions, type PageEntry, type PageInfo, type BackResult } from './navigator'
+export type { PageEntry, PageInfo } from './navigator'
+export type { KeyboardMode, PageLoader, PageLoaderOf, ScreenCatalog, ScreenDecl, SubWindowDecl, TabDecl, TabItem } from './types'
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onBackPress, PAGE_KEY } from './hooks'
 export { parseScreenUrl, formatScreenUrl, type ScreenUrl } from './url'
-export { useNavigator, setNavigator } from './active'
-export { default as PageStack } from './PageStack.vue'
+export { useNavigator } from './active'
 
 export const navigateTo = (opts: { url: string }): Promise<void> => useNavigator().navigateTo(opts)
 export const redirectTo = (opts: { url: string }): Promise<void> => useNavigator().redirectTo(opts)

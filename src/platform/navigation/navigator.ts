@@ -1,7 +1,7 @@
 // The page stack. State lives here, apart from rendering, so that tests can drive it and
 // so that navigation asked for before the stack is on screen (launch, privacy prompt) holds.
 import { nextTick, reactive, markRaw, ref, type Ref } from 'vue'
-import { entryScreen, findScreen, type ScreenDecl } from '@/core/pages'
+import type { ScreenCatalog, ScreenDecl } from './types'
 import { formatScreenUrl, parseScreenUrl } from './url'
 
 export type HookKind = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'backPress'
@@ -38,11 +38,14 @@ export interface PageInfo {
 export type BackResult = 'handled' | 'back' | 'quit'
 
 export interface NavigatorOptions {
+  /** The app's screens. */
+  catalog: ScreenCatalog
   /** What a back press on a quit-on-back screen does. */
   exitApp?: () => void
 }
 
 export interface Navigator {
+  readonly catalog: ScreenCatalog
   /** Bottom to top; the bottom is the current tab or the screen the app started with. */
   readonly stack: PageEntry[]
   /** Tab screens opened so far: they stay alive until a relaunch. */
@@ -66,6 +69,8 @@ export interface Navigator {
   pullDownRefresh(): void
   /** Called by the screen's host once the screen's component is on the page. */
   entryMounted(entry: PageEntry): void
+  /** Fires load, show (when `visible`) and ready of a page just put on the page. */
+  startPage(entry: PageEntry, visible: boolean): void
   fire(entry: PageEntry, kind: HookKind, ...args: unknown[]): unknown[]
   /** Mirrors the top screen in the location hash and turns the browser's back button into back steps. */
   bindHistory(win: Window): () => void
@@ -73,34 +78,39 @@ export interface Navigator {
   readonly pending: Set<Promise<unknown>>
 }
 
-function screenFor(url: string): { path: string; query: Record<string, string>; decl: ScreenDecl } {
-  const { path, query } = parseScreenUrl(url)
-  const decl = findScreen(path)
-  if (!decl) throw new Error(`no screen at ${path}`)
-  return { path, query, decl }
+/** A page's state as its host provides it to the page (a screen of the stack, or a sub-window's page). */
+export function createPageEntry(path: string, query: Record<string, string>, decl: ScreenDecl, id = 0): PageEntry {
+  return reactive({
+    id,
+    path,
+    query,
+    decl: markRaw(decl),
+    mounted: false,
+    refreshing: false,
+    shown: false,
+    subWindows: Object.fromEntries(
+      (decl.subWindows ?? []).map((w) => [w.id, { visible: false, created: false, animation: '', duration: 0 }]),
+    ),
+    hooks: markRaw(new Map<HookKind, Hook[]>()),
+  }) as PageEntry
 }
 
-export function createNavigator(options: NavigatorOptions = {}): Navigator {
+export function createNavigator(options: NavigatorOptions): Navigator {
+  const { catalog } = options
+  const findScreen = (path: string) => catalog.find(path)
+  const screenFor = (url: string): { path: string; query: Record<string, string>; decl: ScreenDecl } => {
+    const { path, query } = parseScreenUrl(url)
+    const decl = findScreen(path)
+    if (!decl) throw new Error(`no screen at ${path}`)
+    return { path, query, decl }
+  }
   let nextId = 1
   const stack = reactive<PageEntry[]>([])
   const tabs = reactive(new Map<string, PageEntry>())
   const tabBarHidden = ref(false)
   let history: { win: Window; armed: boolean } | null = null
 
-  const make = (path: string, query: Record<string, string>, decl: ScreenDecl): PageEntry =>
-    reactive({
-      id: nextId++,
-      path,
-      query,
-      decl: markRaw(decl),
-      mounted: false,
-      refreshing: false,
-      shown: false,
-      subWindows: Object.fromEntries(
-        (decl.subWindows ?? []).map((w) => [w.id, { visible: false, created: false, animation: '', duration: 0 }]),
-      ),
-      hooks: markRaw(new Map<HookKind, Hook[]>()),
-    }) as PageEntry
+  const make = (path: string, query: Record<string, string>, decl: ScreenDecl): PageEntry => createPageEntry(path, query, decl, nextId++)
 
   const top = (): PageEntry | undefined => stack[stack.length - 1]
 
@@ -125,6 +135,15 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
       entry.shown = true
       fire(entry, 'show')
     }
+  }
+  // A page's first moments, for a screen of the stack and a sub-window's page alike.
+  function startPage(entry: PageEntry, visible: boolean) {
+    if (entry.mounted) return
+    entry.mounted = true
+    fire(entry, 'load', { ...entry.query })
+    if (visible) show(entry)
+    // After the first render with what load set.
+    void nextTick(() => fire(entry, 'ready'))
   }
   const unload = (entries: PageEntry[]) => {
     for (const entry of entries) {
@@ -191,6 +210,7 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
   }
 
   const nav: Navigator = {
+    catalog,
     stack,
     tabs,
     tabBarHidden,
@@ -260,7 +280,7 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
       if (stack.length) return
       const { path, query } = parseScreenUrl(hash.replace(/^#/, ''))
       const decl = findScreen(path)
-      const entry = findScreen(entryScreen) as ScreenDecl
+      const entry = findScreen(catalog.entry) as ScreenDecl
       if (decl?.tab) {
         void nav.switchTab({ url: formatScreenUrl({ path, query }) })
         return
@@ -291,14 +311,12 @@ export function createNavigator(options: NavigatorOptions = {}): Navigator {
 
     entryMounted(entry) {
       if (entry.mounted) return
-      entry.mounted = true
       const alive = stack.includes(entry) || tabs.get(entry.path) === entry
-      if (!alive) return
-      fire(entry, 'load', { ...entry.query })
-      if (top() === entry) show(entry)
-      // After the first render with what load set.
-      void nextTick(() => fire(entry, 'ready'))
+      if (!alive) entry.mounted = true
+      else startPage(entry, top() === entry)
     },
+
+    startPage,
 
     bindHistory(win) {
       history = { win, armed: true }

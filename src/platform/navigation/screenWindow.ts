@@ -1,6 +1,6 @@
 // Window behaviour that follows the screen on top: how an open keyboard treats the page,
 // and (on iPhones) the sideways swipe from the left edge that closes a screen.
-import type { KeyboardMode } from '@/core/pages'
+import type { KeyboardMode } from './types'
 
 /**
  * "adjustResize" shrinks the page to the space above the keyboard; "adjustPan" (the default)

@@ -251,4 +251,3 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     events: createEventBus(),
   }
 }
-export { mountApp, type MountAppOptions, type MountedApp } from './mountApp'

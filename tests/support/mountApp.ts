@@ -3,12 +3,12 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
-import { installPlatform } from '../index'
-import { createNavigator, type Navigator } from '../navigation/navigator'
-import { setNavigator } from '../navigation/active'
-import { formatScreenUrl, parseScreenUrl } from '../navigation/url'
-import { PRIVACY_CONSENT_KEY } from '../privacy/consent'
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from './index'
+import { installPlatform } from '@/platform'
+import { formatScreenUrl, parseScreenUrl, type PageLoaderOf } from '@/platform/navigation'
+import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation/host'
+import { PRIVACY_CONSENT_KEY } from '@/platform/privacy/consent'
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
+import { screenCatalog } from '@/core/pages'
 
 export interface MountAppOptions {
   /** The screen the app opens, e.g. "/pages/share/shareInfo/shareInfo?uuid=x"; the entry screen by default. */
@@ -17,6 +17,8 @@ export interface MountAppOptions {
   platform?: TestPlatform | TestPlatformOptions
   /** Whether the privacy prompt was accepted before (default true). */
   consented?: boolean
+  /** Renders every page with this loader instead of its page file (probes of the page stack's own tests). */
+  pages?: PageLoaderOf
 }
 
 export interface MountedApp {
@@ -42,7 +44,8 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
   if (options.consented !== false) platform.platformState.set(PRIVACY_CONSENT_KEY, 'granted')
 
   let quits = 0
-  const navigator = createNavigator({ exitApp: () => void quits++ })
+  const catalog = options.pages ? { ...screenCatalog, load: options.pages } : screenCatalog
+  const navigator = createNavigator({ catalog, exitApp: () => void quits++ })
   setNavigator(navigator)
   navigator.start(options.path ? '#' + formatScreenUrl(parseScreenUrl(options.path)) : '')
 

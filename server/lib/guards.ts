@@ -1,0 +1,218 @@
+// Who may call an endpoint. Every API route declares exactly one guard in its options; the guard
+// answers the refusal itself and the handler never runs:
+//
+//   import { guard, fromField, currentProject, signedInUser } from '../lib/guards.js'
+//   app.post('/app/appFile/deleteFile', {
+//     config: { guard: guard.member({ project: projectOfFiles('fileIds'), permission: 'DELETE' }) },
+//     schema: form({ fileIds: idList() }),
+//   }, async (request) => {
+//     const user = signedInUser(request)          // the UserRow of the bearer token
+//     const project = currentProject(request)     // { id, businessId, ownerId, auths }
+//   })
+//
+//   guard.open                       before sign-in: anyone
+//   guard.user                       a live bearer token
+//   guard.member({ project?, permission? })   a member of the project the locator names
+//                                    (default fromField('projectId')), holding the code if given
+//   guard.teamMember({ team? }), guard.teamOwner({ team? })   (default fromField('businessId'))
+//
+// Refusals: no, unknown or revoked token → 401 "登录已过期，请重新登录" (no data: the client reads
+// that as signed out); the locator finds nothing → 404 "资源不存在"; not a member → 403; missing
+// permission → 403; not the team owner → 403. Always the envelope with HTTP 200.
+//
+// A route without a guard is refused to everyone (and fails the access test).
+//
+// Locators and the access test. A locator is `(request, ctx) => id | null` plus `sample`, which
+// gives the request fields that name a given project (or team). The access test
+// (server/tests/access.test.ts) walks every registered route and calls it as every role; it fills
+// the body from the route's form schema and the locator's `sample` fields for the demo project
+// `tower` (or team `design`). So a new route joins the test by declaring its guard; a new locator
+// that reads another record (a file, a problem) must give a `sample` that finds such a record of
+// the project in the seeded data, e.g.
+//
+//   export const projectOfFile = (name = 'fileId') =>
+//     locator([name], (request, ctx) => ctx.repos.files.projectOf(idField(request, name) ?? 0),
+//       (ctx, projectId) => { const f = ctx.repos.files.anyOf(projectId); return f && { [name]: String(f.id) } })
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AppContext } from '../context.js'
+import type { UserRow } from '../db/users.js'
+import { CODE, fail, MSG } from './envelope.js'
+import { bearerTokenOf, signedInUser, userOfToken } from './auth.js'
+
+export { signedInUser } from './auth.js'
+
+export const PERMISSION_CODES = ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE', 'SWITCH'] as const
+export type PermissionCode = (typeof PERMISSION_CODES)[number]
+
+export const GUARD_MSG = {
+  SIGNED_OUT: MSG.SIGNED_OUT,
+  NOT_FOUND: '资源不存在',
+  NOT_MEMBER: '您不是该项目成员',
+  NO_PERMISSION: '您没有该操作的权限',
+  NOT_TEAM_MEMBER: '您不是该团队成员',
+  NOT_TEAM_OWNER: '只有团队创建者可以进行此操作',
+  NO_GUARD: '该接口未开放',
+} as const
+
+export interface Locator {
+  (request: FastifyRequest, ctx: AppContext): number | null
+  /** The request fields this locator reads. */
+  readonly fields: readonly string[]
+  /** Field values that make the locator find the given project or team, or null when there is no such record. */
+  sample(ctx: AppContext, targetId: number): Record<string, string> | null
+}
+export type ProjectLocator = Locator
+export type TeamLocator = Locator
+
+export function locator(
+  fields: readonly string[],
+  find: (request: FastifyRequest, ctx: AppContext) => number | null,
+  sample: (ctx: AppContext, targetId: number) => Record<string, string> | null,
+): Locator {
+  return Object.assign((request: FastifyRequest, ctx: AppContext) => find(request, ctx), { fields, sample })
+}
+
+/** A positive id in the body field, or null (absent, empty, not a number). Reads raw and typed bodies alike. */
+export function idField(request: FastifyRequest, name: string): number | null {
+  const body = request.body as Record<string, unknown> | null | undefined
+  const value = body && typeof body === 'object' ? body[name] : undefined
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,16}\s*$/.test(value) ? Number(value) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : null
+}
+
+/** The id is the field's value itself. */
+export function fromField(name: string): Locator {
+  return locator([name], (request) => idField(request, name), (_ctx, targetId) => ({ [name]: String(targetId) }))
+}
+
+export type Guard =
+  | { readonly kind: 'open' }
+  | { readonly kind: 'user' }
+  | { readonly kind: 'member'; readonly project: ProjectLocator; readonly permission?: PermissionCode }
+  | { readonly kind: 'teamMember'; readonly team: TeamLocator }
+  | { readonly kind: 'teamOwner'; readonly team: TeamLocator }
+
+export const guard = {
+  open: { kind: 'open' } as Guard,
+  user: { kind: 'user' } as Guard,
+  member(options: { project?: ProjectLocator; permission?: PermissionCode } = {}): Guard {
+    return { kind: 'member', project: options.project ?? fromField('projectId'), permission: options.permission }
+  },
+  teamMember(options: { team?: TeamLocator } = {}): Guard {
+    return { kind: 'teamMember', team: options.team ?? fromField('businessId') }
+  },
+  teamOwner(options: { team?: TeamLocator } = {}): Guard {
+    return { kind: 'teamOwner', team: options.team ?? fromField('businessId') }
+  },
+}
+
+export interface CurrentProject {
+  id: number
+  businessId: number
+  ownerId: number
+  /** The signed-in user's permission codes in the project. */
+  auths: ReadonlySet<string>
+}
+
+export interface CurrentTeam {
+  id: number
+  ownerId: number
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route (see server/lib/guards.ts). */
+    guard?: Guard
+  }
+  interface FastifyRequest {
+    project: CurrentProject | null
+    team: CurrentTeam | null
+  }
+}
+
+/** The project a `guard.member` route is about. */
+export function currentProject(request: FastifyRequest): CurrentProject {
+  if (!request.project) throw new Error('guard.member must guard this route')
+  return request.project
+}
+
+/** The team a `guard.teamMember` or `guard.teamOwner` route is about. */
+export function currentTeam(request: FastifyRequest): CurrentTeam {
+  if (!request.team) throw new Error('guard.teamMember or guard.teamOwner must guard this route')
+  return request.team
+}
+
+/** An API route as registered, for the access test. */
+export interface ApiRoute {
+  method: string
+  url: string
+  guard: Guard | undefined
+  schema: unknown
+}
+
+const refuse = (reply: FastifyReply, code: number, msg: string) => reply.send(fail(code, msg))
+
+/**
+ * Installs the guards on an API scope: collects its routes into `routes`, checks the token before
+ * the body is validated (a stranger learns nothing of the fields) and the project or team after it
+ * (locators read typed fields).
+ */
+export function registerGuards(app: FastifyInstance, ctx: AppContext, routes: ApiRoute[]): void {
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method]
+    for (const method of methods) {
+      if (method === 'HEAD' || method === 'OPTIONS') continue
+      routes.push({ method, url: route.url, guard: route.config?.guard, schema: route.schema?.body })
+    }
+  })
+
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.is404) return
+    const g = request.routeOptions.config.guard
+    if (!g) {
+      request.log.error({ url: request.routeOptions.url }, 'route declares no guard')
+      return refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NO_GUARD)
+    }
+    if (g.kind === 'open') return
+    const token = bearerTokenOf(request)
+    const user = userOfToken(ctx, token)
+    if (!user) return refuse(reply, CODE.UNAUTHORIZED, GUARD_MSG.SIGNED_OUT)
+    request.user = user
+    request.bearer = token
+  })
+
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.is404) return
+    const g = request.routeOptions.config.guard
+    if (!g || g.kind === 'open' || g.kind === 'user') return
+    const user = signedInUser(request)
+    if (g.kind === 'member') {
+      const refusal = checkMember(ctx, request, user, g.project, g.permission)
+      if (refusal) return refuse(reply, refusal.code, refusal.msg)
+      return
+    }
+    const teamId = g.team(request, ctx)
+    const team = teamId === null ? null : ctx.repos.teams.byId(teamId)
+    if (!team) return refuse(reply, CODE.NOT_FOUND, GUARD_MSG.NOT_FOUND)
+    if (g.kind === 'teamOwner' && team.owner_id !== user.id) return refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_OWNER)
+    if (g.kind === 'teamMember' && !ctx.repos.teams.isMember(team.id, user.id)) return refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_MEMBER)
+    request.team = { id: team.id, ownerId: team.owner_id }
+  })
+}
+
+function checkMember(
+  ctx: AppContext,
+  request: FastifyRequest,
+  user: UserRow,
+  find: ProjectLocator,
+  permission: PermissionCode | undefined,
+): { code: number; msg: string } | null {
+  const projectId = find(request, ctx)
+  const project = projectId === null ? null : ctx.repos.projects.byId(projectId)
+  if (!project) return { code: CODE.NOT_FOUND, msg: GUARD_MSG.NOT_FOUND }
+  if (!ctx.repos.projects.isMember(project.id, user.id)) return { code: CODE.FORBIDDEN, msg: GUARD_MSG.NOT_MEMBER }
+  const auths = new Set(ctx.repos.projects.authCodes(project.id, user.id))
+  if (permission && !auths.has(permission)) return { code: CODE.FORBIDDEN, msg: GUARD_MSG.NO_PERMISSION }
+  request.project = { id: project.id, businessId: project.business_id, ownerId: project.owner_id, auths }
+  return null
+}
