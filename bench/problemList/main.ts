@@ -5,7 +5,8 @@ import { createApp, h, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
-import { createNavigator, setNavigator } from '@/platform/navigation'
+import { createNavigator, setNavigator } from '@/platform/navigation/host'
+import { screenCatalog } from '@/core/pages'
 import { PRIVACY_CONSENT_KEY } from '@/platform/privacy/consent'
 import App from '@/App.vue'
 import ProblemRows from '@/components/problems/ProblemRows.vue'
@@ -79,12 +80,12 @@ window.bench = { started: performance.now() }
 if (mode === 'rows' || mode === 'all') {
   const listed = listedRows({ list: rows.map((columns) => ({ columns })) })
   const style = 'display:flex;flex-direction:column;height:100vh'
-  const app =
+  const render =
     mode === 'rows'
-      ? createApp({ render: () => h('div', { style }, [h(ProblemRows, { rows: listed, tracked: (r: { isTrack?: unknown }) => !!r.isTrack, swipeText: () => '取消追踪' })]) })
+      ? () => h('div', { style }, [h(ProblemRows, { rows: listed, tracked: (r: { isTrack?: unknown }) => !!r.isTrack, swipeText: () => '取消追踪' })])
       : // every row as a live component: what the windowing spares the phone
-        createApp({ render: () => h('div', { style: style + ';overflow-y:auto', class: 'all' }, listed.map((p) => h(ProblemItem, { key: p.problemId, problem: p, tracked: !!p.isTrack, swipeText: '取消追踪' }))) })
-  app.mount(root)
+        () => h('div', { style: style + ';overflow-y:auto', class: 'all' }, listed.map((p) => h(ProblemItem, { key: p.problemId, problem: p, tracked: !!p.isTrack, swipeText: '取消追踪' })))
+  createApp({ render }).mount(root)
   void painted()
   window.bench.scroll = scroller(() => root.querySelector<HTMLElement>(mode === 'rows' ? '.virtual-list' : '.all'))
 } else if (mode === 'plain') {
@@ -107,7 +108,7 @@ if (mode === 'rows' || mode === 'all') {
   void painted()
   window.bench.scroll = scroller(() => box)
 } else if (mode === 'workbench') {
-  const navigator = createNavigator()
+  const navigator = createNavigator({ catalog: screenCatalog })
   setNavigator(navigator)
   navigator.start('#/pages/workbench/workbench')
   createApp(App).use(createPinia()).mount(root)

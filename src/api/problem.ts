@@ -2,7 +2,7 @@
 // with mentions, and the members who can be mentioned.
 import { BASE_API } from '@/core/config'
 import { apiResquest, type FieldValue } from '@/core/request'
-import type { Envelope, Page, Row } from '@/core/envelope'
+import { columnsOf, type Envelope, type Page, type Row } from '@/core/envelope'
 
 export type Id = number | string
 
@@ -10,9 +10,11 @@ export type Id = number | string
 export const call = <D>(path: string, data?: Record<string, FieldValue>): Promise<Envelope<D>> =>
   apiResquest<D>({ url: BASE_API + path, method: 'POST', data })
 
-/** An answer whose rows lie in `dataList`. */
-export type Listed<C> = Omit<Envelope<unknown>, 'dataList'> & { dataList?: Row<C>[] }
-export const callListed = <C>(path: string, data?: Record<string, FieldValue>) => call<unknown>(path, data) as Promise<Listed<C>>
+/**
+ * The records of an answer whose rows lie in `dataList`, as the endpoint's record type
+ * (the envelope itself does not carry the row type through the answer helpers).
+ */
+export const dataListOf = <C>(res: Envelope<unknown>): C[] => columnsOf(res.dataList) as unknown as C[]
 
 /** A problem as the lists send it. */
 export interface ProblemRow {
@@ -110,13 +112,15 @@ export const getAllModelProblemsByPage = (data: ProblemQuery & { fileId: Id }) =
   return call<Page<ProblemRow>>('/app/appProblem/getAllModelProblemsByPage', { pageNumber, pageSize, fileId, problemTitle, problemStatus })
 }
 
-export const getProblemsStatus = () => callListed<StatusRow>('/app/appProblem/getProblemsStatus')
+/** Status rows (`StatusRow`) in `dataList`. */
+export const getProblemsStatus = () => call<unknown>('/app/appProblem/getProblemsStatus')
 
 export const getModelProblemInfoById = (data: { problemId: Id }) =>
   call<Row<ProblemInfo>>('/app/appProblem/getModelProblemInfoById', data)
 
+/** Activity entries (`ProblemDynamicEntry`) in `dataList`, in the order to show. */
 export const getProblemDynamic = (data: { problemId: Id }) =>
-  callListed<ProblemDynamicEntry>('/app/appProblem/getProblemDynamic', data)
+  call<unknown>('/app/appProblem/getProblemDynamic', data)
 
 /** `atUserIds` joined by ","; `content` the empty text when only members are mentioned. */
 export const addProblemRecord = (data: { problemId: Id; atUserIds: string; content: string }) =>
@@ -124,6 +128,6 @@ export const addProblemRecord = (data: { problemId: Id; atUserIds: string; conte
 
 export const readProblemById = (data: { problemId: Id }) => call<unknown>('/app/appProblem/readProblemById', data)
 
-/** Members of a project, for mentions. */
+/** Members of a project (`ProjectMemberRow`) in `dataList`, for mentions. */
 export const getProjectUserApp = (data: { projectId: Id; text?: string }) =>
-  callListed<ProjectMemberRow>('/app/appProject/getProjectUserApp', data)
+  call<unknown>('/app/appProject/getProjectUserApp', data)

@@ -1,7 +1,7 @@
 // Workbench endpoints: pending counts per project, recent project activity, tracked and
 // pending problems, tracking, and the user's messages with join decisions.
 import type { Page, Row } from '@/core/envelope'
-import { call, callListed, type Id, type ProblemQuery, type ProblemRow } from './problem'
+import { call, type Id, type ProblemQuery, type ProblemRow } from './problem'
 
 export interface PendingCountRow {
   id: Id
@@ -46,7 +46,8 @@ export interface MessageRecord {
 /** The empty text for all messages, 0 for applications, 1 for system messages. */
 export type InformationType = '' | 0 | 1
 
-export const getTotalProblemsApp = () => callListed<PendingCountRow>('/app/appProblem/getTotalProblemsApp')
+/** Pending-count rows (`PendingCountRow`) in `dataList`. */
+export const getTotalProblemsApp = () => call<unknown>('/app/appProblem/getTotalProblemsApp')
 
 export const getProjectDynamicByPage = (data: { pageNumber: 1; pageSize: number }) =>
   call<Page<ProjectDynamicRow>>('/app/appProject/getProjectDynamicByPage', data)
@@ -60,8 +61,9 @@ export const setProblemTrack = (data: { problemId: Id; type: 0 | 1 }) => call<un
 
 export const getAllProblemsByPage = (data: ProblemQuery) => call<Page<ProblemRow>>('/app/appProblem/getAllProblemsByPage', { ...data })
 
+/** Message records (`MessageRecord`) in `dataList`. */
 export const getInformationList = (data: { informationType: InformationType }) =>
-  callListed<MessageRecord>('/app/appBusiness/getInformationList', data)
+  call<unknown>('/app/appBusiness/getInformationList', data)
 
 export const readInformationAll = () => call<unknown>('/app/appBusiness/readInformationAll')
 

@@ -1,9 +1,8 @@
 // The status filter of a problem list: its chips, the chips chosen now, the ids last applied
 // and whether the pop-up is open. The list load that "确定" starts closes it, on success only.
 import { ref } from 'vue'
-import { getProblemsStatus as fetchStatuses } from '@/api/problem'
+import { dataListOf, getProblemsStatus as fetchStatuses, type StatusRow } from '@/api/problem'
 import { onAnswer } from '@/core/answer'
-import { columnsOf } from '@/core/envelope'
 import { appliedStatusIds, toggleChip, withAllChip, type StatusChip } from './statusFilter'
 
 export function useStatusFilter(reload: () => void) {
@@ -14,7 +13,7 @@ export function useStatusFilter(reload: () => void) {
 
   function getProblemsStatus() {
     void onAnswer(fetchStatuses(), (_data, res) => {
-      statusList.value = withAllChip(columnsOf(res.dataList))
+      statusList.value = withAllChip(dataListOf<StatusRow>(res))
     }, { failure: 'silent' })
   }
 
