@@ -13,6 +13,9 @@ import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
 import oauth from './routes/oauth.js'
+import appProblem from './routes/appProblem.js'
+import appWorkbench from './routes/appWorkbench.js'
+import appInformation from './routes/appInformation.js'
 
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
@@ -62,6 +65,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       await api.register(oauth, { ctx })
       await api.register(appSms, { ctx })
       await api.register(appUser, { ctx })
+      await api.register(appProblem, { ctx })
+      await api.register(appWorkbench, { ctx })
+      await api.register(appInformation, { ctx })
       for (const routes of opts.extraRoutes ?? []) await api.register(routes, { ctx })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
     },

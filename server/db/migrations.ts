@@ -1,6 +1,8 @@
 // Schema changes in order; each runs once, in a transaction, and bumps PRAGMA user_version.
 // Later features append their own entries; an entry, once released, is never edited.
 
+import { PROBLEMS_AND_MESSAGES } from './problems.js'
+
 export interface Migration {
   version: number
   name: string
@@ -161,4 +163,5 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  { version: 4, name: 'problems and messages', sql: PROBLEMS_AND_MESSAGES },
 ]

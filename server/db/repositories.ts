@@ -7,6 +7,8 @@ import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
 import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
+import { ProblemRepository } from './problems.js'
+import { MessageRepository } from './messages.js'
 
 export interface Repositories {
   users: UserRepository
@@ -17,6 +19,8 @@ export interface Repositories {
   invites: InviteRepository
   projects: ProjectRepository
   teams: TeamRepository
+  problems: ProblemRepository
+  messages: MessageRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +33,7 @@ export function createRepositories(db: Db): Repositories {
     invites: new InviteRepository(db),
     projects: new ProjectRepository(db),
     teams: new TeamRepository(db),
+    problems: new ProblemRepository(db),
+    messages: new MessageRepository(db),
   }
 }

@@ -4,6 +4,8 @@ import { createRepositories, type Repositories } from '../db/repositories.js'
 import type { Settings } from '../settings.js'
 import { seedInviteCodes, seedUsers } from './users.js'
 import { seedProjects } from './projects.js'
+import { seedProblems } from './problems.js'
+import { seedMessages } from './messages.js'
 
 /** Ids of the seeded rows by their seed key, so later seeders can refer to earlier ones. */
 export interface SeedIds {
@@ -26,6 +28,8 @@ export const seeders: Seeder[] = [
   seedUsers,
   seedInviteCodes,
   seedProjects,
+  seedProblems,
+  seedMessages,
 ]
 
 /** Fills a fresh database with the demo data; does nothing when it was seeded before. */

@@ -1,0 +1,607 @@
+import type { Db } from './index.js'
+import type { Statement } from 'better-sqlite3'
+
+/**
+ * Problems raised in projects, their activity with mentions, and who tracks them; plus the
+ * messages of the message centre and the applications to join a team that some of them carry.
+ * Statuses, problem types and activity actions are platform vocabulary, so they live here too.
+ */
+export const PROBLEMS_AND_MESSAGES = `
+  CREATE TABLE problem_statuses (
+    id INTEGER PRIMARY KEY,
+    code TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    finished INTEGER NOT NULL DEFAULT 0   -- counts as done for the completion rate, and is no longer pending
+  );
+  INSERT INTO problem_statuses (id, code, name, finished) VALUES
+    (1, 'pending', '待处理', 0),
+    (2, 'processing', '处理中', 0),
+    (3, 'review', '待复核', 0),
+    (4, 'solved', '已解决', 1),
+    (5, 'closed', '已关闭', 1);
+
+  CREATE TABLE problem_types (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  INSERT INTO problem_types (id, name) VALUES
+    (1, '碰撞问题'), (2, '设计缺陷'), (3, '图纸错误'), (4, '施工质量'), (5, '安全隐患'), (6, '规范问题'), (7, '其他');
+
+  CREATE TABLE problem_actions (id INTEGER PRIMARY KEY, code TEXT NOT NULL UNIQUE, name TEXT NOT NULL);
+  INSERT INTO problem_actions (id, code, name) VALUES
+    (1, 'create', '创建问题'), (2, 'status', '设置状态'), (3, 'type', '设置类型'), (4, 'assign', '设置责任人'),
+    (5, 'at', '提醒成员'), (6, 'speak', '发表记录'), (7, 'editStatus', '修改状态'), (8, 'editType', '修改类型'),
+    (9, 'editTitle', '修改标题'), (10, 'editAssign', '修改责任人'), (11, 'editDeadline', '修改截止时间'),
+    (12, 'editViewpoint', '修改视角'), (13, 'editAttachment', '修改附件'), (14, 'deadline', '设置截止时间');
+
+  CREATE TABLE problems (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    status_id INTEGER NOT NULL REFERENCES problem_statuses(id),
+    create_user_id INTEGER NOT NULL REFERENCES users(id),
+    assign_user_id INTEGER REFERENCES users(id),
+    deadline TEXT NOT NULL DEFAULT '',            -- a day, "YYYY-MM-DD"; '' when none is set
+    professional_names TEXT NOT NULL DEFAULT '',  -- joined by ","
+    location_names TEXT NOT NULL DEFAULT '',      -- joined by ","
+    file_id INTEGER,                              -- the model file the problem is marked on
+    viewpoint_json TEXT NOT NULL DEFAULT '',
+    sign_json TEXT NOT NULL DEFAULT '',
+    perspective_img TEXT NOT NULL DEFAULT '',     -- stored path of the viewpoint snapshot
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX problems_project ON problems(project_id, created_at);
+  CREATE INDEX problems_assignee ON problems(assign_user_id, status_id);
+  CREATE INDEX problems_file ON problems(file_id);
+
+  CREATE TABLE problem_type_links (
+    problem_id INTEGER NOT NULL REFERENCES problems(id) ON DELETE CASCADE,
+    type_id INTEGER NOT NULL REFERENCES problem_types(id),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (problem_id, type_id)
+  );
+  CREATE INDEX problem_type_links_type ON problem_type_links(type_id);
+
+  -- One activity entry; it keeps the values it set, so later changes do not rewrite history.
+  CREATE TABLE problem_dynamics (
+    id INTEGER PRIMARY KEY,
+    problem_id INTEGER NOT NULL REFERENCES problems(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    action_ids TEXT NOT NULL,                     -- ascending ids joined by ","
+    title TEXT NOT NULL DEFAULT '',
+    status_id INTEGER REFERENCES problem_statuses(id),
+    type_names TEXT NOT NULL DEFAULT '',
+    assign_user_id INTEGER REFERENCES users(id),
+    deadline TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX problem_dynamics_problem ON problem_dynamics(problem_id, created_at);
+
+  CREATE TABLE problem_mentions (
+    dynamic_id INTEGER NOT NULL REFERENCES problem_dynamics(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    problem_id INTEGER NOT NULL REFERENCES problems(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    read_at INTEGER,
+    PRIMARY KEY (dynamic_id, user_id)
+  );
+  CREATE INDEX problem_mentions_user ON problem_mentions(user_id, problem_id, read_at);
+
+  CREATE TABLE problem_tracks (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    problem_id INTEGER NOT NULL REFERENCES problems(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, problem_id)
+  );
+  CREATE INDEX problem_tracks_problem ON problem_tracks(problem_id);
+
+  CREATE TABLE business_applications (
+    id INTEGER PRIMARY KEY,
+    business_id INTEGER NOT NULL REFERENCES businesses(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    remarks TEXT NOT NULL DEFAULT '',
+    result INTEGER NOT NULL DEFAULT 0 CHECK (result IN (0, 1, 2)),   -- 0 pending, 1 approved, 2 refused
+    approval_remarks TEXT NOT NULL DEFAULT '',
+    decided_by INTEGER REFERENCES users(id),
+    decided_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX business_applications_open ON business_applications(business_id, user_id) WHERE result = 0;
+
+  CREATE TABLE informations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),   -- whose message centre it is in
+    action_id INTEGER NOT NULL,                      -- kind: 1 join application, 2 registration, 3 team certification, 4 other, 5 assignment
+    sign TEXT NOT NULL DEFAULT '',                   -- kind 1: 'apply' for the applicant, 'approval' for the one who decides
+    application_id INTEGER REFERENCES business_applications(id),
+    business_id INTEGER REFERENCES businesses(id),
+    remarks TEXT NOT NULL DEFAULT '',
+    deadline TEXT NOT NULL DEFAULT '',
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX informations_user ON informations(user_id, created_at);
+  CREATE INDEX informations_application ON informations(application_id);
+`
+
+export const STATUS_IDS = [1, 2, 3, 4, 5] as const
+
+export const ACTION = {
+  CREATE: 1,
+  STATUS: 2,
+  TYPE: 3,
+  ASSIGN: 4,
+  AT: 5,
+  SPEAK: 6,
+  EDIT_STATUS: 7,
+  EDIT_TYPE: 8,
+  EDIT_TITLE: 9,
+  EDIT_ASSIGN: 10,
+  EDIT_DEADLINE: 11,
+  EDIT_VIEWPOINT: 12,
+  EDIT_ATTACHMENT: 13,
+  DEADLINE: 14,
+} as const
+
+export interface StatusColumns {
+  problemStatusId: number
+  problemStatusName: string
+  problemStatusCode: string
+}
+
+/** A problem as every list and the detail answer it; the file facts are filled in by the service. */
+export interface ProblemColumns {
+  problemId: number
+  problemTitle: string
+  problemStatusId: number
+  problemStatusName: string
+  createUserName: string
+  createTime: string
+  deadlineTime: string
+  isTrack: boolean
+  projectId: number
+  atTotal: number
+  assignUserName: string
+  problemDesc: string
+  professionalName: string
+  problemTypeName: string
+  locationName: string
+  fileId: number | null
+  fileName: string
+  fileSize: number
+  transType: string
+  isDeleted: number
+  defaultViewpointJson: string
+  signJson: string
+  perspectiveImg: string
+}
+
+export interface DynamicColumns {
+  dynamicId: number
+  createUserId: number
+  createUserName: string
+  userPortrait: string
+  createTime: string
+  dynamicActionId: string
+  dynamicActionCode: string
+  problemTitle: string
+  problemStatusName: string
+  problemTypeName: string
+  assignUserName: string
+  deadlineTime: string
+  atUserName: string
+  isAtMe: boolean
+  problemRecordContent: string
+}
+
+export interface PendingCountColumns {
+  id: number
+  projectId: number
+  projectName: string
+  projectLogo: string
+  userName: string
+  total: number
+}
+
+/** Which problems a list shows, for whom. */
+export type ProblemScope =
+  | { kind: 'project'; projectId: number }
+  | { kind: 'todo'; projectId: number }
+  | { kind: 'file'; fileId: number }
+  | { kind: 'pending' }
+  | { kind: 'tracked' }
+
+export interface ProblemFilter {
+  /** Part of the title, matched literally; '' for all. */
+  title: string
+  /** Status ids; empty for all. */
+  statusIds: readonly number[]
+  pageNumber: number
+  pageSize: number
+}
+
+export interface NewProblem {
+  projectId: number
+  title: string
+  description?: string
+  statusId: number
+  createUserId: number
+  assignUserId?: number | null
+  deadline?: string
+  professionalNames?: string
+  locationNames?: string
+  typeIds?: readonly number[]
+  fileId?: number | null
+  viewpointJson?: string
+  signJson?: string
+  perspectiveImg?: string
+  createdAt: number
+}
+
+export interface NewDynamic {
+  problemId: number
+  userId: number
+  actionIds: readonly number[]
+  title?: string
+  statusId?: number | null
+  typeNames?: string
+  assignUserId?: number | null
+  deadline?: string
+  content?: string
+  mentionIds?: readonly number[]
+  createdAt: number
+}
+
+/** A project activity row as the workbench shows it. */
+export interface ProjectActivityColumns {
+  id: number
+  createTime: string
+  userPortrait: string
+  userFullName: string
+  userName: string
+  projectName: string
+  dynamicActionName: string
+  isFolder: number | null
+  fileName: string
+}
+
+export interface StoredFileFacts {
+  id: number
+  fileName: string
+  fileSize: number
+  transType: string
+  isDeleted: number
+}
+
+export interface ProblemFacts {
+  id: number
+  projectId: number
+  fileId: number | null
+}
+
+const DISPLAY_NAME = (alias: string) => `COALESCE(NULLIF(${alias}.full_name, ''), ${alias}.user_name, '')`
+const MEMBER = (projectColumn: string) =>
+  `EXISTS (SELECT 1 FROM project_members pm WHERE pm.project_id = ${projectColumn} AND pm.user_id = @viewerId)`
+
+const RECORD_COLUMNS = `
+  p.id AS problemId, p.title AS problemTitle, p.status_id AS problemStatusId, s.name AS problemStatusName,
+  ${DISPLAY_NAME('cu')} AS createUserName, p.created_at AS createdAt, p.deadline AS deadlineTime,
+  EXISTS (SELECT 1 FROM problem_tracks t WHERE t.problem_id = p.id AND t.user_id = @viewerId) AS isTrack,
+  p.project_id AS projectId,
+  (SELECT count(*) FROM problem_mentions m WHERE m.problem_id = p.id AND m.user_id = @viewerId AND m.read_at IS NULL) AS atTotal,
+  ${DISPLAY_NAME('au')} AS assignUserName, p.description AS problemDesc, p.professional_names AS professionalName,
+  COALESCE((SELECT group_concat(ty.name, ',' ORDER BY l.position) FROM problem_type_links l
+            JOIN problem_types ty ON ty.id = l.type_id WHERE l.problem_id = p.id), '') AS problemTypeName,
+  p.location_names AS locationName, p.file_id AS fileId, p.viewpoint_json AS defaultViewpointJson,
+  p.sign_json AS signJson, p.perspective_img AS perspectiveImg`
+
+const RECORD_FROM = `
+  FROM problems p
+  JOIN problem_statuses s ON s.id = p.status_id
+  JOIN users cu ON cu.id = p.create_user_id
+  LEFT JOIN users au ON au.id = p.assign_user_id`
+
+// The scope's condition; every cross-project scope also checks membership, so a user who left a
+// project no longer sees its problems.
+const SCOPES: Record<ProblemScope['kind'], { where: string; order: string }> = {
+  project: { where: 'p.project_id = @projectId', order: 'p.created_at DESC, p.id DESC' },
+  todo: {
+    where: 'p.project_id = @projectId AND p.assign_user_id = @viewerId AND s.finished = 0',
+    order: 'p.created_at DESC, p.id DESC',
+  },
+  file: { where: 'p.file_id = @fileId', order: 'p.created_at DESC, p.id DESC' },
+  pending: { where: `p.assign_user_id = @viewerId AND s.finished = 0 AND ${MEMBER('p.project_id')}`, order: 'p.created_at DESC, p.id DESC' },
+  tracked: {
+    where: `EXISTS (SELECT 1 FROM problem_tracks t WHERE t.problem_id = p.id AND t.user_id = @viewerId) AND ${MEMBER('p.project_id')}`,
+    order: '(SELECT t.created_at FROM problem_tracks t WHERE t.problem_id = p.id AND t.user_id = @viewerId) DESC, p.id DESC',
+  },
+}
+
+const FILTER = `
+  AND (@title = '' OR p.title LIKE '%' || @title || '%' ESCAPE '\\')
+  AND (@statusCount = 0 OR p.status_id IN (SELECT value FROM json_each(@statusIds)))`
+
+interface RawRecord extends Omit<ProblemColumns, 'isTrack' | 'createTime' | 'fileName' | 'fileSize' | 'transType' | 'isDeleted'> {
+  isTrack: number
+  createdAt: number
+}
+
+export interface ProblemRecordRow extends Omit<ProblemColumns, 'createTime' | 'fileName' | 'fileSize' | 'transType' | 'isDeleted'> {
+  createdAt: number
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+function toRecord(raw: RawRecord): ProblemRecordRow {
+  return { ...raw, isTrack: raw.isTrack === 1 }
+}
+
+export class ProblemRepository {
+  private readonly statements = new Map<string, Statement>()
+
+  constructor(private readonly db: Db) {}
+
+  /** Each text is compiled once per repository: the seed runs these thousands of times. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text)
+    if (!statement) {
+      statement = this.db.prepare(text)
+      this.statements.set(text, statement)
+    }
+    return statement
+  }
+
+  statuses(): StatusColumns[] {
+    return this
+      .sql('SELECT id AS problemStatusId, name AS problemStatusName, code AS problemStatusCode FROM problem_statuses ORDER BY id')
+      .all() as StatusColumns[]
+  }
+
+  types(): { id: number; name: string }[] {
+    return this.sql('SELECT id, name FROM problem_types ORDER BY id').all() as { id: number; name: string }[]
+  }
+
+  facts(problemId: number): ProblemFacts | null {
+    return (
+      (this.sql('SELECT id, project_id AS projectId, file_id AS fileId FROM problems WHERE id = ?').get(problemId) as
+        | ProblemFacts
+        | undefined) ?? null
+    )
+  }
+
+  /** Some problem of the project, or null when it has none. */
+  anyOf(projectId: number): number | null {
+    const row = this.sql('SELECT id FROM problems WHERE project_id = ? ORDER BY id LIMIT 1').get(projectId) as { id: number } | undefined
+    return row ? row.id : null
+  }
+
+  list(scope: ProblemScope, viewerId: number, filter: ProblemFilter): { rows: ProblemRecordRow[]; total: number } {
+    const statements = this.listStatements(scope.kind)
+    const params = {
+      viewerId,
+      projectId: 'projectId' in scope ? scope.projectId : null,
+      fileId: 'fileId' in scope ? scope.fileId : null,
+      title: escapeLike(filter.title),
+      statusCount: filter.statusIds.length,
+      statusIds: JSON.stringify(filter.statusIds),
+    }
+    const total = (statements.count.get(params) as { total: number }).total
+    const rows = (
+      statements.rows.all({ ...params, limit: filter.pageSize, offset: (filter.pageNumber - 1) * filter.pageSize }) as RawRecord[]
+    ).map(toRecord)
+    return { rows, total }
+  }
+
+  record(problemId: number, viewerId: number): ProblemRecordRow | null {
+    const raw = this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE p.id = @problemId`).get({ problemId, viewerId }) as
+      | RawRecord
+      | undefined
+    return raw ? toRecord(raw) : null
+  }
+
+  create(problem: NewProblem): number {
+    const info = this
+      .sql(
+        `INSERT INTO problems (project_id, title, description, status_id, create_user_id, assign_user_id, deadline,
+           professional_names, location_names, file_id, viewpoint_json, sign_json, perspective_img, created_at, updated_at)
+         VALUES (@projectId, @title, @description, @statusId, @createUserId, @assignUserId, @deadline, @professionalNames,
+           @locationNames, @fileId, @viewpointJson, @signJson, @perspectiveImg, @createdAt, @createdAt)`,
+      )
+      .run({
+        projectId: problem.projectId,
+        title: problem.title,
+        description: problem.description ?? '',
+        statusId: problem.statusId,
+        createUserId: problem.createUserId,
+        assignUserId: problem.assignUserId ?? null,
+        deadline: problem.deadline ?? '',
+        professionalNames: problem.professionalNames ?? '',
+        locationNames: problem.locationNames ?? '',
+        fileId: problem.fileId ?? null,
+        viewpointJson: problem.viewpointJson ?? '',
+        signJson: problem.signJson ?? '',
+        perspectiveImg: problem.perspectiveImg ?? '',
+        createdAt: problem.createdAt,
+      })
+    const id = Number(info.lastInsertRowid)
+    const link = this.sql('INSERT INTO problem_type_links (problem_id, type_id, position) VALUES (?, ?, ?)')
+    ;(problem.typeIds ?? []).forEach((typeId, position) => link.run(id, typeId, position))
+    return id
+  }
+
+  addDynamic(d: NewDynamic): number {
+    const info = this
+      .sql(
+        `INSERT INTO problem_dynamics (problem_id, user_id, action_ids, title, status_id, type_names, assign_user_id, deadline, content, created_at)
+         VALUES (@problemId, @userId, @actionIds, @title, @statusId, @typeNames, @assignUserId, @deadline, @content, @createdAt)`,
+      )
+      .run({
+        problemId: d.problemId,
+        userId: d.userId,
+        actionIds: [...new Set(d.actionIds)].sort((a, b) => a - b).join(','),
+        title: d.title ?? '',
+        statusId: d.statusId ?? null,
+        typeNames: d.typeNames ?? '',
+        assignUserId: d.assignUserId ?? null,
+        deadline: d.deadline ?? '',
+        content: d.content ?? '',
+        createdAt: d.createdAt,
+      })
+    const id = Number(info.lastInsertRowid)
+    const mention = this.sql('INSERT INTO problem_mentions (dynamic_id, user_id, problem_id, position) VALUES (?, ?, ?, ?)')
+    ;[...new Set(d.mentionIds ?? [])].forEach((userId, position) => mention.run(id, userId, d.problemId, position))
+    this.sql('UPDATE problems SET updated_at = MAX(updated_at, ?) WHERE id = ?').run(d.createdAt, d.problemId)
+    return id
+  }
+
+  /** Activity of a problem, newest first, as the given user sees it. */
+  dynamics(problemId: number, viewerId: number): (Omit<DynamicColumns, 'createTime' | 'isAtMe'> & { createdAt: number; isAtMe: number })[] {
+    return this
+      .sql(
+        `SELECT d.id AS dynamicId, d.user_id AS createUserId, ${DISPLAY_NAME('u')} AS createUserName, u.portrait AS userPortrait,
+           d.created_at AS createdAt, d.action_ids AS dynamicActionId,
+           (SELECT group_concat(a.code, ',' ORDER BY a.id) FROM problem_actions a
+              WHERE a.id IN (SELECT CAST(value AS INTEGER) FROM json_each('[' || d.action_ids || ']'))) AS dynamicActionCode,
+           d.title AS problemTitle, COALESCE(s.name, '') AS problemStatusName, d.type_names AS problemTypeName,
+           ${DISPLAY_NAME('au')} AS assignUserName, d.deadline AS deadlineTime,
+           COALESCE((SELECT group_concat(${DISPLAY_NAME('mu')}, ',' ORDER BY m.position) FROM problem_mentions m
+              JOIN users mu ON mu.id = m.user_id WHERE m.dynamic_id = d.id), '') AS atUserName,
+           EXISTS (SELECT 1 FROM problem_mentions m WHERE m.dynamic_id = d.id AND m.user_id = @viewerId) AS isAtMe,
+           d.content AS problemRecordContent
+         FROM problem_dynamics d
+         JOIN users u ON u.id = d.user_id
+         LEFT JOIN problem_statuses s ON s.id = d.status_id
+         LEFT JOIN users au ON au.id = d.assign_user_id
+         WHERE d.problem_id = @problemId
+         ORDER BY d.created_at DESC, d.id DESC`,
+      )
+      .all({ problemId, viewerId }) as (Omit<DynamicColumns, 'createTime' | 'isAtMe'> & { createdAt: number; isAtMe: number })[]
+  }
+
+  /** Marks the user's mentions in the problem as read; the number marked. */
+  readMentions(problemId: number, userId: number, now: number): number {
+    return this
+      .sql('UPDATE problem_mentions SET read_at = ? WHERE problem_id = ? AND user_id = ? AND read_at IS NULL')
+      .run(now, problemId, userId).changes
+  }
+
+  setTrack(problemId: number, userId: number, track: boolean, now: number): void {
+    if (track) {
+      this.sql('INSERT OR IGNORE INTO problem_tracks (user_id, problem_id, created_at) VALUES (?, ?, ?)').run(userId, problemId, now)
+    } else {
+      this.sql('DELETE FROM problem_tracks WHERE user_id = ? AND problem_id = ?').run(userId, problemId)
+    }
+  }
+
+  /** Pending problems of the user, one row per project they are in. */
+  pendingCounts(userId: number): Omit<PendingCountColumns, 'id'>[] {
+    return this
+      .sql(
+        `SELECT pr.id AS projectId, pr.name AS projectName, pr.logo AS projectLogo, ${DISPLAY_NAME('ow')} AS userName, count(*) AS total
+         FROM problems p
+         JOIN problem_statuses s ON s.id = p.status_id
+         JOIN projects pr ON pr.id = p.project_id
+         JOIN project_members pm ON pm.project_id = pr.id AND pm.user_id = @userId
+         JOIN users ow ON ow.id = pr.owner_id
+         WHERE p.assign_user_id = @userId AND s.finished = 0
+         GROUP BY pr.id
+         ORDER BY pr.created_at, pr.id`,
+      )
+      .all({ userId }) as Omit<PendingCountColumns, 'id'>[]
+  }
+
+  /** Problems of a project created in [from, to): per status, per type, and in all. */
+  monthFigures(projectId: number, from: number, to: number) {
+    const range = { projectId, from, to }
+    const byStatus = this
+      .sql(
+        `SELECT s.id AS problemStatusId, s.name AS problemStatusName, s.finished AS finished,
+           (SELECT count(*) FROM problems p WHERE p.project_id = @projectId AND p.status_id = s.id
+              AND p.created_at >= @from AND p.created_at < @to) AS statusTotal
+         FROM problem_statuses s ORDER BY s.id`,
+      )
+      .all(range) as { problemStatusId: number; problemStatusName: string; finished: number; statusTotal: number }[]
+    const byType = this
+      .sql(
+        `SELECT ty.name AS problemTypeName, count(*) AS total
+         FROM problem_type_links l
+         JOIN problems p ON p.id = l.problem_id
+         JOIN problem_types ty ON ty.id = l.type_id
+         WHERE p.project_id = @projectId AND p.created_at >= @from AND p.created_at < @to
+         GROUP BY ty.id ORDER BY ty.id`,
+      )
+      .all(range) as { problemTypeName: string; total: number }[]
+    return { byStatus, byType }
+  }
+
+  /**
+   * What problem records show of their model files. The file store's tables come with its own
+   * migration; a database without them knows no files.
+   */
+  fileFacts(fileIds: readonly number[]): StoredFileFacts[] {
+    if (fileIds.length === 0 || !this.hasTable('files')) return []
+    return this.sql(
+      `SELECT id, name AS fileName, size_kb AS fileSize, COALESCE(trans_type, '') AS transType,
+         CASE WHEN trash_id IS NOT NULL OR deleted_at IS NOT NULL THEN 1 ELSE 0 END AS isDeleted
+       FROM files WHERE id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(fileIds)) as StoredFileFacts[]
+  }
+
+  /** The project of a file of the file store, or null. */
+  projectOfFile(fileId: number): number | null {
+    if (!this.hasTable('files')) return null
+    const row = this.sql('SELECT project_id AS projectId FROM files WHERE id = ?').get(fileId) as { projectId: number } | undefined
+    return row ? row.projectId : null
+  }
+
+  /** A file of the project that problems are marked on, or null. */
+  anyFileOf(projectId: number): number | null {
+    const row = this.sql('SELECT file_id AS id FROM problems WHERE project_id = ? AND file_id IS NOT NULL ORDER BY id LIMIT 1').get(projectId) as
+      | { id: number }
+      | undefined
+    return row ? row.id : null
+  }
+
+  /** Newest activity in the projects the user belongs to, one page of it. */
+  projectActivity(userId: number, pageNumber: number, pageSize: number): { rows: (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]; total: number } {
+    if (!this.hasTable('project_dynamics')) return { rows: [], total: 0 }
+    const scope = `FROM project_dynamics d
+       JOIN projects pr ON pr.id = d.project_id
+       JOIN project_members pm ON pm.project_id = d.project_id AND pm.user_id = @userId
+       JOIN users u ON u.id = d.user_id`
+    const total = (this.sql(`SELECT count(*) AS total ${scope}`).get({ userId }) as { total: number }).total
+    const rows = this.sql(
+      `SELECT d.id AS id, d.created_at AS createdAt, u.portrait AS userPortrait, u.full_name AS userFullName, u.user_name AS userName,
+         pr.name AS projectName, d.action AS dynamicActionName, d.is_folder AS isFolder, d.file_name AS fileName
+       ${scope} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ userId, limit: pageSize, offset: (pageNumber - 1) * pageSize }) as (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]
+    return { rows, total }
+  }
+
+  private hasTable(name: string): boolean {
+    return this.sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+  }
+
+  isProjectMember(projectId: number, userId: number): boolean {
+    return this.sql('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId) !== undefined
+  }
+
+  /** Of the given users, those who are members of the project. */
+  membersAmong(projectId: number, userIds: readonly number[]): Set<number> {
+    if (userIds.length === 0) return new Set()
+    const rows = this
+      .sql('SELECT user_id AS id FROM project_members WHERE project_id = ? AND user_id IN (SELECT value FROM json_each(?))')
+      .all(projectId, JSON.stringify(userIds)) as { id: number }[]
+    return new Set(rows.map((r) => r.id))
+  }
+
+  private listStatements(kind: ProblemScope['kind']) {
+    const { where, order } = SCOPES[kind]
+    return {
+      rows: this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE ${where} ${FILTER} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+      count: this.sql(`SELECT count(*) AS total ${RECORD_FROM} WHERE ${where} ${FILTER}`),
+    }
+  }
+}
