@@ -9,6 +9,7 @@ import { registerErrorHandler } from './lib/errors.js'
 import { CODE, fail } from './lib/envelope.js'
 import { FORM_KEYWORD, registerFormBodies, type ApiRoutes } from './lib/form.js'
 import { registerGuards, type ApiRoute } from './lib/guards.js'
+import { registerRateLimits } from './lib/limits.js'
 import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
@@ -16,6 +17,9 @@ import oauth from './routes/oauth.js'
 import appProblem from './routes/appProblem.js'
 import appWorkbench from './routes/appWorkbench.js'
 import appInformation from './routes/appInformation.js'
+import appFile, { linkPages } from './routes/appFile.js'
+import appProject from './routes/appProject.js'
+import appBusiness from './routes/appBusiness.js'
 
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
@@ -61,6 +65,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     async (api) => {
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
+      await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)
       await api.register(appLogin, { ctx })
       await api.register(oauth, { ctx })
       await api.register(appSms, { ctx })
@@ -68,12 +73,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       await api.register(appProblem, { ctx })
       await api.register(appWorkbench, { ctx })
       await api.register(appInformation, { ctx })
+      await api.register(appFile, { ctx })
+      await api.register(appProject, { ctx })
+      await api.register(appBusiness, { ctx })
       for (const routes of opts.extraRoutes ?? []) await api.register(routes, { ctx })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
     },
     { prefix: API_PREFIX },
   )
 
+  await app.register(linkPages)
   if (existsSync(ctx.settings.distDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
   } else {

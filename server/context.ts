@@ -7,7 +7,8 @@ import { CaptchaService } from './lib/captcha.js'
 import { OneTimeStore } from './lib/oneTime.js'
 import { outboxGateway, type SmsGateway } from './lib/sms.js'
 import { localIdentityVerifier, type IdentityVerifier } from './lib/identity.js'
-import { RateLimiter, type Limit } from './lib/rateLimit.js'
+import { SecurityCounters, type Limit } from './lib/limits.js'
+import type { OneTimeLimits } from './lib/oneTime.js'
 import { SmsCodeService } from './lib/smsCodes.js'
 
 export interface Limits {
@@ -21,6 +22,12 @@ export interface Limits {
   smsPerPhone: Limit
   /** Picture captchas and SMS captcha ids per client address. */
   captchasPerIp: Limit
+  /** Wrong old passwords per account when changing the password. */
+  oldPasswordGuesses: Limit
+  /** Live captchas and SMS captcha ids, in all and per client address. */
+  oneTime: OneTimeLimits
+  /** Client addresses whose request counts are kept (the least recently seen go first). */
+  rateLimitKeys: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -29,6 +36,9 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerIp: { max: 30, windowMs: 10 * MINUTE },
   smsPerPhone: { max: 10, windowMs: HOUR },
   captchasPerIp: { max: 120, windowMs: MINUTE },
+  oldPasswordGuesses: { max: 5, windowMs: 15 * MINUTE },
+  oneTime: { maxEntries: 50_000, perClient: 200 },
+  rateLimitKeys: 50_000,
 }
 
 export const TTL = {
@@ -48,7 +58,8 @@ export interface AppContext {
   smsCaptchaIds: OneTimeStore<true>
   smsCodes: SmsCodeService
   identity: IdentityVerifier
-  limiter: RateLimiter
+  /** Counters behind security decisions, kept in the database. */
+  counters: SecurityCounters
   limits: Limits
   filesDir: string
   outboxFile: string
@@ -76,18 +87,19 @@ export function createContext(opts: ContextOptions): AppContext {
   const { settings, db } = opts
   const repos = createRepositories(db)
   const outboxFile = outboxFileOf(settings)
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
   const gateway = opts.smsGateway ?? outboxGateway(outboxFile, clock)
   return {
     settings,
     db,
     repos,
     clock,
-    captchas: new CaptchaService(clock, settings.testCaptcha),
-    smsCaptchaIds: new OneTimeStore<true>(clock, TTL.smsCaptchaId),
+    captchas: new CaptchaService(clock, settings.testCaptcha, limits.oneTime),
+    smsCaptchaIds: new OneTimeStore<true>(clock, TTL.smsCaptchaId, limits.oneTime),
     smsCodes: new SmsCodeService(repos.smsCodes, gateway, clock),
     identity: opts.identityVerifier ?? localIdentityVerifier(settings.identityKey),
-    limiter: new RateLimiter(clock),
-    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    counters: new SecurityCounters(repos.counters, clock),
+    limits,
     filesDir: filesDirOf(settings),
     outboxFile,
   }
@@ -100,4 +112,5 @@ export function purgeExpired(ctx: AppContext): void {
   ctx.repos.credentials.purgeExpired(now)
   ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * HOUR)
   ctx.db.prepare('DELETE FROM identity_reports WHERE expires_at <= ?').run(now)
+  ctx.repos.counters.purgeExpired(now)
 }

@@ -1,6 +1,7 @@
 // Schema changes in order; each runs once, in a transaction, and bumps PRAGMA user_version.
 // Later features append their own entries; an entry, once released, is never edited.
 
+import { filesAndShares } from './files.js'
 import { PROBLEMS_AND_MESSAGES } from './problems.js'
 
 export interface Migration {
@@ -163,5 +164,21 @@ export const migrations: Migration[] = [
       );
     `,
   },
+  filesAndShares,
   { version: 4, name: 'problems and messages', sql: PROBLEMS_AND_MESSAGES },
+  {
+    version: 6,
+    name: 'security counters',
+    sql: `
+      -- Counters behind security decisions (failed sign-ins per account, SMS per number, old
+      -- password guesses): kept here so that no flood of other requests can evict them.
+      CREATE TABLE security_counters (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        window_start INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX security_counters_expiry ON security_counters(expires_at);
+    `,
+  },
 ]

@@ -9,6 +9,9 @@ import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
 import { ProblemRepository } from './problems.js'
 import { MessageRepository } from './messages.js'
+import { DynamicRepository, FileRepository } from './files.js'
+import { ProjectInviteRepository, ShareRepository } from './shares.js'
+import { CounterRepository } from './counters.js'
 
 export interface Repositories {
   users: UserRepository
@@ -21,6 +24,11 @@ export interface Repositories {
   teams: TeamRepository
   problems: ProblemRepository
   messages: MessageRepository
+  files: FileRepository
+  dynamics: DynamicRepository
+  shares: ShareRepository
+  projectInvites: ProjectInviteRepository
+  counters: CounterRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -35,5 +43,10 @@ export function createRepositories(db: Db): Repositories {
     teams: new TeamRepository(db),
     problems: new ProblemRepository(db),
     messages: new MessageRepository(db),
+    files: new FileRepository(db),
+    dynamics: new DynamicRepository(db),
+    shares: new ShareRepository(db),
+    projectInvites: new ProjectInviteRepository(db),
+    counters: new CounterRepository(db),
   }
 }

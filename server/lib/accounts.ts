@@ -1,7 +1,12 @@
+// Rules of accounts: sign-in by account and password, the token exchange, the profile and its
+// changes. Routes hand over the typed body and send back what these give.
 import type { AppContext } from '../context.js'
 import { TTL } from '../context.js'
 import type { CredentialMethod, CredentialPair } from '../db/credentials.js'
 import type { UserRow } from '../db/users.js'
+import { CODE, fail, ok, record, type Envelope } from './envelope.js'
+import { isMobile } from './phone.js'
+import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
 
 export const ACCOUNT_MSG = {
@@ -12,10 +17,25 @@ export const ACCOUNT_MSG = {
   PHONE_TAKEN: '该手机号已注册，请直接登录',
   BAD_PHONE: '请输入正确的手机号码',
   PASSWORD_RULE: '密码长度须为6至32位',
+  PASSWORD_BLANK: '密码不能全为空格',
+  PASSWORD_CONTROL: '密码不能包含控制字符',
+  TOO_MANY_FAILURES: '密码错误次数过多，请15分钟后再试',
 }
 
-export function isValidPassword(password: string): boolean {
-  return password.length >= 6 && password.length <= 32
+/** Why a new password is refused, or null when it is fine. */
+export function passwordProblem(password: string): string | null {
+  if (password.length < 6 || password.length > 32) return ACCOUNT_MSG.PASSWORD_RULE
+  if (password.trim() === '') return ACCOUNT_MSG.PASSWORD_BLANK
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(password)) return ACCOUNT_MSG.PASSWORD_CONTROL
+  return null
+}
+
+// Direction overrides, zero-width characters and lone surrogates let a name show something other
+// than what it holds (or break the JSON of another client).
+const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\u061c\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
+
+export function cleanDisplayName(name: string): string {
+  return name.replace(INVISIBLE, '').trim()
 }
 
 /**
@@ -34,6 +54,71 @@ export function changeAndSignOut(ctx: AppContext, userId: number, change: (now: 
 /** A fresh one-time credential pair for the user; the client exchanges it for a token. */
 export function issueCredentialPair(ctx: AppContext, user: UserRow, method: CredentialMethod): CredentialPair {
   return ctx.repos.credentials.issue(user.id, user.user_name, method, ctx.clock(), TTL.credential)
+}
+
+/**
+ * The account a typed name means: an active account of that name, else the active account of that
+ * number; only when neither exists a cancelled one (so that its refusal can say so). A cancelled
+ * account keeps its name, which for registered users is their number: looking it up first would
+ * shut out the number's new account.
+ */
+export function findAccount(ctx: AppContext, typed: string): UserRow | null {
+  const { users } = ctx.repos
+  const byName = users.byUserName(typed)
+  if (byName?.status === 'active') return byName
+  const byPhone = isMobile(typed) ? users.latestByPhone(typed) : null
+  if (byPhone?.status === 'active') return byPhone
+  return byName ?? byPhone
+}
+
+let dummy: Promise<string> | null = null
+/** An unknown account costs the same scrypt run as a known one, so timing tells nothing. */
+export const dummyHash = () => (dummy ??= hashPassword('no-such-account'))
+
+/** Checks a password of the user and brings an old-style stored hash up to today's cost. */
+export async function checkPassword(ctx: AppContext, user: UserRow, password: string): Promise<boolean> {
+  if (!(await verifyPassword(password, user.password_hash))) return false
+  if (needsRehash(user.password_hash)) ctx.repos.users.setPasswordHash(user.id, await hashPassword(password))
+  return true
+}
+
+export async function signInByAccount(ctx: AppContext, input: { account: string; password: string; captcha: string; captchaId: string }): Promise<Envelope> {
+  const refuse = (text: string) => fail(CODE.REFUSED, text, text)
+  // The captcha is used up by every attempt, so each try needs a new picture.
+  const captchaRight = ctx.captchas.check(input.captchaId, input.captcha)
+  if (!input.account || !input.password) return refuse('请输入账号和密码')
+  if (!captchaRight) return refuse(ACCOUNT_MSG.WRONG_CAPTCHA)
+  const user = findAccount(ctx, input.account)
+  // Failures count against the account, whichever of its names was typed.
+  const key = user ? `signin:user:${user.id}` : `signin:name:${input.account.toLowerCase()}`
+  const limit = ctx.limits.signInFailuresPerAccount
+  if (ctx.counters.blocked(key, limit)) return refuse(ACCOUNT_MSG.TOO_MANY_FAILURES)
+  const right = user ? await checkPassword(ctx, user, input.password) : (await verifyPassword(input.password, await dummyHash())) && false
+  if (!user || !right) {
+    ctx.counters.hit(key, limit)
+    return refuse(ACCOUNT_MSG.WRONG_PASSWORD)
+  }
+  if (user.status !== 'active') return refuse(ACCOUNT_MSG.CANCELLED)
+  ctx.counters.reset(key)
+  return ok(issueCredentialPair(ctx, user, 'account'), '登录成功')
+}
+
+const INVALID_PAIR = '登录凭证无效或已过期，请重新登录'
+
+/** The OAuth password grant: a one-time credential pair for a bearer token. */
+export function exchangeToken(ctx: AppContext, input: { grant_type: string; account: string; password: string; scope: string }): Envelope {
+  if (input.grant_type !== 'password') return fail(CODE.BAD_REQUEST, '不支持的授权方式')
+  if (input.scope !== '' && input.scope !== 'all') return fail(CODE.BAD_REQUEST, '不支持的授权范围')
+  const now = ctx.clock()
+  const pair = ctx.repos.credentials.findLive(input.account, input.password, now)
+  if (!pair || pair.exchanged_at !== null) return fail(CODE.UNAUTHORIZED, INVALID_PAIR)
+  const user = ctx.repos.users.byId(pair.user_id)
+  if (!user || user.status !== 'active') return fail(CODE.UNAUTHORIZED, ACCOUNT_MSG.CANCELLED)
+  return ctx.db.transaction(() => {
+    if (!ctx.repos.credentials.markExchanged(pair.secret_hash, now)) return fail(CODE.UNAUTHORIZED, INVALID_PAIR)
+    const accessToken = ctx.repos.tokens.issue(user.id, now, TTL.token)
+    return ok({ access_token: accessToken, token_type: 'bearer', expires_in: Math.floor(TTL.token / 1000), scope: 'all' })
+  })()
 }
 
 /** The profile record of getUserInfo, with every field the client reads. */
@@ -61,4 +146,55 @@ export function profileColumns(ctx: AppContext, user: UserRow) {
     enterpriseStatus: user.enterprise_status,
     createTime: formatTime(user.created_at),
   }
+}
+
+export const profile = (ctx: AppContext, user: UserRow): Envelope => ok(record(profileColumns(ctx, user)))
+
+const refused = (text: string) => fail(CODE.BAD_REQUEST, text, text)
+const USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/
+
+export function editUserName(ctx: AppContext, user: UserRow, userName: string): Envelope {
+  if (!userName) return refused('账号名不能为空')
+  if (!USER_NAME.test(userName)) return refused('账号名须为2至20位字母、数字、下划线或汉字')
+  // A name that reads like someone else's number would make sign-in by number ambiguous.
+  if (/^\d+$/.test(userName) && (isMobile(userName) || userName.length === 11) && userName !== user.phone) return refused('账号名不能使用他人的手机号')
+  if (userName === user.user_name) return ok(undefined, '修改成功')
+  return ctx.db.transaction(() => {
+    const other = ctx.repos.users.byUserName(userName)
+    if (other && other.id !== user.id) return refused('该账号名已被使用')
+    ctx.repos.users.setUserName(user.id, userName)
+    return ok(undefined, '修改成功')
+  })()
+}
+
+export function editFullName(ctx: AppContext, user: UserRow, typed: string): Envelope {
+  const fullName = cleanDisplayName(typed)
+  if (!fullName) return refused('姓名不能为空')
+  if ([...fullName].length > 30) return refused('姓名不能超过30个字')
+  if (/[\u0000-\u001f\u007f<>]/.test(fullName)) return refused('姓名含有不允许的字符')
+  ctx.repos.users.setFullName(user.id, fullName)
+  return ok(undefined, '修改成功')
+}
+
+/** Changes the password; guesses of the old one are limited per account. This session stays signed in. */
+export async function editPassword(ctx: AppContext, user: UserRow, bearer: string, input: { oldPassword: string; newPassword: string }): Promise<Envelope> {
+  if (!input.oldPassword || !input.newPassword) return refused('请输入原密码和新密码')
+  const key = `oldPassword:user:${user.id}`
+  const limit = ctx.limits.oldPasswordGuesses
+  if (ctx.counters.blocked(key, limit)) return refused('原密码错误次数过多，请15分钟后再试')
+  if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
+    ctx.counters.hit(key, limit)
+    return refused('原密码错误')
+  }
+  ctx.counters.reset(key)
+  const problem = passwordProblem(input.newPassword)
+  if (problem) return refused(problem)
+  const hash = await hashPassword(input.newPassword)
+  ctx.db.transaction(() => {
+    ctx.repos.users.setPasswordHash(user.id, hash)
+    // Other signed-in phones must sign in again with the new password.
+    ctx.repos.tokens.revokeAllExcept(user.id, bearer, ctx.clock())
+    ctx.repos.credentials.invalidateForUser(user.id, ctx.clock())
+  })()
+  return ok(undefined, '修改成功')
 }

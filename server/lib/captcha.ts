@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import type { Clock } from './clock.js'
 import { MINUTE } from './clock.js'
-import { OneTimeStore } from './oneTime.js'
+import { OneTimeStore, type OneTimeLimits } from './oneTime.js'
 import { randomText } from './secrets.js'
 
 // svg-captcha is CommonJS; its default export renders a given text.
@@ -21,14 +21,16 @@ export interface Captcha {
 export class CaptchaService {
   private readonly store: OneTimeStore<string>
 
-  constructor(clock: Clock, private readonly fixedText: string | null) {
-    this.store = new OneTimeStore<string>(clock, CAPTCHA_TTL_MS)
+  constructor(clock: Clock, private readonly fixedText: string | null, limits?: OneTimeLimits) {
+    this.store = new OneTimeStore<string>(clock, CAPTCHA_TTL_MS, limits)
   }
 
-  create(): Captcha {
+  /** A new captcha for the client, or null while the client (or everyone) holds too many. */
+  create(client: string): Captcha | null {
     const text = this.fixedText ?? randomText(4, ALPHABET)
+    const captchaId = this.store.put(text.toLowerCase(), client)
+    if (captchaId === null) return null
     const svg = renderCaptcha(text, { width: 120, height: 44, fontSize: 48, noise: 2, color: true, background: '#f2f6fc' })
-    const captchaId = this.store.put(text.toLowerCase())
     return { captchaId, base64: 'data:image/svg+xml;base64,' + Buffer.from(svg, 'utf8').toString('base64') }
   }
 

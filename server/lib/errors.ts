@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { CODE, fail, MSG } from './envelope.js'
 import { formFailureText } from './form.js'
+import { RATE_LIMITED } from './limits.js'
 
 // Transport-level faults of the request itself: these keep their HTTP status.
 const TRANSPORT_ERRORS: Record<string, { status: number; msg: string }> = {
@@ -21,6 +22,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const transport = error.code ? TRANSPORT_ERRORS[error.code] : undefined
     if (transport) return reply.code(transport.status).send(fail(transport.status, transport.msg))
+    if (error.code === RATE_LIMITED) return reply.code(200).send(fail(CODE.TOO_MANY, MSG.TOO_MANY))
     if (error.validation) {
       const text = formFailureText(error, request)
       return reply.code(200).send(fail(CODE.BAD_REQUEST, text, text))

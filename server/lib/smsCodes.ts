@@ -61,7 +61,10 @@ export class SmsCodeService {
   check(phone: string, purpose: SmsPurpose, code: string, mode: SmsCheckMode): SmsCheck {
     const now = this.clock()
     const row = this.repo.latest(phone, purpose)
-    if (!row || row.consumed_at !== null || row.attempts >= SMS_MAX_WRONG_TRIES) return { ok: false, msg: SMS_MSG.NONE }
+    // A number that was sent no code answers as a wrong code does: whether a number has an
+    // account must not show without an SMS to it.
+    if (!row) return { ok: false, msg: SMS_MSG.WRONG }
+    if (row.consumed_at !== null || row.attempts >= SMS_MAX_WRONG_TRIES) return { ok: false, msg: SMS_MSG.NONE }
     if (mode === 'consumeVerified') {
       if (row.verified_at === null) return { ok: false, msg: SMS_MSG.NOT_VERIFIED }
       if (now - row.verified_at > SMS_RESET_WINDOW_MS) return { ok: false, msg: SMS_MSG.RESET_EXPIRED }

@@ -4,6 +4,7 @@ import { createRepositories, type Repositories } from '../db/repositories.js'
 import type { Settings } from '../settings.js'
 import { seedInviteCodes, seedUsers } from './users.js'
 import { seedProjects } from './projects.js'
+import { seedFiles } from './files.js'
 import { seedProblems } from './problems.js'
 import { seedMessages } from './messages.js'
 
@@ -28,6 +29,7 @@ export const seeders: Seeder[] = [
   seedUsers,
   seedInviteCodes,
   seedProjects,
+  seedFiles,
   seedProblems,
   seedMessages,
 ]

@@ -29,7 +29,7 @@ describe('account cancellation (safe form)', () => {
     expect(byAccount.body).toMatchObject({ code: 202, data: '该账号已注销' })
     h.clock.advance(61_000)
     expect((await h.sendSms('sendLoginSms', DEMO.phone)).body).toMatchObject({ code: 400, msg: '该账号已注销' })
-    expect((await h.post('/app/appSms/login', { userPhone: DEMO.phone, smsCaptcha: '123456' })).body.msg).toBe('该账号已注销')
+    expect((await h.post('/app/appSms/login', { userPhone: DEMO.phone, smsCaptcha: '123456' })).body.code).toBe(400)
     const wx = await h.post('/app/appSms/wxLoginByUnionId', { accessToken: h.identityToken('wx-demo'), openId: 'wx-demo' })
     expect(wx.body).toMatchObject({ code: 202, data: '该账号已注销' })
   })
@@ -45,7 +45,7 @@ describe('account cancellation (safe form)', () => {
         await h.sendSms('sendForgetPasswordSms', DEMO.phone)
         return h.lastSmsCode(DEMO.phone, 'forgetPassword')!
       },
-      msg: '验证码已失效，请重新获取',
+      msg: '验证码错误',
     },
   ]
   it.each(refusals)('refuses $description, changing nothing', async ({ phone, code, msg }) => {

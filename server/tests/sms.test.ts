@@ -131,7 +131,7 @@ describe('SMS sign-in', () => {
       },
       msg: '验证码已失效，请重新获取',
     },
-    { description: 'no code was ever sent', code: async () => '123456', msg: '验证码已失效，请重新获取' },
+    { description: 'no code was ever sent', code: async () => '123456', msg: '验证码错误' },
     {
       description: 'a code that was replaced by a newer one',
       code: async (h: Harness) => {
@@ -148,7 +148,7 @@ describe('SMS sign-in', () => {
         await h.sendSms('sendForgetPasswordSms', DEMO.phone)
         return h.lastSmsCode(DEMO.phone, 'forgetPassword')!
       },
-      msg: '验证码已失效，请重新获取',
+      msg: '验证码错误',
     },
   ]
   it.each(cases)('refuses: $description', async ({ code, msg }) => {
@@ -219,10 +219,10 @@ describe('registration', () => {
     }
   })
 
-  it('refuses a taken number with its reason', async () => {
+  it('refuses a taken number like any number without a code, before hashing the password', async () => {
     const h = await build()
     const res = await h.post('/app/appSms/register', { userPhone: DEMO.phone, smsCaptcha: '123456', userPassword: 'secret-12', inviteCode: '' })
-    expect(res.body).toMatchObject({ code: 400, msg: '该手机号已注册，请直接登录' })
+    expect(res.body).toMatchObject({ code: 400, msg: '验证码错误' })
   })
 })
 
@@ -271,7 +271,7 @@ describe('password recovery (safe form)', () => {
     {
       description: 'a login code instead of a recovery code',
       setup: async (h: Harness) => h.loginCode(DEMO.phone),
-      msg: '验证码已失效，请重新获取',
+      msg: '验证码错误',
     },
   ]
   it.each(refusals)('refuses $description, changing nothing', async ({ setup, msg }) => {
@@ -295,5 +295,29 @@ describe('password recovery (safe form)', () => {
     const code = h.lastSmsCode(DEMO.phone, 'forgetPassword')!
     const res = await h.post('/app/appSms/verifyForgetPassword', { userPhone: DEMO.phone, smsCaptcha: code === '000000' ? '000001' : '000000' })
     expect(res.body).toMatchObject({ code: 400, msg: '验证码错误' })
+  })
+})
+
+describe('answers without an SMS tell no numbers apart', () => {
+  // A registered number, a cancelled one and one never registered, each sent no code.
+  const numbers = async (h: Harness) => {
+    const cancelled = '13912340000'
+    h.app.halvora.repos.users.create({ user_name: 'gone', full_name: '旧账号', phone: cancelled, password_hash: 'x', created_at: 0 })
+    h.app.halvora.repos.users.cancel(h.app.halvora.repos.users.byUserName('gone')!.id, 0)
+    return [DEMO.phone, cancelled, NEW_PHONE]
+  }
+  const endpoints = [
+    { description: 'SMS sign-in', call: (h: Harness, phone: string) => h.post('/app/appSms/login', { userPhone: phone, smsCaptcha: '123456' }) },
+    { description: 'recovery verification', call: (h: Harness, phone: string) => h.post('/app/appSms/verifyForgetPassword', { userPhone: phone, smsCaptcha: '123456' }) },
+    { description: 'password reset', call: (h: Harness, phone: string) => h.post('/app/appSms/setForgetPassword', { userAccount: phone, newPassword: 'brand-new-1', smsCaptcha: '123456' }) },
+    { description: 'registration', call: (h: Harness, phone: string) => h.post('/app/appSms/register', { userPhone: phone, smsCaptcha: '123456', userPassword: 'secret-12', inviteCode: '' }) },
+  ]
+  it.each(endpoints)('$description answers alike for known, cancelled and unknown numbers', async ({ call }) => {
+    const h = await build()
+    const answers = []
+    for (const phone of await numbers(h)) answers.push((await call(h, phone)).body)
+    expect(answers[0]).toMatchObject({ code: 400 })
+    expect(answers[1]).toEqual(answers[0])
+    expect(answers[2]).toEqual(answers[0])
   })
 })

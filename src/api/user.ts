@@ -48,8 +48,12 @@ export const loginByAccount = (data: { account: string; password: string; captch
 export const loginBySms = (data: { userPhone: string; smsCaptcha: string }) =>
   open<CredentialPair>('/app/appSms/login', data)
 
+export interface TokenAnswer {
+  access_token: string
+}
+
 export const getOauthToken = (data: { grant_type: 'password'; account: string; password: string; scope: 'all' }) =>
-  open<{ access_token: string }>('/oauth2/access_token', data)
+  open<TokenAnswer>('/oauth2/access_token', data)
 
 export const getSmsCaptchaId = () => open<string>('/app/appSms/getSmsCaptchaId')
 

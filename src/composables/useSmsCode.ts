@@ -4,6 +4,7 @@ import { onUnmounted, ref } from 'vue'
 import { ui } from '@/platform'
 import { getSmsCaptchaId as fetchSmsCaptchaId, sendForgetPasswordSms, sendLoginSms, sendRegisterSms, type SmsSend } from '@/api/user'
 import type { Envelope } from '@/core/envelope'
+import { onAnswer } from '@/core/answer'
 import { isMobile } from '@/core/helpers'
 
 export interface SmsVariant {
@@ -66,21 +67,19 @@ export function useSmsCode(phone: () => string, variant: SmsVariant) {
     if (variant.loading === 'nonBlocking') ui.showLoading({ title: '加载中', mask: false })
     else if (variant.loading === 'hide') ui.hideLoading()
     else ui.showLoading({ title: '' })
-    return variant
-      .send({ userPhone: phone(), smsCaptchaId })
-      .then((res) => {
-        if (res.code === 200) {
-          ui.toast({ title: variant.successToast, icon: 'success' })
-          canSend.value = false
-          getCountdownTime()
-        } else if (res.code === 206) {
-          ui.toast({ title: '验证码已发送,请勿重复获取', icon: 'none' })
-        } else {
-          ui.toast({ title: res.msg ?? '', icon: variant.errorIcon ? 'error' : 'none' })
-        }
-        ui.hideLoading()
-      })
-      .catch(() => ui.hideLoading())
+    return onAnswer(
+      variant.send({ userPhone: phone(), smsCaptchaId }),
+      () => {
+        ui.toast({ title: variant.successToast, icon: 'success' })
+        canSend.value = false
+        getCountdownTime()
+      },
+      {
+        codes: { 206: () => ui.toast({ title: '验证码已发送,请勿重复获取', icon: 'none' }) },
+        icon: variant.errorIcon ? 'error' : 'none',
+        transport: () => ui.hideLoading(),
+      },
+    ).then(() => ui.hideLoading())
   }
 
   /** The send button's action: checks the number, fetches a captcha id, then sends. */
@@ -95,13 +94,11 @@ export function useSmsCode(phone: () => string, variant: SmsVariant) {
       ui.toast({ title: '请输入正确的手机号码', icon: 'none' })
       return Promise.resolve()
     }
-    return fetchSmsCaptchaId()
-      .then((res) => (res.code === 200 ? sendSms(String(res.data ?? '')) : undefined))
-      .catch(() => {})
+    return onAnswer(fetchSmsCaptchaId(), (id) => sendSms(String(id ?? '')), { failure: 'silent' })
   }
 
   // a countdown is not carried past its screen
   onUnmounted(stopCountdown)
 
-  return { canSend, countdownTime, getSmsCaptchaId, sendSms, getCountdownTime, stopCountdown }
+  return { canSend, countdownTime, getSmsCaptchaId }
 }

@@ -3,6 +3,7 @@ import { useUserStore, toProfileRecord } from '@/core/store/user'
 import type { ProfileColumns } from '@/api/user'
 import { DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD, TEST_CAPTCHA } from '../../server/testing'
 import { flushPromises, useReferenceServer } from '../support/referenceServer'
+import { tokenFor } from '../support/signIn'
 
 const ctx = useReferenceServer()
 
@@ -78,5 +79,17 @@ describe('token probe and sign-out', () => {
     await useUserStore().Logout()
     expect(ctx.platform.storage.keys()).toEqual([])
     expect(ctx.platform.platformState.get('privacyConsent')).toBe('accepted')
+  })
+
+  it('a profile answer that arrives after Logout puts nothing back into storage', async () => {
+    ctx.platform.storage.set('access_token', await tokenFor(ctx.server, DEFAULT_DEMO_ACCOUNT))
+    const store = useUserStore()
+    let done = false
+    void store.getUserInfo().then(() => (done = true))
+    await store.Logout()
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(ctx.platform.http.requests.map((r) => r.url)).toHaveLength(1)
+    expect(ctx.platform.storage.keys()).toEqual([])
+    expect(done).toBe(false)
   })
 })

@@ -6,7 +6,7 @@ import { bytesToSize, countDate } from '@/core/serverValues'
 import { ACCESS_TOKEN, USER_ID } from '@/core/storageKeys'
 import type { Envelope, Row } from '@/core/envelope'
 import * as api from '@/api/user'
-import type { CredentialPair, ProfileColumns } from '@/api/user'
+import type { CredentialPair, ProfileColumns, TokenAnswer } from '@/api/user'
 
 export interface ProfileRecord {
   userId: string | number
@@ -64,9 +64,19 @@ const EXPIRED = '您的登录信息已过期，请重新登录！'
 const never = <T>() => new Promise<T>(() => {})
 const trim = (v: unknown) => String(v ?? '').trim()
 
+/** The credential pair of a sign-in answer; the account sign-in's `data` may be a text, which holds none. */
+function credentialsOf(data: unknown): CredentialPair {
+  const pair = data && typeof data === 'object' ? (data as Partial<CredentialPair>) : {}
+  return { account: String(pair.account ?? ''), password: String(pair.password ?? '') }
+}
+
+/** What a sign-in sequence completes with: the token answer, or the sign-in call's own answer when that was no success. */
+export type SignInAnswer<D> = Envelope<D | TokenAnswer>
+
 export interface SmsSignIn {
-  res: Envelope
-  data: unknown
+  res: SignInAnswer<CredentialPair>
+  /** The credential pair of the sign-in answer (the phone binding screens pass it on). */
+  pair: CredentialPair | undefined
 }
 
 export const useUserStore = defineStore('user', {
@@ -81,7 +91,7 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Exchanges the credential pair for a bearer token and stores it; waits forever on an answer without data. */
-    async exchangeToken(pair: CredentialPair): Promise<Envelope<{ access_token: string }>> {
+    async exchangeToken(pair: CredentialPair): Promise<Envelope<TokenAnswer>> {
       const res = await api.getOauthToken({ grant_type: 'password', account: pair.account, password: pair.password, scope: 'all' })
       if (!res.data) return never()
       storage.set(ACCESS_TOKEN, res.data.access_token)
@@ -89,11 +99,11 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Sign-in call, then token exchange; with `withProfile` also the profile load. */
-    async signIn(call: Promise<Envelope>, withProfile: boolean): Promise<Envelope> {
+    async signIn<D>(call: Promise<Envelope<D>>, withProfile: boolean): Promise<SignInAnswer<D>> {
       const res = await call
       if (res.code !== 200) return res
       // the sign-in and the profile load may run forever (no data): the action then never completes
-      const tokenRes = await this.exchangeToken(res.data as CredentialPair).catch(() => never<Envelope>())
+      const tokenRes = await this.exchangeToken(credentialsOf(res.data)).catch(() => never<Envelope<TokenAnswer>>())
       if (withProfile) await this.getUserInfo().catch(() => never())
       return tokenRes
     },
@@ -108,7 +118,7 @@ export const useUserStore = defineStore('user', {
     async LoginBySms(form: { userPhone: string; smsCaptchaId?: string | null }): Promise<SmsSignIn> {
       const answer = await api.loginBySms({ userPhone: trim(form.userPhone), smsCaptcha: trim(form.smsCaptchaId) })
       const res = await this.signIn(Promise.resolve(answer), false)
-      return { res, data: answer.data }
+      return { res, pair: answer.data }
     },
 
     RegisterBySms(form: { userPhone: string; smsCode: string; password: string; inviteCode: string }) {
@@ -132,7 +142,10 @@ export const useUserStore = defineStore('user', {
     },
 
     async getUserInfo(): Promise<Row<ProfileColumns>> {
+      const token = storage.get(ACCESS_TOKEN)
       const data = await this.isTokenOverdue()
+      // signed out (or in as someone else) while the answer was on its way: nothing of it goes into storage
+      if (storage.get(ACCESS_TOKEN) !== token) return never()
       const record = toProfileRecord(data.columns)
       this.SET_USERINFO(record)
       storage.set(USER_ID, String(record.userId))
@@ -141,8 +154,6 @@ export const useUserStore = defineStore('user', {
 
     async Logout(): Promise<void> {
       storage.clearAll()
-      // a second pass catches a write that raced the first
-      queueMicrotask(() => storage.clearAll())
     },
 
     /** The profile's answer data; an answer without data means the token is no longer known. */

@@ -1,0 +1,388 @@
+import type { Db } from './index.js'
+import type { Migration } from './migrations.js'
+
+/**
+ * Files and folders of the projects with their versions and the recycle bin, what users opened
+ * lately, project activity, share links and project invitation links.
+ *
+ * A file's versions are rows of one `group_id` (the id of its first version) under the same
+ * folder; exactly one of them is current while the file is live, and only current rows show in a
+ * folder. Deleting puts rows in the recycle bin by setting `trash_id` to the id of the entry the
+ * user deleted (a folder takes its whole content along); the bin lists the rows that are their own
+ * `trash_id`.
+ */
+export const filesAndShares: Migration = {
+  version: 3,
+  name: 'files and shares',
+  sql: `
+    CREATE TABLE files (
+      id INTEGER PRIMARY KEY,
+      project_id INTEGER NOT NULL REFERENCES projects(id),
+      parent_id INTEGER REFERENCES files(id),
+      group_id INTEGER NOT NULL,
+      is_folder INTEGER NOT NULL CHECK (is_folder IN (0, 1)),
+      name TEXT NOT NULL,
+      suffix TEXT NOT NULL,
+      stored_path TEXT NOT NULL DEFAULT '',
+      size_kb REAL NOT NULL DEFAULT 0,
+      turn_state INTEGER CHECK (turn_state IN (0, 1, 2, 3)),
+      trans_type TEXT CHECK (trans_type IN ('f2d', 'svf')),
+      transform_path TEXT NOT NULL DEFAULT '',
+      merge_detail TEXT NOT NULL DEFAULT '',
+      is_current INTEGER NOT NULL DEFAULT 1 CHECK (is_current IN (0, 1)),
+      trash_id INTEGER,
+      created_by INTEGER NOT NULL REFERENCES users(id),
+      created_at INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL,
+      deleted_at INTEGER
+    );
+    CREATE INDEX files_parent ON files(parent_id);
+    CREATE INDEX files_project ON files(project_id, trash_id);
+    CREATE INDEX files_group ON files(group_id);
+    CREATE INDEX files_trash ON files(trash_id);
+    -- one root folder per project
+    CREATE UNIQUE INDEX files_root ON files(project_id) WHERE parent_id IS NULL;
+
+    CREATE TABLE file_opens (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+      opened_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, file_id)
+    );
+
+    CREATE TABLE project_dynamics (
+      id INTEGER PRIMARY KEY,
+      project_id INTEGER NOT NULL REFERENCES projects(id),
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      action TEXT NOT NULL,
+      is_folder INTEGER CHECK (is_folder IN (0, 1)),
+      file_name TEXT NOT NULL DEFAULT '',
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX project_dynamics_project ON project_dynamics(project_id, created_at);
+
+    CREATE TABLE file_shares (
+      id INTEGER PRIMARY KEY,
+      uuid TEXT NOT NULL UNIQUE,
+      file_id INTEGER NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      expiration_type INTEGER NOT NULL,
+      expires_at INTEGER,
+      is_verify INTEGER NOT NULL CHECK (is_verify IN (0, 1)),
+      code_hash TEXT NOT NULL DEFAULT '',
+      qr_path TEXT NOT NULL,
+      flow INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX file_shares_user ON file_shares(user_id, created_at);
+    CREATE INDEX file_shares_file ON file_shares(file_id);
+
+    CREATE TABLE project_invites (
+      id INTEGER PRIMARY KEY,
+      uuid TEXT NOT NULL UNIQUE,
+      project_id INTEGER NOT NULL REFERENCES projects(id),
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      -- shown to whoever holds the link, so it is no secret beyond the link itself
+      verify_code TEXT NOT NULL,
+      expiration_type INTEGER NOT NULL,
+      expires_at INTEGER,
+      qr_path TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX project_invites_project ON project_invites(project_id);
+  `,
+}
+
+export interface FileRow {
+  id: number
+  project_id: number
+  parent_id: number | null
+  group_id: number
+  is_folder: 0 | 1
+  name: string
+  suffix: string
+  stored_path: string
+  size_kb: number
+  turn_state: number | null
+  trans_type: 'f2d' | 'svf' | null
+  transform_path: string
+  merge_detail: string
+  is_current: 0 | 1
+  trash_id: number | null
+  created_by: number
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+export type NewFile = Pick<FileRow, 'project_id' | 'parent_id' | 'is_folder' | 'name' | 'suffix' | 'created_by' | 'created_at'> &
+  Partial<Pick<FileRow, 'group_id' | 'stored_path' | 'size_kb' | 'turn_state' | 'trans_type' | 'transform_path' | 'merge_detail' | 'is_current' | 'updated_at'>>
+
+export type SortOrder = 'asc' | 'desc'
+
+/** A LIKE pattern that finds the text anywhere, with the pattern characters taken literally. */
+export function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+const LIVE = 'trash_id IS NULL'
+
+export class FileRepository {
+  constructor(private readonly db: Db) {}
+
+  byId(id: number): FileRow | null {
+    return (this.db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined) ?? null
+  }
+
+  /** Rows of the ids that exist, in no particular order. */
+  byIds(ids: readonly number[]): FileRow[] {
+    if (ids.length === 0) return []
+    return this.db.prepare(`SELECT * FROM files WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as FileRow[]
+  }
+
+  /** The project of the row, whatever state it is in; null when there is no such row. */
+  projectOf(id: number): number | null {
+    const row = this.db.prepare('SELECT project_id FROM files WHERE id = ?').get(id) as { project_id: number } | undefined
+    return row ? row.project_id : null
+  }
+
+  /** One live file of the project (not a folder), or null. */
+  anyOf(projectId: number): FileRow | null {
+    return (
+      (this.db
+        .prepare(`SELECT * FROM files WHERE project_id = ? AND is_folder = 0 AND ${LIVE} AND is_current = 1 ORDER BY id LIMIT 1`)
+        .get(projectId) as FileRow | undefined) ?? null
+    )
+  }
+
+  root(projectId: number): FileRow | null {
+    return (this.db.prepare('SELECT * FROM files WHERE project_id = ? AND parent_id IS NULL').get(projectId) as FileRow | undefined) ?? null
+  }
+
+  create(file: NewFile): FileRow {
+    return this.db.transaction(() => {
+      const info = this.db
+        .prepare(
+          `INSERT INTO files (project_id, parent_id, group_id, is_folder, name, suffix, stored_path, size_kb, turn_state, trans_type,
+             transform_path, merge_detail, is_current, created_by, created_at, updated_at)
+           VALUES (@project_id, @parent_id, @group_id, @is_folder, @name, @suffix, @stored_path, @size_kb, @turn_state, @trans_type,
+             @transform_path, @merge_detail, @is_current, @created_by, @created_at, @updated_at)`,
+        )
+        .run({
+          group_id: 0,
+          stored_path: '',
+          size_kb: 0,
+          turn_state: null,
+          trans_type: null,
+          transform_path: '',
+          merge_detail: '',
+          is_current: 1,
+          updated_at: file.created_at,
+          ...Object.fromEntries(Object.entries(file).filter(([, v]) => v !== undefined)),
+        })
+      const id = Number(info.lastInsertRowid)
+      if (!file.group_id) this.db.prepare('UPDATE files SET group_id = ? WHERE id = ?').run(id, id)
+      return this.byId(id)!
+    })()
+  }
+
+  /** Live current rows directly inside the folder (or anywhere below it, with `deep`), folders first. */
+  children(folderId: number, opts: { order?: SortOrder; nameLike?: string; deep?: boolean } = {}): FileRow[] {
+    const order = opts.order === 'asc' ? 'ASC' : 'DESC'
+    const filter = opts.nameLike ? 'AND f.name LIKE ? ESCAPE \'\\\'' : ''
+    const args: unknown[] = [folderId]
+    if (opts.nameLike) args.push(containsPattern(opts.nameLike))
+    const scope = opts.deep
+      ? `f.parent_id IN (SELECT id FROM subtree)`
+      : 'f.parent_id = ?'
+    const sql = opts.deep
+      ? `WITH RECURSIVE subtree(id) AS (
+           SELECT id FROM files WHERE id = ?
+           UNION ALL SELECT c.id FROM files c JOIN subtree s ON c.parent_id = s.id WHERE c.is_folder = 1 AND c.${LIVE}
+         )
+         SELECT f.* FROM files f WHERE ${scope} AND f.${LIVE} AND f.is_current = 1 ${filter}
+         ORDER BY f.is_folder DESC, f.updated_at ${order}, f.id ${order}`
+      : `SELECT f.* FROM files f WHERE ${scope} AND f.${LIVE} AND f.is_current = 1 ${filter}
+         ORDER BY f.is_folder DESC, f.updated_at ${order}, f.id ${order}`
+    return this.db.prepare(sql).all(...args) as FileRow[]
+  }
+
+  /** Live folders of the project with their parents, for the folder tree. */
+  liveFolders(projectId: number): FileRow[] {
+    return this.db
+      .prepare(`SELECT * FROM files WHERE project_id = ? AND is_folder = 1 AND ${LIVE} ORDER BY name, id`)
+      .all(projectId) as FileRow[]
+  }
+
+  /** Whether `id` is `ancestorId` itself or lies anywhere below it. */
+  isWithin(id: number, ancestorId: number): boolean {
+    const row = this.db
+      .prepare(
+        `WITH RECURSIVE up(id, parent_id) AS (
+           SELECT id, parent_id FROM files WHERE id = ?
+           UNION ALL SELECT f.id, f.parent_id FROM files f JOIN up ON f.id = up.parent_id
+         )
+         SELECT 1 AS hit FROM up WHERE id = ? LIMIT 1`,
+      )
+      .get(id, ancestorId) as { hit: number } | undefined
+    return !!row
+  }
+
+  /** A live current row of that name in the folder, other than the rows of `exceptGroup`. */
+  nameTaken(folderId: number, name: string, exceptGroup: number | null = null): boolean {
+    return !!this.db
+      .prepare(`SELECT 1 FROM files WHERE parent_id = ? AND ${LIVE} AND is_current = 1 AND lower(name) = lower(?) AND group_id IS NOT ? LIMIT 1`)
+      .get(folderId, name, exceptGroup)
+  }
+
+  /** The live versions of a file, newest first. */
+  versions(groupId: number): FileRow[] {
+    return this.db.prepare(`SELECT * FROM files WHERE group_id = ? AND ${LIVE} ORDER BY created_at DESC, id DESC`).all(groupId) as FileRow[]
+  }
+
+  currentOf(groupId: number): FileRow | null {
+    return (this.db.prepare(`SELECT * FROM files WHERE group_id = ? AND ${LIVE} AND is_current = 1`).get(groupId) as FileRow | undefined) ?? null
+  }
+
+  rename(id: number, name: string, now: number): void {
+    this.db.prepare('UPDATE files SET name = ?, updated_at = ? WHERE id = ?').run(name, now, id)
+  }
+
+  /** Moves the live versions of the file (or the folder) into another folder. */
+  moveGroup(groupId: number, folderId: number, now: number): void {
+    this.db.prepare(`UPDATE files SET parent_id = ?, updated_at = ? WHERE group_id = ? AND ${LIVE}`).run(folderId, now, groupId)
+  }
+
+  makeCurrent(row: FileRow, now: number): void {
+    this.db.transaction(() => {
+      this.db.prepare(`UPDATE files SET is_current = 0 WHERE group_id = ? AND ${LIVE}`).run(row.group_id)
+      this.db.prepare('UPDATE files SET is_current = 1, updated_at = ? WHERE id = ?').run(now, row.id)
+    })()
+  }
+
+  /**
+   * Puts the entry in the recycle bin: a current file with all its live versions, a folder with
+   * everything live inside it, or a single older version.
+   */
+  trash(row: FileRow, now: number): void {
+    if (row.is_folder === 0 && row.is_current === 0) {
+      this.db.prepare(`UPDATE files SET trash_id = ?, deleted_at = ? WHERE id = ? AND ${LIVE}`).run(row.id, now, row.id)
+      return
+    }
+    this.db
+      .prepare(
+        `WITH RECURSIVE subtree(id) AS (
+           SELECT id FROM files WHERE group_id = ? AND ${LIVE}
+           UNION ALL SELECT c.id FROM files c JOIN subtree s ON c.parent_id = s.id WHERE c.${LIVE}
+         )
+         UPDATE files SET trash_id = ?, deleted_at = ? WHERE id IN (SELECT id FROM subtree) AND ${LIVE}`,
+      )
+      .run(row.group_id, row.id, now)
+  }
+
+  /** Entries of the project's recycle bin. */
+  binEntries(projectId: number, order: SortOrder): FileRow[] {
+    const dir = order === 'asc' ? 'ASC' : 'DESC'
+    return this.db
+      .prepare(`SELECT * FROM files WHERE project_id = ? AND trash_id = id ORDER BY deleted_at ${dir}, id ${dir}`)
+      .all(projectId) as FileRow[]
+  }
+
+  /** Every row that went into the bin with the entry. */
+  binContent(entryId: number): FileRow[] {
+    return this.db.prepare('SELECT * FROM files WHERE trash_id = ?').all(entryId) as FileRow[]
+  }
+
+  /** Takes the entry out of the bin; the caller settles its folder and current version. */
+  untrash(entryId: number, now: number): void {
+    this.db.prepare('UPDATE files SET trash_id = NULL, deleted_at = NULL, updated_at = ? WHERE id = ?').run(now, entryId)
+    this.db.prepare('UPDATE files SET trash_id = NULL, deleted_at = NULL WHERE trash_id = ?').run(entryId)
+  }
+
+  setParent(id: number, folderId: number): void {
+    this.db.prepare('UPDATE files SET parent_id = ? WHERE id = ?').run(folderId, id)
+  }
+
+  /**
+   * Removes the entry's rows for good. Rows deleted on their own earlier that still sit in one of
+   * these folders move to the project's root first, so that they stay restorable.
+   */
+  purge(entryId: number, rootId: number): FileRow[] {
+    return this.db.transaction(() => {
+      const rows = this.binContent(entryId)
+      if (rows.length === 0) return rows
+      const ids = rows.map((r) => r.id)
+      const marks = ids.map(() => '?').join(',')
+      this.db.prepare(`UPDATE files SET parent_id = ? WHERE parent_id IN (${marks}) AND trash_id IS NOT ?`).run(rootId, ...ids, entryId)
+      this.db.prepare(`DELETE FROM files WHERE trash_id = ?`).run(entryId)
+      return rows
+    })()
+  }
+
+  /** Whether any remaining row still keeps this stored file. */
+  storedPathInUse(path: string): boolean {
+    return !!this.db.prepare('SELECT 1 FROM files WHERE stored_path = ? LIMIT 1').get(path)
+  }
+
+  recordOpen(userId: number, fileId: number, now: number): void {
+    this.db
+      .prepare('INSERT INTO file_opens (user_id, file_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, file_id) DO UPDATE SET opened_at = excluded.opened_at')
+      .run(userId, fileId, now)
+  }
+
+  /** Live files of the project that the user opened, the latest first. */
+  recentOpens(projectId: number, userId: number, limit: number): FileRow[] {
+    return this.db
+      .prepare(
+        `SELECT f.* FROM file_opens o JOIN files f ON f.id = o.file_id
+         WHERE o.user_id = ? AND f.project_id = ? AND f.${LIVE}
+         ORDER BY o.opened_at DESC, f.id DESC LIMIT ?`,
+      )
+      .all(userId, projectId, limit) as FileRow[]
+  }
+}
+
+export interface DynamicRow {
+  id: number
+  project_id: number
+  project_name: string
+  user_id: number
+  user_name: string
+  full_name: string
+  portrait: string
+  action: string
+  is_folder: 0 | 1 | null
+  file_name: string
+  created_at: number
+}
+
+export interface NewDynamic {
+  project_id: number
+  user_id: number
+  action: string
+  is_folder: 0 | 1 | null
+  file_name: string
+  created_at: number
+}
+
+/** What happened in a project: who did what to which file or folder, or to the project itself. */
+export class DynamicRepository {
+  constructor(private readonly db: Db) {}
+
+  add(d: NewDynamic): void {
+    this.db
+      .prepare('INSERT INTO project_dynamics (project_id, user_id, action, is_folder, file_name, created_at) VALUES (@project_id, @user_id, @action, @is_folder, @file_name, @created_at)')
+      .run(d)
+  }
+
+  /** The project's activity, newest first. */
+  ofProject(projectId: number, limit: number): DynamicRow[] {
+    return this.db
+      .prepare(
+        `SELECT d.*, p.name AS project_name, u.user_name, u.full_name, u.portrait
+         FROM project_dynamics d JOIN projects p ON p.id = d.project_id JOIN users u ON u.id = d.user_id
+         WHERE d.project_id = ? ORDER BY d.created_at DESC, d.id DESC LIMIT ?`,
+      )
+      .all(projectId, limit) as DynamicRow[]
+  }
+}

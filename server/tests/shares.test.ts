@@ -1,0 +1,199 @@
+// @vitest-environment node
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { describe, expect, it } from 'vitest'
+import { filesServer as server, listOf, recordOf, snapshot, type FilesServer as Ctx, type Rec } from './filesHarness.js'
+import { DEMO_SHARE_CODES } from '../seed/files.js'
+import { QR_OPTIONS } from '../lib/shares.js'
+import { DAY } from '../lib/clock.js'
+
+const F = '/app/appFile'
+
+async function share(c: Ctx, fileId: number, days: number | string, code = '') {
+  const res = await c.demo(`${F}/createFileShareInfo`, { fileId, expirationType: days, isVerify: code ? 1 : 0, shareVerifyCode: code })
+  expect(res.body.code).toBe(200)
+  return recordOf(res)
+}
+
+describe('share links refuse', () => {
+  const cases: { description: string; path: string; fields: (c: Ctx) => Record<string, string | number>; answer: Rec }[] = [
+    { description: 'a wrong extraction code', path: `${F}/getFileByShare`, fields: (c) => ({ shareId: c.uuid('folder'), shareVerifyCode: '0000' }), answer: { code: 400, data: '提取码错误' } },
+    { description: 'no extraction code where one is needed', path: `${F}/getFileByShare`, fields: (c) => ({ shareId: c.uuid('folder'), shareVerifyCode: '' }), answer: { code: 400, data: '请输入提取码' } },
+    { description: 'an expired share', path: `${F}/getFileShareInfo`, fields: (c) => ({ shareUuid: c.uuid('expired') }), answer: { code: 408 } },
+    { description: 'an expired share even with its code', path: `${F}/getFileByShare`, fields: (c) => ({ shareId: c.uuid('expiredCode'), shareVerifyCode: DEMO_SHARE_CODES.expired }), answer: { code: 408 } },
+    { description: 'an unknown uuid', path: `${F}/getFileShareInfo`, fields: () => ({ shareUuid: '0'.repeat(32) }), answer: { code: 404 } },
+    { description: 'a numeric share id', path: `${F}/getFileByShare`, fields: () => ({ shareId: '1', shareVerifyCode: '' }), answer: { code: 404 } },
+    {
+      description: 'listing a folder outside the shared folder',
+      path: `${F}/getFileListByShare`,
+      fields: (c) => ({ shareId: c.uuid('folder'), shareVerifyCode: DEMO_SHARE_CODES.folder, projectId: c.h.ids.projects.tower!, fileParentId: c.f.models! }),
+      answer: { code: 403, data: '该文件夹不在分享范围内' },
+    },
+    {
+      description: "listing the shared folder's parent",
+      path: `${F}/getFileListByShare`,
+      fields: (c) => ({ shareId: c.uuid('photos'), shareVerifyCode: DEMO_SHARE_CODES.photos, projectId: c.h.ids.projects.tower!, fileParentId: c.f.root! }),
+      answer: { code: 403 },
+    },
+    {
+      description: 'listing a folder inside the shared one without the code',
+      path: `${F}/getFileListByShare`,
+      fields: (c) => ({ shareId: c.uuid('folder'), shareVerifyCode: '', projectId: c.h.ids.projects.tower!, fileParentId: c.f.plans! }),
+      answer: { code: 400, data: '请输入提取码' },
+    },
+    {
+      description: 'listing with a share of a single file',
+      path: `${F}/getFileListByShare`,
+      fields: (c) => ({ shareId: c.uuid('permanent'), shareVerifyCode: '', projectId: c.h.ids.projects.tower!, fileParentId: c.f.root! }),
+      answer: { code: 403 },
+    },
+    {
+      description: 'the right folder under another project id',
+      path: `${F}/getFileListByShare`,
+      fields: (c) => ({ shareId: c.uuid('folder'), shareVerifyCode: DEMO_SHARE_CODES.folder, projectId: c.h.ids.projects.school!, fileParentId: c.f.plans! }),
+      answer: { code: 403 },
+    },
+  ]
+  it.each(cases)('$description, changing nothing', async (testCase) => {
+    const c = await server()
+    const before = snapshot(c.h)
+    const res = await c.visitor(testCase.path, testCase.fields(c))
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject(testCase.answer)
+    expect(snapshot(c.h)).toBe(before)
+  })
+
+  it.each([
+    { description: 'a negative validity', days: '-1', code: '' },
+    { description: 'a fraction of a day', days: '1.5', code: '' },
+    { description: 'no number', days: 'abc', code: '' },
+    { description: 'more than ten years', days: '3651', code: '' },
+    { description: 'a code that is asked for and missing', days: '7', code: null },
+    { description: 'a code with blanks inside', days: '7', code: 'a b' },
+  ])('creation with $description', async ({ days, code }) => {
+    const c = await server()
+    const before = snapshot(c.h)
+    const res = await c.demo(`${F}/createFileShareInfo`, { fileId: c.f.overview!, expirationType: days, isVerify: code === '' ? 0 : 1, shareVerifyCode: code ?? '' })
+    expect(res.body.code).toBe(400)
+    expect(typeof res.body.data).toBe('string')
+    expect(snapshot(c.h)).toBe(before)
+  })
+
+  it("cancelling another user's share", async () => {
+    const c = await server()
+    const res = await c.as('zhangwei')(`${F}/cancleFileShare`, { shareIds: `${c.uuid('hospital')},${c.uuid('permanent')}` })
+    expect(res.body.code).toBe(403)
+    expect(c.h.app.halvora.repos.shares.byUuid(c.uuid('hospital'))).not.toBeNull()
+  })
+
+  it('after ten wrong codes, even the right one for a while', async () => {
+    const c = await server()
+    const fields = (code: string) => ({ shareId: c.uuid('folder'), shareVerifyCode: code })
+    for (let i = 0; i < 10; i++) expect((await c.visitor(`${F}/getFileByShare`, fields('0000'))).body.code).toBe(400)
+    expect((await c.visitor(`${F}/getFileByShare`, fields(DEMO_SHARE_CODES.folder))).body.code).toBe(429)
+    c.h.clock.advance(16 * 60 * 1000)
+    expect((await c.visitor(`${F}/getFileByShare`, fields(DEMO_SHARE_CODES.folder))).body.code).toBe(200)
+  })
+})
+
+describe('share links', () => {
+  it('creates a share with code and validity whose QR image is the link', async () => {
+    const c = await server()
+    const made = await share(c, c.f.drawings!, 7, 'ab12')
+    expect(made).toMatchObject({ fileName: '01 设计图纸', isFolder: 1, shareVerifyCode: 'ab12', expirationType: 7, shareUrl: `http://localhost:11080/share/h5?uuid=${made.shareId as string}` })
+    const stored = readFileSync(join(c.h.app.halvora.filesDir, String(made.shareQr)))
+    expect(stored.equals(await QRCode.toBuffer(String(made.shareUrl), QR_OPTIONS))).toBe(true)
+    // the code itself is not kept
+    expect(JSON.stringify(c.h.app.halvora.db.prepare('SELECT * FROM file_shares WHERE uuid = ?').get(made.shareId))).not.toContain('ab12')
+  })
+
+  it('opens a share with a code: who shared, the folder, a folder inside, the way back', async () => {
+    const c = await server()
+    const made = await share(c, c.f.drawings!, 7, 'ab12')
+    const info = recordOf(await c.visitor(`${F}/getFileShareInfo`, { shareUuid: String(made.shareId) }))
+    expect(info).toMatchObject({ shareId: made.shareId, isVerify: 1, expirationType: 7, createUserFullName: '林晓峰', createUserName: 'demo', userPortrait: 'portrait/demo.svg', shareFlow: 1 })
+    expect(info).not.toHaveProperty('fileName')
+    const key = { shareId: String(made.shareId), shareVerifyCode: 'ab12' }
+    const file = recordOf(await c.visitor(`${F}/getFileByShare`, key))
+    expect(file).toMatchObject({ fileId: String(c.f.drawings), isFolder: 1, fileSuffix: 'folder' })
+    const top = listOf(await c.visitor(`${F}/getFileListByShare`, { ...key, projectId: String(file.projectId), fileParentId: String(file.fileId) }))
+    expect(top.map((r) => r.fileName)).toEqual(expect.arrayContaining(['建筑', '结构', '机电']))
+    const building = top.find((r) => r.fileName === '建筑')!
+    const inside = listOf(await c.visitor(`${F}/getFileListByShare`, { ...key, projectId: String(file.projectId), fileParentId: String(building.fileId) }))
+    const plans = inside.find((r) => r.fileName === '平面图')!
+    const deepest = listOf(await c.visitor(`${F}/getFileListByShare`, { ...key, fileParentId: String(plans.fileId) }))
+    const drawing = deepest.find((r) => r.fileName === 'F1层平面图.dwg')!
+    // visitors of a share may save what it holds
+    expect(existsSync(join(c.h.app.halvora.filesDir, String(drawing.filePath)))).toBe(true)
+    expect(drawing).toMatchObject({ turnState: 1, transType: 'f2d', transformPath: '/demo/F1/plan.f2d' })
+  })
+
+  it('opens a share without a code right away, with the current version of the file', async () => {
+    const c = await server()
+    const file = recordOf(await c.visitor(`${F}/getFileByShare`, { shareId: c.uuid('permanent'), shareVerifyCode: '' }))
+    expect(file).toMatchObject({ fileId: String(c.f.building), fileName: '滨江中心一期-全楼合模.rvt', turnState: 1, transType: 'svf' })
+    const parts = JSON.parse(String(file.fileMergeDetail)) as { filePath: string }[]
+    expect(parts).toHaveLength(30)
+    expect(parts[0]!.filePath).toBe('/demo/B1/ARC/3d.svf')
+  })
+
+  it.each([
+    { description: 'a 7-day share expires after 7 days', days: 7, before: 6.9 * DAY, after: 7.1 * DAY },
+    { description: 'a custom 1-day share after one day', days: 1, before: 0.9 * DAY, after: 1.1 * DAY },
+    { description: 'a permanent share never', days: 0, before: 1000 * DAY, after: null },
+  ])('$description', async ({ days, before, after }) => {
+    const c = await server()
+    const made = await share(c, c.f.overview!, days)
+    expect(made.expirationTime === '').toBe(days === 0)
+    c.h.clock.advance(before)
+    expect((await c.visitor(`${F}/getFileShareInfo`, { shareUuid: String(made.shareId) })).body.code).toBe(200)
+    if (after === null) return
+    c.h.clock.advance(after - before)
+    expect((await c.visitor(`${F}/getFileShareInfo`, { shareUuid: String(made.shareId) })).body).toMatchObject({ code: 408, msg: '该链接已失效' })
+  })
+
+  it('stops working while the file is in the bin and again after the restore', async () => {
+    const c = await server()
+    const key = { shareId: c.uuid('soon'), shareVerifyCode: '' }
+    await c.demo(`${F}/delFileByIds`, { fileIds: c.f.overview! })
+    expect((await c.visitor(`${F}/getFileByShare`, key)).body).toMatchObject({ code: 404, data: '分享的文件已被删除' })
+    await c.demo(`${F}/restoreRecycledFileByIds`, { fileIds: c.f.overview! })
+    expect((await c.visitor(`${F}/getFileByShare`, key)).body.code).toBe(200)
+  })
+
+  it("lists the user's shares by time or by views, filtered by name, expired ones included", async () => {
+    const c = await server()
+    const list = async (fields: Rec) => listOf(await c.demo(`${F}/getMyFileShareListApp`, { browseType: '', type: '', fileName: '', ...fields } as Record<string, string>))
+    const byTime = await list({ type: 'desc' })
+    expect(byTime.map((s) => s.createTime)).toEqual([...byTime.map((s) => s.createTime)].sort().reverse())
+    expect(byTime.find((s) => s.shareId === c.uuid('expired'))).toMatchObject({ expirationType: 3 })
+    expect(byTime.some((s) => s.shareId === c.uuid('hospital'))).toBe(false)
+    const views = (await list({ browseType: 'asc' })).map((s) => s.shareFlow as number)
+    expect(views).toEqual([...views].sort((a, b) => a - b))
+    expect((await list({ browseType: 'desc' })).map((s) => s.shareFlow)).toEqual([...views].reverse())
+    expect((await list({ type: 'desc', fileName: '照片' })).map((s) => s.fileName)).toEqual(['现场照片'])
+  })
+
+  it('cancels shares: their links stop working and their QR images go', async () => {
+    const c = await server()
+    const ids = [c.uuid('permanent'), c.uuid('plan'), c.uuid('photos')]
+    const qr = c.h.app.halvora.repos.shares.byUuid(ids[0]!)!.qr_path
+    expect((await c.demo(`${F}/cancleFileShare`, { shareIds: ids.join(',') })).body.code).toBe(200)
+    for (const id of ids) expect((await c.visitor(`${F}/getFileShareInfo`, { shareUuid: id })).body.code).toBe(404)
+    expect(existsSync(join(c.h.app.halvora.filesDir, qr))).toBe(false)
+  })
+
+  it.each([
+    { description: 'a share link', url: (u: string) => `/share/h5?uuid=${u}`, location: (u: string) => `/#/pages/share/shareInfo/shareInfo?uuid=${u}` },
+    { description: 'an invitation link', url: (u: string) => `/project/h5?uuid=${u}`, location: (u: string) => `/#/pages/project/memberManager/inviteProJectMember/inviteProJectMember?uuid=${u}` },
+    { description: 'a link with a uuid that is none', url: () => `/share/h5?uuid=%22%3E%3Cscript%3E`, location: () => '/' },
+  ])('answers $description with the app at its screen', async ({ url, location }) => {
+    const c = await server()
+    const u = c.uuid('folder')
+    const res = await c.h.app.inject({ method: 'GET', url: url(u) })
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe(location(u))
+  })
+})
+
