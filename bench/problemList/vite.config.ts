@@ -1,6 +1,6 @@
 import { mergeConfig, type PluginOption, type UserConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
-import app from '../../vite.config.ts'
+import app from '../../vite.config'
 
 // The app's own build (aliases, Vue, component resolution) with this page as its only entry.
 const flat = (list: PluginOption[] | undefined): PluginOption[] => (list ?? []).flat(Infinity as 1) as PluginOption[]

@@ -28,7 +28,7 @@ const confirmFilter = async (s: OpenedScreen) => {
 }
 
 function swipeCell(s: OpenedScreen, title: string) {
-  const cell = s.screen().findAllComponents({ name: 'van-swipe-cell' }).find((c) => c.find('.title').text() === title)
+  const cell = s.screen().findAllComponents({ name: 'van-swipe-cell' }).find((c: VueWrapper) => c.find('.title').text() === title)
   if (!cell) throw new Error(`no row "${title}"`)
   return cell as VueWrapper<{ open: (side: 'right') => void; close: () => void }>
 }
@@ -107,7 +107,7 @@ describe('project problem list', () => {
     const s = await open(LIST, { storage: demo.storage })
     const row = (title: string) => ({ columns: { problemId: title, problemTitle: title, problemStatusId: 1, problemStatusName: 's', createUserName: 'u', deadlineTime: '' } })
     const settled = answering(s, ctx.server, {
-      '/app/appProblem/getAllSignProblemsByPage': async (fields) => {
+      '/app/appProblem/getAllSignProblemsByPage': async (fields: Record<string, string>) => {
         if (fields.problemTitle === '梁') await later(80)
         return { code: 200, data: { list: [row('answer to ' + fields.problemTitle)] } }
       },
