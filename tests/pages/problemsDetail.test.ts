@@ -5,24 +5,26 @@ import { CANNED, allPaths, answering, demoSession, inPopup, lastSent, texts } fr
 
 const { ctx, open } = useScreens()
 let demo: Awaited<ReturnType<typeof demoSession>>
-/** Members of the tower project as the mention sheet lists them, with their real ids. */
-let members: Array<{ userId: number; userName: string; userFullName: string; userPortrait: string }>
+/** Members of the tower project as the server lists them for mentions. */
+let members: Array<{ userId: number; userName: string; userFullName: string }>
 let beamDuct: string
+/** The members who wrote in that problem's activity, in member order. */
+let authors: typeof members
 beforeAll(async () => {
   demo = await demoSession(ctx.server)
   beamDuct = String((await demo.problem('1号楼F5梁与风管碰撞')).problemId)
-  const entries = (await demo.post<{ createUserId: number; createUserName: string }>('/app/appProblem/getProblemDynamic', { problemId: beamDuct })).dataList ?? []
-  const byId = new Map(entries.map(({ columns: c }) => [c.createUserId, c.createUserName]))
-  members = [...byId].map(([userId, name]) => ({ userId, userName: 'u' + userId, userFullName: name, userPortrait: 'portrait/' + userId + '.svg' }))
+  const res = await demo.post<{ userId: number; userName: string; userFullName: string }>('/app/appProject/getProjectUserApp', { projectId: demo.tower })
+  members = (res.dataList ?? []).map((r) => r.columns)
+  const entries = (await demo.post<{ createUserId: number }>('/app/appProblem/getProblemDynamic', { problemId: beamDuct })).dataList ?? []
+  authors = members.filter((m) => entries.some((e) => String(e.columns.createUserId) === String(m.userId)))
 })
 
 const DETAIL = 'pages/project/problem/problemDetail/problemDetail'
-const memberAnswer = () => ({ code: 200, dataList: members.map((columns) => ({ columns })) })
 
 /** Opens the detail with the given endpoints answering the test's records. */
 async function openDetail(problemId: string, answers: Record<string, unknown> = {}) {
   const s = await open('/pages/login/login', { storage: demo.storage })
-  const settled = answering(s, ctx.server, { '/app/appProject/getProjectUserApp': memberAnswer(), ...answers })
+  const settled = answering(s, ctx.server, answers)
   await s.navigator.navigateTo({ url: `/${DETAIL}?uid=${problemId}` })
   await settled()
   return { s, settled }
@@ -120,7 +122,7 @@ describe('activity and records', () => {
   })
 
   it('mentions by "回复" and by the sheet, in member order, each once; "✔" unpicks one member only', async () => {
-    const [a, b, c] = members
+    const [a, b, c] = authors
     const { s } = await openDetail(beamDuct)
     await s.tap('tab-1')
     await replyTo(s, c.userFullName)
@@ -143,12 +145,12 @@ describe('activity and records', () => {
   it('"回复" on an author who is no member mentions nobody', async () => {
     const { s } = await openDetail(beamDuct, { '/app/appProject/getProjectUserApp': { code: 200, dataList: [] } })
     await s.tap('tab-1')
-    await replyTo(s, members[0].userFullName)
+    await replyTo(s, authors[0].userFullName)
     expect(mention(s)).toBe('@')
   })
 
   it('"发送" is inert while nothing is set; a mention alone posts, clears the record and reloads the activity', async () => {
-    const [a, b] = members
+    const [a, b] = authors
     const { s, settled } = await openDetail(beamDuct)
     await s.tap('tab-1')
     const before = allPaths(s).length
@@ -173,14 +175,14 @@ describe('activity and records', () => {
     await settled()
     expect(lastSent(s, '/app/appProblem/addProblemRecord')).toEqual({ problemId: beamDuct, atUserIds: '', content: '已复核' })
 
-    const failing = answering(s, ctx.server, { '/app/appProject/getProjectUserApp': memberAnswer(), '/app/appProblem/addProblemRecord': CANNED })
+    const failing = answering(s, ctx.server, { '/app/appProblem/addProblemRecord': CANNED })
     const toasts = s.toasts().length
-    await replyTo(s, members[0].userFullName)
+    await replyTo(s, authors[0].userFullName)
     await s.fill('record-text', '再次提醒')
     await s.tap('send')
     await failing()
     expect(s.toasts()).toHaveLength(toasts)
-    expect(mention(s)).toBe('@' + members[0].userFullName)
+    expect(mention(s)).toBe('@' + authors[0].userFullName)
     expect((s.screen().find('[data-test=record-text] input').element as HTMLInputElement).value).toBe('再次提醒')
   })
 })
