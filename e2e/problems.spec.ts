@@ -71,7 +71,7 @@ test('pending problems of a project, filtered by two statuses; a record that men
   await field(page, 'record-text').fill('请两位今天内复核标高')
   await byTest(page, 'send').click()
   await expect(page.getByText('发布成功')).toBeVisible()
-  await expect(byTest(page, 'dynamic-line').filter({ hasText: '请两位今天内复核标高' }).first()).toContainText(mention.replace(/^@/, ''))
+  await expect(byTest(page, 'dynamic-line').filter({ hasText: '请两位今天内复核标高' }).first()).toContainText('@' + mention.split(',').map((n) => n.replace(/^@/, '')).join(','))
   await expect(byTest(page, 'at-box')).toHaveText('@')
   await shot(page, 'problem-activity')
 })
