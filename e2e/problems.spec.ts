@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
+import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
 
 const shots = process.env.HALVORA_E2E_SHOTS
 
@@ -14,7 +14,10 @@ async function signIn(page: Page) {
 }
 
 const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+  if (!shots) return
+  // the picture of the screen itself, not of a notice passing over it
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 }).catch(() => {})
+  await page.screenshot({ path: `${shots}/${name}.png` })
 }
 
 /** Drags a row to the left with real touch events, as a finger would. */
@@ -109,6 +112,28 @@ test('tracks a problem by swiping, finds it on the tracking screen and untracks 
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('已取消追踪')).toBeVisible()
   await expect(tracked).toHaveCount(0)
+})
+
+test('the pending problems of all projects, and the problems of one model file', async ({ page }) => {
+  await signIn(page)
+  await byTest(page, 'tab-1').click()
+  await byTest(page, 'more').click()
+  await expect(page).toHaveURL(/pages\/allAwaitProblem\/allAwaitProblem/)
+  await expect(byTest(page, 'problem-item').filter({ hasText: '教学楼排水立管穿梁' })).toBeVisible()
+  await shot(page, 'pending')
+
+  // the model that a problem is marked on lists that problem
+  const token = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('access_token'))?.[1] ?? '')
+  const api = (path: string, form: Record<string, string>) =>
+    page.request.post(`${appUrl()}/platform-gateway/api${path}`, { form, headers: { authorization: 'bearer ' + token } }).then((r) => r.json())
+  const pending = await api('/app/appProblem/getAllProblemsByPage', { pageNumber: '1', pageSize: '1000', problemTitle: '1号楼F5梁与风管碰撞', problemStatus: '' })
+  const problemId = String(pending.data.list[0].columns.problemId)
+  const detail = await api('/app/appProblem/getModelProblemInfoById', { problemId })
+  const fileId = String(detail.data.columns.fileId)
+  expect(fileId).not.toBe('')
+  await page.goto(`${appUrl()}/#/pages/project/problem/modelProblem?uid=${fileId}`)
+  await expect(byTest(page, 'problem-item').filter({ hasText: '1号楼F5梁与风管碰撞' })).toBeVisible()
+  await shot(page, 'model-problems')
 })
 
 test('approves a join request from the messages', async ({ page }) => {
