@@ -52,7 +52,7 @@ try {
   const bench = await run(browser, served.url, 'workbench', false)
   const benchPlain = await run(browser, served.url, 'workbenchPlain', false)
   const ms = (n: number) => n.toFixed(0) + ' ms'
-  const scrollText = (f: number[]) => `frames p50 ${percentile(f, 0.5).toFixed(1)} ms, p95 ${percentile(f, 0.95).toFixed(1)} ms, over 50 ms: ${f.filter((x) => x > 50).length}/${f.length}`
+  const scrollText = (f: number[]) => `frames p50 ${percentile(f, 0.5).toFixed(1)} ms, p95 ${percentile(f, 0.95).toFixed(1)} ms, longer than a frame: ${f.filter((x) => x > 20).length}/${f.length}, over 50 ms: ${f.filter((x) => x > 50).length}`
   console.log(`problem list of 1000 rows and workbench (production build, 375×812, 4x CPU throttling, median of ${RUNS})`)
   console.log(`  1000-row list   ours ${ms(rows.render)}   plain DOM ${ms(plain.render)}   ratio ${(rows.render / plain.render).toFixed(2)}`)
   console.log(`                  every row a live item (no windowing) ${ms(all.render)}   ratio to plain ${(all.render / plain.render).toFixed(2)}`)

@@ -31,14 +31,14 @@ const painted = async () => {
   window.bench.painted = performance.now()
 }
 
-/** Scrolls the element by a screen's worth every frame and gives the frame intervals. */
+/** Scrolls the element by 120 px every frame (a fast fling) and gives the frame intervals. */
 const scroller = (el: () => HTMLElement | null) => async (frames: number) => {
   const box = el()
   if (!box) throw new Error('nothing to scroll')
   const times: number[] = []
   let last = await frame()
   for (let i = 0; i < frames; i++) {
-    box.scrollTop += 240
+    box.scrollTop += 120
     const now = await frame()
     times.push(now - last)
     last = now

@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import VirtualList from '@/components/problems/VirtualList.vue'
 import { appliedStatusIds, toggleChip, withAllChip } from '@/components/problems/statusFilter'
 import { activityLines, type ActivityLine } from '@/components/problems/activity'
 import { decisionOf, messageLook, remarkOf } from '@/components/problems/messageKinds'
@@ -146,5 +150,35 @@ describe('mention recomputation', () => {
     expect(list.map((x) => x.isChose)).toEqual([true, false, true])
     picked = withoutId(m.atUserId, 13)
     expect(mentionOf(list, picked)).toEqual({ atUserId: [11], atUserName: '@王强' })
+  })
+})
+
+describe('windowed list', () => {
+  const mountList = (n: number) => {
+    installPlatform(createTestPlatform({ system: { windowHeight: 680 } }))
+    const items = Array.from({ length: n }, (_, i) => ({ id: i }))
+    return mount(VirtualList, {
+      props: { items, itemHeight: 68, itemKey: (x: unknown) => (x as { id: number }).id },
+      slots: { default: `<template #default="{ item }"><span class="row">{{ item.id }}</span></template>` },
+    })
+  }
+  const shownRows = (w: ReturnType<typeof mountList>) => w.findAll('.row').map((r) => Number(r.text()))
+
+  it.each([
+    { description: 'at the top', scrollTop: 0, first: 0, includes: [0, 9] },
+    { description: 'scrolled to row 500', scrollTop: 500 * 68, first: 492, includes: [500, 509] },
+    { description: 'at the end', scrollTop: 990 * 68, first: 984, includes: [999] },
+  ])('renders a window around the rows in view: $description', async ({ scrollTop, first, includes }) => {
+    const w = mountList(1000)
+    const box = w.find('.virtual-list').element as HTMLElement
+    box.scrollTop = scrollTop
+    await w.find('.virtual-list').trigger('scroll')
+    const rows = shownRows(w)
+    expect(rows[0]).toBe(first)
+    expect(rows).toEqual(expect.arrayContaining(includes))
+    expect(rows.length).toBeLessThan(40)
+    // the spacer keeps the scroll height of every row
+    expect(w.find('.spacer').attributes('style')).toContain('height: 68000px')
+    w.unmount()
   })
 })
