@@ -3,9 +3,10 @@
 // each load that succeeds.
 import type { Envelope, Page } from '@/core/envelope'
 import { useList } from '@/composables/useList'
-import type { ProblemQuery, ProblemRow } from '@/api/problem'
+import { onLoad } from '@/platform/navigation'
+import type { Id, ProblemQuery, ProblemRow } from '@/api/problem'
 import { useStatusFilter } from './useStatusFilter'
-import { listedRows } from './useProblemRows'
+import { confirmUntrack, listedRows, settleSwipe } from './useProblemRows'
 
 export const FULL_LIST = 1000
 
@@ -21,4 +22,21 @@ export function useProblemList(fetch: (query: ProblemQuery) => Promise<Envelope<
     search: { delay: 0 },
   })
   return { problems, filter }
+}
+
+/**
+ * A cross-project list where every row offers "取消追踪" (the pending and the tracked
+ * problems): the list, its filter's chips loaded with it, the swipe state settling after
+ * `swipeDelayMs`, and untracking that reloads the list.
+ */
+export function useUntrackableList(fetch: (query: ProblemQuery) => Promise<Envelope<Page<ProblemRow>>>, swipeDelayMs: number) {
+  const { problems, filter } = useProblemList(fetch)
+  onLoad(() => filter.getProblemsStatus())
+  return {
+    problems,
+    filter,
+    swipeOptions: [{ text: '取消追踪' }],
+    swipeChange: settleSwipe(swipeDelayMs),
+    swipeClick: (problemId: Id) => void confirmUntrack(problemId, () => void problems.reload(), '已取消追踪'),
+  }
 }
