@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
@@ -21,6 +21,21 @@ function staticFolder(): Plugin {
   }
 }
 
+// contract/version.ts reads the version from package.json; the app needs that field only,
+// not the list of every package the repository uses.
+function packageVersionOnly(): Plugin {
+  const file = resolve(root, 'package.json')
+  return {
+    name: 'halvora-package-version',
+    enforce: 'pre',
+    load(id) {
+      if (id.split('?')[0] !== file) return null
+      const { version } = JSON.parse(readFileSync(file, 'utf8')) as { version: string }
+      return JSON.stringify({ version })
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -30,6 +45,7 @@ export default defineConfig({
     // come from src/vant-components.d.ts; our own components are imported by hand.
     components({ resolvers: [VantResolver()], dirs: [], dts: false }),
     staticFolder(),
+    packageVersionOnly(),
   ],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },

@@ -1,6 +1,20 @@
 import { expect, test } from '@playwright/test'
 import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
 
+test('the privacy prompt and the agreement screen show the pages the reference server serves', async ({ page }) => {
+  await page.goto(appUrl() + '/')
+  const [privacy] = await Promise.all([page.waitForEvent('popup'), page.getByRole('link', { name: '《隐私协议》' }).click()])
+  await expect(privacy.locator('h1')).toHaveText('Halvora平台隐私协议')
+  await privacy.close()
+  await page.getByRole('button', { name: '同意' }).click()
+  for (const [link, title] of [['agreement-user', 'Halvora平台服务条款'], ['agreement-privacy', 'Halvora平台隐私协议']]) {
+    await byTest(page, link).click()
+    await expect(page.frameLocator('[data-test=agreement-page] iframe, iframe[data-test=agreement-page]').first().locator('h1')).toHaveText(title)
+    await page.goBack()
+    await expect(byTest(page, 'login')).toBeVisible()
+  }
+})
+
 test('first start, sign-in with account and picture code, then launches with the stored token', async ({ page }) => {
   await openFresh(page)
 

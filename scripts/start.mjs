@@ -21,6 +21,8 @@ const buildEnv = {
   VITE_DEV_API_HOST: `http://${publicHost}:${process.env.HALVORA_APP_PORT || 11080}`,
   VITE_DEV_STATIC_HOST: `http://${publicHost}:${process.env.HALVORA_STATIC_PORT || 11081}`,
   VITE_DEV_MODEL_HOST: `http://${publicHost}:${process.env.HALVORA_MODEL_PORT || 11082}`,
+  // the agreement and privacy pages come from this server too: a demo machine cannot reach the operator's site
+  VITE_OPERATOR_SITE: `http://${publicHost}:${process.env.HALVORA_APP_PORT || 11080}`,
 }
 const stampFile = join(root, 'dist', '.build-env.json')
 const stamp = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : ''

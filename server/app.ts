@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
@@ -10,6 +10,8 @@ import { CODE, fail } from './lib/envelope.js'
 import { FORM_KEYWORD, registerFormBodies, type ApiRoutes } from './lib/form.js'
 import { registerGuards, type ApiRoute } from './lib/guards.js'
 import { registerRateLimits } from './lib/limits.js'
+import { frameworkErrorOptions } from './lib/network.js'
+import { announcePages } from './pages/index.js'
 import appLogin from './routes/appLogin.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
@@ -25,6 +27,48 @@ export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
 export const BODY_LIMIT = 64 * 1024
 const PURGE_EVERY_MS = 60 * 60 * 1000
+
+// The app's pages: no sniffing, scripts of our own origin only, no framing by other sites.
+// Pictures and model data come from the other two ports, hence the wider img/connect sources.
+export const PAGE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "connect-src 'self' http: https:",
+    "font-src 'self' data:",
+    "worker-src 'self' blob:",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'self'",
+  ].join('; '),
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Referrer-Policy': 'same-origin',
+} as const
+
+function errorsOnlyLogger(): FastifyBaseLogger {
+  const quiet = () => undefined
+  // Called as (object, message) or (message): the error itself goes out whole, with its stack.
+  const write = (first: unknown, message?: unknown) => {
+    const err = first && typeof first === 'object' && 'err' in first ? (first as { err: unknown }).err : first
+    console.error(typeof message === 'string' ? message : '', err)
+  }
+  const logger: FastifyBaseLogger = {
+    level: 'error',
+    fatal: write,
+    error: write,
+    warn: quiet,
+    info: quiet,
+    debug: quiet,
+    trace: quiet,
+    silent: quiet,
+    child: () => logger,
+  }
+  return logger
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,10 +89,13 @@ export interface BuildAppOptions extends ContextOptions {
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
   const ctx = createContext(opts)
   const app = Fastify({
-    logger: opts.logger ?? false,
+    // Without a logger of the caller's, server faults still reach stderr: nothing else is logged.
+    ...(opts.logger ? { logger: opts.logger } : { loggerInstance: errorsOnlyLogger() }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Forwarded client addresses are believed only from the proxies named in the settings.
+    trustProxy: ctx.settings.trustedProxies.length ? ctx.settings.trustedProxies : false,
     ajv: { customOptions: { keywords: [FORM_KEYWORD] } },
+    ...frameworkErrorOptions,
   })
   const apiRoutes: ApiRoute[] = []
   app.decorate('halvora', ctx)
@@ -59,6 +106,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   app.decorateRequest('team', null)
   registerErrorHandler(app)
   registerCors(app, allowedOrigins(ctx.settings))
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.url.startsWith(API_PREFIX + '/')) for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value)
+  })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
 
   await app.register(
@@ -83,6 +133,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   )
 
   await app.register(linkPages)
+  await app.register(announcePages)
   if (existsSync(ctx.settings.distDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
   } else {

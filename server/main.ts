@@ -1,15 +1,20 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.js'
-import { migrate, openDatabase, type Db } from './db/index.js'
-import { seedDatabase } from './seed/index.js'
-import { filesDirOf } from './context.js'
+import { filesDirOf, outboxFileOf, type Limits } from './context.js'
+import { DATABASE_FILE, lockDataDir, prepareDatabase, StartupError } from './database.js'
 import { allowedOrigins, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, validateSettings, type Settings } from './settings.js'
 import { buildStaticServer } from './staticServer.js'
 import { buildModelServer } from './modelServer.js'
 import { ensureDemoBuilding } from './seed/building/index.js'
+import { hardenFilePort } from './lib/fileServing.js'
+import { limitConnections } from './lib/network.js'
+import { CODE, fail } from './lib/envelope.js'
+import { DEMO_USERS } from './seed/users.js'
+
+export { DATABASE_FILE }
 
 export interface RunningServers {
   appUrl: string
@@ -18,61 +23,48 @@ export interface RunningServers {
   close(): Promise<void>
 }
 
-export const DATABASE_FILE = 'halvora.db'
-
 function urlOf(host: string, port: number): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
   return `http://${h}:${port}`
 }
 
-async function listen(app: FastifyInstance, host: string, port: number): Promise<string> {
+async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
   await app.listen({ host, port })
   const address = app.server.address()
-  const actual = typeof address === 'object' && address ? address.port : port
-  return urlOf(host, actual)
-}
-
-/** Opens the database, creating, migrating and seeding it when it does not exist yet. */
-async function prepareDatabase(settings: Settings): Promise<Db> {
-  const file = join(settings.dataDir, DATABASE_FILE)
-  const fresh = !existsSync(file)
-  const db = openDatabase(file)
-  try {
-    migrate(db)
-    if (fresh) await seedDatabase(db, settings, filesDirOf(settings))
-  } catch (err) {
-    db.close()
-    // A half-seeded database would be taken as complete at the next start.
-    if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
-    throw err
-  }
-  return db
+  return typeof address === 'object' && address ? address.port : port
 }
 
 /** Starts the app/API server, the static file store and the model file server. */
-export async function startServers(input: Settings): Promise<RunningServers> {
+export async function startServers(input: Settings, options: { limits?: Partial<Limits> } = {}): Promise<RunningServers> {
   const settings = validateSettings(input)
-  mkdirSync(settings.dataDir, { recursive: true })
-  const db = await prepareDatabase(settings)
-  const modelDir = join(settings.dataDir, 'models')
-  const origins = allowedOrigins(settings)
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  const unlock = lockDataDir(settings.dataDir)
   const started: FastifyInstance[] = []
+  let db: Awaited<ReturnType<typeof prepareDatabase>> | null = null
   const closeAll = async () => {
     await Promise.allSettled(started.map((s) => s.close()))
-    if (db.open) db.close()
+    if (db?.open) db.close()
+    unlock()
   }
   try {
+    db = await prepareDatabase(settings)
+    const modelDir = join(settings.dataDir, 'models')
+    const origins = allowedOrigins(settings)
     mkdirSync(modelDir, { recursive: true })
     await ensureDemoBuilding(modelDir)
-    const app = await buildApp({ settings, db, logger: settings.nodeEnv === 'test' ? false : { level: 'warn' } })
-    started.push(app)
-    const appUrl = await listen(app, settings.host, settings.appPort)
+    const app = await buildApp({ settings, db, logger: { level: settings.nodeEnv === 'test' ? 'error' : 'warn' }, limits: options.limits })
     const staticServer = await buildStaticServer({ filesDir: filesDirOf(settings), allowedOrigins: origins })
-    started.push(staticServer)
-    const staticUrl = await listen(staticServer, settings.host, settings.staticPort)
-    const modelServer = await buildModelServer({ modelDir, allowedOrigins: origins })
-    started.push(modelServer)
-    const modelUrl = await listen(modelServer, settings.host, settings.modelPort)
+    let modelPort = settings.modelPort
+    const modelServer = await buildModelServer({ modelDir, allowedOrigins: origins, publicOrigin: () => urlOf(settings.publicHost, modelPort) })
+    hardenFilePort(modelServer, (reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '文件不存在')))
+    for (const server of [app, staticServer, modelServer]) {
+      limitConnections(server.server, settings)
+      started.push(server)
+    }
+    const appUrl = urlOf(settings.host, await listen(app, settings.host, settings.appPort))
+    const staticUrl = urlOf(settings.host, await listen(staticServer, settings.host, settings.staticPort))
+    modelPort = await listen(modelServer, settings.host, settings.modelPort)
+    const modelUrl = urlOf(settings.host, modelPort)
     let closing: Promise<void> | null = null
     return { appUrl, staticUrl, modelUrl, close: () => (closing ??= closeAll()) }
   } catch (err) {
@@ -89,7 +81,13 @@ async function runAsScript(): Promise<void> {
     console.error(err instanceof SettingsError ? err.message : err)
     process.exit(1)
   }
-  const servers = await startServers(settings)
+  let servers: RunningServers
+  try {
+    servers = await startServers(settings)
+  } catch (err) {
+    console.error('Halvora 参考服务器启动失败:', err instanceof StartupError ? err.message : err)
+    process.exit(1)
+  }
   const openAt = servers.appUrl.replace('://127.0.0.1:', '://localhost:')
   console.log(`Halvora 参考服务器已启动`)
   console.log(`  打开应用:     ${openAt}/`)
@@ -97,8 +95,9 @@ async function runAsScript(): Promise<void> {
   console.log(`  静态文件:     ${servers.staticUrl}/`)
   console.log(`  模型文件:     ${servers.modelUrl}/`)
   console.log(`  数据目录:     ${settings.dataDir}`)
-  console.log(`  短信发件箱:   ${join(settings.dataDir, 'sms-outbox.jsonl')}`)
+  console.log(`  短信发件箱:   ${outboxFileOf(settings)}`)
   console.log(`  演示账号:     ${settings.demoAccount}` + (settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `  密码: ${DEFAULT_DEMO_PASSWORD}` : '  (密码为 HALVORA_DEMO_PASSWORD 所设)'))
+  console.log(`  演示手机号:   ${DEMO_USERS[0].phone}（短信登录、找回密码、注销账号用；验证码见短信发件箱）`)
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return

@@ -6,6 +6,8 @@ import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 export interface ModelServerOptions {
   modelDir: string
   allowedOrigins: string[]
+  /** The origin manifests are completed with (from the settings); without it, the asking host's. */
+  publicOrigin?: () => string | null
 }
 
 // Manifests hold root-relative addresses because the served host differs per run;
@@ -94,8 +96,8 @@ function originOf(request: FastifyRequest): string | null {
   return `${request.protocol}://${host}`
 }
 
-async function sendManifest(request: FastifyRequest, reply: FastifyReply, file: string, field: string) {
-  const origin = originOf(request)
+async function sendManifest(request: FastifyRequest, reply: FastifyReply, file: string, field: string, publicOrigin?: () => string | null) {
+  const origin = publicOrigin?.() ?? originOf(request)
   if (!origin) return reply.code(400).type('text/plain; charset=utf-8').send('bad host')
   const entries: unknown = JSON.parse(await readFile(file, 'utf8'))
   const expand = (entry: unknown) => {
@@ -152,7 +154,7 @@ export async function buildModelServer(opts: ModelServerOptions): Promise<Fastif
 
     const name = file.slice(file.lastIndexOf(sep) + 1)
     const manifestField = MANIFEST_FIELDS[name]
-    if (manifestField) return sendManifest(request, reply, file, manifestField)
+    if (manifestField) return sendManifest(request, reply, file, manifestField, opts.publicOrigin)
 
     const etag = `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
     reply.header('etag', etag)

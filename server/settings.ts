@@ -23,6 +23,14 @@ export interface Settings {
   identityKey: string
   smsGateway: SmsGatewayKind
   nodeEnv: string
+  /** The host name by which phones reach the three ports (addresses the server hands out use it). */
+  publicHost: string
+  /** Addresses of reverse proxies whose X-Forwarded-For is believed; empty: none (the default). */
+  trustedProxies: string[]
+  /** A request must have arrived whole within this time (slow bodies are cut off). */
+  requestTimeoutMs: number
+  /** Open connections one client address may hold on each port. */
+  connectionsPerClient: number
 }
 
 export class SettingsError extends Error {
@@ -44,6 +52,12 @@ function port(env: Env, name: string, fallback: number): number {
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
     throw new SettingsError(`${name} must be a port number from 0 to 65535 (got "${raw}")`)
   }
+  return Number(raw)
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, String(fallback))
+  if (!/^\d{1,9}$/.test(raw)) throw new SettingsError(`${name} must be a whole number (got "${raw}")`)
   return Number(raw)
 }
 
@@ -97,6 +111,12 @@ export function validateSettings(s: Settings): Settings {
     if (!loopback) problems.push(`HALVORA_TEST_CAPTCHA is a test-only setting: it is refused on the non-loopback host ${s.host}`)
     if (!/^[A-Za-z0-9]{1,8}$/.test(s.testCaptcha)) problems.push('HALVORA_TEST_CAPTCHA must be 1 to 8 letters or digits')
   }
+  if (!/^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]+\]$/.test(s.publicHost)) problems.push(`HALVORA_PUBLIC_HOST must be a host name or address without scheme or port (got "${s.publicHost}")`)
+  if (!Number.isInteger(s.requestTimeoutMs) || s.requestTimeoutMs < 100 || s.requestTimeoutMs > 600_000) problems.push('HALVORA_REQUEST_TIMEOUT_MS must be a number of milliseconds from 100 to 600000')
+  if (!Number.isInteger(s.connectionsPerClient) || s.connectionsPerClient < 1 || s.connectionsPerClient > 10_000) problems.push('HALVORA_CONNECTIONS_PER_CLIENT must be a number from 1 to 10000')
+  for (const proxy of s.trustedProxies) {
+    if (isIP(proxy.split('/')[0]) === 0) problems.push(`HALVORA_TRUSTED_PROXIES must list IP addresses or ranges such as 127.0.0.1 or 10.0.0.0/8 (got "${proxy}")`)
+  }
   if (s.smsGateway !== 'outbox') problems.push(`HALVORA_SMS_GATEWAY must be "outbox" (got "${s.smsGateway}")`)
   if (problems.length) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
   return s
@@ -119,6 +139,13 @@ export function loadSettings(env: Env = process.env): Settings {
     identityKey: env.HALVORA_IDENTITY_KEY ? env.HALVORA_IDENTITY_KEY : DEFAULT_IDENTITY_KEY,
     smsGateway: text(env, 'HALVORA_SMS_GATEWAY', 'outbox') as SmsGatewayKind,
     nodeEnv: text(env, 'NODE_ENV', 'development'),
+    publicHost: text(env, 'HALVORA_PUBLIC_HOST', 'localhost'),
+    trustedProxies: text(env, 'HALVORA_TRUSTED_PROXIES', '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== ''),
+    requestTimeoutMs: whole(env, 'HALVORA_REQUEST_TIMEOUT_MS', 30_000),
+    connectionsPerClient: whole(env, 'HALVORA_CONNECTIONS_PER_CLIENT', 64),
   }
   return validateSettings(settings)
 }

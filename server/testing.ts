@@ -1,18 +1,20 @@
-// An in-process reference server for tests: a fresh temporary data directory, the seeded demo
-// data, fixed picture captchas, and no listening socket (tests call `app.inject`).
+// An in-process reference server for tests: a temporary data directory holding a copy of the
+// seeded demo database, fixed picture captchas, and no listening socket (tests call `app.inject`,
+// or `post`). The demo data is seeded once per test process into a template that every server
+// copies, so a test pays a file copy instead of the seeding and its password hashing.
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { API_PREFIX, buildApp } from './app.js'
-import { migrate, openDatabase } from './db/index.js'
-import { seedDatabase } from './seed/index.js'
-import { filesDirOf, outboxFileOf, type Limits } from './context.js'
+import { DATABASE_FILE, prepareDatabase } from './database.js'
+import { outboxFileOf, TTL, type Limits } from './context.js'
 import type { ApiRoutes } from './lib/form.js'
+import type { Envelope } from './lib/envelope.js'
 import { loadSettings, validateSettings, type Settings } from './settings.js'
 import { adjustableClock, type AdjustableClock } from './lib/clock.js'
-import { readOutboxFile, type SmsPurpose, type SmsRecord } from './lib/sms.js'
-import { readFileSync, existsSync } from 'node:fs'
+import { readOutboxFile, readOutboxFileSync, type SmsPurpose, type SmsRecord } from './lib/sms.js'
+import { seedIdsOf, type SeedIds } from './seed/index.js'
 
 export type { SmsRecord } from './lib/sms.js'
 export { identityToken } from './lib/identity.js'
@@ -21,12 +23,25 @@ export { DEFAULT_DEMO_ACCOUNT, DEFAULT_DEMO_PASSWORD, DEFAULT_IDENTITY_KEY } fro
 
 export const TEST_CAPTCHA = '8888'
 
+export interface Answer<T = unknown> {
+  status: number
+  body: Envelope<T>
+}
+
 export interface TestServer {
   app: FastifyInstance
   settings: Settings
   /** "/platform-gateway/api": prefix of every endpoint path for `app.inject`. */
   apiPrefix: string
   dataDir: string
+  /** Seed keys of the demo rows: ids.users.lina, ids.projects.tower, ids.teams.design. */
+  ids: SeedIds
+  /** Posts a form (fields, or a body text as it is) to an endpoint path, with a bearer token when given. */
+  post<T = unknown>(path: string, fields?: Record<string, string> | string, token?: string): Promise<Answer<T>>
+  /** Signs in through captcha, sign-in and token exchange, as the client does; the bearer token. */
+  signIn(account?: string, password?: string): Promise<string>
+  /** A live bearer token of a seeded user by seed key, issued directly (no sign-in round trip). */
+  tokenOf(userKey: string): string
   /** Every SMS "sent" so far, oldest first. */
   readOutbox(): SmsRecord[]
   /** The code of the newest SMS to the number (of the purpose, when given), or null. */
@@ -41,9 +56,7 @@ export interface TestServerOptions {
   extraRoutes?: ApiRoutes[]
 }
 
-export async function createTestServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'halvora-test-'))
-  const ownDir = overrides.dataDir === undefined
+function testSettings(dataDir: string, overrides: Partial<Settings>): Settings {
   const base = loadSettings({
     NODE_ENV: 'test',
     HALVORA_HOST: '127.0.0.1',
@@ -52,28 +65,70 @@ export async function createTestServer(overrides: Partial<Settings> = {}, option
     HALVORA_MODEL_PORT: '0',
     HALVORA_TEST_CAPTCHA: TEST_CAPTCHA,
   })
-  const settings = validateSettings({ ...base, distDir: join(dataDir, 'no-dist'), ...overrides, dataDir })
-  const db = openDatabase(join(dataDir, 'halvora.db'))
-  migrate(db)
-  await seedDatabase(db, settings, filesDirOf(settings))
+  return validateSettings({ ...base, distDir: join(dataDir, 'no-dist'), ...overrides, dataDir })
+}
+
+// Seeded data directories of this process, by the settings the seed depends on.
+const templates = new Map<string, Promise<string>>()
+process.once('exit', () => {
+  for (const dir of templateDirs) rmSync(dir, { recursive: true, force: true })
+})
+const templateDirs: string[] = []
+
+function templateFor(settings: Settings): Promise<string> {
+  const key = JSON.stringify([settings.demoAccount, settings.demoPassword])
+  let made = templates.get(key)
+  if (!made) {
+    made = (async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'halvora-template-'))
+      templateDirs.push(dir)
+      const db = await prepareDatabase({ ...settings, dataDir: dir })
+      db.pragma('wal_checkpoint(TRUNCATE)')
+      db.close()
+      return dir
+    })()
+    templates.set(key, made)
+    made.catch(() => templates.delete(key))
+  }
+  return made
+}
+
+export async function createTestServer(overrides: Partial<Settings> = {}, options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'halvora-test-'))
+  const ownDir = overrides.dataDir === undefined
+  const settings = testSettings(dataDir, overrides)
+  if (!existsSync(join(dataDir, DATABASE_FILE))) cpSync(await templateFor(settings), dataDir, { recursive: true })
+  const db = await prepareDatabase(settings)
   const clock = adjustableClock()
   const app = await buildApp({ settings, db, clock: clock.now, limits: options.limits, extraRoutes: options.extraRoutes })
   await app.ready()
   const outboxFile = outboxFileOf(settings)
 
-  function readOutbox(): SmsRecord[] {
-    if (!existsSync(outboxFile)) return []
-    return readFileSync(outboxFile, 'utf8')
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .map((line) => JSON.parse(line) as SmsRecord)
+  const readOutbox = () => readOutboxFileSync(outboxFile)
+
+  async function post<T>(path: string, fields: Record<string, string> | string = {}, token?: string): Promise<Answer<T>> {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
+    if (token !== undefined) headers.authorization = `bearer ${token}`
+    const res = await app.inject({ method: 'POST', url: API_PREFIX + path, headers, payload: typeof fields === 'string' ? fields : new URLSearchParams(fields).toString() })
+    return { status: res.statusCode, body: res.json() as Envelope<T> }
   }
 
+  const ids = seedIdsOf(db)
   return {
     app,
     settings,
     apiPrefix: API_PREFIX,
     dataDir,
+    ids,
+    post,
+    async signIn(account = settings.demoAccount, password = settings.demoPassword) {
+      const captcha = await post<{ captchaId: string }>('/app/appLogin/captcha')
+      const pair = await post<{ account: string; password: string }>('/app/appLogin/common', { account, password, captcha: TEST_CAPTCHA, captchaId: captcha.body.data!.captchaId })
+      if (pair.body.code !== 200) throw new Error(`sign-in of ${account} refused: ${JSON.stringify(pair.body)}`)
+      const token = await post<{ access_token: string }>('/oauth2/access_token', { grant_type: 'password', ...pair.body.data!, scope: 'all' })
+      return token.body.data!.access_token
+    },
+    tokenOf: (userKey) => app.halvora.repos.tokens.issue(ids.users[userKey], clock.now(), TTL.token),
     readOutbox,
     lastSmsCode(phone, purpose) {
       const hit = readOutbox()
@@ -91,4 +146,4 @@ export async function createTestServer(overrides: Partial<Settings> = {}, option
 }
 
 /** Reads the outbox of any data directory (for example of a server started by main.ts). */
-export const readOutboxOf = (dataDir: string) => readOutboxFile(join(dataDir, 'sms-outbox.jsonl'))
+export const readOutboxOf = (dataDir: string) => readOutboxFile(outboxFileOf({ dataDir } as Settings))

@@ -7,9 +7,10 @@ import { createNavigator, exitApp, setNavigator } from '@/platform/navigation/ho
 import { whenPrivacyConsented } from '@/platform/privacy'
 import { launchApp } from '@/core/launch'
 import { screenCatalog } from '@/core/pages'
+import { guardLink } from '@/core/access'
 
 installPlatform(createWebPlatform())
-setNavigator(createNavigator({ catalog: screenCatalog, exitApp }))
+setNavigator(createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink }))
 
 const app = createApp(App)
 app.use(createPinia())

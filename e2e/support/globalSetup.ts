@@ -52,6 +52,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VITE_DEV_API_HOST: appUrl,
       VITE_DEV_STATIC_HOST: `http://${host}:${staticPort}`,
       VITE_DEV_MODEL_HOST: `http://${host}:${modelPort}`,
+      VITE_OPERATOR_SITE: appUrl,
     },
   })
   if (build.status !== 0) throw new Error('app build failed')

@@ -5,9 +5,10 @@ import { migrations as defaultMigrations, type Migration } from './migrations.js
 
 export type Db = Database.Database
 
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, options: { readonly?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const db = new Database(file, { readonly: options.readonly === true })
+  if (options.readonly) return db
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

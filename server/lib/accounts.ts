@@ -6,6 +6,7 @@ import type { CredentialMethod, CredentialPair } from '../db/credentials.js'
 import type { UserRow } from '../db/users.js'
 import { CODE, fail, ok, record, type Envelope } from './envelope.js'
 import { isMobile } from './phone.js'
+import type { ProfileColumns } from '../../contract/profile.js'
 import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
 
@@ -122,7 +123,7 @@ export function exchangeToken(ctx: AppContext, input: { grant_type: string; acco
 }
 
 /** The profile record of getUserInfo, with every field the client reads. */
-export function profileColumns(ctx: AppContext, user: UserRow) {
+export function profileColumns(ctx: AppContext, user: UserRow): ProfileColumns {
   const { projects, teams } = ctx.repos
   return {
     userId: String(user.id),

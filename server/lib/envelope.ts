@@ -1,11 +1,7 @@
 // The answer envelope of every REST call: { code, msg, data } (or dataList).
+import type { Envelope, Page, Row } from '../../contract/envelope.js'
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-  dataList?: unknown[]
-}
+export type { Envelope }
 
 export const CODE = {
   OK: 200,
@@ -32,17 +28,17 @@ export function fail<T = never>(code: number, msg: string, data?: T): Envelope<T
 }
 
 /** A single record: its fields lie in `columns`. */
-export function record<T extends object>(columns: T): { columns: T } {
+export function record<T extends object>(columns: T): Row<T> {
   return { columns }
 }
 
 /** Rows of a list, each with its fields in `columns`. */
-export function rows<T extends object>(items: readonly T[]): { columns: T }[] {
+export function rows<T extends object>(items: readonly T[]): Row<T>[] {
   return items.map((columns) => ({ columns }))
 }
 
 /** A page: rows in `list`. */
-export function page<T extends object>(items: readonly T[], total = items.length): { list: { columns: T }[]; total: number } {
+export function page<T extends object>(items: readonly T[], total = items.length): Page<T> & { total: number } {
   return { list: rows(items), total }
 }
 

@@ -150,7 +150,10 @@ export interface ApiRoute {
   schema: unknown
 }
 
-const refuse = (reply: FastifyReply, code: number, msg: string) => reply.send(fail(code, msg))
+/** Marks a guard's refusal, so that the access test tells it from a handler's own answer. */
+export const REFUSED_HEADER = 'x-refused-by'
+
+const refuse = (reply: FastifyReply, code: number, msg: string) => reply.header(REFUSED_HEADER, 'guard').send(fail(code, msg))
 
 /**
  * Installs the guards on an API scope: collects its routes into `routes`, checks the token before

@@ -1,6 +1,6 @@
 import { appendFile, mkdir, readFile } from 'node:fs/promises'
 import { dirname } from 'node:path'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 
 export type SmsPurpose = 'login' | 'register' | 'forgetPassword'
 
@@ -26,20 +26,25 @@ export interface SmsGateway {
 export function outboxGateway(file: string, now: () => number = Date.now): SmsGateway {
   return {
     async send(message) {
-      await mkdir(dirname(file), { recursive: true })
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 })
       const line: SmsRecord = { time: new Date(now()).toISOString(), ...message }
-      await appendFile(file, JSON.stringify(line) + '\n', 'utf8')
+      await appendFile(file, JSON.stringify(line) + '\n', { encoding: 'utf8', mode: 0o600 })
     },
   }
 }
 
-export async function readOutboxFile(file: string): Promise<SmsRecord[]> {
-  if (!existsSync(file)) return []
-  const content = await readFile(file, 'utf8')
-  return content
+const parseOutbox = (content: string) =>
+  content
     .split('\n')
     .filter((line) => line.trim() !== '')
     .map((line) => JSON.parse(line) as SmsRecord)
+
+export async function readOutboxFile(file: string): Promise<SmsRecord[]> {
+  return existsSync(file) ? parseOutbox(await readFile(file, 'utf8')) : []
+}
+
+export function readOutboxFileSync(file: string): SmsRecord[] {
+  return existsSync(file) ? parseOutbox(readFileSync(file, 'utf8')) : []
 }
 
 const PURPOSE_TEXT: Record<SmsPurpose, string> = {

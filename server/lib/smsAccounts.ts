@@ -8,7 +8,7 @@ import { CODE, fail, MSG, ok, type Envelope } from './envelope.js'
 import { isMobile } from './phone.js'
 import { hashPassword } from './secrets.js'
 import type { SmsPurpose } from './sms.js'
-import { SMS_MSG } from './smsCodes.js'
+import { SMS_MSG, type SmsCheckMode } from './smsCodes.js'
 
 const refuse = (text: string) => fail(CODE.BAD_REQUEST, text, text)
 
@@ -44,16 +44,26 @@ export async function sendCode(ctx: AppContext, purpose: SmsPurpose, input: { us
   return ok(undefined, '发送成功')
 }
 
-export function signInBySms(ctx: AppContext, input: { userPhone: string; smsCaptcha: string }): Envelope {
+/**
+ * Checks the code sent to the number, then the number's account: the user that may go on, or the
+ * refusal to answer.
+ */
+function userOfCode(ctx: AppContext, input: { userPhone: string; smsCaptcha: string }, purpose: SmsPurpose, mode: SmsCheckMode): UserRow | Envelope {
   const { userPhone: phone, smsCaptcha: code } = input
   if (!isMobile(phone)) return refuse(ACCOUNT_MSG.BAD_PHONE)
   if (!code) return refuse('请输入验证码')
-  const check = ctx.smsCodes.check(phone, 'login', code, 'consume')
+  const check = ctx.smsCodes.check(phone, purpose, code, mode)
   if (!check.ok) return refuse(check.msg)
   const user = ctx.repos.users.latestByPhone(phone)
   const refusal = accountRefusal(user)
-  if (refusal || !user) return refuse(refusal ?? ACCOUNT_MSG.UNKNOWN_PHONE)
-  return ok(issueCredentialPair(ctx, user, 'sms'), '登录成功')
+  return refusal || !user ? refuse(refusal ?? ACCOUNT_MSG.UNKNOWN_PHONE) : user
+}
+
+const isUser = (found: UserRow | Envelope): found is UserRow => 'password_hash' in found
+
+export function signInBySms(ctx: AppContext, input: { userPhone: string; smsCaptcha: string }): Envelope {
+  const user = userOfCode(ctx, input, 'login', 'consume')
+  return isUser(user) ? ok(issueCredentialPair(ctx, user, 'sms'), '登录成功') : user
 }
 
 const BAD_INVITE = '邀请码无效或已过期'
@@ -96,14 +106,8 @@ export async function register(ctx: AppContext, input: { userPhone: string; smsC
 }
 
 export function verifyRecovery(ctx: AppContext, input: { userPhone: string; smsCaptcha: string }): Envelope {
-  const { userPhone: phone, smsCaptcha: code } = input
-  if (!isMobile(phone)) return refuse(ACCOUNT_MSG.BAD_PHONE)
-  if (!code) return refuse('请输入验证码')
-  const check = ctx.smsCodes.check(phone, 'forgetPassword', code, 'verify')
-  if (!check.ok) return refuse(check.msg)
-  const refusal = accountRefusal(ctx.repos.users.latestByPhone(phone))
-  if (refusal) return refuse(refusal)
-  return ok(undefined, '验证成功')
+  const user = userOfCode(ctx, input, 'forgetPassword', 'verify')
+  return isUser(user) ? ok(undefined, '验证成功') : user
 }
 
 /** Accepted only as the continuation of verifyRecovery: the verified code comes along as proof. */

@@ -34,13 +34,26 @@ export const seeders: Seeder[] = [
   seedMessages,
 ]
 
-/** Fills a fresh database with the demo data; does nothing when it was seeded before. */
+/**
+ * Fills a database with the demo data in one transaction that ends with the completion mark; a
+ * database without the mark (a first start that crashed while seeding) is seeded again. Does
+ * nothing when the mark is there.
+ */
 export async function seedDatabase(db: Db, settings: Settings, filesDir: string): Promise<boolean> {
   if (getMeta(db, 'seeded_at')) return false
   const ctx: SeedContext = { db, repos: createRepositories(db), settings, filesDir, ids: { users: {} } }
-  for (const seed of seeders) await seed(ctx)
-  setMeta(db, 'seed_ids', JSON.stringify(ctx.ids))
-  setMeta(db, 'seeded_at', new Date().toISOString())
+  // Seeders await (password hashing, files); nothing else uses the connection meanwhile, and
+  // their own transactions nest as savepoints.
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    for (const seed of seeders) await seed(ctx)
+    setMeta(db, 'seed_ids', JSON.stringify(ctx.ids))
+    setMeta(db, 'seeded_at', new Date().toISOString())
+    db.exec('COMMIT')
+  } catch (err) {
+    if (db.inTransaction) db.exec('ROLLBACK')
+    throw err
+  }
   return true
 }
 

@@ -2,27 +2,25 @@ import type { Seeder } from './index.js'
 import { hashPassword } from '../lib/secrets.js'
 import { parseTime } from '../lib/time.js'
 import { writePortrait } from './portraits.js'
+import type { ProfileColumns } from '../../contract/profile.js'
 
 const GB = 1024 * 1024 // in kilobytes
 const MB = 1024
 
-export interface DemoUser {
-  key: string
-  userName: string
-  fullName: string
-  phone: string
-  color: string
-  capacityAvailable: number
-  capacityUsed: number
-  capacityRecycledUsed: number
-  projectAvailable: number
-  projectUserAvailable: number
-  businessAvailable: number
-  vip: number
-  vipDueTime: string | null
-  enterpriseStatus: number
-  createTime: string
-}
+/** A demo person: the profile values as getUserInfo answers them, with a seed key and portrait colour. */
+export type DemoUser = { key: string; userName: string; fullName: string; phone: string; color: string } & Pick<
+  ProfileColumns,
+  | 'capacityAvailable'
+  | 'capacityUsed'
+  | 'capacityRecycledUsed'
+  | 'projectAvailable'
+  | 'projectUserAvailable'
+  | 'businessAvailable'
+  | 'vip'
+  | 'vipDueTime'
+  | 'enterpriseStatus'
+  | 'createTime'
+>
 
 /**
  * The demo people. The first is the demo account (its name is a setting); the others take part in

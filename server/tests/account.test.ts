@@ -10,8 +10,8 @@ describe('account cancellation (safe form)', () => {
 
   it('cancels the own account, revokes its tokens and refuses every later sign-in', async () => {
     const h = await build()
-    const token = await h.signIn()
-    const second = await h.signIn()
+    const token = h.tokenOf('demo')
+    const second = h.tokenOf('demo')
     // Bind a WeChat identity first, to see that sign-in refused later.
     await h.post('/app/appSms/wxLoginByUnionId', { accessToken: h.identityToken('wx-demo'), openId: 'wx-demo' })
     h.clock.advance(61_000)
@@ -50,7 +50,7 @@ describe('account cancellation (safe form)', () => {
   ]
   it.each(refusals)('refuses $description, changing nothing', async ({ phone, code, msg }) => {
     const h = await build()
-    const token = await h.signIn()
+    const token = h.tokenOf('demo')
     const res = await h.post('/app/appSms/cancelAccount', { userPhone: phone, smsCaptcha: await code(h) }, token)
     expect(res.body).toMatchObject({ code: 400, msg })
     expect((await h.post('/app/appUser/getUserInfo', {}, token)).body.code).toBe(200)
@@ -67,7 +67,7 @@ describe('account cancellation (safe form)', () => {
 
   it('the number of a cancelled account may register again', async () => {
     const h = await build()
-    expect((await cancel(h, await h.signIn())).body.code).toBe(200)
+    expect((await cancel(h, h.tokenOf('demo'))).body.code).toBe(200)
     expect((await h.sendSms('sendRegisterSms', DEMO.phone)).body.code).toBe(200)
     const code = h.lastSmsCode(DEMO.phone, 'register')!
     const res = await h.post('/app/appSms/register', { userPhone: DEMO.phone, smsCaptcha: code, userPassword: 'fresh-start', inviteCode: '' })
@@ -78,7 +78,7 @@ describe('account cancellation (safe form)', () => {
 describe('profile changes', () => {
   it('changes the display name, account name and password', async () => {
     const h = await build()
-    const token = await h.signIn()
+    const token = h.tokenOf('demo')
     expect((await h.post('/app/appUser/editUserInfo', { userFullName: '林工' }, token)).body.code).toBe(200)
     expect((await h.post('/app/appUser/editUserName', { userName: 'linxf' }, token)).body.code).toBe(200)
     const info = await h.post<{ columns: Record<string, unknown> }>('/app/appUser/getUserInfo', {}, token)
@@ -102,7 +102,7 @@ describe('profile changes', () => {
   ]
   it.each(refusals)('refuses $description with the failure text', async ({ path, fields, msg }) => {
     const h = await build()
-    const token = await h.signIn()
+    const token = h.tokenOf('demo')
     const res = await h.post(path, fields, token)
     expect(res.status).toBe(200)
     expect(res.body).toEqual({ code: 400, msg, data: msg })

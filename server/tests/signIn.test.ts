@@ -94,8 +94,8 @@ describe('account sign-in', () => {
   })
 
   it('limits failed passwords per account', async () => {
-    const h = await build()
-    for (let i = 0; i < 10; i++) {
+    const h = await build({}, { limits: { signInFailuresPerAccount: { max: 3, windowMs: 15 * 60_000 } } })
+    for (let i = 0; i < 3; i++) {
       const cap = await h.post<{ captchaId: string }>('/app/appLogin/captcha')
       await h.post('/app/appLogin/common', { account: 'demo', password: `wrong-${i}`, captcha: TEST_CAPTCHA, captchaId: cap.body.data!.captchaId })
     }

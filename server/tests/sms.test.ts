@@ -236,7 +236,7 @@ describe('password recovery (safe form)', () => {
 
   it('verifies the code, then sets the password with the verified code as proof', async () => {
     const h = await build()
-    const oldToken = await h.signIn()
+    const oldToken = h.tokenOf('demo')
     const code = await verified(h)
     const res = await h.post('/app/appSms/setForgetPassword', { userAccount: DEMO.phone, newPassword: 'brand-new-1', smsCaptcha: code })
     expect(res.body).toMatchObject({ code: 200 })

@@ -76,7 +76,7 @@ describe('housekeeping', () => {
   it('purges expired tokens, pairs and reports but keeps live ones', async () => {
     const { purgeExpired } = await import('../context.js')
     const h = await build()
-    const live = await h.signIn()
+    const live = h.tokenOf('demo')
     await h.signInPair()
     h.clock.advance(3 * 60_000)
     purgeExpired(h.app.halvora)

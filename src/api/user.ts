@@ -3,6 +3,9 @@
 import { BASE_API } from '@/core/config'
 import { apiResquest, type FieldValue } from '@/core/request'
 import type { Envelope, Row } from '@/core/envelope'
+import type { ProfileColumns } from '../../contract/profile'
+
+export type { ProfileColumns }
 
 /** Marks an endpoint used before sign-in: no Authorization header is sent. */
 const beforeSignIn = { 'Content-Type': 'application/x-www-form-urlencoded' }
@@ -16,28 +19,6 @@ const authed = <D>(path: string, data?: Fields | string) => apiResquest<D>({ url
 export interface CredentialPair {
   account: string
   password: string
-}
-
-export interface ProfileColumns {
-  userId: string | number
-  userName: string
-  userFullName: string
-  userPortrait: string
-  userPhone: string
-  businessId: string | number
-  capacityAvailable: number
-  capacityUsed: number
-  capacityRecycledUsed: number
-  projectAvailable: number
-  projectUserAvailable: number
-  businessAvailable: number
-  countProject: number
-  countBusiness: number
-  countJoinProject: number
-  countJoinBusiness: number
-  vip: string | number
-  vipDueTime?: string
-  enterpriseStatus: number
 }
 
 export const getLoginPictureCode = () => open<{ base64: string; captchaId: string }>('/app/appLogin/captcha')

@@ -1,20 +1,7 @@
-// The JSON body of every REST answer and the ways callers read it.
+// The JSON body of every REST answer (shared with the server) and the ways callers read it.
+import type { Row } from '../../contract/envelope'
 
-export interface Row<C = Record<string, unknown>> {
-  columns: C
-}
-
-export interface Page<C = Record<string, unknown>> {
-  list: Row<C>[]
-  [k: string]: unknown
-}
-
-export interface Envelope<D = unknown> {
-  code: number
-  msg?: string
-  data?: D
-  dataList?: Row[]
-}
+export type { Envelope, Page, Row } from '../../contract/envelope'
 
 /** Turns rows into plain records by taking each row's `columns`. */
 export function columnsOf<C>(rows: Row<C>[] | undefined | null): C[] {

@@ -33,11 +33,7 @@ export function parseTime(time: unknown, pattern = '{y}/{m}/{d} {h}:{i}'): strin
   return pattern.replace(/\{([ymdhis])\}/g, (_, k: string) => parts[k])
 }
 
-const MOBILE = /^1(3\d|45|47|5[0-35-9]|62|6[5-7]|7[016-8]|8\d|9[189])\d{8}$/
-
-export function isMobile(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE.test(text)
-}
+export { isMobile } from '../../contract/phone'
 
 /** True when every member of `part` is also a member of `whole`. */
 export function isContained<T>(whole: readonly T[], part: readonly T[]): boolean {

@@ -11,14 +11,26 @@
 // screen that is no tab does not compile. A new screen adds its page file under
 // src/pages/<path>.vue; until it exists the screen shows the placeholder with its title.
 import type { Component } from 'vue'
+import { APP_VERSION } from '../../contract/version'
 import { getCurrentPages as currentPages, useNavigator, type ScreenCatalog, type ScreenDecl, type TabDecl } from '@/platform/navigation'
 
 export type { KeyboardMode, ScreenDecl, SubWindowDecl, TabDecl } from '@/platform/navigation'
 
+/**
+ * Who may open a screen from a link (a reload, a deep link, a share link): by default only
+ * a signed-in user; `public` screens anyone; `signIn` screens anyone, but a signed-in user
+ * is taken to the workbench instead.
+ */
+export type ScreenAccess = 'public' | 'signIn'
+
+export interface AppScreenDecl extends ScreenDecl {
+  readonly access?: ScreenAccess
+}
+
 const defaultBackground = '#F8F8F8'
 
 export const screens = [
-  { path: 'pages/login/login', title: '登录', quitOnBack: true },
+  { path: 'pages/login/login', title: '登录', access: 'signIn', quitOnBack: true },
   {
     path: 'pages/workbench/workbench',
     title: '工作台',
@@ -45,10 +57,10 @@ export const screens = [
     tab: { text: '我的', iconPath: 'static/image/user.png', selectedIconPath: 'static/image/userOn.png' },
     quitOnBack: true,
   },
-  { path: 'pages/login/smsLogin/smsLogin', title: '手机验证码登录', background: '#fff' },
-  { path: 'pages/login/register/register', title: '新用户注册' },
-  { path: 'pages/login/forgetPs/forgetPs', title: '找回密码' },
-  { path: 'pages/login/forgetPs/resetPs', title: '重置密码' },
+  { path: 'pages/login/smsLogin/smsLogin', title: '手机验证码登录', access: 'signIn', background: '#fff' },
+  { path: 'pages/login/register/register', title: '新用户注册', access: 'public' },
+  { path: 'pages/login/forgetPs/forgetPs', title: '找回密码', access: 'public' },
+  { path: 'pages/login/forgetPs/resetPs', title: '重置密码', access: 'public' },
   { path: 'pages/pbTracking/pbTracking', title: '问题跟踪' },
   { path: 'pages/project/problem/problem', title: '项目问题' },
   { path: 'pages/project/recycle/recycle', title: '回收站' },
@@ -62,14 +74,14 @@ export const screens = [
   { path: 'pages/userCenter/userInfo/userInfo', title: '个人信息' },
   { path: 'pages/project/memberManager/memberDetails/memberDetails', title: '成员详情' },
   { path: 'pages/project/fileManager/version/version', title: '历史版本' },
-  { path: 'pages/wxBinding/wxBinding', title: '绑定账号' },
+  { path: 'pages/wxBinding/wxBinding', title: '绑定账号', access: 'public' },
   { path: 'pages/userCenter/userInfo/editUserInfo', title: '修改信息' },
   { path: 'pages/userCenter/accountSecurity/accountSecurity', title: '账号安全' },
   { path: 'pages/userCenter/accountSecurity/editPassword', title: '修改密码' },
   { path: 'pages/userCenter/spaceUsage/spaceUsage', title: '空间使用' },
   { path: 'pages/project/vpManager/vpManager', title: '视点管理' },
   { path: 'pages/project/problem/problemDetail/problemDetail', title: '问题详情' },
-  { path: 'pages/share/shareInfo/shareInfo', title: '分享详情' },
+  { path: 'pages/share/shareInfo/shareInfo', title: '分享详情', access: 'public' },
   { path: 'pages/project/memberManager/inviteProJectMember/inviteProJectMember', title: '邀请成员' },
   { path: 'pages/project/problem/modelProblem', title: '模型问题' },
   { path: 'pages/project/analysis/analysis', title: '项目分析' },
@@ -89,10 +101,10 @@ export const screens = [
     subWindows: [{ id: 'model3Dview', page: 'pages/modelVisual/viewPopup', position: 'bottom', width: 'full', height: 330 }],
   },
   { path: 'pages/vipInfo/vipInfo', title: '会员信息' },
-  { path: 'pages/login/agreement/agreement', title: '协议' },
-  { path: 'pages/appleBinding/appleBinding', title: '绑定账号' },
+  { path: 'pages/login/agreement/agreement', title: '协议', access: 'public' },
+  { path: 'pages/appleBinding/appleBinding', title: '绑定账号', access: 'public' },
   { path: 'pages/userCenter/accountSecurity/cancelAccount', title: '注销账号' },
-] as const satisfies readonly ScreenDecl[]
+] as const satisfies readonly AppScreenDecl[]
 
 type Declared = (typeof screens)[number]
 export type ScreenPath = Declared['path']
@@ -126,13 +138,13 @@ export const windowDefaults = {
 
 export const appIdentity = {
   name: 'Halvora',
-  versionName: '1.2.28',
+  versionName: APP_VERSION,
   versionCode: 4,
   modules: ['OAuth', 'SubNVues'],
 }
 
-export function findScreen(path: string): ScreenDecl | undefined {
-  return (screens as readonly ScreenDecl[]).find((s) => s.path === path)
+export function findScreen(path: string): AppScreenDecl | undefined {
+  return (screens as readonly AppScreenDecl[]).find((s) => s.path === path)
 }
 
 export function isScreenPath(path: string): path is ScreenPath {

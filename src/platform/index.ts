@@ -36,3 +36,22 @@ export const system = forward('system')
 export const oauth = forward('oauth')
 export const device = forward('device')
 export const events = forward('events')
+
+// The page lifecycle and the sub-windows, so that a screen reaches every platform service
+// from here. Screens navigate through the typed operations of '@/core/pages'.
+export {
+  onLoad,
+  onShow,
+  onReady,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onBackPress,
+  stopPullDownRefresh,
+  showTabBar,
+  hideTabBar,
+  getCurrentPages,
+  type PageInfo,
+  type ScreenUrl,
+} from './navigation'
+export { subWindows, type SubWindowShowAnimation, type SubWindowHideAnimation } from './subWindows'

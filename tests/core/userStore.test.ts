@@ -43,9 +43,10 @@ describe('LoginByAccount', () => {
 
 describe('profile record', () => {
   const columns = (over: Partial<ProfileColumns>): ProfileColumns => ({
-    userId: 7, userName: 'u', userFullName: '张工', userPortrait: 'portrait/7.png', userPhone: '13800138000', businessId: 1,
+    userId: '7', userName: 'u', userFullName: '张工', userPortrait: 'portrait/7.png', userPhone: '13800138000', businessId: '1',
     capacityAvailable: 2048, capacityUsed: 512, capacityRecycledUsed: 0, projectAvailable: 5, projectUserAvailable: 20,
-    businessAvailable: 1, countProject: 2, countBusiness: 1, countJoinProject: 3, countJoinBusiness: 1, vip: 1, enterpriseStatus: 0,
+    businessAvailable: 1, countProject: 2, countBusiness: 1, countJoinProject: 3, countJoinBusiness: 1, vip: 1, vipDueTime: null,
+    enterpriseStatus: 0, createTime: '2025-03-01 09:30:00',
     ...over,
   })
 

@@ -32,6 +32,17 @@ describe('launch', () => {
     expect(s.currentPath()).toBe('pages/login/login')
   })
 
+  it.each([
+    ['the login screen', '/pages/login/login'],
+    ['the SMS login screen', '/pages/login/smsLogin/smsLogin?x=1'],
+  ])('a signed-in user opening a link to %s gets the workbench once the token is confirmed', async (_name, path) => {
+    const s = await open(path, { storage: { access_token: await tokenFor(ctx.server, 'demo') } })
+    expect(s.navigator.getCurrentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+    launchApp()
+    await s.flush()
+    expect(s.currentPath()).toBe('pages/workbench/workbench')
+  })
+
   it('a deep link opened over the entry screen stays open', async () => {
     const s = await open('/pages/login/agreement/agreement?uid=user', { storage: { access_token: await tokenFor(ctx.server, 'demo') } })
     launchApp()
@@ -41,7 +52,10 @@ describe('launch', () => {
 })
 
 describe('agreement screen', () => {
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
 
   it.each([
     { uid: 'user', page: AGREEMENT_PAGE_URL },
@@ -49,9 +63,12 @@ describe('agreement screen', () => {
     { uid: 'other', page: PRIVACY_PAGE_URL },
   ])('uid $uid shows $page, placed below the status bar after a second', async ({ uid, page }) => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    const loads = vi.spyOn(HTMLIFrameElement.prototype, 'src', 'set')
     const s = await open(`/pages/login/agreement/agreement?uid=${uid}`, { system: { windowHeight: 800, statusBarHeight: 30 } })
     const frame = () => s.screen().find('iframe')
     expect(frame().attributes('src')).toBe(page)
+    // only the page asked for ever loads
+    expect(loads.mock.calls.map(([url]) => url)).toEqual([page])
     const before = frame().attributes('style') ?? ''
     expect(before).not.toContain('770px')
     vi.advanceTimersByTime(1000)

@@ -54,7 +54,7 @@ const SHARE = 'pages/share/share'
 
 let app: MountedApp
 const open = async (path?: string) => {
-  app = mountApp({ path, pages: probes })
+  app = mountApp({ path, pages: probes, linkGuard: false })
   await app.flush()
   log.length = 0
 }

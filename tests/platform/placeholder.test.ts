@@ -12,7 +12,7 @@ describe('screen placeholder', () => {
     ['a pushed screen, with a back arrow that goes back', 'pages/vipInfo/vipInfo', '会员信息', true],
     ['a tab, without a back arrow', 'pages/project/project', '项目', false],
   ])('shows %s', async (_name, path, title, back) => {
-    app = mountApp({ path })
+    app = mountApp({ path, platform: { storage: { access_token: 'signed-in' } } })
     await app.flush()
     const screen = visibleScreen()
     expect(screen.get('.van-nav-bar__title').text()).toBe(title)

@@ -23,7 +23,7 @@ const shown = (id: string) => windowEl(id).exists() && (windowEl(id).element as 
 
 describe('sub-windows', () => {
   it('are created on first show over the bottom of their screen, each with its own page lifecycle', async () => {
-    app = mountApp({ path: '/pages/modelVisual/model2D', pages: probes })
+    app = mountApp({ path: '/pages/modelVisual/model2D', pages: probes, linkGuard: false })
     await app.flush()
     expect(windowEl('modelview').exists()).toBe(false)
     log.length = 0
@@ -40,7 +40,7 @@ describe('sub-windows', () => {
   })
 
   it('belong to the current screen only', async () => {
-    app = mountApp({ path: '/pages/modelVisual/model3D', pages: probes })
+    app = mountApp({ path: '/pages/modelVisual/model3D', pages: probes, linkGuard: false })
     await app.flush()
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     subWindows.show('modelview')

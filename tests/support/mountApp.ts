@@ -9,6 +9,7 @@ import { createNavigator, setNavigator, type Navigator } from '@/platform/naviga
 import { PRIVACY_CONSENT_KEY } from '@/platform/privacy/consent'
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { screenCatalog } from '@/core/pages'
+import { guardLink } from '@/core/access'
 
 export interface MountAppOptions {
   /** The screen the app opens, e.g. "/pages/share/shareInfo/shareInfo?uuid=x"; the entry screen by default. */
@@ -19,6 +20,8 @@ export interface MountAppOptions {
   consented?: boolean
   /** Renders every page with this loader instead of its page file (probes of the page stack's own tests). */
   pages?: PageLoaderOf
+  /** Whether links follow the app's access rules (default true); the page stack's own tests turn them off. */
+  linkGuard?: boolean
 }
 
 export interface MountedApp {
@@ -45,7 +48,7 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
 
   let quits = 0
   const catalog = options.pages ? { ...screenCatalog, load: options.pages } : screenCatalog
-  const navigator = createNavigator({ catalog, exitApp: () => void quits++ })
+  const navigator = createNavigator({ catalog, exitApp: () => void quits++, linkGuard: options.linkGuard === false ? undefined : guardLink })
   setNavigator(navigator)
   navigator.start(options.path ? '#' + formatScreenUrl(parseScreenUrl(options.path)) : '')
 

@@ -1,5 +1,6 @@
 // The signed-in user's state and the sign-in sequences every sign-in screen runs.
 import { defineStore } from 'pinia'
+import { APP_VERSION } from '../../../contract/version'
 import { storage, ui } from '@/platform'
 import { STATIC_PATH } from '@/core/config'
 import { bytesToSize, countDate } from '@/core/serverValues'
@@ -14,7 +15,7 @@ export interface ProfileRecord {
   nickName: string
   avatar: string
   userPhone: string
-  businessId: string | number
+  businessId: string | null
   capacityAvailable: number
   isUserSpace: number
   capacityRecycledUsed: number
@@ -82,7 +83,7 @@ export interface SmsSignIn {
 export const useUserStore = defineStore('user', {
   state: () => ({
     token: storage.get(ACCESS_TOKEN) ?? '',
-    version: '1.2.28',
+    version: APP_VERSION,
     userInfo: null as ProfileRecord | null,
   }),
   actions: {

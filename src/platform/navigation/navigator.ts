@@ -2,7 +2,7 @@
 // so that navigation asked for before the stack is on screen (launch, privacy prompt) holds.
 import { nextTick, reactive, markRaw, ref, type Ref } from 'vue'
 import type { ScreenCatalog, ScreenDecl } from './types'
-import { formatScreenUrl, parseScreenUrl } from './url'
+import { formatScreenUrl, parseScreenUrl, type ScreenUrl } from './url'
 
 export type HookKind = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'backPress'
 type Hook = (...args: unknown[]) => unknown
@@ -42,6 +42,11 @@ export interface NavigatorOptions {
   catalog: ScreenCatalog
   /** What a back press on a quit-on-back screen does. */
   exitApp?: () => void
+  /**
+   * Where a link leads (the address at start, or a link followed into the running app):
+   * the app's access rules may send it elsewhere. By default it leads where it says.
+   */
+  linkGuard?: (url: ScreenUrl, when: 'start' | 'running') => ScreenUrl
 }
 
 export interface Navigator {
@@ -78,6 +83,8 @@ export interface Navigator {
   readonly pending: Set<Promise<unknown>>
 }
 
+const isOwnEntry = (state: unknown): boolean => !!state && typeof state === 'object' && 'halvora' in state
+
 /** A page's state as its host provides it to the page (a screen of the stack, or a sub-window's page). */
 export function createPageEntry(path: string, query: Record<string, string>, decl: ScreenDecl, id = 0): PageEntry {
   return reactive({
@@ -97,6 +104,10 @@ export function createPageEntry(path: string, query: Record<string, string>, dec
 
 export function createNavigator(options: NavigatorOptions): Navigator {
   const { catalog } = options
+  const follow = (hash: string, when: 'start' | 'running'): ScreenUrl => {
+    const url = parseScreenUrl(hash.replace(/^#/, ''))
+    return options.linkGuard && findScreen(url.path) ? options.linkGuard(url, when) : url
+  }
   const findScreen = (path: string) => catalog.find(path)
   const screenFor = (url: string): { path: string; query: Record<string, string>; decl: ScreenDecl } => {
     const { path, query } = parseScreenUrl(url)
@@ -173,9 +184,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       history.win.history.replaceState({ halvora: 'guard' }, '', hash)
       history.armed = true
     }
-    const { path, query } = parseScreenUrl(hash.replace(/^#/, ''))
+    const { path, query } = follow(hash, 'running')
     const decl = findScreen(path)
-    if (!decl) return mirror()
+    // an unknown screen, or the one already shown: the address goes back to what is shown
+    if (!decl || (top()?.path === path && !Object.keys(query).length)) return mirror()
     const url = formatScreenUrl({ path, query })
     const opened = decl.tab ? nav.switchTab({ url }) : nav.navigateTo({ url })
     opened.catch(() => mirror())
@@ -278,7 +290,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
     start(hash = '') {
       if (stack.length) return
-      const { path, query } = parseScreenUrl(hash.replace(/^#/, ''))
+      const { path, query } = follow(hash, 'start')
       const decl = findScreen(path)
       const entry = findScreen(catalog.entry) as ScreenDecl
       if (decl?.tab) {
@@ -331,7 +343,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
           openLink(win.location.hash)
           return
         }
-        if (!history.armed) return
+        if (!history.armed) {
+          // Leaving went back onto an entry this app left behind before a reload: its address
+          // names a screen that is not shown. Let the address say what is shown, and go on leaving.
+          if (isOwnEntry(event.state) && win.location.hash !== hashOf(top())) {
+            win.history.replaceState(event.state, '', hashOf(top()))
+            win.history.back()
+          }
+          return
+        }
         history.armed = false
         if (nav.backButton() !== 'quit') mirror()
       }

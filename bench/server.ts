@@ -1,0 +1,188 @@
+// Load on the reference server (prints figures only; never fails):
+// - sustained load on a cheap signed-in endpoint (getUserInfo) and on the picture captcha:
+//   50 concurrent clients for BENCH_SECONDS (default 30) each, requests per second, p50/p99, errors;
+// - a write burst: parallel registrations, then parallel profile edits of the new accounts;
+//   every acknowledged write is looked up in the database afterwards (lost writes are counted);
+// - server memory (resident set) before and after.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30)
+const CLIENTS = 50
+const REGISTRATIONS = Number(process.env.BENCH_REGISTRATIONS ?? 200)
+const EDITS_PER_USER = 5
+const CAPTCHA = '8888'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'halvora-bench-'))
+const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'bench/serverProcess.ts')], {
+  cwd: root,
+  env: { ...process.env, HALVORA_DATA_DIR: dataDir, HALVORA_DIST_DIR: join(dataDir, 'no-dist'), HALVORA_TEST_CAPTCHA: CAPTCHA },
+  stdio: ['ignore', 'pipe', 'inherit'],
+})
+const { appUrl, pid } = await new Promise<{ appUrl: string; pid: number }>((resolveStart, reject) => {
+  child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  createInterface({ input: child.stdout! }).once('line', (line) => resolveStart(JSON.parse(line)))
+})
+const api = `${appUrl}/platform-gateway/api`
+
+function rssMiB(): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024
+}
+
+interface Envelope {
+  code: number
+  msg: string
+  data?: unknown
+}
+
+/** A field of an answer's data record, or the data itself when it is a single value. */
+const dataOf = (answer: Envelope, name?: string): string => (name ? ((answer.data ?? {}) as Record<string, string>)[name] : String(answer.data))
+const pairOf = (answer: Envelope) => ({ account: dataOf(answer, 'account'), password: dataOf(answer, 'password') })
+
+async function post(path: string, fields: Record<string, string> = {}, token?: string): Promise<Envelope> {
+  const res = await fetch(api + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `bearer ${token}` } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  if (res.status !== 200) throw new Error(`HTTP ${res.status}`)
+  return (await res.json()) as Envelope
+}
+
+async function signIn(account: string, password: string): Promise<string> {
+  const captcha = await post('/app/appLogin/captcha')
+  const pair = await post('/app/appLogin/common', { account, password, captcha: CAPTCHA, captchaId: dataOf(captcha, 'captchaId') })
+  if (pair.code !== 200) throw new Error(`sign-in refused: ${pair.msg}`)
+  return dataOf(await post('/oauth2/access_token', { grant_type: 'password', ...pairOf(pair), scope: 'all' }), 'access_token')
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
+
+async function sustained(name: string, request: () => Promise<Envelope>) {
+  const latencies: number[] = []
+  let errors = 0
+  const until = performance.now() + SECONDS * 1000
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async () => {
+      while (performance.now() < until) {
+        const start = performance.now()
+        try {
+          if ((await request()).code !== 200) errors++
+        } catch {
+          errors++
+        }
+        latencies.push(performance.now() - start)
+      }
+    }),
+  )
+  latencies.sort((a, b) => a - b)
+  return {
+    load: name,
+    requests: latencies.length,
+    'req/s': Math.round(latencies.length / SECONDS),
+    'p50 ms': +percentile(latencies, 50).toFixed(1),
+    'p99 ms': +percentile(latencies, 99).toFixed(1),
+    errors,
+  }
+}
+
+/** Runs the tasks with at most `width` at a time. */
+async function inParallel<T>(tasks: (() => Promise<T>)[], width: number): Promise<T[]> {
+  const results: T[] = new Array(tasks.length)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < tasks.length) {
+        const i = next++
+        results[i] = await tasks[i]()
+      }
+    }),
+  )
+  return results
+}
+
+function outboxCode(phone: string): string | null {
+  const lines = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n')
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const rec = JSON.parse(lines[i]) as { phone: string; purpose: string; text: string }
+    if (rec.phone === phone && rec.purpose === 'register') return /\d{6}/.exec(rec.text)![0]
+  }
+  return null
+}
+
+try {
+  const before = rssMiB()
+  const token = await signIn('demo', process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
+  const table = [await sustained('getUserInfo (signed in)', () => post('/app/appUser/getUserInfo', {}, token)), await sustained('captcha', () => post('/app/appLogin/captcha'))]
+  const afterLoad = rssMiB()
+
+  // Write burst: registrations with their SMS codes, then profile edits by the new accounts.
+  const phones = Array.from({ length: REGISTRATIONS }, (_, i) => `137${String(10_000_000 + i).slice(-8)}`)
+  const started = performance.now()
+  const registered = await inParallel(
+    phones.map((phone) => async () => {
+      try {
+        const id = await post('/app/appSms/getSmsCaptchaId')
+        if ((await post('/app/appSms/sendRegisterSms', { userPhone: phone, smsCaptchaId: dataOf(id) })).code !== 200) return null
+        const res = await post('/app/appSms/register', { userPhone: phone, smsCaptcha: outboxCode(phone) ?? '', userPassword: 'bench-pass-1', inviteCode: '' })
+        if (res.code !== 200) return null
+        const exchanged = await post('/oauth2/access_token', { grant_type: 'password', ...pairOf(res), scope: 'all' })
+        return { phone, token: dataOf(exchanged, 'access_token') }
+      } catch {
+        return null
+      }
+    }),
+    CLIENTS,
+  )
+  const registerMs = performance.now() - started
+  const accounts = registered.filter((r): r is { phone: string; token: string } => r !== null)
+  const lastName = new Map<string, string>()
+  let editsAcknowledged = 0
+  const editStart = performance.now()
+  const edits = accounts.flatMap((a) => Array.from({ length: EDITS_PER_USER }, (_, k) => ({ a, name: `压测${a.phone.slice(-4)}-${k}` })))
+  // Edits of one account run in order, so its last acknowledged name is the one to find.
+  await inParallel(
+    accounts.map((a) => async () => {
+      for (const e of edits.filter((x) => x.a === a)) {
+        try {
+          if ((await post('/app/appUser/editUserInfo', { userFullName: e.name }, a.token)).code === 200) {
+            lastName.set(a.phone, e.name)
+            editsAcknowledged++
+          }
+        } catch {
+          /* counted as not acknowledged */
+        }
+      }
+    }),
+    CLIENTS,
+  )
+  const editMs = performance.now() - editStart
+  const after = rssMiB()
+
+  const db = new Database(join(dataDir, 'halvora.db'), { readonly: true })
+  const rows = db.prepare("SELECT phone, full_name FROM users WHERE phone LIKE '137%' AND status = 'active'").all() as { phone: string; full_name: string }[]
+  db.close()
+  const stored = new Map(rows.map((r) => [r.phone, r.full_name]))
+  const lostRegistrations = accounts.filter((a) => !stored.has(a.phone)).length
+  const lostEdits = [...lastName].filter(([phone, name]) => stored.get(phone) !== name).length
+
+  console.log(`\nsustained load: ${CLIENTS} clients, ${SECONDS} s each`)
+  console.table(table)
+  console.log('write burst')
+  console.table([
+    { writes: 'registrations', asked: REGISTRATIONS, acknowledged: accounts.length, 'per s': Math.round(accounts.length / (registerMs / 1000)), 'lost in database': lostRegistrations },
+    { writes: 'profile edits', asked: edits.length, acknowledged: editsAcknowledged, 'per s': Math.round(editsAcknowledged / (editMs / 1000)), 'lost in database': lostEdits },
+  ])
+  console.log(`server memory (RSS): ${before.toFixed(0)} MiB at start, ${afterLoad.toFixed(0)} MiB after the sustained load, ${after.toFixed(0)} MiB after the write burst`)
+} finally {
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
+  rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,117 @@
+// The database as the server meets it at start: found or made, writable, migrated, seeded once,
+// and with the demo users' passwords following the settings. main.ts and the test harness both
+// open it through here.
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { migrate, openDatabase, type Db } from './db/index.js'
+import { seedDatabase, seedIdsOf } from './seed/index.js'
+import { filesDirOf } from './context.js'
+import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js'
+import { hashPassword, verifyPassword } from './lib/secrets.js'
+
+export const DATABASE_FILE = 'halvora.db'
+const LOCK_FILE = 'halvora.lock'
+
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'StartupError'
+  }
+}
+
+/** The data directory, readable by its owner only (the database and the SMS outbox live there). */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+}
+
+/** Fails at start, naming the file, when the database cannot be written (rather than at every sign-in). */
+export function assertWritable(db: Db, file: string): void {
+  try {
+    if (existsSync(file)) accessSync(file, constants.R_OK | constants.W_OK)
+    db.prepare("INSERT INTO meta (key, value) VALUES ('opened_at', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(new Date().toISOString())
+  } catch (err) {
+    throw new StartupError(`the database ${file} cannot be written (${err instanceof Error ? err.message : String(err)}): give the server's user write access to it and to its folder`)
+  }
+}
+
+/**
+ * Demo users that still have the default password take the configured one, so that a database
+ * made with the defaults does not keep them when the server restarts with settings of its own
+ * (for example on a network address).
+ */
+export async function alignDemoPasswords(db: Db, settings: Settings): Promise<number> {
+  if (settings.demoPassword === DEFAULT_DEMO_PASSWORD) return 0
+  const ids = Object.values(seedIdsOf(db).users)
+  const rows = ids.map((id) => db.prepare('SELECT id, password_hash FROM users WHERE id = ?').get(id) as { id: number; password_hash: string } | undefined)
+  const stale = (await Promise.all(rows.map(async (row) => (row && (await verifyPassword(DEFAULT_DEMO_PASSWORD, row.password_hash)) ? row.id : null)))).filter(
+    (id): id is number => id !== null,
+  )
+  if (stale.length === 0) return 0
+  const hash = await hashPassword(settings.demoPassword)
+  const set = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  db.transaction(() => stale.forEach((id) => set.run(hash, id)))()
+  return stale.length
+}
+
+/** Opens the database of the data directory, making, migrating and seeding it as needed. */
+export async function prepareDatabase(settings: Settings): Promise<Db> {
+  ensureDataDir(settings.dataDir)
+  const file = join(settings.dataDir, DATABASE_FILE)
+  let db: Db
+  try {
+    db = openDatabase(file)
+  } catch (err) {
+    throw new StartupError(`the database ${file} cannot be opened (${err instanceof Error ? err.message : String(err)})`)
+  }
+  try {
+    migrate(db)
+    assertWritable(db, file)
+    // A database without the completion mark (a first start that crashed while seeding) is seeded again.
+    await seedDatabase(db, settings, filesDirOf(settings))
+    await alignDemoPasswords(db, settings)
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+const heldLocks = new Set<string>()
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** One server per data directory: a second one refuses to start. Gives the release function. */
+export function lockDataDir(dataDir: string): () => void {
+  const file = join(dataDir, LOCK_FILE)
+  if (heldLocks.has(file)) throw new StartupError(`the data directory ${dataDir} is in use by this process already`)
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600)
+      writeFileSync(fd, String(process.pid))
+      closeSync(fd)
+      heldLocks.add(file)
+      return () => {
+        heldLocks.delete(file)
+        rmSync(file, { force: true })
+      }
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+      const pid = Number(readFileSync(file, 'utf8').trim())
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
+        throw new StartupError(`the data directory ${dataDir} is in use by another server (process ${pid}); stop it or choose another HALVORA_DATA_DIR`)
+      }
+      // Left behind by a server that is gone.
+      rmSync(file, { force: true })
+    }
+  }
+  throw new StartupError(`the data directory ${dataDir} could not be locked`)
+}

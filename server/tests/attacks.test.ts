@@ -1,0 +1,281 @@
+// @vitest-environment node
+// Faults found by probing the server as an attacker and an operator would.
+import { describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build, DEMO, type Harness } from './build.js'
+import { TEST_CAPTCHA } from '../testing.js'
+import { alignDemoPasswords, assertWritable, DATABASE_FILE, lockDataDir, prepareDatabase, StartupError } from '../database.js'
+import { openDatabase, getMeta } from '../db/index.js'
+import { seeders, type Seeder } from '../seed/index.js'
+import { loadSettings } from '../settings.js'
+import { hashPassword, SCRYPT, verifyPassword } from '../lib/secrets.js'
+import { ok } from '../lib/envelope.js'
+import { guard } from '../lib/guards.js'
+import type { ApiRoutes } from '../lib/form.js'
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'halvora-attack-'))
+}
+
+const settingsOf = (dataDir: string, env: Record<string, string> = {}) =>
+  loadSettings({ NODE_ENV: 'test', HALVORA_DATA_DIR: dataDir, HALVORA_APP_PORT: '0', HALVORA_STATIC_PORT: '0', HALVORA_MODEL_PORT: '0', ...env })
+
+async function tryPassword(h: Harness, account: string, password: string, ip = '127.0.0.1') {
+  const cap = await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appLogin/captcha`, remoteAddress: ip })
+  const res = await h.app.inject({
+    method: 'POST',
+    url: `${h.apiPrefix}/app/appLogin/common`,
+    remoteAddress: ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ account, password, captcha: TEST_CAPTCHA, captchaId: cap.json().data?.captchaId ?? '' }).toString(),
+  })
+  return res.json() as { code: number; msg: string; data?: unknown }
+}
+
+describe('demo passwords of an existing database', () => {
+  it('follow the settings when the server restarts on a network address with a password of its own', async () => {
+    const dir = tempDir()
+    try {
+      const first = await prepareDatabase(settingsOf(dir))
+      // A demo user who chose a password of their own keeps it.
+      first.prepare("UPDATE users SET password_hash = ? WHERE user_name = 'lina'").run(await hashPassword('lina-own-1'))
+      first.close()
+      const pub = settingsOf(dir, { HALVORA_HOST: '0.0.0.0', HALVORA_DEMO_PASSWORD: 'Another#Pass1', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' })
+      const db = await prepareDatabase(pub)
+      const rows = db.prepare('SELECT user_name, password_hash FROM users').all() as { user_name: string; password_hash: string }[]
+      expect(rows).toHaveLength(6)
+      const checks = await Promise.all(
+        rows.map(async ({ user_name, password_hash }) => [user_name, await verifyPassword(user_name === 'lina' ? 'lina-own-1' : 'Another#Pass1', password_hash)]),
+      )
+      expect(checks.filter(([, right]) => !right)).toEqual([])
+      // Nothing left to change at the next start.
+      expect(await alignDemoPasswords(db, pub)).toBe(0)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('seeding', () => {
+  it('a first start that crashed while seeding leaves nothing half done, and the next start seeds', async () => {
+    const dir = tempDir()
+    const crash: Seeder = async () => {
+      throw new Error('power cut')
+    }
+    try {
+      seeders.push(crash)
+      await expect(prepareDatabase(settingsOf(dir))).rejects.toThrow('power cut')
+      seeders.pop()
+      const half = openDatabase(join(dir, DATABASE_FILE))
+      expect((half.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(0)
+      half.close()
+      const db = await prepareDatabase(settingsOf(dir))
+      expect(getMeta(db, 'seeded_at')).not.toBeNull()
+      expect((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(6)
+      db.close()
+    } finally {
+      if (seeders.at(-1) === crash) seeders.pop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('lockouts and SMS caps', () => {
+  it('a locked account stays locked while rotating addresses flood the request limiter', async () => {
+    const h = await build({}, { limits: { rateLimitKeys: 50, signInFailuresPerAccount: { max: 3, windowMs: 15 * 60_000 } } })
+    for (let i = 0; i < 3; i++) expect((await tryPassword(h, DEMO.account, `wrong-${i}`)).data).toBe('账号或密码错误')
+    // More addresses than the request limiter keeps: it forgets the oldest ones, nothing else.
+    for (let i = 0; i < 200; i++) await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appLogin/captcha`, remoteAddress: `10.0.${i >> 8}.${i & 255}` })
+    expect(await tryPassword(h, DEMO.account, DEMO.password)).toMatchObject({ code: 202, data: '密码错误次数过多，请15分钟后再试' })
+    h.clock.advance(15 * 60_000 + 1000)
+    expect((await tryPassword(h, DEMO.account, DEMO.password)).code).toBe(200)
+  })
+
+  it('counts failures against the account whether its name or its number was typed', async () => {
+    const h = await build({}, { limits: { signInFailuresPerAccount: { max: 4, windowMs: 15 * 60_000 } } })
+    for (const name of [DEMO.account, DEMO.phone, DEMO.account, DEMO.phone]) await tryPassword(h, name, 'wrong-pass')
+    expect((await tryPassword(h, DEMO.phone, DEMO.password)).data).toBe('密码错误次数过多，请15分钟后再试')
+  })
+
+  it('the SMS cap of a number holds after a restart on the same data', async () => {
+    const dir = tempDir()
+    try {
+      const first = await build({ dataDir: dir }, { limits: { smsPerPhone: { max: 2, windowMs: 3_600_000 } } })
+      for (let i = 0; i < 2; i++) {
+        expect((await first.sendSms('sendLoginSms', DEMO.phone)).body.code).toBe(200)
+        first.clock.advance(61_000)
+      }
+      await first.close()
+      const second = await build({ dataDir: dir }, { limits: { smsPerPhone: { max: 2, windowMs: 3_600_000 } } })
+      second.clock.advance(2 * 61_000)
+      expect((await second.sendSms('sendLoginSms', DEMO.phone)).body.code).toBe(429)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('limits guesses of the old password per account', async () => {
+    const h = await build({}, { limits: { oldPasswordGuesses: { max: 3, windowMs: 15 * 60_000 } } })
+    const token = h.tokenOf('demo')
+    for (let i = 0; i < 3; i++) expect((await h.post('/app/appUser/editPassword', { oldPassword: `guess-${i}`, newPassword: 'new-pass-9' }, token)).body.msg).toBe('原密码错误')
+    const res = await h.post('/app/appUser/editPassword', { oldPassword: DEMO.password, newPassword: 'new-pass-9' }, token)
+    expect(res.body.msg).toBe('原密码错误次数过多，请15分钟后再试')
+    expect(await verifyPassword(DEMO.password, h.app.halvora.repos.users.byUserName('demo')!.password_hash)).toBe(true)
+  })
+})
+
+describe('one-time ids under a flood', () => {
+  it('a captcha fetched before the flood still works; the flooding client is refused new ones', async () => {
+    const h = await build({}, { limits: { oneTime: { maxEntries: 40, perClient: 10 } } })
+    const mine = (await h.post<{ captchaId: string }>('/app/appLogin/captcha')).body.data!.captchaId
+    const answers: number[] = []
+    for (let i = 0; i < 15; i++) answers.push((await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appLogin/captcha`, remoteAddress: '10.9.9.9' })).json().code)
+    expect(answers.slice(0, 10).every((c) => c === 200)).toBe(true)
+    expect(answers.slice(10)).toEqual([429, 429, 429, 429, 429])
+    for (let i = 0; i < 60; i++) await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appSms/getSmsCaptchaId`, remoteAddress: `10.8.0.${i}` })
+    const res = await h.post('/app/appLogin/common', { account: 'demo', password: DEMO.password, captcha: TEST_CAPTCHA, captchaId: mine })
+    expect(res.body.code).toBe(200)
+  })
+})
+
+describe('re-registration after cancellation', () => {
+  it('the new account of a cancelled number signs in by number and password', async () => {
+    const h = await build()
+    const phone = '13712345678'
+    const register = async (password: string) => {
+      await h.sendSms('sendRegisterSms', phone)
+      const res = await h.post('/app/appSms/register', { userPhone: phone, smsCaptcha: h.lastSmsCode(phone, 'register')!, userPassword: password, inviteCode: '' })
+      expect(res.body.code).toBe(200)
+    }
+    await register('first-pass-1')
+    const token = await h.signIn(phone, 'first-pass-1')
+    h.clock.advance(61_000)
+    expect((await h.post('/app/appSms/cancelAccount', { userPhone: phone, smsCaptcha: await h.loginCode(phone) }, token)).body.code).toBe(200)
+    h.clock.advance(61_000)
+    await register('second-pass-2')
+    await expect(h.signIn(phone, 'second-pass-2')).resolves.toEqual(expect.any(String))
+  })
+})
+
+describe('passwords and names', () => {
+  const badPasswords = [
+    { description: 'blanks only', password: '        ', msg: '密码不能全为空格' },
+    { description: 'a control character', password: 'pass\u0007word', msg: '密码不能包含控制字符' },
+    { description: 'a line break', password: 'pass\nword1', msg: '密码不能包含控制字符' },
+  ]
+  it.each(badPasswords)('a new password of $description is refused with its reason', async ({ password, msg }) => {
+    const h = await build()
+    const res = await h.post('/app/appUser/editPassword', { oldPassword: DEMO.password, newPassword: password }, h.tokenOf('demo'))
+    expect(res.body).toEqual({ code: 400, msg, data: msg })
+  })
+
+  const names = [
+    { description: 'a direction override', typed: '林\u202e工', stored: '林工' },
+    { description: 'zero-width characters', typed: '\u200b林\u200d工\ufeff', stored: '林工' },
+    { description: 'a lone surrogate', typed: '林\ud800工', stored: '林工' },
+    { description: 'an emoji (a surrogate pair) kept', typed: '林工😀', stored: '林工😀' },
+  ]
+  it.each(names)('a display name loses $description', async ({ typed, stored }) => {
+    const h = await build()
+    // As JSON, which (unlike a form body) can carry a lone surrogate.
+    const res = await h.app.inject({
+      method: 'POST',
+      url: `${h.apiPrefix}/app/appUser/editUserInfo`,
+      headers: { 'content-type': 'application/json', authorization: `bearer ${h.tokenOf('demo')}` },
+      payload: JSON.stringify({ userFullName: typed }),
+    })
+    expect(res.json().code).toBe(200)
+    expect(h.app.halvora.repos.users.byUserName('demo')!.full_name).toBe(stored)
+  })
+
+  it('hashes at today\'s cost and upgrades an older hash at the next sign-in', async () => {
+    const h = await build()
+    const users = h.app.halvora.repos.users
+    expect(users.byUserName('lina')!.password_hash.split('$').slice(1, 4)).toEqual([String(SCRYPT.N), String(SCRYPT.r), String(SCRYPT.p)])
+    const old = await new Promise<string>((resolve, reject) => {
+      import('node:crypto').then(({ randomBytes, scrypt }) => {
+        const salt = randomBytes(16)
+        scrypt(DEMO.password, salt, 32, { N: 16384, r: 8, p: 1 }, (err, key) => (err ? reject(err) : resolve(['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$'))))
+      })
+    })
+    users.setPasswordHash(h.ids.users.lina, old)
+    await h.signIn('lina')
+    const upgraded = users.byUserName('lina')!.password_hash
+    expect(upgraded.split('$')[3]).toBe(String(SCRYPT.p))
+    expect(await verifyPassword(DEMO.password, upgraded)).toBe(true)
+  })
+})
+
+describe('start-up edges', () => {
+  it('an unwritable database is refused at start with its path', async () => {
+    const dir = tempDir()
+    try {
+      ;(await prepareDatabase(settingsOf(dir))).close()
+      const file = join(dir, DATABASE_FILE)
+      const readOnly = openDatabase(file, { readonly: true })
+      expect(() => assertWritable(readOnly, file)).toThrow(StartupError)
+      expect(() => assertWritable(readOnly, file)).toThrow(file)
+      readOnly.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a second server on the same data directory refuses to start', () => {
+    const dir = tempDir()
+    try {
+      const release = lockDataDir(dir)
+      expect(() => lockDataDir(dir)).toThrow(/in use/)
+      release()
+      lockDataDir(dir)()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('logs every server fault even when the app logs nothing else', async () => {
+    const failing: ApiRoutes = async (app) => {
+      app.post('/probe/fault', { config: { guard: guard.open } }, async () => {
+        throw new Error('disk on fire')
+      })
+      app.post('/probe/fine', { config: { guard: guard.open } }, async () => ok())
+    }
+    const h = await build({}, { extraRoutes: [failing] })
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      await h.post('/probe/fine')
+      expect(logged).not.toHaveBeenCalled()
+      const res = await h.post('/probe/fault')
+      expect(res).toEqual({ status: 500, body: { code: 500, msg: '服务器繁忙，请稍后再试' } })
+      expect(logged.mock.calls.flat().some((arg) => arg instanceof Error && arg.message === 'disk on fire')).toBe(true)
+    } finally {
+      logged.mockRestore()
+    }
+  })
+
+  const badUrls = [
+    { description: 'a lone percent sign', url: '/%' },
+    { description: 'a broken escape in an API path', url: '/platform-gateway/api/app/%zz' },
+  ]
+  it.each(badUrls)('$description answers the envelope', async ({ url }) => {
+    const h = await build()
+    const res = await h.app.inject({ method: 'POST', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请求地址错误' })
+  })
+
+  it('client addresses from X-Forwarded-For count only behind a trusted proxy', async () => {
+    const limits = { captchasPerIp: { max: 2, windowMs: 60_000 } }
+    const spoofed = (h: Harness, i: number) =>
+      h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appLogin/captcha`, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': `10.0.0.${i}` } })
+    const direct = await build({}, { limits })
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await spoofed(direct, i)).json().code)
+    expect(codes).toEqual([200, 200, 429])
+    const proxied = await build({ trustedProxies: ['127.0.0.1'] }, { limits })
+    for (let i = 0; i < 3; i++) expect((await spoofed(proxied, i)).json().code).toBe(200)
+  })
+})

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountApp, type MountedApp } from '../support/mountApp'
+
+// Which screen a link opens, by who is signed in. The pages are probes: only the page
+// stack and the access rules take part.
+const probes = (path: string) => () => Promise.resolve({ default: defineComponent(() => () => h('p', { 'data-probe': path }, path)) })
+
+let app: MountedApp
+beforeEach(() => window.history.replaceState(null, '', '#/'))
+afterEach(() => app?.unmount())
+
+async function openAt(path: string, signedIn: boolean) {
+  app = mountApp({ path, pages: probes, platform: { storage: signedIn ? { access_token: 'a-token' } : {} } })
+  await app.flush()
+}
+const stack = () => app.navigator.getCurrentPages().map((p) => p.path.split('/').pop())
+
+describe('links at start', () => {
+  it.each([
+    ['signed out', 'a tab', '/pages/team/team', false, ['login']],
+    ['signed out', 'a screen that needs a session', '/pages/vipInfo/vipInfo', false, ['login']],
+    ['signed out', 'a share link', '/pages/share/shareInfo/shareInfo?uuid=u1', false, ['login', 'shareInfo']],
+    ['signed out', 'registration', '/pages/login/register/register', false, ['login', 'register']],
+    ['signed out', 'SMS login', '/pages/login/smsLogin/smsLogin', false, ['login', 'smsLogin']],
+    ['signed in', 'a tab', '/pages/team/team', true, ['team']],
+    ['signed in', 'a screen that needs a session', '/pages/vipInfo/vipInfo', true, ['login', 'vipInfo']],
+    // the launch's token probe then decides, as for the entry screen
+    ['signed in', 'SMS login', '/pages/login/smsLogin/smsLogin', true, ['login']],
+  ])('%s, %s opens %j', async (_who, _what, path, signedIn, expected) => {
+    await openAt(path, signedIn)
+    expect(stack()).toEqual(expected)
+    expect(window.location.hash).toBe('#/pages/' + (expected.at(-1) === 'login' ? 'login/login' : path.replace(/^\/pages\//, '')))
+  })
+})
+
+describe('links followed into the running app', () => {
+  const follow = async (hash: string) => {
+    window.history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await app.flush()
+  }
+
+  it.each([
+    ['signed in, to the login screen: the workbench', true, '/pages/team/team', '#/pages/login/login', ['workbench']],
+    ['signed in, to the SMS login screen: the workbench', true, '/pages/team/team', '#/pages/login/smsLogin/smsLogin', ['workbench']],
+    ['signed out, to a tab: the login screen it is on already', false, '/pages/login/login', '#/pages/project/project', ['login']],
+    ['signed out, to a share link: the share', false, '/pages/login/login', '#/pages/share/shareInfo/shareInfo?uuid=u2', ['login', 'shareInfo']],
+  ])('%s', async (_name, signedIn, from, hash, expected) => {
+    await openAt(from, signedIn)
+    await follow(hash)
+    expect(stack()).toEqual(expected)
+    expect(window.location.hash).toBe(`#${app.navigator.top() ? '/' + app.navigator.top()!.path : ''}${expected.at(-1) === 'shareInfo' ? '?uuid=u2' : ''}`)
+  })
+})
