@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './index.js'
+import { statementCache } from './problems.js'
 
 export const INFORMATION_KIND = {
   JOIN_APPLICATION: 1,
@@ -12,7 +13,7 @@ export const INFORMATION_KIND = {
 export type InformationSign = 'apply' | 'approval' | ''
 
 /** A message as the message centre lists it. */
-export interface InformationColumns {
+export type InformationColumns = {
   informationId: number
   informationActionId: number
   sign: string
@@ -72,17 +73,10 @@ const FILTERS: Record<InformationFilter, string> = {
 }
 
 export class MessageRepository {
-  private readonly statements = new Map<string, Statement>()
+  private readonly sql: (text: string) => Statement
 
-  constructor(private readonly db: Db) {}
-
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text)
-    if (!statement) {
-      statement = this.db.prepare(text)
-      this.statements.set(text, statement)
-    }
-    return statement
+  constructor(db: Db) {
+    this.sql = statementCache(db)
   }
 
   /** The user's messages, newest first. */
@@ -186,18 +180,5 @@ export class MessageRepository {
   /** The applicant's own copy shows the outcome as news again. */
   markApplicantUnread(applicationId: number): void {
     this.sql("UPDATE informations SET is_read = 0 WHERE application_id = ? AND sign = 'apply'").run(applicationId)
-  }
-
-  isBusinessMember(businessId: number, userId: number): boolean {
-    return this.sql('SELECT 1 FROM business_members WHERE business_id = ? AND user_id = ?').get(businessId, userId) !== undefined
-  }
-
-  addBusinessMember(businessId: number, userId: number, now: number): void {
-    this.sql('INSERT OR IGNORE INTO business_members (business_id, user_id, created_at) VALUES (?, ?, ?)').run(businessId, userId, now)
-  }
-
-  businessOwner(businessId: number): number | null {
-    const row = this.sql('SELECT owner_id AS ownerId FROM businesses WHERE id = ?').get(businessId) as { ownerId: number } | undefined
-    return row ? row.ownerId : null
   }
 }

@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import type { Statement } from 'better-sqlite3'
+import { containsPattern } from './files.js'
 
 /**
  * Problems raised in projects, their activity with mentions, and who tracks them; plus the
@@ -143,14 +144,14 @@ export const ACTION = {
   DEADLINE: 14,
 } as const
 
-export interface StatusColumns {
+export type StatusColumns = {
   problemStatusId: number
   problemStatusName: string
   problemStatusCode: string
 }
 
 /** A problem as every list and the detail answer it; the file facts are filled in by the service. */
-export interface ProblemColumns {
+export type ProblemColumns = {
   problemId: number
   problemTitle: string
   problemStatusId: number
@@ -176,7 +177,7 @@ export interface ProblemColumns {
   perspectiveImg: string
 }
 
-export interface DynamicColumns {
+export type DynamicColumns = {
   dynamicId: number
   createUserId: number
   createUserName: string
@@ -194,7 +195,7 @@ export interface DynamicColumns {
   problemRecordContent: string
 }
 
-export interface PendingCountColumns {
+export type PendingCountColumns = {
   id: number
   projectId: number
   projectName: string
@@ -253,7 +254,7 @@ export interface NewDynamic {
 }
 
 /** A project activity row as the workbench shows it. */
-export interface ProjectActivityColumns {
+export type ProjectActivityColumns = {
   id: number
   createTime: string
   userPortrait: string
@@ -263,14 +264,6 @@ export interface ProjectActivityColumns {
   dynamicActionName: string
   isFolder: number | null
   fileName: string
-}
-
-export interface StoredFileFacts {
-  id: number
-  fileName: string
-  fileSize: number
-  transType: string
-  isDeleted: number
 }
 
 export interface ProblemFacts {
@@ -318,7 +311,7 @@ const SCOPES: Record<ProblemScope['kind'], { where: string; order: string }> = {
 }
 
 const FILTER = `
-  AND (@title = '' OR p.title LIKE '%' || @title || '%' ESCAPE '\\')
+  AND (@title = '' OR p.title LIKE @pattern ESCAPE '\\')
   AND (@statusCount = 0 OR p.status_id IN (SELECT value FROM json_each(@statusIds)))`
 
 interface RawRecord extends Omit<ProblemColumns, 'isTrack' | 'createTime' | 'fileName' | 'fileSize' | 'transType' | 'isDeleted'> {
@@ -330,27 +323,31 @@ export interface ProblemRecordRow extends Omit<ProblemColumns, 'createTime' | 'f
   createdAt: number
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
 function toRecord(raw: RawRecord): ProblemRecordRow {
   return { ...raw, isTrack: raw.isTrack === 1 }
 }
 
-export class ProblemRepository {
-  private readonly statements = new Map<string, Statement>()
-
-  constructor(private readonly db: Db) {}
-
-  /** Each text is compiled once per repository: the seed runs these thousands of times. */
-  private sql(text: string): Statement {
-    let statement = this.statements.get(text)
+/**
+ * Compiles each SQL text once per database handle and hands back the same statement after: the
+ * seed and the list endpoints run the same few texts thousands of times.
+ */
+export function statementCache(db: Db): (text: string) => Statement {
+  const statements = new Map<string, Statement>()
+  return (text) => {
+    let statement = statements.get(text)
     if (!statement) {
-      statement = this.db.prepare(text)
-      this.statements.set(text, statement)
+      statement = db.prepare(text)
+      statements.set(text, statement)
     }
     return statement
+  }
+}
+
+export class ProblemRepository {
+  private readonly sql: (text: string) => Statement
+
+  constructor(db: Db) {
+    this.sql = statementCache(db)
   }
 
   statuses(): StatusColumns[] {
@@ -383,7 +380,8 @@ export class ProblemRepository {
       viewerId,
       projectId: 'projectId' in scope ? scope.projectId : null,
       fileId: 'fileId' in scope ? scope.fileId : null,
-      title: escapeLike(filter.title),
+      title: filter.title,
+      pattern: containsPattern(filter.title),
       statusCount: filter.statusIds.length,
       statusIds: JSON.stringify(filter.statusIds),
     }
@@ -512,18 +510,21 @@ export class ProblemRepository {
       .all({ userId }) as Omit<PendingCountColumns, 'id'>[]
   }
 
-  /** Problems of a project created in [from, to): per status, per type, and in all. */
-  monthFigures(projectId: number, from: number, to: number) {
-    const range = { projectId, from, to }
-    const byStatus = this
+  /** Problems of a project created in [from, to), counted per status (every status, also at 0). */
+  statusTotals(projectId: number, from: number, to: number) {
+    return this
       .sql(
         `SELECT s.id AS problemStatusId, s.name AS problemStatusName, s.finished AS finished,
            (SELECT count(*) FROM problems p WHERE p.project_id = @projectId AND p.status_id = s.id
               AND p.created_at >= @from AND p.created_at < @to) AS statusTotal
          FROM problem_statuses s ORDER BY s.id`,
       )
-      .all(range) as { problemStatusId: number; problemStatusName: string; finished: number; statusTotal: number }[]
-    const byType = this
+      .all({ projectId, from, to }) as { problemStatusId: number; problemStatusName: string; finished: number; statusTotal: number }[]
+  }
+
+  /** Problems of a project created in [from, to), counted per problem type (types without any left out). */
+  typeTotals(projectId: number, from: number, to: number) {
+    return this
       .sql(
         `SELECT ty.name AS problemTypeName, count(*) AS total
          FROM problem_type_links l
@@ -532,41 +533,11 @@ export class ProblemRepository {
          WHERE p.project_id = @projectId AND p.created_at >= @from AND p.created_at < @to
          GROUP BY ty.id ORDER BY ty.id`,
       )
-      .all(range) as { problemTypeName: string; total: number }[]
-    return { byStatus, byType }
-  }
-
-  /**
-   * What problem records show of their model files. The file store's tables come with its own
-   * migration; a database without them knows no files.
-   */
-  fileFacts(fileIds: readonly number[]): StoredFileFacts[] {
-    if (fileIds.length === 0 || !this.hasTable('files')) return []
-    return this.sql(
-      `SELECT id, name AS fileName, size_kb AS fileSize, COALESCE(trans_type, '') AS transType,
-         CASE WHEN trash_id IS NOT NULL OR deleted_at IS NOT NULL THEN 1 ELSE 0 END AS isDeleted
-       FROM files WHERE id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(fileIds)) as StoredFileFacts[]
-  }
-
-  /** The project of a file of the file store, or null. */
-  projectOfFile(fileId: number): number | null {
-    if (!this.hasTable('files')) return null
-    const row = this.sql('SELECT project_id AS projectId FROM files WHERE id = ?').get(fileId) as { projectId: number } | undefined
-    return row ? row.projectId : null
-  }
-
-  /** A file of the project that problems are marked on, or null. */
-  anyFileOf(projectId: number): number | null {
-    const row = this.sql('SELECT file_id AS id FROM problems WHERE project_id = ? AND file_id IS NOT NULL ORDER BY id LIMIT 1').get(projectId) as
-      | { id: number }
-      | undefined
-    return row ? row.id : null
+      .all({ projectId, from, to }) as { problemTypeName: string; total: number }[]
   }
 
   /** Newest activity in the projects the user belongs to, one page of it. */
   projectActivity(userId: number, pageNumber: number, pageSize: number): { rows: (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]; total: number } {
-    if (!this.hasTable('project_dynamics')) return { rows: [], total: 0 }
     const scope = `FROM project_dynamics d
        JOIN projects pr ON pr.id = d.project_id
        JOIN project_members pm ON pm.project_id = d.project_id AND pm.user_id = @userId
@@ -578,14 +549,6 @@ export class ProblemRepository {
        ${scope} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
     ).all({ userId, limit: pageSize, offset: (pageNumber - 1) * pageSize }) as (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]
     return { rows, total }
-  }
-
-  private hasTable(name: string): boolean {
-    return this.sql("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-  }
-
-  isProjectMember(projectId: number, userId: number): boolean {
-    return this.sql('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId) !== undefined
   }
 
   /** Of the given users, those who are members of the project. */

@@ -7,11 +7,11 @@ import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
 import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
-import { ProblemRepository } from './problems.js'
-import { MessageRepository } from './messages.js'
 import { DynamicRepository, FileRepository } from './files.js'
 import { ProjectInviteRepository, ShareRepository } from './shares.js'
 import { CounterRepository } from './counters.js'
+import { ProblemRepository } from './problems.js'
+import { MessageRepository } from './messages.js'
 
 export interface Repositories {
   users: UserRepository
@@ -22,13 +22,13 @@ export interface Repositories {
   invites: InviteRepository
   projects: ProjectRepository
   teams: TeamRepository
-  problems: ProblemRepository
-  messages: MessageRepository
   files: FileRepository
   dynamics: DynamicRepository
   shares: ShareRepository
   projectInvites: ProjectInviteRepository
   counters: CounterRepository
+  problems: ProblemRepository
+  messages: MessageRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -41,12 +41,12 @@ export function createRepositories(db: Db): Repositories {
     invites: new InviteRepository(db),
     projects: new ProjectRepository(db),
     teams: new TeamRepository(db),
-    problems: new ProblemRepository(db),
-    messages: new MessageRepository(db),
     files: new FileRepository(db),
     dynamics: new DynamicRepository(db),
     shares: new ShareRepository(db),
     projectInvites: new ProjectInviteRepository(db),
     counters: new CounterRepository(db),
+    problems: new ProblemRepository(db),
+    messages: new MessageRepository(db),
   }
 }

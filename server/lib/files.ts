@@ -49,8 +49,8 @@ export interface Member {
 
 export const MAX_NAME = 80
 
-/** A file or folder as every file endpoint answers it. */
-export interface FileColumns {
+/** A file or folder as every file endpoint answers it (records are type aliases: the envelope's rows take plain records). */
+export type FileColumns = {
   fileId: string
   fileName: string
   fileSuffix: string
@@ -158,7 +158,7 @@ export function liveFolder(ctx: AppContext, projectId: number, id: number): File
 
 export const sortOrder = (type: string): SortOrder => (type === 'asc' ? 'asc' : 'desc')
 
-export interface TreeNode {
+export type TreeNode = {
   fileId: string
   columns: FileColumns
   children: TreeNode[]
@@ -264,7 +264,7 @@ export function deleteFiles(ctx: AppContext, member: Member, ids: readonly numbe
   })()
 }
 
-export interface VersionColumns extends FileColumns {
+export type VersionColumns = FileColumns & {
   isCurrent: boolean
 }
 
@@ -403,7 +403,7 @@ export function projectOfFiles(name = 'fileIds', opts: { inBin?: boolean } = {})
 
 // The project tab: the user's projects, the current one's record and activity, team members to add.
 
-export interface ProjectColumns {
+export type ProjectColumns = {
   projectId: string
   projectName: string
   projectCode: string
@@ -431,7 +431,7 @@ export function projectsOf(ctx: AppContext, userId: number, filter: { projectNam
     }))
 }
 
-export interface ProjectRecordColumns extends ProjectColumns {
+export type ProjectRecordColumns = ProjectColumns & {
   /** The signed-in user's permission codes here, joined by ",". */
   authCode: string
   isOwner: boolean
@@ -456,7 +456,7 @@ export function projectRecord(ctx: AppContext, member: Member): ProjectRecordCol
 
 export const DYNAMIC_LIMIT = 200
 
-export interface DynamicColumns {
+export type DynamicColumns = {
   dynamicId: string
   userPortrait: string
   userFullName: string
@@ -482,7 +482,7 @@ export function projectActivity(ctx: AppContext, member: Member): DynamicColumns
   }))
 }
 
-export interface TeamMemberColumns {
+export type TeamMemberColumns = {
   userId: string
   userName: string
   userFullName: string
@@ -500,15 +500,23 @@ export function teamMembers(ctx: AppContext, teamId: number, userPhone: string):
   return ctx.repos.teams
     .members(teamId)
     .filter((m) => !phone || m.phone.includes(phone))
-    .map((m) => ({
-      userId: String(m.user_id),
-      userName: m.user_name,
-      userFullName: m.full_name,
-      userPhone: m.phone,
-      userPortrait: m.portrait,
-      isOwner: m.user_id === team.owner_id,
-      createTime: formatTime(m.created_at),
-    }))
+    .map((m) => personColumns(m, team.owner_id))
+}
+
+/** A member of a team or project as the member lists answer them. */
+function personColumns(
+  m: { user_id: number; user_name: string; full_name: string; phone: string; portrait: string; created_at: number },
+  ownerId: number,
+): TeamMemberColumns {
+  return {
+    userId: String(m.user_id),
+    userName: m.user_name,
+    userFullName: m.full_name,
+    userPhone: m.phone,
+    userPortrait: m.portrait,
+    isOwner: m.user_id === ownerId,
+    createTime: formatTime(m.created_at),
+  }
 }
 
 export const MEMBER_MSG = {
@@ -539,7 +547,7 @@ export async function answer(work: () => Envelope<unknown> | Promise<Envelope<un
 }
 
 /** A plain list: rows with their fields in `columns`, in `dataList`. */
-export function okList(items: readonly object[]): Envelope<unknown> {
+export function okList(items: readonly Record<string, unknown>[]): Envelope<unknown> {
   return { ...ok(), dataList: rows(items) }
 }
 
@@ -549,15 +557,8 @@ export function memberOf(request: FastifyRequest): Member {
   return { userId: signedInUser(request).id, projectId: project.id, auths: project.auths }
 }
 
-export interface MemberColumns {
-  userId: string
-  userName: string
-  userFullName: string
-  userPhone: string
-  userPortrait: string
+export type MemberColumns = TeamMemberColumns & {
   label: string
-  isOwner: boolean
-  createTime: string
 }
 
 /** The project's members by join time; `text` finds a part of the account, full name or number. */
@@ -568,16 +569,7 @@ export function projectMembers(ctx: AppContext, member: Member, input: { text: s
   const list = ctx.repos.projects
     .members(project.id)
     .filter((m) => !text || [m.user_name, m.full_name, m.phone].some((v) => v.toLowerCase().includes(text)))
-    .map((m) => ({
-      userId: String(m.user_id),
-      userName: m.user_name,
-      userFullName: m.full_name,
-      userPhone: m.phone,
-      userPortrait: m.portrait,
-      label: m.label,
-      isOwner: m.user_id === project.owner_id,
-      createTime: formatTime(m.created_at),
-    }))
+    .map((m) => ({ ...personColumns(m, project.owner_id), label: m.label }))
   // members() comes oldest first
   return sortOrder(input.type) === 'desc' ? list.reverse() : list
 }

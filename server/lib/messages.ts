@@ -3,7 +3,7 @@ import type { UserRow } from '../db/users.js'
 import { INFORMATION_KIND, type InformationColumns, type InformationFilter } from '../db/messages.js'
 import { CODE, fail, ok, record, type Envelope } from './envelope.js'
 import { idField, locator } from './guards.js'
-import { okList } from './problems.js'
+import { okList } from './files.js'
 import { formatTime } from './time.js'
 
 export const MESSAGE_MSG = {
@@ -72,7 +72,7 @@ export class MessageService {
     const messages = this.ctx.repos.messages
     const target = messages.decisionTarget(informationId)
     if (!target) return fail(CODE.NOT_FOUND, MESSAGE_MSG.NOT_FOUND, MESSAGE_MSG.NOT_FOUND)
-    if (messages.businessOwner(target.businessId) !== user.id) return fail(CODE.FORBIDDEN, MESSAGE_MSG.NOT_OWNER, MESSAGE_MSG.NOT_OWNER)
+    if (this.ctx.repos.teams.byId(target.businessId)?.owner_id !== user.id) return fail(CODE.FORBIDDEN, MESSAGE_MSG.NOT_OWNER, MESSAGE_MSG.NOT_OWNER)
     if (result !== 1 && result !== 2) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.BAD_RESULT, MESSAGE_MSG.BAD_RESULT)
     const remarks = approvalRemarks.trim()
     if ([...remarks].length > MAX_REMARKS_LENGTH) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG, MESSAGE_MSG.REMARKS_TOO_LONG)
@@ -82,7 +82,7 @@ export class MessageService {
       if (!messages.decide(target.applicationId, approve ? 1 : 2, user.id, remarks, now)) return false
       if (approve) {
         const application = messages.application(target.applicationId)!
-        messages.addBusinessMember(target.businessId, application.user_id, now)
+        this.ctx.repos.teams.addMember(target.businessId, application.user_id, now)
       }
       messages.markApplicantUnread(target.applicationId)
       return true
@@ -98,9 +98,10 @@ export class MessageService {
    */
   apply(user: UserRow, businessId: number, remarks = ''): Envelope {
     const messages = this.ctx.repos.messages
-    const ownerId = messages.businessOwner(businessId)
-    if (ownerId === null) return fail(CODE.NOT_FOUND, MESSAGE_MSG.NO_TEAM, MESSAGE_MSG.NO_TEAM)
-    if (ownerId === user.id || messages.isBusinessMember(businessId, user.id)) {
+    const team = this.ctx.repos.teams.byId(businessId)
+    if (!team) return fail(CODE.NOT_FOUND, MESSAGE_MSG.NO_TEAM, MESSAGE_MSG.NO_TEAM)
+    const ownerId = team.owner_id
+    if (ownerId === user.id || this.ctx.repos.teams.isMember(businessId, user.id)) {
       return fail(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_MEMBER, MESSAGE_MSG.ALREADY_MEMBER)
     }
     const text = remarks.trim()

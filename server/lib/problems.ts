@@ -12,6 +12,7 @@ import {
 } from '../db/problems.js'
 import { CODE, fail, ok, record, rows, type Envelope } from './envelope.js'
 import { idField, locator } from './guards.js'
+import { okList } from './files.js'
 import { idList, int, optional, text } from './form.js'
 import { formatTime, parseTime } from './time.js'
 
@@ -52,11 +53,6 @@ export function monthRange(text: string): { from: number; to: number } | null {
   return from === null || to === null ? null : { from, to }
 }
 
-/** An answer whose rows lie in `dataList`. */
-export function okList<T extends object>(items: readonly T[]): Envelope & { dataList: { columns: T }[] } {
-  return { ...ok(), dataList: rows(items) }
-}
-
 /** A project locator for routes that name a problem: the project that holds it. */
 export const projectOfProblem = (name = 'problemId') =>
   locator(
@@ -64,17 +60,6 @@ export const projectOfProblem = (name = 'problemId') =>
     (request, ctx) => ctx.repos.problems.facts(idField(request, name) ?? 0)?.projectId ?? null,
     (ctx, projectId) => {
       const id = ctx.repos.problems.anyOf(projectId)
-      return id === null ? null : { [name]: String(id) }
-    },
-  )
-
-/** A project locator for routes that name a model file: the project that holds the file. */
-export const projectOfModelFile = (name = 'fileId') =>
-  locator(
-    [name],
-    (request, ctx) => ctx.repos.problems.projectOfFile(idField(request, name) ?? 0),
-    (ctx, projectId) => {
-      const id = ctx.repos.problems.anyFileOf(projectId)
       return id === null ? null : { [name]: String(id) }
     },
   )
@@ -191,7 +176,7 @@ export class ProblemService {
   dealAnalysis(projectId: number, month: string): Envelope {
     const range = monthRange(month.trim())
     if (!range) return fail(CODE.BAD_REQUEST, PROBLEM_MSG.BAD_MONTH, PROBLEM_MSG.BAD_MONTH)
-    const { byStatus } = this.ctx.repos.problems.monthFigures(projectId, range.from, range.to)
+    const byStatus = this.ctx.repos.problems.statusTotals(projectId, range.from, range.to)
     const totalProblems = byStatus.reduce((sum, s) => sum + s.statusTotal, 0)
     const finished = byStatus.reduce((sum, s) => sum + (s.finished ? s.statusTotal : 0), 0)
     return ok({
@@ -205,12 +190,17 @@ export class ProblemService {
   typeAnalysis(projectId: number, month: string): Envelope {
     const range = monthRange(month.trim())
     if (!range) return fail(CODE.BAD_REQUEST, PROBLEM_MSG.BAD_MONTH, PROBLEM_MSG.BAD_MONTH)
-    return okList(this.ctx.repos.problems.monthFigures(projectId, range.from, range.to).byType)
+    return okList(this.ctx.repos.problems.typeTotals(projectId, range.from, range.to))
   }
 
   private withFiles(found: readonly ProblemRecordRow[]): ProblemColumns[] {
     const ids = [...new Set(found.map((p) => p.fileId).filter((id): id is number => id !== null))]
-    const facts = new Map<number, FileFacts>(this.ctx.repos.problems.fileFacts(ids).map(({ id, ...f }) => [id, f]))
+    const facts = new Map<number, FileFacts>(
+      this.ctx.repos.files.byIds(ids).map((f) => [
+        f.id,
+        { fileName: f.name, fileSize: f.size_kb, transType: f.trans_type ?? '', isDeleted: f.trash_id !== null || f.deleted_at !== null ? 1 : 0 },
+      ]),
+    )
     return found.map(({ createdAt, ...p }) => ({
       ...p,
       createTime: formatTime(createdAt),

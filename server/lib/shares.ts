@@ -76,7 +76,7 @@ const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null 
 /** Extraction codes are kept as a hash salted with the share's own uuid. */
 export const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
 
-export interface CreatedShareColumns {
+export type CreatedShareColumns = {
   shareId: string
   fileName: string
   fileSuffix: string
@@ -130,7 +130,7 @@ export async function createShare(
   }
 }
 
-export interface MyShareColumns {
+export type MyShareColumns = {
   shareId: string
   fileName: string
   fileSuffix: string
@@ -192,7 +192,7 @@ function openShare(ctx: AppContext, uuid: string): ShareRow {
   return share
 }
 
-export interface ShareInfoColumns {
+export type ShareInfoColumns = {
   shareId: string
   expirationType: number
   expirationTime: string
@@ -269,7 +269,7 @@ export function sharedFolderList(
   return ctx.repos.files.children(folder.id, { order: 'desc' }).map((r) => fileColumns(r, { download: true }))
 }
 
-export interface InviteColumns {
+export type InviteColumns = {
   inviteId: string
   inviteQr: string
   inviteUrl: string

@@ -19,11 +19,12 @@
 // | getMyFileShareListApp      | browseType, type, fileName                          | dataList of the user's shares           | signed out (401)                                     |
 // | cancleFileShare            | shareIds "a,b"                                      | —                                       | another user's share (403); unknown (404)            |
 // | getFileShareInfo           | shareUuid                                           | data.columns {shareId, expirationType, expirationTime, isVerify, userPortrait, createUserFullName, createUserName} | expired (408); unknown (404) |
-// | getFileByShare             | shareId, shareVerifyCode                            | data.columns file record with filePath  | wrong/missing code (400), too many tries (429), expired (408) — reason in `data` |
+// | getFileByShare             | shareId, shareVerifyCode                            | data.columns file record with filePath  | wrong/missing code (400), 10 wrong codes per address and 15 min (429), expired (408), unknown or file in the bin (404) — reason in `data` |
 // | getFileListByShare         | shareId, shareVerifyCode, projectId, fileParentId   | dataList of the folder's content        | as getFileByShare; folder outside the shared folder (403) |
 //
 // shareId is the share's uuid (text). Member records carry `filePath` only for members holding
-// DOWNLOAD; share visitors always get it. No sign-in is needed for the three share-reading calls.
+// DOWNLOAD; share visitors always get it. No sign-in is needed for the three share-reading calls
+// (limited to 120 a minute per address together).
 // GET /share/h5?uuid=… (outside the API) redirects into the app at the share details screen.
 import type { FastifyPluginAsync } from 'fastify'
 import { ok, record } from '../lib/envelope.js'
@@ -70,7 +71,7 @@ const appFile: ApiRoutes = async (app, { ctx }) => {
 
   app.post(
     `${P}/getFileListApp`,
-    { config: { guard: member }, schema: form({ projectId: id(), type: text(8), fileName: text(100, { label: '搜索内容' }), fileParentId: optional(id()) }) },
+    { config: { guard: member }, schema: form({ projectId: id(), type: text(8, { label: '排序' }), fileName: text(100, { label: '搜索内容' }), fileParentId: optional(id()) }) },
     async (request) =>
       answer(() => {
         const { type, fileName, fileParentId } = request.body
@@ -131,7 +132,7 @@ const appFile: ApiRoutes = async (app, { ctx }) => {
     }),
   )
 
-  app.post(`${P}/getRecycledFileListApp`, { config: { guard: member }, schema: form({ projectId: id(), type: text(8) }) }, async (request) =>
+  app.post(`${P}/getRecycledFileListApp`, { config: { guard: member }, schema: form({ projectId: id(), type: text(8, { label: '排序' }) }) }, async (request) =>
     answer(() => okList(binEntries(ctx, memberOf(request), sortOrder(request.body.type)))),
   )
 
@@ -162,14 +163,14 @@ const appFile: ApiRoutes = async (app, { ctx }) => {
     `${P}/createFileShareInfo`,
     {
       config: { guard: ofFile('SHARE') },
-      schema: form({ fileId: id(), expirationType: text(8, { label: '有效时间' }), isVerify: text(2), shareVerifyCode: text(40, { label: '提取码' }) }),
+      schema: form({ fileId: id(), expirationType: text(8, { label: '有效时间' }), isVerify: text(2, { label: '访问权限' }), shareVerifyCode: text(40, { label: '提取码' }) }),
     },
     async (request) => answer(async () => ok(record(await createShare(ctx, memberOf(request), request.body)), '分享成功')),
   )
 
   app.post(
     `${P}/getMyFileShareListApp`,
-    { config: { guard: guard.user }, schema: form({ browseType: text(8), type: text(8), fileName: text(100, { label: '搜索内容' }) }) },
+    { config: { guard: guard.user }, schema: form({ browseType: text(8, { label: '排序' }), type: text(8, { label: '排序' }), fileName: text(100, { label: '搜索内容' }) }) },
     async (request) => answer(() => okList(myShares(ctx, signedInUser(request).id, request.body))),
   )
 
@@ -182,11 +183,11 @@ const appFile: ApiRoutes = async (app, { ctx }) => {
 
   // The share-reading calls need no sign-in: the link's uuid and the code are the key.
   const shareReads = { guard: guard.open, rateLimit: perClient(SHARE_READS, 'shareReads') }
-  app.post(`${P}/getFileShareInfo`, { config: shareReads, schema: form({ shareUuid: text(64) }) }, async (request) =>
+  app.post(`${P}/getFileShareInfo`, { config: shareReads, schema: form({ shareUuid: text(64, { label: '分享链接' }) }) }, async (request) =>
     answer(() => ok(record(shareInfo(ctx, request.body.shareUuid)))),
   )
 
-  app.post(`${P}/getFileByShare`, { config: shareReads, schema: form({ shareId: text(64), shareVerifyCode: text(40, { label: '提取码' }) }) }, async (request) =>
+  app.post(`${P}/getFileByShare`, { config: shareReads, schema: form({ shareId: text(64, { label: '分享' }), shareVerifyCode: text(40, { label: '提取码' }) }) }, async (request) =>
     answer(() => ok(record(sharedFile(ctx, { ...request.body, address: request.ip })))),
   )
 
@@ -194,7 +195,7 @@ const appFile: ApiRoutes = async (app, { ctx }) => {
     `${P}/getFileListByShare`,
     {
       config: shareReads,
-      schema: form({ shareId: text(64), shareVerifyCode: text(40, { label: '提取码' }), projectId: optional(id()), fileParentId: id({ label: '文件夹' }) }),
+      schema: form({ shareId: text(64, { label: '分享' }), shareVerifyCode: text(40, { label: '提取码' }), projectId: optional(id()), fileParentId: id({ label: '文件夹' }) }),
     },
     async (request) => answer(() => okList(sharedFolderList(ctx, { ...request.body, address: request.ip }))),
   )

@@ -30,7 +30,8 @@
 // Workbench-side endpoints (pending and tracked lists, tracking, pending counts, project activity)
 // are in appWorkbench.ts; messages and join decisions in appInformation.ts.
 // Any refusal by the guard: signed out 401 "登录已过期，请重新登录"; a malformed field 400 naming it.
-import { ProblemService, LIST_FIELDS, projectOfModelFile, projectOfProblem } from '../lib/problems.js'
+import { ProblemService, LIST_FIELDS, projectOfProblem } from '../lib/problems.js'
+import { projectOfFile } from '../lib/files.js'
 import { guard, signedInUser } from '../lib/guards.js'
 import { form, id, idList, optional, text, type ApiRoutes } from '../lib/form.js'
 
@@ -54,7 +55,7 @@ const appProblem: ApiRoutes = async (app, { ctx }) => {
 
   app.post(
     '/app/appProblem/getAllModelProblemsByPage',
-    { config: { guard: guard.member({ project: projectOfModelFile() }) }, schema: form({ fileId: id(), ...LIST_FIELDS }) },
+    { config: { guard: guard.member({ project: projectOfFile() }) }, schema: form({ fileId: id(), ...LIST_FIELDS }) },
     async (request) => problems.list({ kind: 'file', fileId: request.body.fileId }, signedInUser(request), request.body),
   )
 

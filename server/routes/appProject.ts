@@ -41,7 +41,7 @@ const appProject: ApiRoutes = async (app, { ctx }) => {
 
   app.post(
     `${P}/getProjectUserApp`,
-    { config: { guard: member }, schema: form({ projectId: id(), text: text(100, { label: '搜索内容' }), type: text(8) }) },
+    { config: { guard: member }, schema: form({ projectId: id(), text: text(100, { label: '搜索内容' }), type: text(8, { label: '排序' }) }) },
     async (request) => answer(() => okList(projectMembers(ctx, memberOf(request), request.body))),
   )
 

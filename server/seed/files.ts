@@ -19,7 +19,7 @@ type Kind = 'rvt' | 'dwg' | 'png' | 'jpg' | 'excel' | 'halv' | 'pdf'
 /** Where a converted model lies on the model server, or nothing while there is no result. */
 type Model = { building: true } | { floor: string } | { plans: string[] } | null
 
-interface FileSpec {
+interface DemoFile {
   file: string
   kind: Kind
   /** Kilobytes. */
@@ -32,15 +32,15 @@ interface FileSpec {
   key?: string
 }
 
-interface FolderSpec {
+interface DemoFolder {
   folder: string
   children: Node[]
   key?: string
 }
 
-type Node = FileSpec | FolderSpec
+type Node = DemoFile | DemoFolder
 
-const isFolder = (n: Node): n is FolderSpec => 'folder' in n
+const isFolder = (n: Node): n is DemoFolder => 'folder' in n
 
 /** Stored file endings; a name a user gives never reaches a stored path. */
 const STORED_EXT: Record<Kind, string> = { rvt: 'rvt', dwg: 'dwg', png: 'png', jpg: 'jpg', excel: 'csv', halv: 'halv', pdf: 'pdf' }
@@ -315,7 +315,7 @@ function fillBin(seed: SeedContext, projectId: number, parentId: number, by: num
   return [file.id, folder.id]
 }
 
-interface ShareSpec {
+interface DemoShare {
   key: string
   file: string
   by: string
@@ -375,7 +375,7 @@ export const seedFiles: Seeder = async (seed) => {
     }
   })()
 
-  const shares: ShareSpec[] = [
+  const shares: DemoShare[] = [
     { key: 'permanent', file: 'building', by: 'demo', days: 0, ageMs: 20 * DAY, flow: 23 },
     { key: 'folder', file: 'drawings', by: 'demo', days: 7, ageMs: 1 * DAY, code: DEMO_SHARE_CODES.folder, flow: 4 },
     { key: 'plan', file: 'plan', by: 'demo', days: 30, ageMs: 5 * DAY, code: DEMO_SHARE_CODES.plan, flow: 9 },

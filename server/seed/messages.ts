@@ -28,7 +28,7 @@ const APPLICATIONS: DemoApplication[] = [
   { team: 'design', applicant: 'zhangwei', result: 0, remarks: '', approvalRemarks: '', daysAgo: 1.2, ownerRead: false, applicantRead: true },
   { team: 'build', applicant: 'demo', result: 1, remarks: '设计院驻场代表', approvalRemarks: '欢迎加入', daysAgo: 25, ownerRead: true, applicantRead: true },
   { team: 'consult', applicant: 'demo', result: 2, remarks: '', approvalRemarks: '本团队暂不接收外部成员', daysAgo: 15, ownerRead: true, applicantRead: false },
-  { team: 'consult', applicant: 'demo', result: 0, remarks: '希望参与造价咨询项目', approvalRemarks: '', daysAgo: 2, ownerRead: true, applicantRead: true },
+  { team: 'consult', applicant: 'demo', result: 0, remarks: '希望参与造价咨询项目', approvalRemarks: '', daysAgo: 2, ownerRead: false, applicantRead: true },
 ]
 
 interface DemoNotice {

@@ -65,20 +65,17 @@ function writeSnapshot(filesDir: string, name: string, title: string, hue: numbe
 interface ModelFiles {
   svf: number[]
   f2d: number[]
-  /** A model file in the recycle bin, so a problem can point at a deleted model. */
+  /** A file in the recycle bin (a model when there is one), so a problem can point at a deleted model. */
   deleted: number | null
 }
 
-/** Model files of a project, when the file store is part of this database. */
+/** Model files of a project, from the demo files seeded before. */
 function modelFilesOf(ctx: SeedContext, projectId: number): ModelFiles {
-  const none: ModelFiles = { svf: [], f2d: [], deleted: null }
-  const store = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'files'").get()
-  if (!store) return none
   const live = ctx.db.prepare(
     'SELECT id FROM files WHERE project_id = ? AND is_folder = 0 AND trans_type = ? AND trash_id IS NULL AND is_current = 1 ORDER BY id',
   )
   const deleted = ctx.db
-    .prepare('SELECT id FROM files WHERE project_id = ? AND is_folder = 0 AND trans_type IS NOT NULL AND trash_id IS NOT NULL ORDER BY id LIMIT 1')
+    .prepare('SELECT id FROM files WHERE project_id = ? AND is_folder = 0 AND trash_id IS NOT NULL ORDER BY trans_type IS NULL, id LIMIT 1')
     .get(projectId) as { id: number } | undefined
   return {
     svf: (live.all(projectId, 'svf') as { id: number }[]).map((r) => r.id),

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { build, type Fields, type Harness } from './build.js'
+import { columnsOf } from './problemsHelpers.js'
 import type { DynamicColumns, ProblemColumns } from '../db/problems.js'
 import { BULK_PROBLEMS } from '../seed/problems.js'
 import { parseTime } from '../lib/time.js'
@@ -21,7 +22,7 @@ async function problemList(h: Harness, path: string, fields: Fields, user = 'dem
 async function activity(h: Harness, problemId: number, user = 'demo') {
   const res = await h.post<never>(P + 'getProblemDynamic', { problemId: String(problemId) }, h.tokenOf(user))
   expect(res.body.code).toBe(200)
-  return (res.body.dataList as { columns: DynamicColumns }[]).map((r) => r.columns)
+  return columnsOf<DynamicColumns>(res.body.dataList)
 }
 
 const dynamicsOf = (h: Harness, problemId: number) =>
@@ -93,7 +94,7 @@ describe('problem lists', () => {
     expect(second.rows.some((r) => rows.some((first) => first.problemId === r.problemId))).toBe(false)
 
     const statuses = await h.post(P + 'getProblemsStatus', {}, h.tokenOf('demo'))
-    expect((statuses.body.dataList as { columns: object }[]).map((r) => r.columns)).toEqual([
+    expect(columnsOf(statuses.body.dataList)).toEqual([
       { problemStatusId: 1, problemStatusName: '待处理', problemStatusCode: 'pending' },
       { problemStatusId: 2, problemStatusName: '处理中', problemStatusCode: 'processing' },
       { problemStatusId: 3, problemStatusName: '待复核', problemStatusCode: 'review' },
@@ -102,7 +103,7 @@ describe('problem lists', () => {
     ])
   })
 
-  const filters = [
+  const filters: { description: string; fields: Fields; check: (r: ProblemColumns) => boolean }[] = [
     { description: 'two statuses', fields: { problemStatus: '2,3' }, check: (r: ProblemColumns) => [2, 3].includes(r.problemStatusId) },
     { description: 'part of a title', fields: { problemTitle: '楼梯' }, check: (r: ProblemColumns) => r.problemTitle.includes('楼梯') },
     { description: 'title and status together', fields: { problemTitle: '碰撞', problemStatus: '1' }, check: (r: ProblemColumns) => r.problemTitle.includes('碰撞') && r.problemStatusId === 1 },
@@ -143,7 +144,7 @@ describe('problem lists', () => {
 
     const pending = await problemList(h, 'getAllProblemsByPage', {})
     const counts = await h.post(P + 'getTotalProblemsApp', {}, h.tokenOf('demo'))
-    const perProject = (counts.body.dataList as { columns: { projectId: number; total: number } }[]).map((r) => r.columns)
+    const perProject = columnsOf<{ projectId: number; total: number }>(counts.body.dataList)
     expect(perProject.map((c) => c.projectId).sort()).toEqual(Object.values(h.ids.projects).sort())
     for (const c of perProject) expect(pending.rows.filter((r) => r.projectId === c.projectId)).toHaveLength(c.total)
 
@@ -169,6 +170,26 @@ describe('a problem', () => {
 
     const noDeadline = await h.post<{ columns: ProblemColumns }>(P + 'getModelProblemInfoById', { problemId: String(h.ids.problems.fireDoor) }, h.tokenOf('demo'))
     expect(noDeadline.body.data!.columns).toMatchObject({ deadlineTime: '', problemDesc: '', defaultViewpointJson: '', perspectiveImg: '' })
+  })
+
+  it('answers the facts of the model file a problem is marked on, a file in the bin counting as deleted', async () => {
+    const h = await build()
+    const detail = async (key: string) =>
+      (await h.post<{ columns: ProblemColumns }>(P + 'getModelProblemInfoById', { problemId: String(h.ids.problems[key]) }, h.tokenOf('demo'))).body.data!.columns
+    const cases = [
+      { key: 'beamDuct', transType: 'svf', isDeleted: 0 },
+      { key: 'fireDoor', transType: 'f2d', isDeleted: 0 },
+      { key: 'curtainWall', isDeleted: 1 },
+    ]
+    for (const c of cases) {
+      const p = await detail(c.key)
+      const file = h.app.halvora.repos.files.byId(p.fileId!)!
+      expect(p, c.key).toMatchObject({ fileName: file.name, fileSize: file.size_kb, isDeleted: c.isDeleted, ...(c.transType ? { transType: c.transType } : {}) })
+    }
+    const onModel = (await detail('beamDuct')).fileId!
+    const { rows } = await problemList(h, 'getAllModelProblemsByPage', { fileId: String(onModel) })
+    expect(rows.map((r) => r.problemId)).toContain(h.ids.problems.beamDuct)
+    expect(rows.every((r) => r.fileId === onModel)).toBe(true)
   })
 
   it('counts a problem whose model file is gone as deleted', async () => {
@@ -241,6 +262,24 @@ describe('a problem', () => {
   })
 })
 
+describe('project activity on the workbench', () => {
+  it.each([
+    { user: 'demo', projects: ['tower', 'school', 'hospital', 'bridge'] },
+    { user: 'chenjing', projects: ['tower', 'school', 'bridge'] },
+    { user: 'zhaolei', projects: [] },
+  ])("shows $user the newest activity of the own projects only", async ({ user, projects }) => {
+    const h = await build()
+    type Activity = { projectName: string; createTime: string; dynamicActionName: string }
+    const res = await h.post<Page<Activity>>('/app/appProject/getProjectDynamicByPage', { pageNumber: '1', pageSize: '1000' }, h.tokenOf(user))
+    const rows = res.body.data!.list.map((r) => r.columns)
+    const names = new Set(projects.map((k) => h.app.halvora.repos.projects.byId(h.ids.projects[k])!.name))
+    expect(new Set(rows.map((r) => r.projectName))).toEqual(names)
+    expect(rows.map((r) => r.createTime)).toEqual(rows.map((r) => r.createTime).sort().reverse())
+    const preview = await h.post<Page<Activity>>('/app/appProject/getProjectDynamicByPage', { pageNumber: '1', pageSize: '2' }, h.tokenOf(user))
+    expect(preview.body.data!.list.map((r) => r.columns)).toEqual(rows.slice(0, 2))
+  })
+})
+
 describe('analysis', () => {
   it('counts the problems created in the month per status and per type, with the share finished', async () => {
     const h = await build()
@@ -262,7 +301,7 @@ describe('analysis', () => {
     expect(deal.body.data!.problemCompleteRate).toBeCloseTo(2 / 3, 3)
     expect(deal.body.data!.problemsDealList.map((r) => [r.columns.problemStatusId, r.columns.statusTotal])).toEqual([[1, 1], [2, 0], [3, 0], [4, 1], [5, 1]])
     const types = await h.post(P + 'projectProblemsAnalasis', { projectId: String(projectId), time: '2020-03' }, token)
-    expect((types.body.dataList as { columns: object }[]).map((r) => r.columns)).toEqual([
+    expect(columnsOf(types.body.dataList)).toEqual([
       { problemTypeName: '碰撞问题', total: 2 },
       { problemTypeName: '图纸错误', total: 2 },
     ])
