@@ -189,6 +189,31 @@ describe('swipe, then tap', () => {
   })
 })
 
+describe('rows reused while scrolling', () => {
+  it('a row scrolled away with its buttons open comes back closed and opens on a tap; no other problem shows them', async () => {
+    const s = await open(LIST, { storage: demo.storage })
+    await s.tap('tab-1')
+    expect(rowCount(s)).toBeGreaterThan(60)
+    const first = titles(s)[0]
+    swipeCell(s, first).vm.open('right')
+    await later(80)
+    const box = s.screen().find('[data-test=problem-rows]')
+    const scrollTo = async (rows: number) => {
+      ;(box.element as HTMLElement).scrollTop = rows * 68
+      await box.trigger('scroll')
+      await s.flush()
+    }
+    await scrollTo(60)
+    expect(titles(s)).not.toContain(first)
+    const offsets = s.screen().findAll('.van-swipe-cell__wrapper').map((w) => w.attributes('style') ?? '')
+    expect(offsets.filter((o) => /translate3d\(-/.test(o))).toEqual([])
+    await scrollTo(0)
+    await later(80)
+    await tapRow(s, first)
+    expect(s.currentPath()).toBe(DETAIL)
+  })
+})
+
 describe('pending and tracked problems', () => {
   it('pending problems: every row has the tracked mark and "取消追踪"; a tap makes the row\'s project current even on an open row', async () => {
     const s = await open('/pages/allAwaitProblem/allAwaitProblem', { storage: demo.storage })

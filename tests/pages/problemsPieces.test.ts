@@ -158,7 +158,7 @@ describe('windowed list', () => {
     installPlatform(createTestPlatform({ system: { windowHeight: 680 } }))
     const items = Array.from({ length: n }, (_, i) => ({ id: i }))
     return mount(VirtualList, {
-      props: { items, itemHeight: 68, itemKey: (x: unknown) => (x as { id: number }).id },
+      props: { items, itemHeight: 68 },
       slots: { default: `<template #default="{ item }"><span class="row">{{ item.id }}</span></template>` },
     })
   }
