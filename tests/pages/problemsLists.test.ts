@@ -179,8 +179,8 @@ describe('swipe, then tap', () => {
     await later(delay + 30)
     await tapRow(s, first)
     expect(s.currentPath()).toBe(path.slice(1))
+    // the tap comes right after the close, before the delay is over however busy the machine
     cell.vm.close()
-    await s.flush()
     await tapRow(s, first)
     expect(s.currentPath()).toBe(path.slice(1))
     await later(delay + 30)
