@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { scanTarget } from '@/pages/workbench/scanTarget'
 import { useScreens, type OpenedScreen } from '../support/screens'
+import { tokenFor } from '../support/signIn'
 import { CANNED, allPaths, answering, demoSession, lastSent, texts } from './problemsSupport'
 
 const { ctx, open } = useScreens()
@@ -42,6 +43,15 @@ describe('workbench', () => {
     // the mention count stands where the status would, and there is no tracked mark
     expect(tracked.every((t) => t.find('[data-test=at-total]').exists() && !t.find('[data-test=status]').exists() && !t.find('[data-test=tracked-mark]').exists())).toBe(true)
     expect(allPaths(s)).toHaveLength(sent)
+  })
+
+  it('a user in no project sees "暂无数据" in all three tabs and the counts 0', async () => {
+    const s = await open(WORKBENCH, { storage: { access_token: await tokenFor(ctx.server, 'zhaolei') } })
+    expect([s.screen().find('[data-test=company-num]').text(), s.screen().find('[data-test=project-num]').text()]).toEqual(['0', '0'])
+    for (const tab of ['tab-0', 'tab-1', 'tab-2']) {
+      await s.tap(tab)
+      expect(s.screen().find('.section .empty').text(), tab).toBe('暂无数据')
+    }
   })
 
   it('a project\'s pending row makes it the current project and opens its problem list', async () => {
