@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
+import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -36,6 +37,31 @@ function packageVersionOnly(): Plugin {
   }
 }
 
+// Vant's components with their style sheets, but without the icon font's sheet (most of
+// the first load's bytes, and the login screen shows no icon): src/main.ts loads that one
+// once the first screen has painted.
+const ICON_SHEET = '../../icon/index.css'
+function vantWithoutIconSheet(): ComponentResolverObject {
+  const base = VantResolver({ importStyle: false }) as ComponentResolverObject
+  const sheets = (dir: string): string[] => {
+    const list = resolve(root, 'node_modules/vant/es', dir, 'style/index.mjs')
+    if (!existsSync(list)) return []
+    return [...readFileSync(list, 'utf8').matchAll(/import "([^"]+)"/g)]
+      .map((m) => m[1])
+      .filter((sheet) => sheet !== ICON_SHEET)
+      .map((sheet) => `vant/es/${sheet.startsWith('../../') ? sheet.slice(6) : `${dir}/${sheet.slice(3)}`}`)
+  }
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = base.resolve(name)
+      if (!found || typeof found !== 'object' || 'then' in found) return found
+      const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      return { ...found, sideEffects: sheets(dir) }
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -43,7 +69,7 @@ export default defineConfig({
     // <VanButton> in a template imports Vant's Button and its style sheet where it is used,
     // so each screen's chunk carries only the components it renders. The template types
     // come from src/vant-components.d.ts; our own components are imported by hand.
-    components({ resolvers: [VantResolver()], dirs: [], dts: false }),
+    components({ resolvers: [vantWithoutIconSheet()], dirs: [], dts: false }),
     staticFolder(),
     packageVersionOnly(),
   ],
@@ -53,6 +79,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // pictures stay files: inlined into a screen's script they are bytes that must arrive
+    // (and barely compress) before the screen can run
+    assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/.test(file) ? false : undefined),
     rolldownOptions: {
       input: {
         app: resolve(root, 'index.html'),

@@ -1,6 +1,8 @@
 // First load of the login screen against a bare Vue + Vant page, both production builds:
-// gzip size of the JS and CSS fetched for the first paint, and time until the login button
-// is usable under 4x CPU throttling (median of 5). Prints figures only; never fails.
+// gzip size of the JS and CSS asked for until the login button stands on the page, and the
+// time until then (seen from inside the page, in the frame that first shows the button)
+// under 4x CPU throttling; the median of runs in which the two pages take turns.
+// Prints figures only; never fails.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -19,7 +21,8 @@ function build(args: string[]) {
   if (r.status !== 0) throw new Error('build failed')
 }
 
-build(['--outDir', join(out, 'app')])
+// the app's own build, with a bundle report of the first paint's chunks (.cache/bench/login-bundle.txt)
+build(['--config', 'bench/login.vite.config.ts', '--outDir', join(out, 'app')])
 build(['--config', 'bench/bare/vite.config.ts', '--outDir', join(out, 'bare'), '--emptyOutDir'])
 
 const browser = await chromium.launch({
@@ -27,51 +30,76 @@ const browser = await chromium.launch({
   args: ['--disable-quic', '--disable-background-networking', '--no-first-run'],
 })
 
-async function measure(url: string): Promise<{ gzip: number; ms: number[] }> {
-  let gzip = 0
-  const ms: number[] = []
-  for (let run = 0; run < 5; run++) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
-    // the privacy prompt has been answered before: we time the sign-in screen itself
-    await context.addInitScript(() => {
-      for (const k of Object.keys(localStorage)) localStorage.removeItem(k)
-      localStorage.setItem('halvora-platform:privacyConsent', 'granted')
-    })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const bodies = new Map<string, Buffer>()
-    page.on('response', async (r) => {
-      const type = r.request().resourceType()
-      if (type === 'script' || type === 'stylesheet') bodies.set(r.url(), await r.body().catch(() => Buffer.alloc(0)))
-    })
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.locator('[data-test=login]').waitFor({ state: 'visible' })
-    // what had arrived when the screen became usable: the first paint's share
-    const firstPaint = await page.evaluate(() => ({
-      at: performance.now(),
+interface Load {
+  ms: number
+  files: Array<[string, number]>
+}
+
+/** One cold load of the page: when the login button stood on the page, and what had been asked for until then. */
+async function loadOnce(url: string): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  // the privacy prompt has been answered before: we time the sign-in screen itself; and the
+  // frame in which the login button first stands on the page is noted from inside the page
+  // (a test runner's polling would add its own delay of up to half a second). A text, so
+  // that nothing of this file's compilation ends up in the page.
+  await context.addInitScript({ content: USABLE_AT })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const bodies = new Map<string, Buffer>()
+  page.on('response', async (r) => {
+    const type = r.request().resourceType()
+    if (type === 'script' || type === 'stylesheet') bodies.set(r.url(), await r.body().catch(() => Buffer.alloc(0)))
+  })
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction(() => 'usableAt' in window)
+  const firstPaint = await page.evaluate(() => {
+    const at = (window as unknown as { usableAt: number }).usableAt
+    return {
+      at,
       urls: performance
         .getEntriesByType('resource')
-        .filter((e) => /\.(js|css)(\?|$)/.test(e.name))
+        .filter((e) => /\.(js|css)(\?|$)/.test(e.name) && e.startTime <= at)
         .map((e) => e.name),
-    }))
-    ms.push(firstPaint.at)
-    await page.waitForTimeout(300)
-    if (run === 0) gzip = firstPaint.urls.reduce((n, u) => n + gzipSync(bodies.get(u) ?? Buffer.alloc(0)).length, 0)
-    await context.close()
-  }
-  return { gzip, ms }
+    }
+  })
+  // the bodies of what was asked for have all arrived by now
+  await page.waitForTimeout(1000)
+  const files = firstPaint.urls.map((u): [string, number] => [new URL(u).pathname, gzipSync(bodies.get(u) ?? Buffer.alloc(0)).length])
+  await context.close()
+  return { ms: firstPaint.at, files }
 }
+
+const USABLE_AT = `
+  for (const k of Object.keys(localStorage)) localStorage.removeItem(k)
+  localStorage.setItem('halvora-platform:privacyConsent', 'granted')
+  requestAnimationFrame(function mark() {
+    const box = document.querySelector('[data-test=login]')?.getBoundingClientRect()
+    if (box && box.width > 0 && box.height > 0) window.usableAt = performance.now()
+    else requestAnimationFrame(mark)
+  })
+`
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const apps = await Promise.all([serveDir(join(out, 'app')), serveDir(join(out, 'bare'))])
-const ours = await measure(apps[0].url + '/')
-const bare = await measure(apps[1].url + '/')
+// the two pages take turns, so that both see the same load on a shared machine
+const ROUNDS = 9
+const runs: { ours: Load[]; bare: Load[] } = { ours: [], bare: [] }
+for (let round = 0; round < ROUNDS; round++) {
+  runs.ours.push(await loadOnce(apps[0].url + '/'))
+  runs.bare.push(await loadOnce(apps[1].url + '/'))
+}
 await browser.close()
 apps.forEach((a) => a.server.close())
+const summary = (loads: Load[]) => ({ ms: loads.map((l) => l.ms), files: loads[0].files, gzip: loads[0].files.reduce((n, [, size]) => n + size, 0) })
+const ours = summary(runs.ours)
+const bare = summary(runs.bare)
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-console.log('login screen first load (production build, 4x CPU throttling, median of 5)')
+console.log(`login screen first load (production build, 4x CPU throttling, median of ${ROUNDS}, taking turns)`)
 console.log(`  JS+CSS gzip   ours ${kb(ours.gzip)}   bare ${kb(bare.gzip)}   ratio ${(ours.gzip / bare.gzip).toFixed(2)}`)
 console.log(`  time usable   ours ${median(ours.ms).toFixed(0)} ms   bare ${median(bare.ms).toFixed(0)} ms   ratio ${(median(ours.ms) / median(bare.ms)).toFixed(2)}`)
+console.log('  fetched for the first paint (gzip):')
+for (const [file, size] of ours.files.sort((a, b) => b[1] - a[1])) console.log(`    ${kb(size).padStart(9)}  ${file}`)
+console.log(`  bundle report: ${join(out, 'login-bundle.txt')}`)

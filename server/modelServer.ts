@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { createReadStream } from 'node:fs'
 import { open, readFile, realpath, stat } from 'node:fs/promises'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
+import { frameworkErrorOptions } from './lib/network.js'
 
 export interface ModelServerOptions {
   modelDir: string
@@ -117,7 +118,7 @@ async function sendManifest(request: FastifyRequest, reply: FastifyReply, file: 
 export async function buildModelServer(opts: ModelServerOptions): Promise<FastifyInstance> {
   const root = await realpath(resolve(opts.modelDir))
   const origins = new Set(opts.allowedOrigins)
-  const app = Fastify({ logger: false })
+  const app = Fastify({ logger: false, ...frameworkErrorOptions })
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin

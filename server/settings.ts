@@ -144,7 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== ''),
-    requestTimeoutMs: whole(env, 'HALVORA_REQUEST_TIMEOUT_MS', 30_000),
+    requestTimeoutMs: whole(env, 'HALVORA_REQUEST_TIMEOUT_MS', 60_000),
     connectionsPerClient: whole(env, 'HALVORA_CONNECTIONS_PER_CLIENT', 64),
   }
   return validateSettings(settings)

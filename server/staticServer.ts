@@ -32,9 +32,5 @@ export async function buildStaticServer(opts: StaticServerOptions): Promise<Fast
     allowedPath: (pathName) => isRegularFileInside(root, pathName),
   })
   app.setNotFoundHandler((_request, reply) => notFound(reply))
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500
-    return reply.code(status).send(fail(status, status === 500 ? '服务器繁忙，请稍后再试' : '文件不存在'))
-  })
   return app
 }

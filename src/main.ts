@@ -9,11 +9,24 @@ import { launchApp } from '@/core/launch'
 import { screenCatalog } from '@/core/pages'
 import { guardLink } from '@/core/access'
 
-installPlatform(createWebPlatform())
-setNavigator(createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink }))
+const navigator = createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink })
+setNavigator(navigator)
+
+// What the first screen does not need waits until it has painted (or a moment, should no
+// screen come): toasts and dialogs, the icon font's style sheet (most of the first load's
+// bytes; the entry screen shows no icon), and the launch with its orientation lock.
+const afterFirstPaint = Promise.race([
+  navigator.firstPage.then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)))),
+  new Promise((late) => setTimeout(late, 2000)),
+])
+installPlatform(createWebPlatform({ uiAfter: afterFirstPaint }))
 
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
+
+void afterFirstPaint.then(() => import('vant/es/icon/index.css'))
 // the app goes on only once the privacy prompt has been accepted
-void whenPrivacyConsented().then(launchApp)
+void whenPrivacyConsented()
+  .then(() => afterFirstPaint)
+  .then(launchApp)

@@ -1,9 +1,10 @@
 // The two file ports (the static store and the model files) answer alike: only regular files
 // inside their folder, never a dotfile, and headers that keep a stored SVG or HTML from running
 // anything when opened on its own.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { realpathSync, statSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
+import { CODE, fail, MSG } from './envelope.js'
 
 export const FILE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
@@ -26,12 +27,23 @@ export function setFileHeaders(reply: FastifyReply): void {
   for (const [name, value] of Object.entries(FILE_HEADERS)) reply.header(name, value)
 }
 
-/** Adds the shared refusals and headers to a file port (before it starts listening). */
+/**
+ * Adds the shared refusals, headers and error answers to a file port (before it starts
+ * listening). The file ports log nothing else, so a server fault goes to stderr here.
+ */
 export function hardenFilePort(app: FastifyInstance, notFound: (reply: FastifyReply) => unknown): void {
   app.addHook('onRequest', async (request, reply) => {
     if (hasDotSegment(request.url)) return notFound(reply)
   })
   app.addHook('onSend', async (_request, reply) => setFileHeaders(reply))
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) {
+      console.error(`file request ${request.method} ${request.url} failed`, error)
+      return reply.code(500).send(fail(CODE.FAILED, MSG.INTERNAL))
+    }
+    return status === 404 ? notFound(reply) : reply.code(status).send(fail(status, '请求格式错误'))
+  })
 }
 
 /**

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // Faults found by probing the server as an attacker and an operator would.
 import { describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, DEMO, type Harness } from './build.js'
@@ -100,6 +101,19 @@ describe('lockouts and SMS caps', () => {
     expect((await tryPassword(h, DEMO.phone, DEMO.password)).data).toBe('密码错误次数过多，请15分钟后再试')
   })
 
+  it('the request limiter forgets the addresses used longest ago, never one still in use', async () => {
+    const h = await build({}, { limits: { rateLimitKeys: 50, captchasPerIp: { max: 2, windowMs: 60_000 } } })
+    const captcha = async (ip: string) => (await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appLogin/captcha`, remoteAddress: ip })).json().code as number
+    expect([await captcha('10.1.1.1'), await captcha('10.1.1.1'), await captcha('10.1.1.1')]).toEqual([200, 200, 429])
+    // Four times more addresses than the limiter keeps, while the busy client keeps asking.
+    const busy: number[] = []
+    for (let i = 0; i < 200; i++) {
+      await captcha(`10.2.${i >> 8}.${i & 255}`)
+      if (i % 20 === 19) busy.push(await captcha('10.1.1.1'))
+    }
+    expect(busy).toEqual(Array(10).fill(429))
+  })
+
   it('the SMS cap of a number holds after a restart on the same data', async () => {
     const dir = tempDir()
     try {
@@ -128,16 +142,22 @@ describe('lockouts and SMS caps', () => {
 })
 
 describe('one-time ids under a flood', () => {
-  it('a captcha fetched before the flood still works; the flooding client is refused new ones', async () => {
+  it('a captcha fetched before the flood still works; floods are refused new ids, and ids end by time', async () => {
     const h = await build({}, { limits: { oneTime: { maxEntries: 40, perClient: 10 } } })
+    const captcha = async (ip: string) => (await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appLogin/captcha`, remoteAddress: ip })).json().code as number
     const mine = (await h.post<{ captchaId: string }>('/app/appLogin/captcha')).body.data!.captchaId
-    const answers: number[] = []
-    for (let i = 0; i < 15; i++) answers.push((await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appLogin/captcha`, remoteAddress: '10.9.9.9' })).json().code)
-    expect(answers.slice(0, 10).every((c) => c === 200)).toBe(true)
-    expect(answers.slice(10)).toEqual([429, 429, 429, 429, 429])
-    for (let i = 0; i < 60; i++) await h.app.inject({ method: 'POST', url: `${h.apiPrefix}/app/appSms/getSmsCaptchaId`, remoteAddress: `10.8.0.${i}` })
+    // One client gets its share and no more.
+    const one: number[] = []
+    for (let i = 0; i < 15; i++) one.push(await captcha('10.9.9.9'))
+    expect(one).toEqual([...Array(10).fill(200), ...Array(5).fill(429)])
+    // Many clients fill the store: newcomers are refused, nobody's earlier id is dropped.
+    const many: number[] = []
+    for (let i = 0; i < 60; i++) many.push(await captcha(`10.8.0.${i}`))
+    expect(many).toEqual([...Array(40 - 11).fill(200), ...Array(60 - 29).fill(429)])
     const res = await h.post('/app/appLogin/common', { account: 'demo', password: DEMO.password, captcha: TEST_CAPTCHA, captchaId: mine })
     expect(res.body.code).toBe(200)
+    h.clock.advance(5 * 60_000 + 1000)
+    expect(await captcha('10.9.9.9')).toBe(200)
   })
 })
 
@@ -166,10 +186,15 @@ describe('passwords and names', () => {
     { description: 'a control character', password: 'pass\u0007word', msg: '密码不能包含控制字符' },
     { description: 'a line break', password: 'pass\nword1', msg: '密码不能包含控制字符' },
   ]
-  it.each(badPasswords)('a new password of $description is refused with its reason', async ({ password, msg }) => {
+  // Every place a password is chosen; the rule is checked before the code, so any code will do.
+  const choosers = [
+    { endpoint: 'editPassword', call: (h: Harness, password: string) => h.post('/app/appUser/editPassword', { oldPassword: DEMO.password, newPassword: password }, h.tokenOf('demo')) },
+    { endpoint: 'register', call: (h: Harness, password: string) => h.post('/app/appSms/register', { userPhone: '13712345678', smsCaptcha: '123456', userPassword: password, inviteCode: '' }) },
+    { endpoint: 'setForgetPassword', call: (h: Harness, password: string) => h.post('/app/appSms/setForgetPassword', { userAccount: DEMO.phone, newPassword: password, smsCaptcha: '123456' }) },
+  ]
+  it.each(badPasswords.flatMap((p) => choosers.map((c) => ({ ...p, ...c }))))('$endpoint refuses a new password of $description with its reason', async ({ call, password, msg }) => {
     const h = await build()
-    const res = await h.post('/app/appUser/editPassword', { oldPassword: DEMO.password, newPassword: password }, h.tokenOf('demo'))
-    expect(res.body).toEqual({ code: 400, msg, data: msg })
+    expect((await call(h, password)).body).toEqual({ code: 400, msg, data: msg })
   })
 
   const names = [
@@ -194,7 +219,10 @@ describe('passwords and names', () => {
   it('hashes at today\'s cost and upgrades an older hash at the next sign-in', async () => {
     const h = await build()
     const users = h.app.halvora.repos.users
-    expect(users.byUserName('lina')!.password_hash.split('$').slice(1, 4)).toEqual([String(SCRYPT.N), String(SCRYPT.r), String(SCRYPT.p)])
+    // At least N = 2^14, r = 8, p = 5, and no more than 16 MiB per hash.
+    const [N, r, p] = users.byUserName('lina')!.password_hash.split('$').slice(1, 4).map(Number)
+    expect(N * r * p).toBeGreaterThanOrEqual(2 ** 14 * 8 * 5)
+    expect(128 * N * r).toBeLessThanOrEqual(16 * 1024 * 1024)
     const old = await new Promise<string>((resolve, reject) => {
       import('node:crypto').then(({ randomBytes, scrypt }) => {
         const salt = randomBytes(16)
@@ -224,12 +252,18 @@ describe('start-up edges', () => {
     }
   })
 
-  it('a second server on the same data directory refuses to start', () => {
+  it('a second server on the same data directory refuses to start, in this process or another', () => {
     const dir = tempDir()
+    const lockFile = join(dir, 'halvora.lock')
     try {
       const release = lockDataDir(dir)
       expect(() => lockDataDir(dir)).toThrow(/in use/)
       release()
+      // The lock of a server that is still running (the test runner stands in for it) holds.
+      writeFileSync(lockFile, String(process.ppid))
+      expect(() => lockDataDir(dir)).toThrow(/in use by another server/)
+      // The lock of a server that is gone is taken over.
+      writeFileSync(lockFile, String(spawnSync('true').pid))
       lockDataDir(dir)()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -1,22 +1,28 @@
 // @vitest-environment node
 // The three listening ports as a client on the network meets them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { connect, type Socket } from 'node:net'
-import { mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import Fastify from 'fastify'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServers, type RunningServers } from '../main.js'
 import { loadSettings } from '../settings.js'
 import { DATABASE_FILE } from '../database.js'
+import { hardenFilePort } from '../lib/fileServing.js'
+import type { Settings } from '../settings.js'
 
 const TIMEOUT_MS = 600
 const PER_CLIENT = 6
 
 let dataDir: string
+let settings: Settings
 let servers: RunningServers
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'halvora-ports-'))
-  const settings = loadSettings({
+  // A data directory that others could read, as an earlier version left it.
+  chmodSync(dataDir, 0o755)
+  settings = loadSettings({
     NODE_ENV: 'test',
     HALVORA_DATA_DIR: dataDir,
     HALVORA_DIST_DIR: join(dataDir, 'no-dist'),
@@ -44,7 +50,12 @@ function portOf(url: string): number {
 }
 
 /** Opens a raw connection and sends the text; resolves with everything received until it closes. */
-function rawExchange(port: number, text: string): { socket: Socket; closed: Promise<string> } {
+interface Exchange {
+  socket: Socket
+  closed: Promise<string>
+}
+
+function rawExchange(port: number, text: string): Exchange {
   const socket = connect(port, '127.0.0.1')
   let received = ''
   socket.on('data', (chunk) => (received += chunk.toString('utf8')))
@@ -53,20 +64,31 @@ function rawExchange(port: number, text: string): { socket: Socket; closed: Prom
   return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(received))) }
 }
 
+/** Sends one more byte every 100 ms, as a slow client does, until the server closes; 'still open' when it does not in time. */
+function trickle({ socket, closed }: Exchange, withinMs: number): Promise<string> {
+  const timer = setInterval(() => socket.writable && socket.write('a'), 100)
+  const gaveUp = new Promise<string>((resolve) => setTimeout(() => resolve('still open'), withinMs))
+  return Promise.race([closed, gaveUp]).finally(() => {
+    clearInterval(timer)
+    socket.destroy()
+  })
+}
+
 describe('slow and greedy clients', () => {
-  it('half-sent bodies and headers are cut off after the request time-out on every port', async () => {
-    const started = Date.now()
-    const halfBody = 'POST /platform-gateway/api/app/appLogin/common HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\naccount=de'
-    const halfHeaders = 'GET /portrait/demo.svg HTTP/1.1\r\nHost: x\r\nX-Slow: '
+  it('bodies and headers sent slowly are cut off after the request time-out on every port', async () => {
+    const slowBody = 'POST /platform-gateway/api/app/appLogin/common HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\naccount=de'
+    const slowHeaders = 'GET /portrait/demo.svg HTTP/1.1\r\nHost: x\r\nX-Slow: '
     const exchanges = [
-      rawExchange(portOf(servers.appUrl), halfBody),
-      rawExchange(portOf(servers.appUrl), halfHeaders),
-      rawExchange(portOf(servers.staticUrl), halfHeaders),
-      rawExchange(portOf(servers.modelUrl), halfHeaders),
+      rawExchange(portOf(servers.appUrl), slowBody),
+      rawExchange(portOf(servers.appUrl), slowHeaders),
+      rawExchange(portOf(servers.staticUrl), slowHeaders),
+      rawExchange(portOf(servers.modelUrl), slowHeaders),
     ]
-    const answers = await Promise.all(exchanges.map((e) => e.closed))
-    expect(Date.now() - started).toBeLessThan(TIMEOUT_MS * 2 + 1500)
-    for (const text of answers) expect(text).not.toMatch(/^HTTP\/1.1 2/)
+    const answers = await Promise.all(exchanges.map((e) => trickle(e, TIMEOUT_MS * 2 + 1500)))
+    for (const text of answers) {
+      expect(text).not.toBe('still open')
+      expect(text).not.toMatch(/^HTTP\/1.1 2/)
+    }
   })
 
   it('one client cannot hold more connections than its share, and the port keeps answering', async () => {
@@ -80,11 +102,21 @@ describe('slow and greedy clients', () => {
     expect(((await res.json()) as { code: number }).code).toBe(200)
   })
 
-  it('an over-long address answers the envelope', async () => {
-    const { closed } = rawExchange(portOf(servers.appUrl), `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`)
+  const badAddresses = [
+    { description: 'an over-long address', path: `/${'a'.repeat(20_000)}`, status: 431, msg: '请求地址或请求头过长' },
+    { description: 'a lone percent sign', path: '/%', status: 400, msg: '请求地址错误' },
+  ].flatMap((a) => (['appUrl', 'staticUrl', 'modelUrl'] as const).map((port) => ({ ...a, port })))
+  it.each(badAddresses)('$description answers the envelope on $port', async ({ path, port, status, msg }) => {
+    const { closed } = rawExchange(portOf(servers[port]), `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`)
     const text = await closed
-    expect(text).toMatch(/^HTTP\/1.1 431/)
-    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: 431, msg: '请求地址或请求头过长' })
+    expect(text).toMatch(new RegExp(`^HTTP/1.1 ${status}`))
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ code: status, msg })
+  })
+
+  it('a second server on the same data directory refuses to start', async () => {
+    const second = startServers(settings)
+    second.then((s) => s.close(), () => undefined)
+    await expect(second).rejects.toThrow(/in use/)
   })
 })
 
@@ -117,9 +149,32 @@ describe('files', () => {
     for (const e of entries) expect(e.modelUrl.startsWith(`http://phones.example:${portOf(servers.modelUrl)}/`)).toBe(true)
   })
 
-  it('the data directory and the database are for their owner only', () => {
+  it('the data directory, the database and the SMS outbox are for their owner only', async () => {
+    const api = `${servers.appUrl}/platform-gateway/api/app/appSms`
+    const id = ((await (await fetch(`${api}/getSmsCaptchaId`, { method: 'POST' })).json()) as { data: string }).data
+    const sent = await fetch(`${api}/sendLoginSms`, { method: 'POST', body: new URLSearchParams({ userPhone: '13800138000', smsCaptchaId: id }) })
+    expect(((await sent.json()) as { code: number }).code).toBe(200)
     expect(statSync(dataDir).mode & 0o777).toBe(0o700)
     expect(statSync(join(dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600)
+    expect(statSync(join(dataDir, 'sms-outbox.jsonl')).mode & 0o777).toBe(0o600)
+  })
+
+  it('a fault on a file port is logged and answered with the envelope', async () => {
+    const port = Fastify({ logger: false })
+    port.get('/broken', async () => {
+      throw new Error('disk on fire')
+    })
+    hardenFilePort(port, (reply) => reply.code(404).send({ code: 404, msg: '文件不存在' }))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    try {
+      const res = await port.inject({ method: 'GET', url: '/broken' })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试' })
+      expect(logged.mock.calls.flat().some((arg) => arg instanceof Error && arg.message === 'disk on fire')).toBe(true)
+    } finally {
+      logged.mockRestore()
+      await port.close()
+    }
   })
 })
 

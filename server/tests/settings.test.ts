@@ -5,7 +5,7 @@ import { allowedOrigins, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } fr
 describe('settings', () => {
   it('has the documented defaults', () => {
     const s = loadSettings({})
-    expect(s).toMatchObject({ host: '127.0.0.1', appPort: 11080, staticPort: 11081, modelPort: 11082, demoAccount: 'demo', demoPassword: DEFAULT_DEMO_PASSWORD, testCaptcha: null, smsGateway: 'outbox' })
+    expect(s).toMatchObject({ host: '127.0.0.1', appPort: 11080, staticPort: 11081, modelPort: 11082, demoAccount: 'demo', demoPassword: DEFAULT_DEMO_PASSWORD, testCaptcha: null, smsGateway: 'outbox', trustedProxies: [], publicHost: 'localhost' })
     expect(allowedOrigins(s)).toEqual(['http://localhost:11080', 'http://127.0.0.1:11080'])
   })
 
@@ -28,6 +28,10 @@ describe('settings', () => {
     { description: 'two equal ports', env: { HALVORA_APP_PORT: '9000', HALVORA_MODEL_PORT: '9000' }, message: /must differ/ },
     { description: 'an origin with a path', env: { HALVORA_APP_ORIGIN: 'http://localhost:11080/app' }, message: /HALVORA_APP_ORIGIN/ },
     { description: 'an unknown SMS gateway', env: { HALVORA_SMS_GATEWAY: 'carrier-pigeon' }, message: /HALVORA_SMS_GATEWAY/ },
+    { description: 'a trusted proxy that is no address', env: { HALVORA_TRUSTED_PROXIES: '127.0.0.1,proxy.local' }, message: /HALVORA_TRUSTED_PROXIES/ },
+    { description: 'a request time-out too short to send a form', env: { HALVORA_REQUEST_TIMEOUT_MS: '10' }, message: /HALVORA_REQUEST_TIMEOUT_MS/ },
+    { description: 'no connection allowed per client', env: { HALVORA_CONNECTIONS_PER_CLIENT: '0' }, message: /HALVORA_CONNECTIONS_PER_CLIENT/ },
+    { description: 'a public host with a scheme', env: { HALVORA_PUBLIC_HOST: 'http://phones.example' }, message: /HALVORA_PUBLIC_HOST/ },
   ]
   it.each(refusals)('refuses $description', ({ env, message }) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)

@@ -1,10 +1,17 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { build, DEMO, OTHER, type Harness } from './build.js'
+import { hashPassword } from '../lib/secrets.js'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const NEW_PHONE = '13712345678'
+
+// Hashing passes through, counted: a password hash costs 16 MiB and tens of milliseconds.
+vi.mock('../lib/secrets.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../lib/secrets.js')>()
+  return { ...real, hashPassword: vi.fn(real.hashPassword) }
+})
 
 async function smsLogin(h: Harness, phone: string) {
   const code = await h.loginCode(phone)
@@ -219,10 +226,16 @@ describe('registration', () => {
     }
   })
 
-  it('refuses a taken number like any number without a code, before hashing the password', async () => {
+  const unproven = [
+    { description: 'registering a taken number', call: (h: Harness) => h.post('/app/appSms/register', { userPhone: DEMO.phone, smsCaptcha: '123456', userPassword: 'secret-12', inviteCode: '' }), msg: '验证码错误' },
+    { description: 'registering a free number', call: (h: Harness) => h.post('/app/appSms/register', { userPhone: NEW_PHONE, smsCaptcha: '123456', userPassword: 'secret-12', inviteCode: '' }), msg: '验证码错误' },
+    { description: 'a password reset of a number sent no code', call: (h: Harness) => h.post('/app/appSms/setForgetPassword', { userAccount: DEMO.phone, newPassword: 'brand-new-1', smsCaptcha: '123456' }), msg: '验证码错误' },
+  ]
+  it.each(unproven)('refuses $description like a wrong code, without hashing the password', async ({ call, msg }) => {
     const h = await build()
-    const res = await h.post('/app/appSms/register', { userPhone: DEMO.phone, smsCaptcha: '123456', userPassword: 'secret-12', inviteCode: '' })
-    expect(res.body).toMatchObject({ code: 400, msg: '验证码错误' })
+    vi.mocked(hashPassword).mockClear()
+    expect((await call(h)).body).toMatchObject({ code: 400, msg })
+    expect(hashPassword).not.toHaveBeenCalled()
   })
 })
 

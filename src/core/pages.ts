@@ -151,15 +151,19 @@ export function isScreenPath(path: string): path is ScreenPath {
   return findScreen(path) !== undefined
 }
 
-// Every screen and sub-window page is its own lazily loaded chunk.
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// Every screen and sub-window page is its own lazily loaded chunk, but the entry screen: it
+// is at the bottom of every stack (a tab's aside) and comes with the first load.
+const pageModules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue'])
+const firstLoad = import.meta.glob<{ default: Component }>('../pages/login/login.vue', { eager: true })
 const placeholder = () => import('@/components/ScreenPlaceholder.vue')
 
 /** Page files present, as paths ("pages/a/b"). */
-export const pageFiles: readonly string[] = Object.keys(pageModules).map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+export const pageFiles: readonly string[] = [...Object.keys(firstLoad), ...Object.keys(pageModules)].map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 
 /** The page file of a declared screen or sub-window page; a screen not built yet gets the placeholder. */
 export function loadPage(path: string): () => Promise<{ default: Component }> {
+  const ready = firstLoad[`../${path}.vue`]
+  if (ready) return () => Promise.resolve(ready)
   const loader = pageModules[`../${path}.vue`]
   if (loader) return loader
   if (findScreen(path) || subWindowPages.includes(path)) return placeholder
@@ -171,6 +175,7 @@ export const screenCatalog: ScreenCatalog = {
   entry: entryScreen,
   find: findScreen,
   load: loadPage,
+  preloaded: (path) => firstLoad[`../${path}.vue`]?.default,
   tabBar,
   background: windowDefaults.background,
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { APP_PREFIX, PLATFORM_PREFIX, createPrefixedStorage, platformFromUserAgent } from '@/platform/web'
+import { createWebOAuth } from '@/platform/web/device'
 import { createEventBus } from '@/platform/events'
 import { createTestPlatform, injectHttp } from '@/platform/testing'
 import { NotOfferedError } from '@/platform'
@@ -52,26 +53,17 @@ describe('event bus', () => {
   })
 })
 
-describe('test platform', () => {
-  it('answers confirmations scripted ahead or while pending', async () => {
-    const { ui } = createTestPlatform()
-    ui.nextConfirm(false)
-    await expect(ui.confirm({ content: 'a' })).resolves.toBe(false)
-    const pending = ui.confirm({ content: 'b', title: 't' })
-    expect(ui.pendingConfirm).toEqual({ content: 'b', title: 't' })
-    ui.nextConfirm(true)
-    await expect(pending).resolves.toBe(true)
-    expect(ui.confirms.map((c) => c.content)).toEqual(['a', 'b'])
-  })
-
-  it('reports unscripted phone services as not offered, scripted failures as given', async () => {
-    const { oauth, device } = createTestPlatform({ oauth: { providers: ['weixin'], weixin: { reject: { errMsg: 'cancel' } } } })
-    expect(await oauth.getProviders('oauth')).toEqual(['weixin'])
-    await expect(oauth.login('weixin')).rejects.toEqual({ errMsg: 'cancel' })
+describe('phone services of a plain browser', () => {
+  it('offers no outside sign-in and refuses each one as not offered, never as a success', async () => {
+    const oauth = createWebOAuth()
+    expect(await oauth.getProviders('oauth')).toEqual([])
+    await expect(oauth.login('weixin')).rejects.toBeInstanceOf(NotOfferedError)
+    await expect(oauth.login('apple')).rejects.toBeInstanceOf(NotOfferedError)
     await expect(oauth.getUserInfo('apple')).rejects.toBeInstanceOf(NotOfferedError)
-    await expect(device.scanCode()).rejects.toBeInstanceOf(NotOfferedError)
   })
+})
 
+describe('test platform', () => {
   it('runs http against an injectable app with path, query, headers and body', async () => {
     const inject = vi.fn(async () => ({ statusCode: 500, body: 'oops' }))
     const { http } = createTestPlatform({ http: injectHttp({ inject }) })

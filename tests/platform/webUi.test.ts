@@ -17,8 +17,6 @@ vi.mock('vant', () => {
     showConfirmDialog: vi.fn((opts: Record<string, unknown>) => (handles.push({ kind: 'confirm', opts, close: vi.fn() }), dialog.answer)),
   }
 })
-vi.mock('vant/es/toast/style/index', () => ({}))
-vi.mock('vant/es/dialog/style/index', () => ({}))
 
 const { createVantUi } = await import('@/platform/web/vantUi')
 const { createWebUi } = await import('@/platform/web/ui')

@@ -47,7 +47,7 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
   if (options.consented !== false) platform.platformState.set(PRIVACY_CONSENT_KEY, 'granted')
 
   let quits = 0
-  const catalog = options.pages ? { ...screenCatalog, load: options.pages } : screenCatalog
+  const catalog = options.pages ? { ...screenCatalog, load: options.pages, preloaded: undefined } : screenCatalog
   const navigator = createNavigator({ catalog, exitApp: () => void quits++, linkGuard: options.linkGuard === false ? undefined : guardLink })
   setNavigator(navigator)
   navigator.start(options.path ? '#' + formatScreenUrl(parseScreenUrl(options.path)) : '')

@@ -17,6 +17,8 @@ export interface OpenedScreen extends MountedApp {
   /** Fields of the last request to the endpoint path. */
   sent(path: string): Record<string, string> | undefined
   toasts(): string[]
+  /** From now on the endpoint answers `body` (HTTP 200) instead of the server: a canned answer. */
+  cannedAnswer(path: string, body: unknown): void
 }
 
 export function useScreens() {
@@ -35,7 +37,11 @@ export function useScreens() {
     // requests still in flight: a tap settles only when the server has answered them all
     let inFlight = 0
     const server = injectHttp(ctx.server.app)
+    const canned = new Map<string, unknown>()
+    const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
     const http: typeof server = (req) => {
+      const answer = canned.get(pathOf(req.url))
+      if (answer !== undefined) return Promise.resolve({ status: 200, data: structuredClone(answer) })
       inFlight++
       return server(req).finally(() => inFlight--)
     }
@@ -56,7 +62,6 @@ export function useScreens() {
     const own = () => app.platform.http.requests.slice(opening)
     // lower screens stay alive with their own fields: look only at the top one
     const top = () => app.wrapper.find(`[data-screen-id="${app.navigator.top()?.id}"]`)
-    const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
     const screen: OpenedScreen = {
       ...app,
       currentPath: app.currentPath,
@@ -81,6 +86,7 @@ export function useScreens() {
         return req ? Object.fromEntries(new URLSearchParams(req.body ?? '')) : undefined
       },
       toasts: () => app.platform.ui.toasts.map((t) => t.title),
+      cannedAnswer: (path, body) => void canned.set(path, body),
     }
     opened.push(screen)
     return screen

@@ -81,6 +81,8 @@ export interface Navigator {
   bindHistory(win: Window): () => void
   /** Loads of screen components in flight (tests wait for them). */
   readonly pending: Set<Promise<unknown>>
+  /** Settles once the first page is on the page: what the first paint does not need can come then. */
+  readonly firstPage: Promise<void>
 }
 
 const isOwnEntry = (state: unknown): boolean => !!state && typeof state === 'object' && 'halvora' in state
@@ -147,10 +149,14 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       fire(entry, 'show')
     }
   }
+  let firstPageMounted = () => {}
+  const firstPage = new Promise<void>((resolve) => (firstPageMounted = resolve))
+
   // A page's first moments, for a screen of the stack and a sub-window's page alike.
   function startPage(entry: PageEntry, visible: boolean) {
     if (entry.mounted) return
     entry.mounted = true
+    firstPageMounted()
     fire(entry, 'load', { ...entry.query })
     if (visible) show(entry)
     // After the first render with what load set.
@@ -227,6 +233,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     tabs,
     tabBarHidden,
     pending: new Set(),
+    firstPage,
     top,
     fire,
 

@@ -49,6 +49,8 @@ export interface ScreenCatalog {
   find(path: string): ScreenDecl | undefined
   /** The component of a screen or of a sub-window's page. */
   load: PageLoaderOf
+  /** A page that is part of the first load already and renders without waiting (the entry screen). */
+  preloaded?: (path: string) => Component | undefined
   readonly tabBar: { readonly color: string; readonly selectedColor: string; readonly height: number; readonly list: readonly TabItem[] }
   /** Page background of screens that declare none. */
   readonly background: string

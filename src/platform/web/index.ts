@@ -11,12 +11,18 @@ export { createPrefixedStorage, APP_PREFIX, PLATFORM_PREFIX } from './storage'
 export { createWebHttp, parseBody, DEFAULT_TIMEOUT_MS } from './http'
 export { platformFromUserAgent } from './system'
 
-export function createWebPlatform(): PlatformServices {
+export interface WebPlatformOptions {
+  /** Toasts and dialogs (Vant's, with their styles) load once this settles: after the first paint. */
+  uiAfter?: Promise<unknown>
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): PlatformServices {
+  const { uiAfter } = options
   return {
     storage: createPrefixedStorage(APP_PREFIX),
     platformState: createPrefixedStorage(PLATFORM_PREFIX),
     http: createWebHttp(),
-    ui: createWebUi(),
+    ui: createWebUi(uiAfter ? () => uiAfter.then(() => import('./vantUi')) : undefined),
     system: createWebSystem(),
     oauth: createWebOAuth(),
     device: createWebDevice(),

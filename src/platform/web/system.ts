@@ -11,8 +11,11 @@ export function platformFromUserAgent(ua: string): Pick<SystemInfo, 'platform' |
 }
 
 // The status bar height is whatever the browser reserves at the top (notch, status bar
-// of a full-screen web app); a desktop browser reserves nothing.
-function safeAreaTop(): number {
+// of a full-screen web app); a desktop browser reserves nothing. Reading it makes the
+// browser work out every style of the page, which in the middle of the first render
+// costs more than the render itself: it is read only when asked for, and kept until
+// the window changes.
+function measureSafeAreaTop(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top,0px)'
   document.body.appendChild(probe)
@@ -22,13 +25,23 @@ function safeAreaTop(): number {
 }
 
 export function createWebSystem(): System {
+  let statusBar: number | null = null
+  window.addEventListener('resize', () => (statusBar = null), { passive: true })
+  const safeAreaTop = () => (statusBar ??= measureSafeAreaTop())
   return {
     getSystemInfo() {
       return {
         ...platformFromUserAgent(navigator.userAgent),
-        windowWidth: window.innerWidth,
-        windowHeight: window.innerHeight,
-        statusBarHeight: safeAreaTop(),
+        // the window's size, too, makes the browser lay the page out first
+        get windowWidth() {
+          return window.innerWidth
+        },
+        get windowHeight() {
+          return window.innerHeight
+        },
+        get statusBarHeight() {
+          return safeAreaTop()
+        },
       }
     },
     async lockOrientation(orientation) {
