@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { STATIC_PATH } from '@/core/config'
 import { useScreens, type OpenedScreen } from '../support/screens'
-import { CANNED, allPaths, answering, demoSession, inPopup, lastSent, texts } from './problemsSupport'
+import { CANNED, allPaths, demoSession, inPopup, lastSent, texts } from './problemsSupport'
 
 const { ctx, open } = useScreens()
 let demo: Awaited<ReturnType<typeof demoSession>>
@@ -21,13 +21,13 @@ beforeAll(async () => {
 
 const DETAIL = 'pages/project/problem/problemDetail/problemDetail'
 
-/** Opens the detail with the given endpoints answering the test's records. */
+/** Opens the detail with the given endpoints answering the test's records (canned answers). */
 async function openDetail(problemId: string, answers: Record<string, unknown> = {}) {
   const s = await open('/pages/login/login', { storage: demo.storage })
-  const settled = answering(s, ctx.server, answers)
+  for (const [path, body] of Object.entries(answers)) s.cannedAnswer(path, body)
   await s.navigator.navigateTo({ url: `/${DETAIL}?uid=${problemId}` })
-  await settled()
-  return { s, settled }
+  await s.flush()
+  return { s }
 }
 
 const info = (over: Record<string, unknown>) => ({
@@ -81,10 +81,10 @@ describe('problem details', () => {
     { description: 'a drawing opens the 2D screen', over: { transType: 'f2d' }, dialog: false, opens: 'pages/modelVisual/model2D?uid=42&type=question' },
     { description: 'another kind opens nothing', over: { transType: 'ifc' }, dialog: false, opens: null },
   ])('the model link: $description', async ({ over, toast, dialog, confirm, opens }) => {
-    const { s, settled } = await openDetail('7', { '/app/appProblem/getModelProblemInfoById': info(over) })
+    const { s } = await openDetail('7', { '/app/appProblem/getModelProblemInfoById': info(over) })
     if (confirm !== undefined) s.platform.ui.nextConfirm(confirm)
     await s.screen().find('[data-test=to-model]').trigger('click')
-    await settled()
+    await s.flush()
     expect(s.toasts()).toEqual(toast ? [toast] : [])
     expect(s.platform.ui.confirms).toEqual(dialog ? [{ title: '温馨提示', content: '该文件超过200MB，为保障体验建议前往WEB端查看', confirmText: '继续打开' }] : [])
     const top = s.navigator.getCurrentPages().at(-1)!
@@ -109,11 +109,11 @@ describe('activity and records', () => {
   }
 
   it('reloads the activity on each switch to its tab, one line per action', async () => {
-    const { s, settled } = await openDetail(beamDuct)
+    const { s } = await openDetail(beamDuct)
     await s.tap('tab-1')
     await s.tap('tab-0')
     await s.tap('tab-1')
-    await settled()
+    await s.flush()
     expect(allPaths(s).filter((p) => p.endsWith('getProblemDynamic'))).toHaveLength(2)
     const lines = texts(s, '[data-test=dynamic-line]')
     expect(lines.some((l) => l.startsWith('创建了问题“1号楼F5梁与风管碰撞”'))).toBe(true)
@@ -151,7 +151,7 @@ describe('activity and records', () => {
 
   it('"发送" is inert while nothing is set; a mention alone posts, clears the record and reloads the activity', async () => {
     const [a, b] = authors
-    const { s, settled } = await openDetail(beamDuct)
+    const { s } = await openDetail(beamDuct)
     await s.tap('tab-1')
     const before = allPaths(s).length
     await s.tap('send')
@@ -159,7 +159,7 @@ describe('activity and records', () => {
     await replyTo(s, b.userFullName)
     await replyTo(s, a.userFullName)
     await s.tap('send')
-    await settled()
+    await s.flush()
     expect(lastSent(s, '/app/appProblem/addProblemRecord')).toEqual({ problemId: beamDuct, atUserIds: `${a.userId},${b.userId}`, content: '' })
     expect(allPaths(s).slice(before + 1)).toEqual(expect.arrayContaining(['/app/appProblem/getProblemDynamic', '/app/appProblem/readProblemById']))
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '发布成功', icon: 'success' })
@@ -168,19 +168,19 @@ describe('activity and records', () => {
   })
 
   it('a text alone posts with no mention; a failed post keeps the unsent record and shows nothing', async () => {
-    const { s, settled } = await openDetail(beamDuct)
+    const { s } = await openDetail(beamDuct)
     await s.tap('tab-1')
     await s.fill('record-text', '已复核')
     await s.tap('send')
-    await settled()
+    await s.flush()
     expect(lastSent(s, '/app/appProblem/addProblemRecord')).toEqual({ problemId: beamDuct, atUserIds: '', content: '已复核' })
 
-    const failing = answering(s, ctx.server, { '/app/appProblem/addProblemRecord': CANNED })
+    s.cannedAnswer('/app/appProblem/addProblemRecord', CANNED)
     const toasts = s.toasts().length
     await replyTo(s, authors[0].userFullName)
     await s.fill('record-text', '再次提醒')
     await s.tap('send')
-    await failing()
+    await s.flush()
     expect(s.toasts()).toHaveLength(toasts)
     expect(mention(s)).toBe('@' + authors[0].userFullName)
     expect((s.screen().find('[data-test=record-text] input').element as HTMLInputElement).value).toBe('再次提醒')

@@ -93,11 +93,11 @@ describe('project problem list', () => {
   it('a failed load keeps the list and the open filter and shows nothing', async () => {
     const s = await open(LIST, { storage: demo.storage })
     const shown = titles(s)
-    const settled = answering(s, ctx.server, { '/app/appProblem/getAllSignProblemsByPage': CANNED })
+    s.cannedAnswer('/app/appProblem/getAllSignProblemsByPage', CANNED)
     await s.tap('filter')
     await tapChips(s, [1])
     await confirmFilter(s)
-    await settled()
+    await s.flush()
     expect(popupShown(s)).toBe(true)
     expect(titles(s)).toEqual(shown)
     expect(s.toasts()).toEqual([])
@@ -153,10 +153,10 @@ describe('project problem list', () => {
   it('a failed tracking change shows nothing and leaves the list', async () => {
     const s = await open(LIST, { storage: demo.storage })
     await s.tap('tab-1')
-    const settled = answering(s, ctx.server, { '/app/appProblem/setProblemTrack': CANNED })
+    s.cannedAnswer('/app/appProblem/setProblemTrack', CANNED)
     const before = allPaths(s).length
     await s.screen().find('[data-test=problem-item]:not(:has([data-test=tracked-mark])) [data-test=swipe-button]').trigger('click')
-    await settled()
+    await s.flush()
     expect(s.toasts()).toEqual([])
     // no reload followed the failed change
     expect(allPaths(s).slice(before)).toEqual(['/app/appProblem/setProblemTrack'])
@@ -250,9 +250,9 @@ describe('pending and tracked problems', () => {
   ])('$path: a failed search load changes nothing and shows nothing', async ({ path, endpoint }) => {
     const s = await open(path, { storage: demo.storage })
     const shown = s.screen().text()
-    const settled = answering(s, ctx.server, { [endpoint]: CANNED })
+    s.cannedAnswer(endpoint, CANNED)
     await s.fill('search', '梁')
-    await settled()
+    await s.flush()
     expect(s.screen().text()).toBe(shown)
     expect(s.toasts()).toEqual([])
   })

@@ -35,14 +35,15 @@ export async function demoSession(server: TestServer) {
 const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
 
 /**
- * From now on the given endpoints answer what the test says (a value, or a function of the
- * request's fields, possibly late); every other request goes to the server. Gives the wait
- * for everything in flight, since the screen helpers know only the server's own requests.
+ * From now on the given endpoints answer what the test's functions of the request's fields
+ * give, possibly late (a fixed answer is the screen helper's `cannedAnswer`); every other
+ * request goes to the server. Gives the wait for everything in flight, since the screen
+ * helpers then know none of the requests.
  */
 export function answering(
   s: OpenedScreen,
   server: TestServer,
-  answers: Record<string, unknown | ((fields: Record<string, string>) => unknown | Promise<unknown>)>,
+  answers: Record<string, (fields: Record<string, string>) => unknown | Promise<unknown>>,
 ) {
   const toServer = injectHttp(server.app)
   const inFlight = new Set<Promise<HttpResponse>>()
@@ -52,7 +53,7 @@ export function answering(
     const res =
       own === undefined
         ? toServer(req)
-        : Promise.resolve(typeof own === 'function' ? own(Object.fromEntries(new URLSearchParams(req.body ?? ''))) : own).then((data) => ({ status: 200, data }))
+        : Promise.resolve(own(Object.fromEntries(new URLSearchParams(req.body ?? '')))).then((data) => ({ status: 200, data }))
     inFlight.add(res)
     void res.finally(() => inFlight.delete(res)).catch(() => {})
     return res

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { scanTarget } from '@/pages/workbench/scanTarget'
 import { useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
-import { CANNED, allPaths, answering, demoSession, lastSent, texts } from './problemsSupport'
+import { CANNED, allPaths, demoSession, lastSent, texts } from './problemsSupport'
 
 const { ctx, open } = useScreens()
 let demo: Awaited<ReturnType<typeof demoSession>>
@@ -93,10 +93,11 @@ describe('workbench', () => {
 
   it('pull-down refreshes the three lists, not the counts, and the indicator stops with failed answers too', async () => {
     const s = await open(WORKBENCH, { storage: demo.storage })
-    const settled = answering(s, ctx.server, { '/app/appProblem/getTotalProblemsApp': CANNED, '/app/appProject/getProjectDynamicByPage': CANNED })
+    s.cannedAnswer('/app/appProblem/getTotalProblemsApp', CANNED)
+    s.cannedAnswer('/app/appProject/getProjectDynamicByPage', CANNED)
     const before = allPaths(s).length
     s.navigator.pullDownRefresh()
-    await settled()
+    await s.flush()
     expect(allPaths(s).slice(before)).toEqual(['/app/appProblem/getTotalProblemsApp', '/app/appProject/getProjectDynamicByPage', '/app/appProblem/getTrackProblemsByPage'])
     expect(s.navigator.top()?.refreshing).toBe(false)
     expect(s.toasts()).toEqual([])
@@ -106,11 +107,11 @@ describe('workbench', () => {
     const s = await open(WORKBENCH, { storage: demo.storage })
     const badge = () => s.screen().find('[data-test=message-badge] .van-badge').text()
     const shown = badge()
-    const settled = answering(s, ctx.server, { '/app/appBusiness/getInfoCount': CANNED })
+    s.cannedAnswer('/app/appBusiness/getInfoCount', CANNED)
     await s.tap('to-news')
-    await settled()
+    await s.flush()
     await s.navigator.switchTab({ url: '/pages/workbench/workbench' })
-    await settled()
+    await s.flush()
     expect(allPaths(s).filter((p) => p.endsWith('getInfoCount'))).toHaveLength(2)
     expect(badge()).toBe(shown)
     expect(s.toasts()).toEqual([])
@@ -172,23 +173,23 @@ describe('messages', () => {
 
   it('a refused decision shows its failure text without the success icon and reloads nothing', async () => {
     const s = await open(NEWS, { storage: demo.storage })
-    const settled = answering(s, ctx.server, { '/app/appBusiness/approvalJoinBusiness': CANNED })
+    s.cannedAnswer('/app/appBusiness/approvalJoinBusiness', CANNED)
     const before = allPaths(s).length
     await s.screen().find('[data-test=refuse]').trigger('click')
-    await settled()
+    await s.flush()
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: 'D', icon: 'none' })
     expect(allPaths(s).slice(before)).toEqual(['/app/appBusiness/approvalJoinBusiness'])
   })
 
   it('when marking all read fails the list stays empty until a tab is tapped; "返回" goes to the workbench', async () => {
     const s = await open('/pages/login/login', { storage: demo.storage })
-    const settled = answering(s, ctx.server, { '/app/appBusiness/readInformationAll': CANNED })
+    s.cannedAnswer('/app/appBusiness/readInformationAll', CANNED)
     await s.navigator.navigateTo({ url: NEWS })
-    await settled()
+    await s.flush()
     expect(s.exists('empty')).toBe(true)
     expect(allPaths(s)).not.toContain('/app/appBusiness/getInformationList')
     await s.tap('tab-1')
-    await settled()
+    await s.flush()
     expect(s.exists('empty')).toBe(false)
     await s.screen().find('.van-nav-bar__left').trigger('click')
     await s.flush()
