@@ -58,10 +58,17 @@ export interface DownloadResult {
   tempFilePath: string
 }
 
+export interface DownloadRequest {
+  url: string
+  timeoutMs?: number
+  /** Bytes received so far and the whole size when the server names it. */
+  onProgress?: (loaded: number, total: number | null) => void
+}
+
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<HttpResponse>
-  download(req: { url: string; timeoutMs?: number }): Promise<DownloadResult>
+  download(req: DownloadRequest): Promise<DownloadResult>
 }
 
 export type ToastIcon = 'success' | 'error' | 'none'
@@ -138,8 +145,11 @@ export interface Device {
   scanCode(): Promise<ScanResult>
   chooseImage(opts?: { count?: number }): Promise<PickedImage[]>
   setClipboard(text: string): Promise<void>
-  /** Keeps a downloaded temporary file in the app's saved-files area; resolves with its saved path. */
-  saveFile(tempFilePath: string): Promise<string>
+  /**
+   * Keeps a downloaded temporary file in the app's saved-files area; resolves with its saved path.
+   * The name is a wish: the platform keeps only a harmless form of it.
+   */
+  saveFile(tempFilePath: string, fileName?: string): Promise<string>
 }
 
 export type EventHandler = (...args: unknown[]) => void

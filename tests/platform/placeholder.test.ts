@@ -10,7 +10,7 @@ const visibleScreen = () => app.wrapper.get(`[data-screen="${app.currentPath()}"
 describe('screen placeholder', () => {
   it.each([
     ['a pushed screen, with a back arrow that goes back', 'pages/vipInfo/vipInfo', '会员信息', true],
-    ['a tab, without a back arrow', 'pages/project/project', '项目', false],
+    ['a tab, without a back arrow', 'pages/team/team', '团队', false],
   ])('shows %s', async (_name, path, title, back) => {
     app = mountApp({ path, platform: { storage: { access_token: 'signed-in' } } })
     await app.flush()

@@ -66,6 +66,8 @@ function createTestHttp(handler: TestHttpHandler = noServer): TestHttp {
     },
     async download(req): Promise<DownloadResult> {
       const res = await send({ kind: 'download', url: req.url, method: 'GET', headers: {}, timeoutMs: req.timeoutMs })
+      const size = typeof res.data === 'string' ? res.data.length : null
+      req.onProgress?.(size ?? 0, size)
       const tempFilePath = `temp://download/${downloads.size + 1}`
       downloads.set(tempFilePath, res.data)
       return { status: res.status, tempFilePath }
@@ -188,7 +190,8 @@ function createTestOAuth(initial: OAuthScript = {}): TestOAuth {
 export interface DeviceScript {
   scanCode?: Scripted<ScanResult>
   chooseImage?: Scripted<PickedImage[]>
-  saveFile?: Scripted<string>
+  /** One answer for every save, or one worked out per save. */
+  saveFile?: Scripted<string> | ((tempFilePath: string, fileName?: string) => Scripted<string>)
 }
 
 export interface TestDevice extends Device {
@@ -196,24 +199,30 @@ export interface TestDevice extends Device {
   /** The text last put on the clipboard. */
   readonly clipboard: string | null
   readonly savedFiles: string[]
+  /** The name each save asked for, beside `savedFiles`. */
+  readonly savedNames: Array<string | undefined>
 }
 
 function createTestDevice(initial: DeviceScript = {}): TestDevice {
   const script: DeviceScript = { ...initial }
   let clipboard: string | null = null
   const savedFiles: string[] = []
+  const savedNames: Array<string | undefined> = []
   return {
     get clipboard() {
       return clipboard
     },
     savedFiles,
+    savedNames,
     script: (next) => void Object.assign(script, next),
     scanCode: () => answer(script.scanCode, 'scanCode'),
     chooseImage: () => answer(script.chooseImage, 'chooseImage'),
     setClipboard: async (text) => void (clipboard = text),
-    saveFile: (path) => {
+    saveFile: (path, fileName) => {
       savedFiles.push(path)
-      return answer(script.saveFile, 'saveFile')
+      savedNames.push(fileName)
+      const scripted = typeof script.saveFile === 'function' ? script.saveFile(path, fileName) : script.saveFile
+      return answer(scripted, 'saveFile')
     },
   }
 }

@@ -1,14 +1,35 @@
-// Phone services of a plain browser. Scanner, picker and file saving come with the
-// native shells; until then they say so instead of pretending.
+// Phone services of a plain browser. The image picker and the identities come with the native
+// shells; until then they say so instead of pretending. The scanner, the clipboard and the
+// saved files work in the browser as they do on a phone.
 import { NotOfferedError, type Device, type OAuth } from '../types'
+
+/** Copies without any notice of its own, also on pages where the clipboard API is withheld. */
+async function writeClipboard(text: string): Promise<void> {
+  if (navigator.clipboard?.writeText) {
+    try {
+      return await navigator.clipboard.writeText(text)
+    } catch {
+      /* withheld (no focus, no permission): copy by selection below */
+    }
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none'
+  document.body.appendChild(area)
+  area.select()
+  const copied = document.execCommand('copy')
+  area.remove()
+  if (!copied) throw new Error('setClipboard: copy refused')
+}
 
 export function createWebDevice(): Device {
   return {
-    scanCode: () => Promise.reject(new NotOfferedError('scanCode')),
+    // scanner and file system load when first used, not with the first screen
+    scanCode: async () => (await import('./scanner')).scanWithBrowser(),
     chooseImage: () => Promise.reject(new NotOfferedError('chooseImage')),
-    saveFile: () => Promise.reject(new NotOfferedError('saveFile')),
-    // the plugins load when first used, not with the first screen
-    setClipboard: async (text) => (await import('@capacitor/clipboard')).Clipboard.write({ string: text }),
+    saveFile: async (tempFilePath, fileName) => (await import('./savedFiles')).saveToAppFiles(tempFilePath, fileName),
+    setClipboard: writeClipboard,
   }
 }
 

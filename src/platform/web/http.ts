@@ -1,6 +1,7 @@
 // fetch with the platform's contract: every answer resolves with its status (whatever it
 // is), only a missing answer (refused, offline, timed out) rejects, with an errMsg.
 import type { DownloadResult, Http, HttpFailure, HttpResponse } from '../types'
+import { keepTempFile } from './tempFiles'
 
 export const DEFAULT_TIMEOUT_MS = 60000
 
@@ -38,6 +39,24 @@ async function answer(res: Response): Promise<HttpResponse> {
   return { status: res.status, data: parseBody(await res.text()) }
 }
 
+/** Reads the body chunk by chunk so that a long download can show how far it is. */
+async function readCounting(res: Response, onProgress: (loaded: number, total: number | null) => void): Promise<Blob> {
+  const length = Number(res.headers.get('content-length'))
+  const total = Number.isFinite(length) && length > 0 ? length : null
+  const reader = (res.body as ReadableStream<Uint8Array>).getReader()
+  const chunks: Uint8Array[] = []
+  let loaded = 0
+  onProgress(0, total)
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    loaded += value.byteLength
+    onProgress(loaded, total)
+  }
+  return new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+}
+
 export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
   return {
     request: (req) =>
@@ -56,8 +75,8 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
     download: (req) =>
       withTimeout(req.timeoutMs, async (signal): Promise<DownloadResult> => {
         const res = await fetchImpl(req.url, { method: 'GET', signal })
-        const blob = await res.blob()
-        return { status: res.status, tempFilePath: URL.createObjectURL(blob) }
+        const blob = req.onProgress && res.body ? await readCounting(res, req.onProgress) : await res.blob()
+        return { status: res.status, tempFilePath: keepTempFile(blob) }
       }),
   }
 }

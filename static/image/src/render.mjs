@@ -15,6 +15,9 @@ for (const icon of ['workPlace', 'project', 'team', 'user']) {
   jobs.push({ svg: icon, file: `${icon}On.png`, size: 81, color: '#1382db' })
 }
 jobs.push({ svg: 'wx', file: 'wx.png', size: 96 }, { svg: 'apple', file: 'apple.png', size: 96 }, { svg: 'logo', file: 'logo.png', size: 200 })
+for (const tile of ['fileManage', 'vpManage', 'member', 'problemInfo', 'dynamics', 'analysis']) jobs.push({ svg: tile, file: `${tile}.png`, size: 96 })
+for (const state of ['agree', 'refuse', 'switch', 'alert']) jobs.push({ svg: state, file: `${state}.png`, size: 40 })
+jobs.push({ svg: 'logo', file: '../128x128.png', size: 128 })
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',

@@ -1,0 +1,38 @@
+// How the file lists prepare the records they show: the time text, the size text beside the
+// raw size, and stored paths made into addresses.
+import { STATIC_PATH } from '@/core/config'
+import { parseTime } from '@/core/helpers'
+import { bytesToSize, countDate } from '@/core/serverValues'
+import type { FileColumns, ShareColumns } from '@/api/file'
+
+export const LIST_TIME = '{y}/{m}/{d} {h}:{i}'
+
+/** A size in kilobytes as shown in lists; nothing for 0 or no size. */
+export const sizeText = (kb: number | string | null | undefined): string => (kb ? bytesToSize(Number(kb)) : '')
+
+/** A stored path as an address below the static file store; empty stays empty. */
+export const staticUrl = (path: string | null | undefined): string => (path ? STATIC_PATH + path : '')
+
+/** A listed file: `fileSize` is the size text, `fileSize1` the raw kilobytes the large-model rule compares. */
+export type ListedFile = Omit<FileColumns, 'fileSize'> & { fileSize: string; fileSize1: number | null }
+
+export function listedFile(row: FileColumns, time: 'updateTime' | 'createTime' = 'updateTime'): ListedFile {
+  return { ...row, [time]: parseTime(row[time], LIST_TIME), fileSize1: row.fileSize ?? null, fileSize: sizeText(row.fileSize) }
+}
+
+/** A listed share: days left in `expirationTime`, the time text, the QR address. */
+export type ListedShare = Omit<ShareColumns, 'expirationTime' | 'fileSize'> & { expirationTime: number; fileSize: string }
+
+export function listedShare(row: ShareColumns): ListedShare {
+  return {
+    ...row,
+    createTime: parseTime(row.createTime, LIST_TIME),
+    expirationTime: countDate(row.expirationTime),
+    shareQr: staticUrl(row.shareQr),
+    fileSize: sizeText(row.fileSize),
+  }
+}
+
+/** A share that never expires: validity 0 (or none given). */
+export const isPermanent = (expirationType: number | string | null | undefined): boolean =>
+  expirationType === 0 || expirationType === '0' || expirationType === '' || expirationType == null
