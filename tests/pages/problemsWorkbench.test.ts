@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { scanTarget } from '@/pages/workbench/scanTarget'
 import { useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 import { CANNED, allPaths, demoSession, lastSent, texts } from './problemsSupport'
@@ -117,14 +116,20 @@ describe('workbench', () => {
     expect(s.toasts()).toEqual([])
   })
 
+  const share = 'pages/share/shareInfo/shareInfo'
+  const invite = 'pages/project/memberManager/inviteProJectMember/inviteProJectMember'
   it.each([
-    { description: 'a share link', text: 'https://x.test/share/h5?uuid=AbC-1', target: { path: 'pages/share/shareInfo/shareInfo', uuid: 'AbC-1' } },
-    { description: 'an invitation, "UUID=" in capitals', text: 'https://x.test/project/h5?UUID=9f8e', target: { path: 'pages/project/memberManager/inviteProJectMember/inviteProJectMember', uuid: '9f8e' } },
-    { description: 'the value ends with the line', text: 'https://x.test/share/h5?uuid=v1\nmore', target: { path: 'pages/share/shareInfo/shareInfo', uuid: 'v1' } },
-    { description: 'neither kind', text: 'https://x.test/other?uuid=1', target: null },
-    { description: 'no "uuid="', text: 'https://x.test/share/h5?id=1', target: null },
-  ])('a scanned code: $description', ({ text, target }) => {
-    expect(scanTarget(text)).toEqual(target)
+    { description: 'a share link', text: 'https://x.test/share/h5?uuid=AbC-1', path: share, uuid: 'AbC-1' },
+    { description: 'an invitation, "UUID=" in capitals', text: 'https://x.test/project/h5?UUID=9f8e', path: invite, uuid: '9f8e' },
+    { description: 'the value ends with the line', text: 'https://x.test/share/h5?uuid=v1\nmore', path: share, uuid: 'v1' },
+    { description: 'neither kind', text: 'https://x.test/other?uuid=1', path: null },
+    { description: 'no "uuid="', text: 'https://x.test/share/h5?id=1', path: null },
+  ])('a scanned code: $description', async ({ text, path, uuid }) => {
+    const s = await open(WORKBENCH, { storage: demo.storage, device: { scanCode: { result: text } } })
+    await s.tap('plus')
+    await s.tap('scan')
+    const top = s.navigator.getCurrentPages().at(-1)!
+    expect(path ? { path: top.path, uuid: top.query.uuid } : top.path).toEqual(path ? { path, uuid } : 'pages/workbench/workbench')
   })
 
   it('"扫一扫" opens what the code names; the "+" menu closes on any other tap', async () => {
