@@ -1,17 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
+import { appUrl, byTest, expectWorkbench, field } from './support/app'
+// the file journeys' sign-in; it belongs in support/app.ts beside the other shared steps
+import { signIn } from './filesSupport'
 
 const shots = process.env.HALVORA_E2E_SHOTS
-
-async function signIn(page: Page) {
-  await openFresh(page)
-  await field(page, 'account').fill(demoAccount())
-  await field(page, 'password').fill(demoPassword())
-  await field(page, 'captcha').fill(testCaptcha())
-  await tickConsent(page)
-  await byTest(page, 'login').click()
-  await expectWorkbench(page)
-}
 
 const shot = async (page: Page, name: string) => {
   if (!shots) return

@@ -3,8 +3,9 @@
 import { BASE_API } from '@/core/config'
 import { apiResquest, type FieldValue } from '@/core/request'
 import { columnsOf, type Envelope, type Page, type Row } from '@/core/envelope'
+import type { Id } from './file'
 
-export type Id = number | string
+export type { Id }
 
 /** One POST to the API, its answer handed back as it came. */
 export const call = <D>(path: string, data?: Record<string, FieldValue>): Promise<Envelope<D>> =>
