@@ -100,8 +100,6 @@ export interface ProblemQuery {
   problemStatus: string
 }
 
-export type ProblemPage = Envelope<Page<ProblemRow>>
-
 export const getAllSignProblemsByPage = (data: ProblemQuery & { projectId: Id }) =>
   call<Page<ProblemRow>>('/app/appProblem/getAllSignProblemsByPage', { ...data })
 
