@@ -1,0 +1,74 @@
+// Workbench endpoints: pending counts per project, recent project activity, tracked and
+// pending problems, tracking, and the user's messages with join decisions.
+import type { Page, Row } from '@/core/envelope'
+import { call, type Id, type ProblemQuery, type ProblemRow } from './problem'
+
+export interface PendingCountRow {
+  id: Id
+  projectId: Id
+  projectName: string
+  projectLogo: string
+  userName: string
+  total: number
+}
+
+export interface ProjectDynamicRow {
+  id: Id
+  createTime: string
+  userPortrait: string
+  userFullName: string
+  userName: string
+  projectName: string
+  dynamicActionName: string
+  /** 1 a folder, 0 a file, null the project itself. */
+  isFolder: 0 | 1 | null
+  fileName: string
+}
+
+export interface MessageRecord {
+  informationId: Id
+  /** 1 join application, 2 registration, 3 team certification, 4 other, 5 assignment reminder. */
+  informationActionId: number
+  sign: string
+  isRead: boolean | number
+  createTime: string
+  refsName: string
+  applyUserFullName: string
+  applyUserName: string
+  refsRemarks: string
+  deadlineTime: string
+  /** 0 pending, 1 approved, 2 refused. */
+  informationResult: number
+  applyRemarks: string
+  approvalRemarks: string
+}
+
+/** The empty text for all messages, 0 for applications, 1 for system messages. */
+export type InformationType = '' | 0 | 1
+
+/** Pending-count rows (`PendingCountRow`) in `dataList`. */
+export const getTotalProblemsApp = () => call<unknown>('/app/appProblem/getTotalProblemsApp')
+
+export const getProjectDynamicByPage = (data: { pageNumber: 1; pageSize: number }) =>
+  call<Page<ProjectDynamicRow>>('/app/appProject/getProjectDynamicByPage', data)
+
+/** The workbench asks for the first 4 without search; the tracking screen sends the full query. */
+export const getTrackProblemsByPage = (data: { pageNumber: 1; pageSize: number } | ProblemQuery) =>
+  call<Page<ProblemRow>>('/app/appProblem/getTrackProblemsByPage', { ...data })
+
+/** `type` 1 starts tracking, 0 stops. */
+export const setProblemTrack = (data: { problemId: Id; type: 0 | 1 }) => call<unknown>('/app/appProblem/setProblemTrack', data)
+
+export const getAllProblemsByPage = (data: ProblemQuery) => call<Page<ProblemRow>>('/app/appProblem/getAllProblemsByPage', { ...data })
+
+/** Message records (`MessageRecord`) in `dataList`. */
+export const getInformationList = (data: { informationType: InformationType }) =>
+  call<unknown>('/app/appBusiness/getInformationList', data)
+
+export const readInformationAll = () => call<unknown>('/app/appBusiness/readInformationAll')
+
+export const getInfoCount = () => call<Row<{ infoCount: number }>>('/app/appBusiness/getInfoCount')
+
+/** `informationResult` 1 approves, 2 refuses; `data` of the answer is the text to show. */
+export const approvalJoinBusiness = (data: { informationId: Id; informationResult: 1 | 2; approvalRemarks: '' }) =>
+  call<string>('/app/appBusiness/approvalJoinBusiness', data)

@@ -1,0 +1,55 @@
+// How a message card shows its kind, its decision area and its remark.
+import type { MessageRecord } from '@/api/workbench'
+
+export interface MessageLook {
+  icon: string
+  title: string
+  body: string
+}
+
+const generic = '/static/image/dynamics.png'
+
+export function messageLook(m: Pick<MessageRecord, 'informationActionId' | 'sign' | 'refsName' | 'applyUserFullName' | 'applyUserName' | 'refsRemarks'>): MessageLook {
+  switch (Number(m.informationActionId)) {
+    case 1:
+      if (m.sign === 'apply') return { icon: '/static/image/applyInfo.png', title: '申请消息', body: '您 申请加入' + (m.refsName ?? '') }
+      if (m.sign === 'approval')
+        return { icon: '/static/image/approveInfo.png', title: '审批消息', body: (m.applyUserFullName || m.applyUserName || '') + '申请加入' + (m.refsName ?? '') }
+      return { icon: generic, title: '', body: '' }
+    case 2:
+      return { icon: '/static/image/registerInfo.png', title: '注册成功', body: '恭喜你注册成功！' }
+    case 3:
+      return { icon: generic, title: '团队认证信息', body: '' }
+    case 4:
+      return { icon: generic, title: '其他信息', body: '' }
+    case 5:
+      return { icon: '/static/image/applyInfo.png', title: '指派提醒', body: m.refsRemarks ?? '' }
+    default:
+      return { icon: generic, title: '', body: '' }
+  }
+}
+
+export type Decision =
+  | { kind: 'choose' }
+  | { kind: 'state'; text: string; tone: 'highlight' | 'refusal' | 'pending' }
+  | { kind: 'none' }
+
+const states: Record<string, Record<number, { text: string; tone: 'highlight' | 'refusal' | 'pending' }>> = {
+  approval: { 1: { text: '您已同意', tone: 'highlight' }, 2: { text: '您已拒绝', tone: 'refusal' } },
+  apply: { 0: { text: '审核中', tone: 'pending' }, 1: { text: '已被批准', tone: 'highlight' }, 2: { text: '已被拒绝', tone: 'refusal' } },
+}
+
+/** Depends on `sign` and `informationResult` alone. */
+export function decisionOf(m: Pick<MessageRecord, 'sign' | 'informationResult'>): Decision {
+  const result = Number(m.informationResult)
+  if (m.sign === 'approval' && result === 0) return { kind: 'choose' }
+  const state = states[m.sign]?.[result]
+  return state ? { kind: 'state', ...state } : { kind: 'none' }
+}
+
+/** The remark line of a join application, or null. */
+export function remarkOf(m: Pick<MessageRecord, 'informationActionId' | 'sign' | 'applyRemarks' | 'approvalRemarks'>): string | null {
+  if (Number(m.informationActionId) !== 1) return null
+  const remark = m.sign === 'apply' ? m.approvalRemarks : m.sign === 'approval' ? m.applyRemarks : ''
+  return remark ? '备注：' + remark : null
+}
