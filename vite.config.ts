@@ -106,6 +106,7 @@ export default defineConfig(({ command }) => ({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tests/**/*.test.ts', 'server/**/*.test.ts', 'hybrid/**/*.test.ts'],
+    setupFiles: ['tests/support/vantTimers.ts'],
     // vant ships its styles as .css imports, which only Vite can load
     server: { deps: { inline: ['vant'] } },
     // tests talk to the reference server, whose addresses are the development ones

@@ -129,7 +129,8 @@ describe('phone binding', () => {
     const code = await requestCode(s, v.phone, 'login')
     await s.fill('code', code)
     await s.tap('bind')
-    expect(s.paths().slice(-3)).toEqual(['/app/appSms/login', '/oauth2/access_token', v.bind])
+    // the workbench loads its own figures once it is shown: look at the sign-in calls only
+    expect(s.paths().filter((p) => /^\/(app\/appSms|oauth2)\//.test(p)).slice(-3)).toEqual(['/app/appSms/login', '/oauth2/access_token', v.bind])
     expect(s.sent(v.bind)).toMatchObject({ openId })
     expect(s.currentPath()).toBe('pages/workbench/workbench')
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })

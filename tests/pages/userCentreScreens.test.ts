@@ -184,7 +184,7 @@ describe('account security and password change', () => {
   })
 
   it('the button turns active once all three are filled and plain again when one is emptied', async () => {
-    const s = await open('/pages/userCenter/accountSecurity/editPassword')
+    const s = await openAs('demo', '/pages/userCenter/accountSecurity/editPassword')
     await fill(s, 'a', 'b', '')
     expect(active(s)).toBe(false)
     await s.fill('confirm-password', 'b')
@@ -199,7 +199,7 @@ describe('account security and password change', () => {
     ['one character apart', 'Fresh#2027', 'Fresh#2028'],
     ['a trailing blank', 'Fresh#2027', 'Fresh#2027 '],
   ])('%s: "两次输入新密码不一致" and nothing sent', async (_d, next, confirm) => {
-    const s = await open('/pages/userCenter/accountSecurity/editPassword')
+    const s = await openAs('demo', '/pages/userCenter/accountSecurity/editPassword')
     await fill(s, 'whatever', next, confirm)
     await s.tap('submit')
     expect(s.toasts()).toEqual(['两次输入新密码不一致'])
@@ -293,7 +293,7 @@ describe('about and contact', () => {
     ['copy-mobile', '13800000000'],
     ['copy-phone', '400-000-0000'],
   ])('contact: %s copies %s and says so', async (link, number) => {
-    const s = await open('/pages/vipInfo/vipInfo')
+    const s = await openAs('demo', '/pages/vipInfo/vipInfo')
     expect(title(s)).toBe('联系我们')
     await s.tap(link)
     expect(s.platform.device.clipboard).toBe(number)
@@ -301,7 +301,7 @@ describe('about and contact', () => {
   })
 
   it('contact: a failed copy says nothing', async () => {
-    const s = await open('/pages/vipInfo/vipInfo')
+    const s = await openAs('demo', '/pages/vipInfo/vipInfo')
     s.platform.device.setClipboard = () => Promise.reject(new Error('denied'))
     await s.tap('copy-phone')
     expect(s.toasts()).toEqual([])
