@@ -86,6 +86,8 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await expect(byTest(page, 'go-up')).not.toHaveClass(/inert/)
   await shot(page, '09-share-details-folder')
   await byTest(page, 'go-up').click()
+  // the folder's own rows go before its parent's come back
+  await expect(page.locator('[data-test=shared-row]:visible', { hasText: '.dwg' })).toHaveCount(0)
   await expect(page.locator('[data-test=shared-row]:visible', { hasText: '平面图' })).toBeVisible()
   await expect(byTest(page, 'go-up')).toHaveClass(/inert/)
 
