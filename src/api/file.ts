@@ -1,22 +1,6 @@
 // File, version, recycle bin and share endpoints of a project.
-import { BASE_API } from '@/core/config'
-import { apiResquest, type FieldValue } from '@/core/request'
-import { columnsOf, type Envelope, type Row } from '@/core/envelope'
-
-type Fields = Record<string, FieldValue>
-
-/** An answer whose rows lie in `dataList`, each with its fields in `columns`. */
-export type ListEnvelope<R> = Envelope<unknown> & { dataList?: R[] }
-
-/** The records of a list answer; the caller names what the rows hold. */
-export const recordsOf = <C>(res: Envelope<unknown>): C[] => columnsOf(res.dataList as Row<C>[] | undefined)
-
-const post = <D = unknown>(path: string, data?: Fields) => apiResquest<D>({ url: BASE_API + path, method: 'POST', data })
-const list = <C, R = Row<C>>(path: string, data?: Fields) => apiResquest({ url: BASE_API + path, method: 'POST', data }) as Promise<ListEnvelope<R>>
-
-export type Id = string | number
-/** Several ids travel as one field, joined by commas; a single id is the same form. */
-export type IdList = Id | ReadonlyArray<Id>
+import type { Envelope, Row } from '@/core/envelope'
+import { list, post, type Id, type IdList } from './endpoint'
 
 /** 0 failed, 1 converted, 2 converting, 3 converted with warnings; absent for a file that is no model. */
 export type TurnState = 0 | 1 | 2 | 3

@@ -1,13 +1,7 @@
-// Project endpoints: the user's projects, a project's record and activity, invitations and members.
-import { BASE_API } from '@/core/config'
-import { apiResquest, type FieldValue } from '@/core/request'
+// Project endpoints: the user's projects, a project's record and activity, invitations, members and
+// the members who can be mentioned.
 import type { Row } from '@/core/envelope'
-import type { Id, ListEnvelope } from './file'
-
-type Fields = Record<string, FieldValue>
-
-const post = <D = unknown>(path: string, data?: Fields) => apiResquest<D>({ url: BASE_API + path, method: 'POST', data })
-const list = <C>(path: string, data?: Fields) => apiResquest({ url: BASE_API + path, method: 'POST', data }) as Promise<ListEnvelope<Row<C>>>
+import { list, post, type Id } from './endpoint'
 
 export interface ProjectColumns {
   projectId: Id
@@ -55,3 +49,19 @@ export const createProjectInviteInfo = (data: { projectId: Id; expirationType: n
   post<Row<InviteColumns>>('/app/appProject/createProjectInviteInfo', data)
 
 export const addProjectUser = (data: { projectId: Id; userId: Id }) => post<unknown>('/app/appProject/addProjectUser', data)
+
+/** A member of a project, as the mention sheet lists them. */
+export interface ProjectMemberRow {
+  userId: Id
+  userName: string
+  userFullName: string
+  userPhone?: string
+  userPortrait: string
+  label?: string
+  isOwner?: boolean
+  createTime?: string
+}
+
+/** For mentions. */
+export const getProjectUserApp = (data: { projectId: Id; text?: string }) =>
+  list<ProjectMemberRow>('/app/appProject/getProjectUserApp', data)

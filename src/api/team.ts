@@ -1,8 +1,5 @@
 // Team ("business") endpoints.
-import { BASE_API } from '@/core/config'
-import { apiResquest } from '@/core/request'
-import type { Row } from '@/core/envelope'
-import type { Id, ListEnvelope } from './file'
+import { list, type Id } from './endpoint'
 
 export interface BusinessUserColumns {
   userId: Id
@@ -15,4 +12,4 @@ export interface BusinessUserColumns {
 }
 
 export const getBusinessUser = (data: { businessId: Id; userPhone?: string }) =>
-  apiResquest({ url: BASE_API + '/app/appBusiness/getBusinessUser', method: 'POST', data }) as Promise<ListEnvelope<Row<BusinessUserColumns>>>
+  list<BusinessUserColumns>('/app/appBusiness/getBusinessUser', data)

@@ -1,8 +1,7 @@
 // Account endpoints: picture code, sign-in calls, token exchange, SMS codes,
 // the profile and its changes, and phone binding of WeChat / Apple identities.
-import { BASE_API } from '@/core/config'
-import { apiResquest, type FieldValue } from '@/core/request'
 import type { Envelope, NoPayload, Row } from '@/core/envelope'
+import { post, type Fields } from './endpoint'
 import type { ProfileColumns } from '../../contract/profile'
 
 export type { ProfileColumns }
@@ -10,11 +9,8 @@ export type { ProfileColumns }
 /** Marks an endpoint used before sign-in: no Authorization header is sent. */
 const beforeSignIn = { 'Content-Type': 'application/x-www-form-urlencoded' }
 
-type Fields = Record<string, FieldValue>
-
-const open = <D>(path: string, data?: Fields) =>
-  apiResquest<D>({ url: BASE_API + path, method: 'POST', data, headers: beforeSignIn })
-const authed = <D>(path: string, data?: Fields | string) => apiResquest<D>({ url: BASE_API + path, method: 'POST', data })
+const open = <D>(path: string, data?: Fields) => post<D>(path, data, beforeSignIn)
+const authed = post
 
 export interface CredentialPair {
   account: string

@@ -1,7 +1,8 @@
 // Workbench endpoints: pending counts per project, recent project activity, tracked and
 // pending problems, tracking, and the user's messages with join decisions.
 import type { Page, Row } from '@/core/envelope'
-import { call, type Id, type ProblemQuery, type ProblemRow } from './problem'
+import { list, post, type Id } from './endpoint'
+import type { ProblemQuery, ProblemRow } from './problem'
 
 export interface PendingCountRow {
   id: Id
@@ -46,29 +47,27 @@ export interface MessageRecord {
 /** The empty text for all messages, 0 for applications, 1 for system messages. */
 export type InformationType = '' | 0 | 1
 
-/** Pending-count rows (`PendingCountRow`) in `dataList`. */
-export const getTotalProblemsApp = () => call<unknown>('/app/appProblem/getTotalProblemsApp')
+export const getTotalProblemsApp = () => list<PendingCountRow>('/app/appProblem/getTotalProblemsApp')
 
 export const getProjectDynamicByPage = (data: { pageNumber: 1; pageSize: number }) =>
-  call<Page<ProjectDynamicRow>>('/app/appProject/getProjectDynamicByPage', data)
+  post<Page<ProjectDynamicRow>>('/app/appProject/getProjectDynamicByPage', data)
 
 /** The workbench asks for the first 4 without search; the tracking screen sends the full query. */
 export const getTrackProblemsByPage = (data: { pageNumber: 1; pageSize: number } | ProblemQuery) =>
-  call<Page<ProblemRow>>('/app/appProblem/getTrackProblemsByPage', { ...data })
+  post<Page<ProblemRow>>('/app/appProblem/getTrackProblemsByPage', { ...data })
 
 /** `type` 1 starts tracking, 0 stops. */
-export const setProblemTrack = (data: { problemId: Id; type: 0 | 1 }) => call<unknown>('/app/appProblem/setProblemTrack', data)
+export const setProblemTrack = (data: { problemId: Id; type: 0 | 1 }) => post<unknown>('/app/appProblem/setProblemTrack', data)
 
-export const getAllProblemsByPage = (data: ProblemQuery) => call<Page<ProblemRow>>('/app/appProblem/getAllProblemsByPage', { ...data })
+export const getAllProblemsByPage = (data: ProblemQuery) => post<Page<ProblemRow>>('/app/appProblem/getAllProblemsByPage', { ...data })
 
-/** Message records (`MessageRecord`) in `dataList`. */
 export const getInformationList = (data: { informationType: InformationType }) =>
-  call<unknown>('/app/appBusiness/getInformationList', data)
+  list<MessageRecord>('/app/appBusiness/getInformationList', data)
 
-export const readInformationAll = () => call<unknown>('/app/appBusiness/readInformationAll')
+export const readInformationAll = () => post<unknown>('/app/appBusiness/readInformationAll')
 
-export const getInfoCount = () => call<Row<{ infoCount: number }>>('/app/appBusiness/getInfoCount')
+export const getInfoCount = () => post<Row<{ infoCount: number }>>('/app/appBusiness/getInfoCount')
 
 /** `informationResult` 1 approves, 2 refuses; `data` of the answer is the text to show. */
 export const approvalJoinBusiness = (data: { informationId: Id; informationResult: 1 | 2; approvalRemarks: '' }) =>
-  call<string>('/app/appBusiness/approvalJoinBusiness', data)
+  post<string>('/app/appBusiness/approvalJoinBusiness', data)

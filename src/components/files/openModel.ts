@@ -2,7 +2,7 @@
 // only after a warning; a model without a conversion result names its state instead.
 import { ui } from '@/platform'
 import { navigateTo, formatScreenUrl } from '@/platform/navigation'
-import type { Id } from '@/api/file'
+import type { Id } from '@/api/endpoint'
 import { hasTurnState, turnStateTitle } from './fileKind'
 
 /** kilobytes; the warning calls it 200MB */

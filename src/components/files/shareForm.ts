@@ -4,7 +4,8 @@ import { ref, type Ref } from 'vue'
 import { device, ui } from '@/platform'
 import { onAnswer } from '@/core/answer'
 import { isPermanent, staticUrl } from './records'
-import { createFileShareInfo as requestShare, type Id, type ShareColumns } from '@/api/file'
+import { createFileShareInfo as requestShare, type ShareColumns } from '@/api/file'
+import type { Id } from '@/api/endpoint'
 
 export const shareTimeList = [
   { name: '7天', value: '7' },

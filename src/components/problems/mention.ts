@@ -1,6 +1,6 @@
 // Who the next record of a problem mentions. The members list decides the order and the
 // names; a picked id that belongs to no member mentions nobody.
-import type { Id } from '@/api/problem'
+import type { Id } from '@/api/endpoint'
 
 export interface MentionMember {
   userId: Id

@@ -4,7 +4,8 @@
 import type { Envelope, Page } from '@/core/envelope'
 import { useList } from '@/composables/useList'
 import { onLoad } from '@/platform/navigation'
-import type { Id, ProblemQuery, ProblemRow } from '@/api/problem'
+import type { ProblemQuery, ProblemRow } from '@/api/problem'
+import type { Id } from '@/api/endpoint'
 import { useStatusFilter } from './useStatusFilter'
 import { confirmUntrack, listedRows, settleSwipe } from './useProblemRows'
 

@@ -4,7 +4,8 @@
 import { ui } from '@/platform'
 import { onAnswer } from '@/core/answer'
 import { columnsOf, type Page } from '@/core/envelope'
-import type { Id, ProblemRow } from '@/api/problem'
+import type { ProblemRow } from '@/api/problem'
+import type { Id } from '@/api/endpoint'
 import { setProblemTrack } from '@/api/workbench'
 
 export type ListedProblem = ProblemRow & { isShow: 'none' | 'right' }
