@@ -12,7 +12,7 @@ export function problemRows(n: number): ProblemRow[] {
     problemStatusName: statuses[i % 5],
     createUserName: names[i % 5],
     deadlineTime: i % 3 ? `2027-0${(i % 9) + 1}-1${i % 10} 18:00:00` : '',
-    isTrack: i % 4 === 0 ? 1 : 0,
+    isTrack: i % 4 === 0,
     atTotal: i % 7,
   }))
 }

@@ -1,6 +1,8 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from './index.js'
 import { statementCache } from './problems.js'
+import type { InformationColumns } from '../../contract/problems.js'
+export type { InformationColumns }
 
 export const INFORMATION_KIND = {
   JOIN_APPLICATION: 1,
@@ -11,23 +13,6 @@ export const INFORMATION_KIND = {
 } as const
 
 export type InformationSign = 'apply' | 'approval' | ''
-
-/** A message as the message centre lists it. */
-export type InformationColumns = {
-  informationId: number
-  informationActionId: number
-  sign: string
-  isRead: boolean
-  createTime: string
-  refsName: string
-  applyUserFullName: string
-  applyUserName: string
-  refsRemarks: string
-  deadlineTime: string
-  informationResult: number
-  applyRemarks: string
-  approvalRemarks: string
-}
 
 export type InformationRow = Omit<InformationColumns, 'isRead' | 'createTime'> & { isRead: number; createdAt: number }
 

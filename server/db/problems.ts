@@ -1,6 +1,8 @@
 import type { Db } from './index.js'
 import type { Statement } from 'better-sqlite3'
 import { containsPattern } from './files.js'
+import type { PendingCountColumns, ProblemColumns, ProblemDynamicColumns as DynamicColumns, ProjectActivityColumns, StatusColumns } from '../../contract/problems.js'
+export type { DynamicColumns, PendingCountColumns, ProblemColumns, ProjectActivityColumns, StatusColumns }
 
 /**
  * Problems raised in projects, their activity with mentions, and who tracks them; plus the
@@ -144,66 +146,6 @@ export const ACTION = {
   DEADLINE: 14,
 } as const
 
-export type StatusColumns = {
-  problemStatusId: number
-  problemStatusName: string
-  problemStatusCode: string
-}
-
-/** A problem as every list and the detail answer it; the file facts are filled in by the service. */
-export type ProblemColumns = {
-  problemId: number
-  problemTitle: string
-  problemStatusId: number
-  problemStatusName: string
-  createUserName: string
-  createTime: string
-  deadlineTime: string
-  isTrack: boolean
-  projectId: number
-  atTotal: number
-  assignUserName: string
-  problemDesc: string
-  professionalName: string
-  problemTypeName: string
-  locationName: string
-  fileId: number | null
-  fileName: string
-  fileSize: number
-  transType: string
-  isDeleted: number
-  defaultViewpointJson: string
-  signJson: string
-  perspectiveImg: string
-}
-
-export type DynamicColumns = {
-  dynamicId: number
-  createUserId: number
-  createUserName: string
-  userPortrait: string
-  createTime: string
-  dynamicActionId: string
-  dynamicActionCode: string
-  problemTitle: string
-  problemStatusName: string
-  problemTypeName: string
-  assignUserName: string
-  deadlineTime: string
-  atUserName: string
-  isAtMe: boolean
-  problemRecordContent: string
-}
-
-export type PendingCountColumns = {
-  id: number
-  projectId: number
-  projectName: string
-  projectLogo: string
-  userName: string
-  total: number
-}
-
 /** Which problems a list shows, for whom. */
 export type ProblemScope =
   | { kind: 'project'; projectId: number }
@@ -251,19 +193,6 @@ export interface NewDynamic {
   content?: string
   mentionIds?: readonly number[]
   createdAt: number
-}
-
-/** A project activity row as the workbench shows it. */
-export type ProjectActivityColumns = {
-  id: number
-  createTime: string
-  userPortrait: string
-  userFullName: string
-  userName: string
-  projectName: string
-  dynamicActionName: string
-  isFolder: number | null
-  fileName: string
 }
 
 export interface ProblemFacts {

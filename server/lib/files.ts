@@ -9,6 +9,8 @@ import type { FileRow, SortOrder } from '../db/files.js'
 import { CODE, fail, ok, rows, type Envelope } from './envelope.js'
 import { currentProject, idField, locator, signedInUser, type Locator } from './guards.js'
 import { formatTime } from './time.js'
+import type { FileColumns, MemberColumns, ProjectColumns, ProjectDynamicColumns, ProjectRecordColumns, TeamMemberColumns, VersionColumns } from '../../contract/files.js'
+export type { FileColumns, MemberColumns, ProjectColumns, ProjectDynamicColumns, ProjectRecordColumns, TeamMemberColumns, VersionColumns }
 
 /** A rule refused the request; the route answers the text as the failure text. */
 export class Refusal extends Error {
@@ -48,24 +50,6 @@ export interface Member {
 }
 
 export const MAX_NAME = 80
-
-/** A file or folder as every file endpoint answers it (records are type aliases: the envelope's rows take plain records). */
-export type FileColumns = {
-  fileId: string
-  fileName: string
-  fileSuffix: string
-  isFolder: 0 | 1
-  fileParentId: string
-  projectId: string
-  filePath: string
-  fileSize: number
-  createTime: string
-  updateTime: string
-  turnState: number | null
-  transType: string
-  transformPath: string
-  fileMergeDetail: string
-}
 
 /**
  * The record of a row. The stored file's path is the download address, so it is only handed to
@@ -264,10 +248,6 @@ export function deleteFiles(ctx: AppContext, member: Member, ids: readonly numbe
   })()
 }
 
-export type VersionColumns = FileColumns & {
-  isCurrent: boolean
-}
-
 /** The versions of the file that `fileId` is one version of, newest first. */
 export function fileVersions(ctx: AppContext, member: Member, fileId: number): VersionColumns[] {
   const row = liveRow(ctx, member.projectId, fileId)
@@ -403,16 +383,6 @@ export function projectOfFiles(name = 'fileIds', opts: { inBin?: boolean } = {})
 
 // The project tab: the user's projects, the current one's record and activity, team members to add.
 
-export type ProjectColumns = {
-  projectId: string
-  projectName: string
-  projectCode: string
-  projectLogo: string
-  businessId: string
-  businessName: string
-  createTime: string
-}
-
 /** The projects the user belongs to; the filters find a part of the name or code when given. */
 export function projectsOf(ctx: AppContext, userId: number, filter: { projectName: string; projectCode: string }): ProjectColumns[] {
   const name = filter.projectName.trim().toLowerCase()
@@ -429,12 +399,6 @@ export function projectsOf(ctx: AppContext, userId: number, filter: { projectNam
       businessName: p.business_name,
       createTime: formatTime(p.created_at),
     }))
-}
-
-export type ProjectRecordColumns = ProjectColumns & {
-  /** The signed-in user's permission codes here, joined by ",". */
-  authCode: string
-  isOwner: boolean
 }
 
 export function projectRecord(ctx: AppContext, member: Member): ProjectRecordColumns {
@@ -456,19 +420,7 @@ export function projectRecord(ctx: AppContext, member: Member): ProjectRecordCol
 
 export const DYNAMIC_LIMIT = 200
 
-export type DynamicColumns = {
-  dynamicId: string
-  userPortrait: string
-  userFullName: string
-  userName: string
-  createTime: string
-  projectName: string
-  dynamicActionName: string
-  isFolder: 0 | 1 | null
-  fileName: string
-}
-
-export function projectActivity(ctx: AppContext, member: Member): DynamicColumns[] {
+export function projectActivity(ctx: AppContext, member: Member): ProjectDynamicColumns[] {
   return ctx.repos.dynamics.ofProject(member.projectId, DYNAMIC_LIMIT).map((d) => ({
     dynamicId: String(d.id),
     userPortrait: d.portrait,
@@ -480,16 +432,6 @@ export function projectActivity(ctx: AppContext, member: Member): DynamicColumns
     isFolder: d.is_folder,
     fileName: d.file_name,
   }))
-}
-
-export type TeamMemberColumns = {
-  userId: string
-  userName: string
-  userFullName: string
-  userPhone: string
-  userPortrait: string
-  isOwner: boolean
-  createTime: string
 }
 
 /** The team's members; `userPhone` finds a part of the number when given. */
@@ -555,10 +497,6 @@ export function okList(items: readonly Record<string, unknown>[]): Envelope<unkn
 export function memberOf(request: FastifyRequest): Member {
   const project = currentProject(request)
   return { userId: signedInUser(request).id, projectId: project.id, auths: project.auths }
-}
-
-export type MemberColumns = TeamMemberColumns & {
-  label: string
 }
 
 /** The project's members by join time; `text` finds a part of the account, full name or number. */

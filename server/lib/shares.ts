@@ -12,6 +12,7 @@ import { fileColumns, liveRow, noteActivity, refuse, removeStored, sortOrder, AC
 import { hashToken, randomDigits, safeEqual } from './secrets.js'
 import { formatTime } from './time.js'
 import { randomBytes } from 'node:crypto'
+import type { CreatedShareColumns, InviteColumns, MyShareColumns, ShareInfoColumns } from '../../contract/files.js'
 
 export const SHARE_MSG = {
   NOT_FOUND: '分享不存在或已被取消',
@@ -76,20 +77,6 @@ const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null 
 /** Extraction codes are kept as a hash salted with the share's own uuid. */
 export const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
 
-export type CreatedShareColumns = {
-  shareId: string
-  fileName: string
-  fileSuffix: string
-  isFolder: 0 | 1
-  shareQr: string
-  shareUrl: string
-  shareVerifyCode: string
-  isVerify: 0 | 1
-  expirationType: number
-  expirationTime: string
-  createTime: string
-}
-
 /**
  * Shares the file or folder. The extraction code is kept only as a hash: the answer carries it
  * once, for the sharer to pass on.
@@ -128,22 +115,6 @@ export async function createShare(
     expirationTime: share.expires_at === null ? '' : formatTime(share.expires_at),
     createTime: formatTime(share.created_at),
   }
-}
-
-export type MyShareColumns = {
-  shareId: string
-  fileName: string
-  fileSuffix: string
-  isFolder: 0 | 1
-  fileSize: number
-  turnState: number | null
-  createTime: string
-  shareFlow: number
-  expirationType: number
-  expirationTime: string
-  shareQr: string
-  shareUrl: string
-  isVerify: 0 | 1
 }
 
 function myShareColumns(ctx: AppContext, s: ShareListRow): MyShareColumns {
@@ -190,18 +161,6 @@ function openShare(ctx: AppContext, uuid: string): ShareRow {
   if (!share) refuse(CODE.NOT_FOUND, SHARE_MSG.NOT_FOUND)
   if (isExpired(share.expires_at, ctx.clock())) refuse(CODE.EXPIRED, SHARE_MSG.EXPIRED)
   return share
-}
-
-export type ShareInfoColumns = {
-  shareId: string
-  expirationType: number
-  expirationTime: string
-  isVerify: 0 | 1
-  shareFlow: number
-  createTime: string
-  userPortrait: string
-  createUserFullName: string
-  createUserName: string
 }
 
 /** Who shared and until when; counts a view. Nothing about the file before the code is given. */
@@ -267,15 +226,6 @@ export function sharedFolderList(
     ctx.repos.files.isWithin(folder.id, file.id)
   if (!inside) refuse(CODE.FORBIDDEN, SHARE_MSG.OUTSIDE)
   return ctx.repos.files.children(folder.id, { order: 'desc' }).map((r) => fileColumns(r, { download: true }))
-}
-
-export type InviteColumns = {
-  inviteId: string
-  inviteQr: string
-  inviteUrl: string
-  inviteVerifyCode: string
-  expirationType: number
-  expirationTime: string
 }
 
 /** A new invitation link to the project with its code and QR image. */

@@ -1,49 +1,16 @@
 // File, version, recycle bin and share endpoints of a project.
 import type { Envelope, Row } from '@/core/envelope'
 import { list, post, type Id, type IdList } from './endpoint'
+import type { CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns } from '../../contract/files'
 
 /** 0 failed, 1 converted, 2 converting, 3 converted with warnings; absent for a file that is no model. */
 export type TurnState = 0 | 1 | 2 | 3
 
-export interface FileColumns {
-  fileId: Id
-  fileName: string
-  fileSuffix: string
-  isFolder: 0 | 1
-  fileParentId?: Id
-  projectId?: Id
-  filePath?: string
-  /** kilobytes */
-  fileSize?: number | null
-  updateTime?: string
-  createTime?: string
-  turnState?: TurnState | null
-  transType?: string
-  transformPath?: string
-  fileMergeDetail?: string
-  isCurrent?: boolean
-}
+export type { CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns }
 
-export interface ShareColumns {
-  shareId: Id
-  fileName: string
-  fileSuffix: string
-  isFolder?: 0 | 1
-  fileSize?: number | null
-  turnState?: TurnState | null
-  createTime?: string
-  shareFlow?: number
-  /** days; 0 is permanent */
-  expirationType?: number | string
-  expirationTime?: string
-  shareQr?: string
-  shareUrl?: string
-  shareVerifyCode?: string
-  isVerify?: 0 | 1
-  userPortrait?: string
-  createUserFullName?: string
-  createUserName?: string
-}
+/** The fields the share answers send, each answer a part of them. */
+export type ShareColumns = Pick<MyShareColumns, 'shareId' | 'fileName' | 'fileSuffix'> &
+  Partial<CreatedShareColumns & MyShareColumns & ShareInfoColumns>
 
 const ids = (value: IdList) => (Array.isArray(value) ? value.join(',') : String(value))
 
@@ -76,7 +43,7 @@ export const delFileByIds = (data: { fileIds: IdList }) => post<unknown>('/app/a
 
 // ---- versions ----
 
-export const getPastFileList = (data: { mainFileId: Id }) => list<FileColumns>('/app/appFile/getPastFileList', data)
+export const getPastFileList = (data: { mainFileId: Id }) => list<VersionColumns>('/app/appFile/getPastFileList', data)
 
 export const changeFile = (data: { fileId: Id }) => post<unknown>('/app/appFile/changeFile', data)
 

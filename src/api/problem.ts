@@ -2,68 +2,30 @@
 // with mentions.
 import type { Page, Row } from '@/core/envelope'
 import { list, post, type Id } from './endpoint'
+import type { ProblemColumns, ProblemDynamicColumns, StatusColumns } from '../../contract/problems'
 
-/** A problem as the lists send it. */
-export interface ProblemRow {
-  problemId: Id
-  problemTitle: string
-  problemStatusId: number
-  problemStatusName: string
-  createUserName: string
-  /** As sent; empty when none is set. */
-  deadlineTime: string
+export type { ProblemColumns, ProblemDynamicColumns, StatusColumns }
+
+/** A problem as the lists read it. */
+export type ProblemRow = Pick<
+  ProblemColumns,
+  'problemId' | 'problemTitle' | 'problemStatusId' | 'problemStatusName' | 'createUserName' | 'deadlineTime'
+> & {
   /** Rows of the own to-do list only. */
-  isTrack?: boolean | number
+  isTrack?: ProblemColumns['isTrack']
   /** Rows of the pending list across projects. */
-  projectId?: Id
+  projectId?: ProblemColumns['projectId']
   /** Rows of the tracked list. */
-  atTotal?: number
+  atTotal?: ProblemColumns['atTotal']
 }
 
 /** One problem as the detail reads it. */
-export interface ProblemInfo {
-  problemId: Id
-  problemTitle: string
-  problemStatusName: string
-  deadlineTime: string
-  assignUserName: string
-  problemDesc: string
-  professionalName: string
-  problemTypeName: string
-  locationName: string
-  fileId: Id
-  fileName: string
-  /** KB */
-  fileSize: number
-  transType: string
-  isDeleted: number
-  defaultViewpointJson: string
-  signJson: string
-  perspectiveImg: string
-}
-
-export interface StatusRow {
-  problemStatusId: number
-  problemStatusName: string
-  problemStatusCode: string
-}
-
-export interface ProblemDynamicEntry {
-  createUserId: Id
-  createUserName: string
-  userPortrait: string
-  createTime: string
-  dynamicActionId: string
-  dynamicActionCode: string
-  problemTitle: string
-  problemStatusName: string
-  problemTypeName: string
-  assignUserName: string
-  deadlineTime: string
-  atUserName: string
-  isAtMe: boolean | number
-  problemRecordContent: string
-}
+export type ProblemInfo = Pick<
+  ProblemColumns,
+  | 'problemId' | 'problemTitle' | 'problemStatusName' | 'deadlineTime' | 'assignUserName' | 'problemDesc'
+  | 'professionalName' | 'problemTypeName' | 'locationName' | 'fileId' | 'fileName' | 'fileSize' | 'transType'
+  | 'isDeleted' | 'defaultViewpointJson' | 'signJson' | 'perspectiveImg'
+>
 
 /** The search and filter every full problem list sends. */
 export interface ProblemQuery {
@@ -85,14 +47,14 @@ export const getAllModelProblemsByPage = (data: ProblemQuery & { fileId: Id }) =
   return post<Page<ProblemRow>>('/app/appProblem/getAllModelProblemsByPage', { pageNumber, pageSize, fileId, problemTitle, problemStatus })
 }
 
-export const getProblemsStatus = () => list<StatusRow>('/app/appProblem/getProblemsStatus')
+export const getProblemsStatus = () => list<StatusColumns>('/app/appProblem/getProblemsStatus')
 
 export const getModelProblemInfoById = (data: { problemId: Id }) =>
   post<Row<ProblemInfo>>('/app/appProblem/getModelProblemInfoById', data)
 
 /** In the order to show. */
 export const getProblemDynamic = (data: { problemId: Id }) =>
-  list<ProblemDynamicEntry>('/app/appProblem/getProblemDynamic', data)
+  list<ProblemDynamicColumns>('/app/appProblem/getProblemDynamic', data)
 
 /** `atUserIds` joined by ","; `content` the empty text when only members are mentioned. */
 export const addProblemRecord = (data: { problemId: Id; atUserIds: string; content: string }) =>

@@ -1,15 +1,8 @@
 // Team ("business") endpoints.
 import { list, type Id } from './endpoint'
+import type { TeamMemberColumns } from '../../contract/files'
 
-export interface BusinessUserColumns {
-  userId: Id
-  userName: string
-  userFullName: string
-  userPhone: string
-  userPortrait: string
-  isOwner: boolean
-  createTime: string
-}
+export type { TeamMemberColumns }
 
 export const getBusinessUser = (data: { businessId: Id; userPhone?: string }) =>
-  list<BusinessUserColumns>('/app/appBusiness/getBusinessUser', data)
+  list<TeamMemberColumns>('/app/appBusiness/getBusinessUser', data)

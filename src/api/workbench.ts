@@ -3,54 +3,17 @@
 import type { Page, Row } from '@/core/envelope'
 import { list, post, type Id } from './endpoint'
 import type { ProblemQuery, ProblemRow } from './problem'
+import type { InformationColumns, PendingCountColumns, ProjectActivityColumns } from '../../contract/problems'
 
-export interface PendingCountRow {
-  id: Id
-  projectId: Id
-  projectName: string
-  projectLogo: string
-  userName: string
-  total: number
-}
-
-export interface ProjectDynamicRow {
-  id: Id
-  createTime: string
-  userPortrait: string
-  userFullName: string
-  userName: string
-  projectName: string
-  dynamicActionName: string
-  /** 1 a folder, 0 a file, null the project itself. */
-  isFolder: 0 | 1 | null
-  fileName: string
-}
-
-export interface MessageRecord {
-  informationId: Id
-  /** 1 join application, 2 registration, 3 team certification, 4 other, 5 assignment reminder. */
-  informationActionId: number
-  sign: string
-  isRead: boolean | number
-  createTime: string
-  refsName: string
-  applyUserFullName: string
-  applyUserName: string
-  refsRemarks: string
-  deadlineTime: string
-  /** 0 pending, 1 approved, 2 refused. */
-  informationResult: number
-  applyRemarks: string
-  approvalRemarks: string
-}
+export type { InformationColumns, PendingCountColumns, ProjectActivityColumns }
 
 /** The empty text for all messages, 0 for applications, 1 for system messages. */
 export type InformationType = '' | 0 | 1
 
-export const getTotalProblemsApp = () => list<PendingCountRow>('/app/appProblem/getTotalProblemsApp')
+export const getTotalProblemsApp = () => list<PendingCountColumns>('/app/appProblem/getTotalProblemsApp')
 
 export const getProjectDynamicByPage = (data: { pageNumber: 1; pageSize: number }) =>
-  post<Page<ProjectDynamicRow>>('/app/appProject/getProjectDynamicByPage', data)
+  post<Page<ProjectActivityColumns>>('/app/appProject/getProjectDynamicByPage', data)
 
 /** The workbench asks for the first 4 without search; the tracking screen sends the full query. */
 export const getTrackProblemsByPage = (data: { pageNumber: 1; pageSize: number } | ProblemQuery) =>
@@ -62,7 +25,7 @@ export const setProblemTrack = (data: { problemId: Id; type: 0 | 1 }) => post<un
 export const getAllProblemsByPage = (data: ProblemQuery) => post<Page<ProblemRow>>('/app/appProblem/getAllProblemsByPage', { ...data })
 
 export const getInformationList = (data: { informationType: InformationType }) =>
-  list<MessageRecord>('/app/appBusiness/getInformationList', data)
+  list<InformationColumns>('/app/appBusiness/getInformationList', data)
 
 export const readInformationAll = () => post<unknown>('/app/appBusiness/readInformationAll')
 

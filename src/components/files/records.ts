@@ -14,9 +14,9 @@ export const sizeText = (kb: number | string | null | undefined): string => (kb 
 export const staticUrl = (path: string | null | undefined): string => (path ? STATIC_PATH + path : '')
 
 /** A listed file: `fileSize` is the size text, `fileSize1` the raw kilobytes the large-model rule compares. */
-export type ListedFile = Omit<FileColumns, 'fileSize'> & { fileSize: string; fileSize1: number | null }
+export type ListedFile<F extends FileColumns = FileColumns> = Omit<F, 'fileSize'> & { fileSize: string; fileSize1: number | null }
 
-export function listedFile(row: FileColumns, time: 'updateTime' | 'createTime' = 'updateTime'): ListedFile {
+export function listedFile<F extends FileColumns>(row: F, time: 'updateTime' | 'createTime' = 'updateTime'): ListedFile<F> {
   return { ...row, [time]: parseTime(row[time], LIST_TIME), fileSize1: row.fileSize ?? null, fileSize: sizeText(row.fileSize) }
 }
 

@@ -1,5 +1,5 @@
 // The lines an activity entry of a problem shows: one per action it carries, in a fixed order.
-import type { ProblemDynamicEntry } from '@/api/problem'
+import type { ProblemDynamicColumns } from '@/api/problem'
 
 export interface ActivityPiece {
   text: string
@@ -13,7 +13,7 @@ export interface ActivityLine {
 }
 
 type Entry = Pick<
-  ProblemDynamicEntry,
+  ProblemDynamicColumns,
   | 'dynamicActionId'
   | 'dynamicActionCode'
   | 'problemTitle'

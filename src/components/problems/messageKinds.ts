@@ -1,5 +1,5 @@
 // How a message card shows its kind, its decision area and its remark.
-import type { MessageRecord } from '@/api/workbench'
+import type { InformationColumns } from '@/api/workbench'
 
 export interface MessageLook {
   icon: string
@@ -9,7 +9,7 @@ export interface MessageLook {
 
 const generic = '/static/image/dynamics.png'
 
-export function messageLook(m: Pick<MessageRecord, 'informationActionId' | 'sign' | 'refsName' | 'applyUserFullName' | 'applyUserName' | 'refsRemarks'>): MessageLook {
+export function messageLook(m: Pick<InformationColumns, 'informationActionId' | 'sign' | 'refsName' | 'applyUserFullName' | 'applyUserName' | 'refsRemarks'>): MessageLook {
   switch (Number(m.informationActionId)) {
     case 1:
       if (m.sign === 'apply') return { icon: '/static/image/applyInfo.png', title: '申请消息', body: '您 申请加入' + (m.refsName ?? '') }
@@ -40,7 +40,7 @@ const states: Record<string, Record<number, { text: string; tone: 'highlight' | 
 }
 
 /** Depends on `sign` and `informationResult` alone. */
-export function decisionOf(m: Pick<MessageRecord, 'sign' | 'informationResult'>): Decision {
+export function decisionOf(m: Pick<InformationColumns, 'sign' | 'informationResult'>): Decision {
   const result = Number(m.informationResult)
   if (m.sign === 'approval' && result === 0) return { kind: 'choose' }
   const state = states[m.sign]?.[result]
@@ -48,7 +48,7 @@ export function decisionOf(m: Pick<MessageRecord, 'sign' | 'informationResult'>)
 }
 
 /** The remark line of a join application, or null. */
-export function remarkOf(m: Pick<MessageRecord, 'informationActionId' | 'sign' | 'applyRemarks' | 'approvalRemarks'>): string | null {
+export function remarkOf(m: Pick<InformationColumns, 'informationActionId' | 'sign' | 'applyRemarks' | 'approvalRemarks'>): string | null {
   if (Number(m.informationActionId) !== 1) return null
   const remark = m.sign === 'apply' ? m.approvalRemarks : m.sign === 'approval' ? m.applyRemarks : ''
   return remark ? '备注：' + remark : null

@@ -1,17 +1,17 @@
 // Chip rules of the status filter that every problem list shares. "全选" is a chip of the
 // client's own: it stands first, chooses every chip and is never sent.
-import type { StatusRow } from '@/api/problem'
+import type { StatusColumns } from '@/api/problem'
 
 export const ALL_STATUS_ID = 6
 
-export interface StatusChip extends StatusRow {
+export interface StatusChip extends StatusColumns {
   isClick: boolean
 }
 
-const allChip: StatusRow = { problemStatusId: ALL_STATUS_ID, problemStatusCode: '全选', problemStatusName: '全选' }
+const allChip: StatusColumns = { problemStatusId: ALL_STATUS_ID, problemStatusCode: '全选', problemStatusName: '全选' }
 
 /** The server's rows behind "全选", none chosen. */
-export function withAllChip(rows: readonly StatusRow[]): StatusChip[] {
+export function withAllChip(rows: readonly StatusColumns[]): StatusChip[] {
   return [allChip, ...rows].map((row) => ({ ...row, isClick: false }))
 }
 
@@ -28,6 +28,6 @@ export function toggleChip(chips: StatusChip[], i: number): StatusChip[] {
 }
 
 /** The ids a list request filters by: the chosen ones without "全选". */
-export function appliedStatusIds(chosen: readonly StatusRow[]): number[] {
+export function appliedStatusIds(chosen: readonly StatusColumns[]): number[] {
   return chosen.map((chip) => chip.problemStatusId).filter((id) => id !== ALL_STATUS_ID)
 }

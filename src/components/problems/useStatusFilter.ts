@@ -1,7 +1,7 @@
 // The status filter of a problem list: its chips, the chips chosen now, the ids last applied
 // and whether the pop-up is open. The list load that "确定" starts closes it, on success only.
 import { ref } from 'vue'
-import { getProblemsStatus as fetchStatuses, type StatusRow } from '@/api/problem'
+import { getProblemsStatus as fetchStatuses, type StatusColumns } from '@/api/problem'
 import { recordsOf } from '@/api/endpoint'
 import { onAnswer } from '@/core/answer'
 import { appliedStatusIds, toggleChip, withAllChip, type StatusChip } from './statusFilter'
@@ -14,7 +14,7 @@ export function useStatusFilter(reload: () => void) {
 
   function getProblemsStatus() {
     void onAnswer(fetchStatuses(), (_data, res) => {
-      statusList.value = withAllChip(recordsOf<StatusRow>(res))
+      statusList.value = withAllChip(recordsOf<StatusColumns>(res))
     }, { failure: 'silent' })
   }
 
