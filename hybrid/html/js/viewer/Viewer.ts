@@ -413,7 +413,7 @@ export class Viewer implements ViewerApi {
     for (const m of this.inScene) {
       const ids = byModel.get(m)
       if (ids && ids.length) m.isolate(ids)
-      else m.setAllVisible(false)
+      else m.isolateNone()
     }
     this.requestRender()
   }
@@ -429,7 +429,7 @@ export class Viewer implements ViewerApi {
   }
 
   showAll(): void {
-    for (const m of this.inScene) m.setAllVisible(true)
+    for (const m of this.inScene) m.showAll()
     this.requestRender()
   }
 
