@@ -288,7 +288,11 @@ export class Model3D extends ModelBase {
     return (this.fullBox ??= this.boundsOf(null, false)).clone()
   }
 
-  pick(ray: THREE.Ray): { dbId: DbId; distance: number; point: THREE.Vector3 } | null {
+  /**
+   * Nearest drawn element on the ray. Points that the cut planes take away are not drawn, so a
+   * hit there does not count and the ray goes on to what lies behind it.
+   */
+  pick(ray: THREE.Ray, cutPlanes: readonly THREE.Plane[] = []): { dbId: DbId; distance: number; point: THREE.Vector3 } | null {
     const rayLike: RayLike = ray
     const localRay = new THREE.Ray()
     const inverse = new THREE.Matrix4()
@@ -317,6 +321,7 @@ export class Model3D extends ModelBase {
             c.fromBufferAttribute(pos, index.getX(t + 2))
             if (!localRay.intersectTriangle(a, b, c, false, hit)) continue
             hit.applyMatrix4(forward)
+            if (isCut(hit, cutPlanes)) continue
             const d = hit.distanceTo(ray.origin)
             if (nearest === null || d < nearest) {
               nearest = d
@@ -342,6 +347,12 @@ export class Model3D extends ModelBase {
     this.batches.length = 0
     this.root.removeFromParent()
   }
+}
+
+/** The renderer drops what lies on the negative side of any cut plane. */
+export function isCut(point: THREE.Vector3, planes: readonly THREE.Plane[]): boolean {
+  for (const plane of planes) if (plane.distanceToPoint(point) < 0) return true
+  return false
 }
 
 function isIdentity(m: THREE.Matrix4): boolean {

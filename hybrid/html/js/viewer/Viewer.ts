@@ -821,7 +821,7 @@ export class Viewer implements ViewerApi {
     let best: { model: Model3D; dbId: DbId; distance: number; point: THREE.Vector3 } | null = null
     for (const m of this.inScene) {
       if (!(m instanceof Model3D)) continue
-      const hit = m.pick(raycaster.ray)
+      const hit = m.pick(raycaster.ray, this.clipPlanes)
       if (hit && (!best || hit.distance < best.distance)) best = { model: m, ...hit }
     }
     return best ? { model: best.model, dbId: best.dbId, point: { x: best.point.x, y: best.point.y, z: best.point.z } } : null
