@@ -51,3 +51,37 @@ export async function openHosted(page: Page, pagePath: string): Promise<Frame> {
   await frame.waitForFunction(() => !!(window as unknown as { modelPage?: { viewer?: unknown } }).modelPage?.viewer, null, { timeout: 60_000 })
   return frame
 }
+
+/**
+ * Draws a frame and counts the pixels of a coarse grid that differ from the top-left corner (the
+ * background). The drawing buffer is only readable in the frame that drew it, so the count runs
+ * in an animation frame queued after the viewer's own.
+ */
+export function drawnPixels(frame: Frame, step = 4): Promise<number> {
+  return frame.evaluate(
+    (step) =>
+      new Promise<number>((resolve) => {
+        const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
+        viewer.requestRender()
+        requestAnimationFrame(() => {
+          const canvas = viewer.container.querySelector('canvas')!
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
+          const w = gl.drawingBufferWidth
+          const h = gl.drawingBufferHeight
+          const pixels = new Uint8Array(w * h * 4)
+          gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
+          const top = (h - 1) * w * 4
+          const ref = [pixels[top]!, pixels[top + 1]!, pixels[top + 2]!]
+          let drawn = 0
+          for (let y = 0; y < h; y += step) {
+            for (let x = 0; x < w; x += step) {
+              const i = (y * w + x) * 4
+              if (Math.abs(pixels[i]! - ref[0]!) + Math.abs(pixels[i + 1]! - ref[1]!) + Math.abs(pixels[i + 2]! - ref[2]!) > 12) drawn++
+            }
+          }
+          resolve(drawn)
+        })
+      }),
+    step,
+  )
+}

@@ -6,6 +6,8 @@ import { PropertyDb, type RawPropertyDb } from './propertyDb'
 import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
+import { EdgeLines } from './scene/edges'
+import { capCutFaces } from './scene/materials'
 import type { DbId, Vec3Like } from './types'
 
 export const HIGHLIGHT = new THREE.Color(0x2f7bff)
@@ -103,6 +105,9 @@ export class Model3D extends ModelBase {
   private readonly order: DbId[] = []
   private boxes = new Float64Array(0)
   private readonly tmpMatrix = new THREE.Matrix4()
+  private readonly cutActive = { value: 0 }
+  private edges: EdgeLines | null = null
+  private readonly realEdges = new Map<Prepared, Float32Array>()
 
   constructor(id: number, url: string, gltf: GLTF, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
     const info = readHalvoraInfo((gltf.asset as { extras?: unknown }).extras)
@@ -163,14 +168,20 @@ export class Model3D extends ModelBase {
         vertices += p.geometry.getAttribute('position').count
         indexCount += p.geometry.getIndex()!.count
       }
+      const see = source.transparent || source.opacity < 1
       const material = new THREE.MeshLambertMaterial({
         color: 0xffffff,
         side: THREE.DoubleSide,
-        transparent: source.transparent || source.opacity < 1,
+        transparent: see,
         opacity: source.opacity ?? 1,
-        depthWrite: !(source.transparent || source.opacity < 1),
+        depthWrite: !see,
+        // Faces step back a little so that the edge lines on them win the depth test.
+        polygonOffset: true,
+        polygonOffsetFactor: 1,
+        polygonOffsetUnits: 1,
       })
       material.name = source.name
+      if (!see) capCutFaces(material, this.cutActive)
       const mesh = new THREE.BatchedMesh(indices.length, vertices, indexCount, material)
       // Sorting costs CPU on every frame and only matters for blending.
       mesh.sortObjects = material.transparent
@@ -201,6 +212,74 @@ export class Model3D extends ModelBase {
     this.updateBoxes()
     const propertyDb = (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb
     this.setTree(new PropertyDb(propertyDb, this.order), new VisibilityState(this.order))
+    this.buildEdges()
+  }
+
+  /** Dark outlines on architecture and structure, so that shapes read at phone size. */
+  private buildEdges(): void {
+    const outlined: { dbId: DbId; instances: Instance[] }[] = []
+    for (const [dbId, instances] of this.elements) {
+      const discipline = this.tree.valueOf(dbId, 'discipline')
+      if (discipline === 'MEP') continue
+      const opaque = instances.filter((inst) => !(this.batches[inst.batch]!.mesh.material as THREE.Material).transparent)
+      if (opaque.length) outlined.push({ dbId, instances: opaque })
+    }
+    if (!outlined.length) return
+    this.edges = new EdgeLines(
+      outlined.map(({ dbId, instances }) => ({
+        dbId,
+        parts: instances.map((inst) => ({ lines: this.edgeLinesOf(inst.prepared), matrix: inst.current })),
+      })),
+    )
+    this.root.add(this.edges.lines)
+  }
+
+  /** Real edges of a shape (where faces meet at an angle), not the diagonals of its triangles. */
+  private edgeLinesOf(p: Prepared): Float32Array {
+    let lines = this.realEdges.get(p)
+    if (!lines) {
+      const edges = new THREE.EdgesGeometry(p.geometry, 30)
+      lines = (edges.getAttribute('position').array as Float32Array).slice()
+      edges.dispose()
+      this.realEdges.set(p, lines)
+    }
+    return lines
+  }
+
+  /** Back faces seen through a cut are drawn as the cut's solid section. */
+  setCutActive(on: boolean): void {
+    this.cutActive.value = on ? 1 : 0
+  }
+
+  beforeRender(): void {
+    this.edges?.update((id) => this.visibility.isShown(id))
+  }
+
+  /**
+   * Where a measurement may snap near a hit on an element: its nearest corner and the nearest
+   * point on its nearest real edge (scene frame).
+   */
+  snapCandidates(dbId: DbId, point: THREE.Vector3): { vertex: Vec3Like | null; edgePoint: Vec3Like | null } {
+    let vertex: THREE.Vector3 | null = null
+    let edgePoint: THREE.Vector3 | null = null
+    const a = new THREE.Vector3()
+    const b = new THREE.Vector3()
+    const on = new THREE.Vector3()
+    const segment = new THREE.Line3()
+    const world = new THREE.Matrix4()
+    for (const inst of this.elements.get(dbId) ?? []) {
+      world.multiplyMatrices(this.root.matrixWorld, inst.current)
+      const lines = this.edgeLinesOf(inst.prepared)
+      for (let i = 0; i + 5 < lines.length; i += 6) {
+        a.fromArray(lines, i).applyMatrix4(world)
+        b.fromArray(lines, i + 3).applyMatrix4(world)
+        for (const end of [a, b]) if (!vertex || end.distanceTo(point) < vertex.distanceTo(point)) vertex = end.clone()
+        segment.set(a, b).closestPointToPoint(point, true, on)
+        if (!edgePoint || on.distanceTo(point) < edgePoint.distanceTo(point)) edgePoint = on.clone()
+      }
+    }
+    const plain = (v: THREE.Vector3 | null): Vec3Like | null => (v ? { x: v.x, y: v.y, z: v.z } : null)
+    return { vertex: plain(vertex), edgePoint: plain(edgePoint) }
   }
 
   private updateBoxes(): void {
@@ -229,6 +308,7 @@ export class Model3D extends ModelBase {
       }
     }
     this.updateBoxes()
+    this.edges?.moved()
   }
 
   elementCount(): number {
@@ -240,6 +320,7 @@ export class Model3D extends ModelBase {
   }
 
   protected applyShown(ids: DbId[]): void {
+    if (ids.length) this.edges?.markDirty()
     for (const id of ids) {
       const shown = this.visibility.isShown(id)
       for (const inst of this.elements.get(id) ?? []) this.batches[inst.batch].mesh.setVisibleAt(inst.instance, shown)
@@ -336,7 +417,7 @@ export class Model3D extends ModelBase {
   }
 
   drawCount(): number {
-    return this.batches.length
+    return this.batches.length + (this.edges ? 1 : 0)
   }
 
   dispose(): void {
@@ -345,6 +426,9 @@ export class Model3D extends ModelBase {
       ;(b.mesh.material as THREE.Material).dispose()
     }
     this.batches.length = 0
+    this.edges?.dispose()
+    this.edges = null
+    this.realEdges.clear()
     this.root.removeFromParent()
   }
 }

@@ -1,5 +1,11 @@
 import type {
   AggregateEntry,
+  Bounds,
+  CutPlane,
+  PointPick,
+  PrimaryGesture,
+  TapTool,
+  ViewerMode,
   AggregateSelectionEntry,
   BulkPropertiesOptions,
   DbId,
@@ -373,7 +379,53 @@ export class ScriptedViewer implements Viewer {
   requestRender(): void {}
 
   getStats(): ViewerStats {
-    return { frames: 0, drawCalls: 0, triangles: 0, visibleElements: 0, pixelRatio: 1 }
+    return { frames: 0, drawCalls: 0, triangles: 0, renderCpuMs: 0, visibleElements: 0, pixelRatio: 1 }
+  }
+
+  getMode(): ViewerMode {
+    return '3d'
+  }
+
+  setPrimaryGesture(kind: PrimaryGesture): void {
+    this.record('setPrimaryGesture', [kind])
+  }
+
+  setFirstPerson(on: boolean): void {
+    this.record('setFirstPerson', [on])
+  }
+
+  private explode = 0
+
+  setExplode(factor: number): void {
+    this.record('setExplode', [factor])
+    this.explode = factor
+  }
+
+  getExplode(): number {
+    return this.explode
+  }
+
+  private cut: CutPlane[] = []
+
+  setCutPlanes(planes: CutPlane[]): void {
+    this.record('setCutPlanes', [planes])
+    this.cut = [...planes]
+  }
+
+  getCutPlanes(): CutPlane[] {
+    return [...this.cut]
+  }
+
+  getSceneBounds(): Bounds | null {
+    return null
+  }
+
+  setTapTool(tool: TapTool | null): void {
+    this.record('setTapTool', [tool])
+  }
+
+  clientToPoint(): PointPick | null {
+    return null
   }
 }
 
