@@ -221,7 +221,12 @@ export class Model3D extends ModelBase {
     for (const [dbId, instances] of this.elements) {
       const discipline = this.tree.valueOf(dbId, 'discipline')
       if (discipline === 'MEP') continue
-      const opaque = instances.filter((inst) => !(this.batches[inst.batch]!.mesh.material as THREE.Material).transparent)
+      // Glass and thin finishes (floor tiles, ceiling boards) stay without outline: they would only add noise.
+      const opaque = instances.filter((inst) => {
+        if ((this.batches[inst.batch]!.mesh.material as THREE.Material).transparent) return false
+        const size = inst.prepared.box.getSize(new THREE.Vector3())
+        return Math.min(size.x, size.y, size.z) >= 0.06
+      })
       if (opaque.length) outlined.push({ dbId, instances: opaque })
     }
     if (!outlined.length) return

@@ -143,7 +143,7 @@ export class Viewer implements ViewerApi {
     canvas.className = 'hv-canvas'
     this.root.appendChild(canvas)
     this.root.appendChild(this.scene2d.layer)
-    this.scene3d = new Scene3D(canvas, this.config.background ?? '#e9eef4', cappedPixelRatio(window.devicePixelRatio, isPhone()))
+    this.scene3d = new Scene3D(canvas, this.config.background ?? 'linear-gradient(to bottom, #c9dbee 0%, #eaf0f6 55%, #ddd8cf 100%)', cappedPixelRatio(window.devicePixelRatio, isPhone()))
     if (this.scene3d.renderer) this.rig.attach(canvas)
     this.pointer = new PointerInput(this.root, () => (this.getMode() === '2d' ? this.input2d : this.input3d))
     this.resize()

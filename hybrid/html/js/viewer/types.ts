@@ -278,7 +278,7 @@ export interface ViewerConfig {
   memory?: { limit?: number }
   /** Extension names to load right after start. */
   extensions?: string[]
-  /** Background colour of the canvas, CSS text. */
+  /** Background behind the models, CSS text (a colour or a gradient). */
   background?: string
   [key: string]: unknown
 }

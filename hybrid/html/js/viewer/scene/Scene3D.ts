@@ -22,7 +22,9 @@ export class Scene3D {
   constructor(readonly canvas: HTMLCanvasElement, background: string, pixelRatio: number) {
     let renderer: THREE.WebGLRenderer | null = null
     try {
-      renderer = new THREE.WebGLRenderer({ canvas, antialias: true, powerPreference: 'high-performance' })
+      // Transparent: the sky-to-ground tone behind the model is the page's, and costs no pixels here.
+      renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, powerPreference: 'high-performance' })
+      renderer.setClearColor(0x000000, 0)
       renderer.setPixelRatio(pixelRatio)
       renderer.localClippingEnabled = false
       renderer.info.autoReset = true
@@ -30,7 +32,7 @@ export class Scene3D {
       console.error('WebGL is not available', error)
     }
     this.renderer = renderer
-    this.scene.background = new THREE.Color(background)
+    canvas.style.background = background
     // Soft light from above: a pale sky, a warm ground bounce, and a low sun for shape.
     const sky = new THREE.HemisphereLight(0xf2f6ff, 0x8a7f70, 2.1)
     sky.position.set(0, 0, 1)

@@ -13,7 +13,7 @@ export interface EdgeElement {
   parts: EdgePart[]
 }
 
-const EDGE_COLOUR = 0x3f444c
+const EDGE_COLOUR = 0x55595f
 
 /**
  * The outlines of a model's elements as one line draw. Each element owns a run of vertices; the
