@@ -78,7 +78,9 @@ export class MeasureTool implements TapTool {
   onTap(x: number, y: number): boolean {
     const pick = this.viewer.clientToPoint(x, y)
     if (!pick) return true
-    if (this.marks.length === 2 || (this.marks[0] && this.marks[0].pick.model !== pick.model)) this.clear()
+    // 3D models share one scene frame; two drawings do not share their units.
+    const first = this.marks[0]?.pick
+    if (this.marks.length === 2 || (first && (first.kind !== pick.kind || (pick.kind === '2d' && first.model !== pick.model)))) this.clear()
     const point = pick.kind === '3d' ? snapPoint(pick, { x, y }, (p) => this.viewer.worldToClient(p)).point : pick.point
     this.marks.push({ pick, point })
     if (this.marks.length === 2) {
