@@ -181,8 +181,9 @@ export class ScriptedViewer implements Viewer {
     const out: ScriptedModel[] = []
     while (this.pendingLoads.length > 0) {
       const model = this.deliver()
-      this.fireObjectTree(model)
-      this.fireGeometry(model)
+      // as the real viewer: a model unloaded in its load callback is not heard of again
+      if (this.loaded.includes(model)) this.fireObjectTree(model)
+      if (this.loaded.includes(model)) this.fireGeometry(model)
       out.push(model)
     }
     return out
@@ -322,7 +323,17 @@ export class ScriptedViewer implements Viewer {
 
   clearSelection(): void {
     this.record('clearSelection', [])
-    this.selection = []
+    this.changeSelection([])
+  }
+
+  /** Sets the selection and, as the real viewer, tells the listeners when it changed. */
+  private changeSelection(next: AggregateSelectionEntry[]): void {
+    const text = (list: AggregateSelectionEntry[]) => JSON.stringify(list.map((s) => [s.model.id, s.selection]))
+    const changed = text(next) !== text(this.selection)
+    this.selection = next
+    if (changed) {
+      this.emit({ type: 'aggregateSelectionChanged', selections: next.map((s) => ({ model: s.model, dbIdArray: [...s.selection] })) })
+    }
   }
 
   getSelection(): DbId[] {
@@ -331,7 +342,7 @@ export class ScriptedViewer implements Viewer {
 
   setAggregateSelection(entries: AggregateEntry[]): void {
     this.record('setAggregateSelection', [entries])
-    this.selection = entries.filter((e) => e.ids.length > 0).map((e) => ({ model: e.model, selection: [...e.ids] }))
+    this.changeSelection(entries.filter((e) => e.ids.length > 0).map((e) => ({ model: e.model, selection: [...e.ids] })))
   }
 
   getAggregateSelection(): AggregateSelectionEntry[] {
@@ -340,6 +351,8 @@ export class ScriptedViewer implements Viewer {
 
   fitToView(dbIds?: DbId[] | null, model?: Model | null, immediate?: boolean): void {
     this.record('fitToView', [dbIds, model, immediate])
+    const ids = Array.isArray(dbIds) ? dbIds : []
+    this.emit({ type: 'fitToView', model: ids.length ? (model ?? this.model) : null, dbIdArray: [...ids], immediate: immediate !== false })
   }
 
   worldToClient(): { x: number; y: number } | null {
