@@ -1,4 +1,4 @@
-import { test, expect, type Frame, type Page } from '@playwright/test'
+import { test, expect, type Frame } from '@playwright/test'
 import { openHosted, serveDemoBuilding, type ModelFiles } from './support'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -14,7 +14,7 @@ test.afterAll(async () => {
   await files?.close()
 })
 
-async function loadBuilding(page: Page, frame: Frame): Promise<void> {
+async function loadBuilding(frame: Frame): Promise<void> {
   await frame.waitForFunction(() => modelPage.building)
   const entries = await (await fetch(`${files.base}/demo/building-floors.json`)).json()
   await frame.evaluate(
@@ -55,7 +55,7 @@ const pitch = (frame: Frame) =>
 
 test('3D: first view from above, a floor fills the screen, explode stays in frame, sample building, section menu', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
-  await loadBuilding(page, frame)
+  await loadBuilding(frame)
   expect(await pitch(frame)).toBeGreaterThan(20)
   const whole = await sceneOnScreen(frame)
   expect(whole.left).toBeGreaterThanOrEqual(-1)
@@ -99,7 +99,7 @@ test('3D: first view from above, a floor fills the screen, explode stays in fram
 
 test('3D: a double tap fits the element under it, a section keeps taps off what it cut away, measuring', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
-  await loadBuilding(page, frame)
+  await loadBuilding(frame)
   const target = await frame.evaluate(() => {
     const v = modelPage.viewer
     const w = v.container.clientWidth
