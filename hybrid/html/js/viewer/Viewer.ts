@@ -5,7 +5,7 @@ import { Model2D } from './Model2D'
 import type { ModelBase } from './ModelBase'
 import { ModelSet } from './ModelSet'
 import { cappedPixelRatio } from './pick'
-import { theExtensionManager } from './Extension'
+import { ExtensionHost } from './ExtensionHost'
 import { buildToolbar, type Toolbar } from './Toolbar'
 import { PropertyPanel } from './PropertyPanel'
 import { CameraRig } from './camera/CameraRig'
@@ -91,8 +91,7 @@ export class Viewer implements ViewerApi {
   private frameRequested = false
   private frames = 0
   private last = { drawCalls: 0, triangles: 0, cpuMs: 0 }
-  private readonly extensions = new Map<string, ExtensionLike>()
-  private readonly pendingExtensions = new Map<string, Promise<ExtensionLike>>()
+  private readonly extensions = new ExtensionHost(this)
   private resizeObserver: ResizeObserver | null = null
   private panel: PropertyPanel | null = null
   private readonly cleanups: (() => void)[] = []
@@ -181,7 +180,7 @@ export class Viewer implements ViewerApi {
   finish(): void {
     if (this.finished) return
     this.tearDown()
-    for (const name of [...this.extensions.keys()]) this.unloadExtension(name)
+    this.extensions.unloadAll()
     this.finished = true
     this.resizeObserver?.disconnect()
     for (const fn of this.cleanups.splice(0)) fn()
@@ -556,37 +555,11 @@ export class Viewer implements ViewerApi {
   // -------------------------------------------------------------------------------- extensions
 
   loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike> {
-    const existing = this.extensions.get(name)
-    if (existing) return Promise.resolve(existing)
-    const pending = this.pendingExtensions.get(name)
-    if (pending) return pending
-    const cls = theExtensionManager.getExtensionClass(name)
-    if (!cls) return Promise.reject(new Error(`extension ${name} is not registered`))
-    const promise = (async () => {
-      const instance = new cls(this, options ?? {})
-      const ok = await instance.load()
-      if (ok === false) throw new Error(`extension ${name} did not load`)
-      this.extensions.set(name, instance)
-      return instance
-    })()
-    this.pendingExtensions.set(name, promise)
-    const settle = (): void => {
-      this.pendingExtensions.delete(name)
-    }
-    promise.then(settle, settle)
-    return promise
+    return this.extensions.load(name, options)
   }
 
   unloadExtension(name: string): boolean {
-    const ext = this.extensions.get(name)
-    if (!ext) return false
-    this.extensions.delete(name)
-    try {
-      return ext.unload() !== false
-    } catch (error) {
-      console.error(`extension ${name} failed to unload`, error)
-      return false
-    }
+    return this.extensions.unload(name)
   }
 
   getExtension(name: string): ExtensionLike | undefined {

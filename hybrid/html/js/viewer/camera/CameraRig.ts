@@ -27,8 +27,11 @@ export class CameraRig {
     this.navigation = this.makeNavigation()
   }
 
+  // Where the camera looks while there are no controls (no WebGL); the controls take it over.
+  private readonly ownTarget = new THREE.Vector3()
+
   get target(): THREE.Vector3 {
-    return this.controls?.target ?? new THREE.Vector3()
+    return this.controls?.target ?? this.ownTarget
   }
 
   attach(element: HTMLElement): void {
@@ -36,6 +39,7 @@ export class CameraRig {
     controls.enableDamping = false
     controls.zoomToCursor = true
     controls.screenSpacePanning = true
+    controls.target.copy(this.ownTarget)
     controls.addEventListener('change', () => this.changed())
     this.controls = controls
     this.setPrimaryGesture(this.gesture)
@@ -94,7 +98,6 @@ export class CameraRig {
     this.perspective.position.copy(position)
     this.orthographic.position.copy(position)
     this.target.copy(target)
-    if (!this.controls) this.camera.lookAt(target)
     this.syncOrthographic()
     this.camera.lookAt(target)
     this.controls?.update()
