@@ -29,7 +29,8 @@ export async function startViewerRig(options: { size?: DemoBuildingSize; plugins
     root,
     configFile: join(root, 'vite.config.ts'),
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0 },
+    // no watching: an edit elsewhere in the tree must not reload a page in the middle of a measurement
+    server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
     plugins: options.plugins ?? [],
     // Found up front, so that the dev server does not reload a page in the middle of a measurement.
     optimizeDeps: {
