@@ -1,4 +1,4 @@
-import type { Page, Frame } from '@playwright/test'
+import { test, type Page, type Frame } from '@playwright/test'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,22 @@ export async function serveDemoBuilding(pageOrigin: string, size = { floors: 3, 
     async close() {
       await app.close()
       await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Serves the small demo building for the tests of one file; the files' address once they run. */
+export function demoBuildingForSuite(): { readonly base: string } {
+  let files: ModelFiles | undefined
+  test.beforeAll(async ({ baseURL }) => {
+    files = await serveDemoBuilding(new URL(baseURL!).origin)
+  })
+  test.afterAll(async () => {
+    await files?.close()
+  })
+  return {
+    get base() {
+      return files!.base
     },
   }
 }
@@ -83,5 +99,22 @@ export function drawnPixels(frame: Frame, step = 4): Promise<number> {
         })
       }),
     step,
+  )
+}
+
+/** The first element that a tap on the viewer's vertical centre line would reach, scanning down from `from` to `to` of its height. */
+export function elementOnCentreLine(frame: Frame, from = 0.3, to = 0.7): Promise<{ x: number; y: number; dbId: number; uuid: string } | null> {
+  return frame.evaluate(
+    ({ from, to }) => {
+      const v = (window as unknown as { modelPage: { viewer: { container: HTMLElement; clientToElement(x: number, y: number): { dbId: number; model: { uuid: string } } | null } } }).modelPage.viewer
+      const w = v.container.clientWidth
+      const h = v.container.clientHeight
+      for (let y = from; y < to; y += 0.02) {
+        const hit = v.clientToElement(w / 2, h * y)
+        if (hit) return { x: w / 2, y: h * y, dbId: hit.dbId, uuid: hit.model.uuid }
+      }
+      return null
+    },
+    { from, to },
   )
 }

@@ -1,18 +1,10 @@
 import { test, expect, type Frame } from '@playwright/test'
-import { openHosted, serveDemoBuilding, type ModelFiles } from './support'
+import { elementOnCentreLine, openHosted, demoBuildingForSuite } from './support'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
 
-let files: ModelFiles
-
-test.beforeAll(async ({ baseURL }) => {
-  files = await serveDemoBuilding(new URL(baseURL!).origin)
-})
-
-test.afterAll(async () => {
-  await files?.close()
-})
+const files = demoBuildingForSuite()
 
 async function loadBuilding(frame: Frame): Promise<void> {
   await frame.waitForFunction(() => modelPage.building)
@@ -100,16 +92,7 @@ test('3D: first view from above, a floor fills the screen, explode stays in fram
 test('3D: a double tap fits the element under it, a section keeps taps off what it cut away, measuring', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
   await loadBuilding(frame)
-  const target = await frame.evaluate(() => {
-    const v = modelPage.viewer
-    const w = v.container.clientWidth
-    const h = v.container.clientHeight
-    for (let y = 0.35; y < 0.65; y += 0.02) {
-      const hit = v.clientToElement(w / 2, h * y)
-      if (hit) return { x: w / 2, y: h * y, dbId: hit.dbId, uuid: hit.model.uuid }
-    }
-    return null
-  })
+  const target = await elementOnCentreLine(frame, 0.35, 0.65)
   expect(target).not.toBeNull()
   await frame.evaluate(() => {
     ;(window as any).fits = []

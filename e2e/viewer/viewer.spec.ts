@@ -1,20 +1,12 @@
 import { test, expect, type Frame } from '@playwright/test'
-import { drawnPixels, openHosted, serveDemoBuilding, type ModelFiles } from './support'
+import { drawnPixels, elementOnCentreLine, openHosted, demoBuildingForSuite } from './support'
 
 // The page objects are reached through `window.modelPage`; typed loosely here on purpose, the
 // journey checks behaviour, the type checker checks the page code.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
 
-let files: ModelFiles
-
-test.beforeAll(async ({ baseURL }) => {
-  files = await serveDemoBuilding(new URL(baseURL!).origin)
-})
-
-test.afterAll(async () => {
-  await files?.close()
-})
+const files = demoBuildingForSuite()
 
 const posts = (frameHost: { evaluate: Frame['evaluate'] }) => frameHost.evaluate(() => (window as any).posts as unknown[])
 
@@ -146,16 +138,7 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
     modelPage.viewer.showAll()
     modelPage.viewer.fitToView()
   })
-  const tapped = await frame.evaluate(() => {
-    const v = modelPage.viewer
-    const w = v.container.clientWidth
-    const h = v.container.clientHeight
-    for (let y = 0.3; y < 0.7; y += 0.05) {
-      const hit = v.clientToElement(w / 2, h * y)
-      if (hit) return { x: w / 2, y: h * y, dbId: hit.dbId, uuid: hit.model.uuid }
-    }
-    return null
-  })
+  const tapped = await elementOnCentreLine(frame)
   expect(tapped).not.toBeNull()
   await page.touchscreen.tap(tapped!.x, tapped!.y)
   await expect

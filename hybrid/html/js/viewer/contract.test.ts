@@ -78,6 +78,13 @@ const load = (viewer: ViewerApi, log: string[], url: string, then?: (m: Model) =
     then?.(m)
   })
 
+/** Loads the models before the part of a case that is watched. */
+async function loadQuietly(viewer: ViewerApi, log: string[], settle: () => Promise<void>, urls: string[]): Promise<void> {
+  for (const url of urls) viewer.loadModel(url, { keepCurrentModels: true })
+  await settle()
+  log.splice(0)
+}
+
 const cases: Case[] = [
   {
     description: 'each load reports success, then its object tree, then its geometry; ids count from 1',
@@ -101,10 +108,7 @@ const cases: Case[] = [
   {
     description: 'a model taken out of the scene stays loaded and comes back',
     async run(viewer, log, settle) {
-      load(viewer, log, URLS[0]!)
-      load(viewer, log, URLS[1]!)
-      await settle()
-      log.splice(0)
+      await loadQuietly(viewer, log, settle, URLS)
       viewer.hideModel(1)
       log.push(`scene ${viewer.getVisibleModels().map((m) => m.id)} hidden ${viewer.getHiddenModels().map((m) => m.id)}`)
       viewer.showModel(1)
@@ -115,9 +119,7 @@ const cases: Case[] = [
   {
     description: 'fitting names the model and elements, or none for everything',
     async run(viewer, log, settle) {
-      load(viewer, log, URLS[0]!)
-      await settle()
-      log.splice(0)
+      await loadQuietly(viewer, log, settle, [URLS[0]!])
       viewer.fitToView([3], viewer.getAllModels()[0])
       viewer.fitToView()
     },
@@ -126,10 +128,7 @@ const cases: Case[] = [
   {
     description: 'a selection change lists each model with its elements; clearing reports an empty list',
     async run(viewer, log, settle) {
-      load(viewer, log, URLS[0]!)
-      load(viewer, log, URLS[1]!)
-      await settle()
-      log.splice(0)
+      await loadQuietly(viewer, log, settle, URLS)
       const [a, b] = viewer.getAllModels()
       viewer.setAggregateSelection([{ model: a!, ids: [2] }, { model: b!, ids: [4, 5] }])
       viewer.clearSelection()
