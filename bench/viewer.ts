@@ -18,6 +18,7 @@ interface Figures {
   firstFrameMs: number
   fullLoadMs: number
   floorMs: number | null
+  floorFrameMs: number | null
   frameMedianMs: number
   frameP95Ms: number
   cpuMedianMs: number
@@ -177,17 +178,20 @@ async function measureOurs(page: Page, base: string, entries: unknown[]): Promis
   const heap = await heapMB(page)
   const stats = await page.evaluate(() => (window as any).modelPage.viewer.getStats())
   const viewpoint = (await page.evaluate(() => (window as any).modelPage.viewer.navigation.getViewpoint())) as Viewpoint
-  // Floor activation with the page idle: nothing drawing, nothing loading.
+  // Floor activation with the page idle: nothing loading, and the last frame drawn to the end
+  // (a software rasteriser may still be filling it long after it was asked for).
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   await page.waitForTimeout(1000)
-  const floorMs = await page.evaluate(
+  const floor = await page.evaluate(
     (floor) =>
-      new Promise<number | null>((resolve) => {
+      new Promise<{ callback: number; frame: number } | null>((resolve) => {
         const w = window as any
         const t0 = performance.now()
         const timer = setTimeout(() => resolve(null), 30_000)
         w.modelPage.building.activeFloor(floor, () => {
           clearTimeout(timer)
-          requestAnimationFrame(() => resolve(performance.now() - t0))
+          const callback = performance.now() - t0
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve({ callback, frame: performance.now() - t0 })))
         })
       }),
     FLOOR,
@@ -212,7 +216,8 @@ async function measureOurs(page: Page, base: string, entries: unknown[]): Promis
   return {
     elements: stats.visibleElements,
     ...load,
-    floorMs,
+    floorMs: floor?.callback ?? null,
+    floorFrameMs: floor?.frame ?? null,
     frameMedianMs: frames.median,
     frameP95Ms: frames.p95,
     cpuMedianMs: frames.cpu,
@@ -237,6 +242,7 @@ async function measureBaseline(page: Page, base: string, entries: unknown[], pix
     elements: NaN,
     ...load,
     floorMs: null,
+    floorFrameMs: null,
     frameMedianMs: frames.median,
     frameP95Ms: frames.p95,
     cpuMedianMs: frames.cpu,
@@ -266,6 +272,7 @@ async function main(): Promise<void> {
         ['time to first frame', 'firstFrameMs', 'ms'],
         ['full load', 'fullLoadMs', 'ms'],
         [`floor activation, idle (${FLOOR})`, 'floorMs', 'ms'],
+        ['  … until its frame is drawn', 'floorFrameMs', 'ms'],
         ['frame time, median', 'frameMedianMs', 'ms'],
         ['frame time, p95', 'frameP95Ms', 'ms'],
         ['renderer CPU per frame, median', 'cpuMedianMs', 'ms'],
@@ -296,6 +303,7 @@ async function main(): Promise<void> {
   goal('renderer CPU per frame ratio', one.ours.cpuMedianMs / one.baseline.cpuMedianMs, 0.5, '×')
   goal('heap ratio', one.ours.heapMB / one.baseline.heapMB, 0.8, '×')
   goal(`floor activation (${FLOOR})`, one.ours.floorMs, 150, ' ms')
+  goal(`floor activation until drawn (${FLOOR})`, one.ours.floorFrameMs, 150, ' ms')
   for (const r of results) {
     if (r.scale === 1) continue
     const growth = r.ours.elements / one.ours.elements

@@ -27,12 +27,13 @@ interface Prepared {
 
 interface Batch {
   mesh: THREE.BatchedMesh
-  base: THREE.Color
 }
 
 interface Instance {
   batch: number
   instance: number
+  /** The element's own colour (its material's), shown when it is not selected. */
+  base: THREE.Color
   prepared: Prepared
   /** As loaded, relative to the model origin. */
   local: THREE.Matrix4
@@ -83,9 +84,15 @@ function prepareGeometry(source: THREE.BufferGeometry): Prepared {
   return { geometry, center, box: box.translate(center.clone().negate()) }
 }
 
-function materialKey(m: THREE.Material): string {
-  const c = (m as THREE.MeshStandardMaterial).color
-  return `${m.name}|${c ? c.getHexString() : 'ffffff'}|${m.opacity}|${m.transparent}`
+const opacityOf = (m: THREE.Material): number => (m.transparent || m.opacity < 1 ? m.opacity : 1)
+
+/**
+ * Elements share a batch when they can share a draw: colour is per instance, so every solid of a
+ * model goes into one batch, and see-through ones into one per opacity.
+ */
+function batchKey(m: THREE.Material): string {
+  const opacity = opacityOf(m)
+  return opacity < 1 ? `see ${opacity}` : 'solid'
 }
 
 export function parseGlb(buffer: ArrayBuffer): Promise<GLTF> {
@@ -154,7 +161,7 @@ export class Model3D extends ModelBase {
 
     const groups = new Map<string, number[]>()
     parts.forEach((part, i) => {
-      const key = materialKey(part.material)
+      const key = batchKey(part.material)
       const list = groups.get(key) ?? []
       list.push(i)
       groups.set(key, list)
@@ -168,27 +175,29 @@ export class Model3D extends ModelBase {
         vertices += p.geometry.getAttribute('position').count
         indexCount += p.geometry.getIndex()!.count
       }
-      const see = source.transparent || source.opacity < 1
+      const opacity = opacityOf(source)
+      const see = opacity < 1
       const material = new THREE.MeshLambertMaterial({
         color: 0xffffff,
-        side: THREE.DoubleSide,
+        // Solids show their back faces only through a cut (see setCutActive): culling them
+        // otherwise halves the pixels a software rasteriser has to fill.
+        side: see ? THREE.DoubleSide : THREE.FrontSide,
         transparent: see,
-        opacity: source.opacity ?? 1,
+        opacity,
         depthWrite: !see,
         // Faces step back a little so that the edge lines on them win the depth test.
         polygonOffset: true,
         polygonOffsetFactor: 1,
         polygonOffsetUnits: 1,
       })
-      material.name = source.name
+      material.name = see ? `see-through ${opacity}` : 'solid'
       if (!see) capCutFaces(material, this.cutActive)
       const mesh = new THREE.BatchedMesh(indices.length, vertices, indexCount, material)
       // Sorting costs CPU on every frame and only matters for blending.
       mesh.sortObjects = material.transparent
-      mesh.name = source.name
-      const base = source.color ? source.color.clone() : new THREE.Color(0xcccccc)
+      mesh.name = material.name
       const batchIndex = this.batches.length
-      this.batches.push({ mesh, base })
+      this.batches.push({ mesh })
       const geometryIds = new Map<Prepared, number>()
       for (const i of indices) {
         const p = prepared.get(parts[i].geometry)!
@@ -197,9 +206,11 @@ export class Model3D extends ModelBase {
         const instance = mesh.addInstance(gid)
         const local = sceneMatrices[i].clone().premultiply(toLocal)
         mesh.setMatrixAt(instance, local)
+        const colour = (parts[i].material as THREE.MeshStandardMaterial).color
+        const base = colour ? colour.clone() : new THREE.Color(0xcccccc)
         mesh.setColorAt(instance, base)
         const list = this.elements.get(parts[i].dbId) ?? []
-        list.push({ batch: batchIndex, instance, prepared: p, local, current: local.clone() })
+        list.push({ batch: batchIndex, instance, base, prepared: p, local, current: local.clone() })
         this.elements.set(parts[i].dbId, list)
       }
       this.root.add(mesh)
@@ -253,7 +264,14 @@ export class Model3D extends ModelBase {
 
   /** Back faces seen through a cut are drawn as the cut's solid section. */
   setCutActive(on: boolean): void {
+    if (this.cutActive.value === (on ? 1 : 0)) return
     this.cutActive.value = on ? 1 : 0
+    for (const { mesh } of this.batches) {
+      const material = mesh.material as THREE.Material
+      if (material.transparent) continue
+      material.side = on ? THREE.DoubleSide : THREE.FrontSide
+      material.needsUpdate = true
+    }
   }
 
   beforeRender(): void {
@@ -336,7 +354,7 @@ export class Model3D extends ModelBase {
     for (const id of ids) {
       for (const inst of this.elements.get(id) ?? []) {
         const batch = this.batches[inst.batch]
-        batch.mesh.setColorAt(inst.instance, on ? HIGHLIGHT : batch.base)
+        batch.mesh.setColorAt(inst.instance, on ? HIGHLIGHT : inst.base)
       }
     }
   }

@@ -522,8 +522,11 @@ export class Viewer implements ViewerApi {
     const { width, height } = this.size()
     const camera = this.rig.camera
     camera.updateMatrixWorld()
-    const p = new THREE.Vector3(point.x, point.y, point.z).project(camera)
-    if (p.z > 1 || p.z < -1) return null
+    // Behind the camera is what has no screen position; near and far (which follow the scene on
+    // the next frame) do not decide it.
+    const p = new THREE.Vector3(point.x, point.y, point.z).applyMatrix4(camera.matrixWorldInverse)
+    if (this.navigation.isPerspective() && p.z >= 0) return null
+    p.applyMatrix4(camera.projectionMatrix)
     return { x: ((p.x + 1) / 2) * width, y: ((1 - p.y) / 2) * height }
   }
 
