@@ -12,6 +12,9 @@ const SCALES = (process.env.HV_BENCH_SCALES || '1,2,5').split(',').map(Number).f
 const FRAMES = Number(process.env.HV_BENCH_FRAMES) || 120
 const FLOOR = process.env.HV_BENCH_FLOOR || 'F3'
 const REPLACEMENTS = 3
+// Loads are timed this many times on a fresh page each, and the median is reported: a shared
+// machine makes single runs differ by a factor of two.
+const RUNS = Number(process.env.HV_BENCH_RUNS) || 3
 
 interface Figures {
   elements: number
@@ -171,10 +174,26 @@ const loadBuilding = (page: Page, text: string) =>
     text,
   )
 
+/** Median first frame and full load over RUNS fresh pages; the page stays on the last one. */
+async function timedLoads(page: Page, url: string, ready: string, run: () => Promise<{ firstFrameMs: number; fullLoadMs: number }>) {
+  const first: number[] = []
+  const full: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(url)
+    await page.waitForFunction(ready, null, { timeout: 120_000 })
+    const r = await run()
+    first.push(r.firstFrameMs)
+    full.push(r.fullLoadMs)
+  }
+  return { firstFrameMs: median(first), fullLoadMs: median(full) }
+}
+
 async function measureOurs(page: Page, base: string, entries: unknown[]): Promise<Figures & { viewpoint: Viewpoint; pixelRatio: number }> {
-  await warm(page, `${base}/hybrid/html/model3D.html`, '!!window.modelPage?.building')
+  const url = `${base}/hybrid/html/model3D.html`
+  const ready = '!!window.modelPage?.building'
+  await warm(page, url, ready)
   const text = JSON.stringify(entries)
-  const load = await loadBuilding(page, text)
+  const load = await timedLoads(page, url, ready, () => loadBuilding(page, text))
   const heap = await heapMB(page)
   const stats = await page.evaluate(() => (window as any).modelPage.viewer.getStats())
   const viewpoint = (await page.evaluate(() => (window as any).modelPage.viewer.navigation.getViewpoint())) as Viewpoint
@@ -230,10 +249,13 @@ async function measureOurs(page: Page, base: string, entries: unknown[]): Promis
 }
 
 async function measureBaseline(page: Page, base: string, entries: unknown[], pixelRatio: number, viewpoint: Viewpoint): Promise<Figures> {
-  await warm(page, `${base}/__baseline.html`, '!!window.bench')
-  await page.evaluate((r) => (window as any).bench.setPixelRatio(r), pixelRatio)
-  await page.evaluate((vp) => (window as any).bench.setView(vp), viewpoint)
-  const load = await page.evaluate((e) => (window as any).bench.load(e), entries)
+  const url = `${base}/__baseline.html`
+  await warm(page, url, '!!window.bench')
+  const load = await timedLoads(page, url, '!!window.bench', async () => {
+    await page.evaluate((r) => (window as any).bench.setPixelRatio(r), pixelRatio)
+    await page.evaluate((vp) => (window as any).bench.setView(vp), viewpoint)
+    return page.evaluate((e) => (window as any).bench.load(e), entries)
+  })
   const heap = await heapMB(page)
   await page.evaluate((vp) => (window as any).bench.setView(vp), viewpoint)
   const drawCalls = await page.evaluate(() => (window as any).bench.drawCalls())
@@ -262,7 +284,7 @@ async function main(): Promise<void> {
     const rig = await startViewerRig({ size, plugins: [baselinePlugin()] })
     try {
       const entries = (await (await fetch(`${rig.modelBase}/demo/building-floors.json`)).json()) as unknown[]
-      console.log(`\n${scale}×: ${size.floors} floors, ${entries.length} models (set up in ${Math.round(performance.now() - started)} ms), orbit of ${FRAMES} frames, floor ${FLOOR}`)
+      console.log(`\n${scale}×: ${size.floors} floors, ${entries.length} models (set up in ${Math.round(performance.now() - started)} ms), loads: median of ${RUNS}, orbit of ${FRAMES} frames, floor ${FLOOR}`)
       const context = await rig.phone()
       const ours = await measureOurs(await context.newPage(), rig.base, entries)
       const baseline = await measureBaseline(await context.newPage(), rig.base, entries, ours.pixelRatio, ours.viewpoint)

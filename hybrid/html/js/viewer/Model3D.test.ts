@@ -1,7 +1,7 @@
 import * as THREE from 'three'
 import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
 import { describe, expect, it } from 'vitest'
-import { Model3D } from './Model3D'
+import { Model3D, fromGltf } from './Model3D'
 
 /** A model of unit cubes, one element per cube, centred at the given points (scene frame). */
 function cubes(centres: [number, number, number][]): Model3D {
@@ -14,7 +14,7 @@ function cubes(centres: [number, number, number][]): Model3D {
     mesh.userData.dbId = i + 1
     scene.add(mesh)
   })
-  return new Model3D(1, 'cubes.glb', { scene, asset: {} } as unknown as GLTF, { x: 0, y: 0, z: 0 }, null)
+  return new Model3D(1, 'cubes.glb', fromGltf({ scene, asset: {} } as unknown as GLTF), { x: 0, y: 0, z: 0 }, null)
 }
 
 describe('picking a 3D model', () => {

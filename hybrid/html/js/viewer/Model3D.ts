@@ -12,11 +12,31 @@ import type { DbId, Vec3Like } from './types'
 
 export const HIGHLIGHT = new THREE.Color(0x2f7bff)
 
-interface Part {
+/** The look of an element as its file gives it. */
+export interface PartLook {
+  name: string
+  /** Linear RGB. */
+  color: THREE.Color | null
+  opacity: number
+  transparent: boolean
+}
+
+/** One drawn piece of an element; pieces of one shape share their geometry object. */
+export interface Part {
   dbId: DbId
   geometry: THREE.BufferGeometry
-  material: THREE.Material
+  material: PartLook
+  /** File frame. */
   matrix: THREE.Matrix4
+}
+
+/** What a 3D file reader hands over: the pieces, the asset record and the property database. */
+export interface ModelSource {
+  assetExtras: unknown
+  parts: Part[]
+  propertyDb: RawPropertyDb | undefined
+  /** Frees what the reader made (its own geometries). */
+  dispose(): void
 }
 
 interface Prepared {
@@ -84,13 +104,13 @@ function prepareGeometry(source: THREE.BufferGeometry): Prepared {
   return { geometry, center, box: box.translate(center.clone().negate()) }
 }
 
-const opacityOf = (m: THREE.Material): number => (m.transparent || m.opacity < 1 ? m.opacity : 1)
+const opacityOf = (m: PartLook): number => (m.transparent || m.opacity < 1 ? m.opacity : 1)
 
 /**
  * Elements share a batch when they can share a draw: colour is per instance, so every solid of a
  * model goes into one batch, and see-through ones into one per opacity.
  */
-function batchKey(m: THREE.Material): string {
+function batchKey(m: PartLook): string {
   const opacity = opacityOf(m)
   return opacity < 1 ? `see ${opacity}` : 'solid'
 }
@@ -99,6 +119,39 @@ export function parseGlb(buffer: ArrayBuffer): Promise<GLTF> {
   const loader = new GLTFLoader()
   loader.setMeshoptDecoder(MeshoptDecoder)
   return new Promise((resolve, reject) => loader.parse(buffer, '', resolve, reject))
+}
+
+/** The pieces of a scene that three's glTF loader built (files with extensions we do not read ourselves). */
+export function fromGltf(gltf: GLTF): ModelSource {
+  const scene = gltf.scene
+  scene.updateMatrixWorld(true)
+  const parts: Part[] = []
+  const looks = new Map<THREE.Material, PartLook>()
+  const lookOf = (m: THREE.Material): PartLook => {
+    let look = looks.get(m)
+    if (!look) {
+      const color = (m as THREE.MeshStandardMaterial).color
+      looks.set(m, (look = { name: m.name, color: color ? color.clone() : null, opacity: m.opacity ?? 1, transparent: m.transparent }))
+    }
+    return look
+  }
+  const visit = (obj: THREE.Object3D, dbId: DbId | null): void => {
+    const own = asDbId(obj.userData?.dbId)
+    const current = own ?? dbId
+    const mesh = obj as THREE.Mesh
+    if (current !== null && mesh.isMesh && mesh.geometry?.getAttribute('position')) {
+      const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
+      parts.push({ dbId: current, geometry: mesh.geometry, material: lookOf(materials[0]!), matrix: mesh.matrixWorld.clone() })
+    }
+    for (const child of obj.children) visit(child, current)
+  }
+  visit(scene, null)
+  return {
+    assetExtras: (gltf.asset as { extras?: unknown }).extras,
+    parts,
+    propertyDb: (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb,
+    dispose: () => disposeGltf(gltf),
+  }
 }
 
 /**
@@ -116,28 +169,15 @@ export class Model3D extends ModelBase {
   private edges: EdgeLines | null = null
   private readonly realEdges = new Map<Prepared, Float32Array>()
 
-  constructor(id: number, url: string, gltf: GLTF, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
-    const info = readHalvoraInfo((gltf.asset as { extras?: unknown }).extras)
+  constructor(id: number, url: string, source: ModelSource, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
+    const info = readHalvoraInfo(source.assetExtras)
     const fileOffset = info?.globalOffset
     const offset = offsetOption
       ? { x: Number(offsetOption.x) || 0, y: Number(offsetOption.y) || 0, z: Number(offsetOption.z) || 0 }
       : { x: fileOffset?.[0] ?? 0, y: fileOffset?.[1] ?? 0, z: fileOffset?.[2] ?? 0 }
     super(id, url, 'model3d', offset)
 
-    const scene = gltf.scene
-    scene.updateMatrixWorld(true)
-    const parts: Part[] = []
-    const visit = (obj: THREE.Object3D, dbId: DbId | null): void => {
-      const own = asDbId(obj.userData?.dbId)
-      const current = own ?? dbId
-      const mesh = obj as THREE.Mesh
-      if (current !== null && mesh.isMesh && mesh.geometry?.getAttribute('position')) {
-        const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
-        parts.push({ dbId: current, geometry: mesh.geometry, material: materials[0], matrix: mesh.matrixWorld.clone() })
-      }
-      for (const child of obj.children) visit(child, current)
-    }
-    visit(scene, null)
+    const parts = source.parts
 
     const placed = placement && !isIdentity(placement) ? placement : null
     const offsetMatrix = new THREE.Matrix4().makeTranslation(-offset.x, -offset.y, -offset.z)
@@ -167,7 +207,7 @@ export class Model3D extends ModelBase {
       groups.set(key, list)
     })
     for (const indices of groups.values()) {
-      const source = parts[indices[0]].material as THREE.MeshStandardMaterial
+      const look = parts[indices[0]!]!.material
       const unique = new Set(indices.map((i) => prepared.get(parts[i].geometry)!))
       let vertices = 0
       let indexCount = 0
@@ -175,7 +215,7 @@ export class Model3D extends ModelBase {
         vertices += p.geometry.getAttribute('position').count
         indexCount += p.geometry.getIndex()!.count
       }
-      const opacity = opacityOf(source)
+      const opacity = opacityOf(look)
       const see = opacity < 1
       const material = new THREE.MeshLambertMaterial({
         color: 0xffffff,
@@ -206,7 +246,7 @@ export class Model3D extends ModelBase {
         const instance = mesh.addInstance(gid)
         const local = sceneMatrices[i].clone().premultiply(toLocal)
         mesh.setMatrixAt(instance, local)
-        const colour = (parts[i].material as THREE.MeshStandardMaterial).color
+        const colour = parts[i]!.material.color
         const base = colour ? colour.clone() : new THREE.Color(0xcccccc)
         mesh.setColorAt(instance, base)
         const list = this.elements.get(parts[i].dbId) ?? []
@@ -216,13 +256,12 @@ export class Model3D extends ModelBase {
       this.root.add(mesh)
     }
     for (const p of prepared.values()) p.geometry.dispose()
-    disposeGltf(gltf)
+    source.dispose()
 
     this.order.push(...[...this.elements.keys()].sort((a, b) => a - b))
     this.boxes = new Float64Array(this.order.length * 6)
     this.updateBoxes()
-    const propertyDb = (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb
-    this.setTree(new PropertyDb(propertyDb, this.order), new VisibilityState(this.order))
+    this.setTree(new PropertyDb(source.propertyDb, this.order), new VisibilityState(this.order))
     this.buildEdges()
   }
 

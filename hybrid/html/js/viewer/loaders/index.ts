@@ -1,6 +1,7 @@
 import * as THREE from 'three'
 import { detectFormat, type ModelFormat } from '../format'
-import { Model3D, parseGlb } from '../Model3D'
+import { Model3D, fromGltf, parseGlb } from '../Model3D'
+import { readGlb } from './glbReader'
 import { Model2D } from '../Model2D'
 import type { ModelBase } from '../ModelBase'
 import { sanitizeSvg } from '../svg'
@@ -16,9 +17,9 @@ export class LoadError extends Error {
 type Loader = (id: number, url: string, bytes: Uint8Array, options: LoadModelOptions) => Promise<ModelBase>
 
 const loadGlb: Loader = async (id, url, bytes, options) => {
-  const gltf = await parseGlb(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer)
+  const source = readGlb(bytes) ?? fromGltf(await parseGlb(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer))
   const placement = options.placementTransform ? new THREE.Matrix4().fromArray(Array.from(options.placementTransform.elements)) : null
-  return new Model3D(id, url, gltf, options.globalOffset, placement)
+  return new Model3D(id, url, source, options.globalOffset, placement)
 }
 
 const loadSvg: Loader = async (id, url, bytes) => {
