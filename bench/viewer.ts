@@ -162,7 +162,8 @@ const loadBuilding = (page: Page, text: string) =>
         let first = 0
         const onGeometry = (): void => {
           viewer.removeEventListener('geometryLoaded', onGeometry)
-          requestAnimationFrame(() => requestAnimationFrame(() => (first = performance.now() - t0)))
+          // the viewer asked for its frame before this listener ran: that frame draws the model
+          requestAnimationFrame(() => (first = performance.now() - t0))
         }
         viewer.addEventListener('geometryLoaded', onGeometry)
         const handle = w.modelPage.building.addEvent('showAllFloorEvent', () => {
@@ -199,7 +200,18 @@ async function measureOurs(page: Page, base: string, entries: unknown[]): Promis
   const viewpoint = (await page.evaluate(() => (window as any).modelPage.viewer.navigation.getViewpoint())) as Viewpoint
   // Floor activation with the page idle: nothing loading, and the last frame drawn to the end
   // (a software rasteriser may still be filling it long after it was asked for).
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          // reading a pixel waits until the GPU has finished every frame asked of it
+          const canvas = (window as any).modelPage.viewer.container.querySelector('canvas') as HTMLCanvasElement
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
+          resolve(null)
+        }),
+      ),
+  )
   await page.waitForTimeout(1000)
   const floor = await page.evaluate(
     (floor) =>

@@ -25,6 +25,8 @@ export class Scene3D {
       // Transparent: the sky-to-ground tone behind the model is the page's, and costs no pixels here.
       renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, powerPreference: 'high-performance' })
       renderer.setClearColor(0x000000, 0)
+      // Asking the driver for each shader's log makes every compile wait; our shaders are fixed.
+      renderer.debug.checkShaderErrors = false
       renderer.setPixelRatio(pixelRatio)
       renderer.localClippingEnabled = false
       renderer.info.autoReset = true
