@@ -1,27 +1,39 @@
-// Viewer figures on the demo building, against a bare three.js page (one mesh per element, no
-// batching, continuous rendering) measured in the same browser run. Prints figures, decides nothing.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { createServer, type Plugin } from 'vite'
-import { chromium, type Page } from 'playwright-core'
-import { generateDemoBuilding } from '../server/seed/building/index'
-import { buildModelServer } from '../server/modelServer'
+// Viewer figures on the demo building at 1×, 2× and 5× its floors, against a bare three.js page
+// (GLTFLoader, one mesh per element, rendering every frame) measured in the same run, at the same
+// pixel ratio and from the same camera. Prints figures and ratios; decides nothing.
+//   npm run bench:viewer            HV_BENCH_SCALES=1,2 HV_BENCH_FRAMES=60 to shorten
+import type { Page } from 'playwright-core'
+import type { Plugin } from 'vite'
+import { FULL_SIZE } from '../server/seed/building/index'
+import { startViewerRig } from './viewerSetup'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const ORBIT_MS = 10_000
+/* eslint-disable @typescript-eslint/no-explicit-any */
+const SCALES = (process.env.HV_BENCH_SCALES || '1,2,5').split(',').map(Number).filter((n) => n > 0)
+const FRAMES = Number(process.env.HV_BENCH_FRAMES) || 120
 const FLOOR = process.env.HV_BENCH_FLOOR || 'F3'
+const REPLACEMENTS = 3
+// Loads are timed this many times on a fresh page each, and the median is reported: a shared
+// machine makes single runs differ by a factor of two.
+const RUNS = Number(process.env.HV_BENCH_RUNS) || 3
 
 interface Figures {
+  elements: number
   firstFrameMs: number
   fullLoadMs: number
   floorMs: number | null
+  floorFrameMs: number | null
   frameMedianMs: number
   frameP95Ms: number
-  frames: number
+  cpuMedianMs: number
   drawCalls: number
   heapMB: number
+  heapAfterReplacingMB: number | null
+}
+
+interface Viewpoint {
+  position: [number, number, number]
+  target: [number, number, number]
+  fov: number
 }
 
 // The baseline: what a page does with three.js and nothing else.
@@ -29,20 +41,19 @@ const BASELINE_MODULE = `
 import * as THREE from 'three'
 import { GLTFLoader } from 'three/examples/jsm/loaders/GLTFLoader.js'
 const renderer = new THREE.WebGLRenderer({ antialias: true })
-renderer.setPixelRatio(window.devicePixelRatio)
 renderer.setSize(innerWidth, innerHeight)
 document.body.appendChild(renderer.domElement)
 const scene = new THREE.Scene()
 scene.background = new THREE.Color('#eef1f5')
 const sky = new THREE.HemisphereLight(0xffffff, 0x8d949e, 1.8); sky.position.set(0, 0, 1); scene.add(sky)
-const camera = new THREE.PerspectiveCamera(45, innerWidth / innerHeight, 0.1, 5000)
+const camera = new THREE.PerspectiveCamera(45, innerWidth / innerHeight, 0.5, 5000)
 camera.up.set(0, 0, 1)
-let frames = 0
-const loop = () => { renderer.render(scene, camera); frames++; requestAnimationFrame(loop) }
+const target = new THREE.Vector3()
+let cpu = 0
+const loop = () => { const t0 = performance.now(); renderer.render(scene, camera); cpu = performance.now() - t0; requestAnimationFrame(loop) }
 requestAnimationFrame(loop)
 window.bench = {
-  camera, renderer,
-  frames: () => frames,
+  setPixelRatio: (r) => { renderer.setPixelRatio(r); renderer.setSize(innerWidth, innerHeight) },
   async load(entries) {
     const t0 = performance.now()
     let first = 0
@@ -55,21 +66,19 @@ window.bench = {
       scene.add(gltf.scene)
       if (!first) { await new Promise((r) => requestAnimationFrame(r)); first = performance.now() - t0 }
     }))
-    const box = new THREE.Box3().setFromObject(scene)
-    const c = box.getCenter(new THREE.Vector3())
-    const r = box.getBoundingSphere(new THREE.Sphere()).radius
-    camera.position.set(c.x + r * 1.4, c.y - r * 1.4, c.z + r)
-    camera.lookAt(c)
-    window.bench.target = c
     await new Promise((r) => requestAnimationFrame(r))
     return { firstFrameMs: first, fullLoadMs: performance.now() - t0 }
   },
-  orbitStep(angle) {
-    const t = window.bench.target
-    const d = Math.hypot(camera.position.x - t.x, camera.position.y - t.y)
-    camera.position.set(t.x + d * Math.cos(angle), t.y + d * Math.sin(angle), camera.position.z)
-    camera.lookAt(t)
+  setView(vp) {
+    camera.fov = vp.fov; camera.updateProjectionMatrix()
+    camera.position.set(...vp.position); target.set(...vp.target); camera.lookAt(target)
   },
+  orbitStep(angle) {
+    const d = Math.hypot(camera.position.x - target.x, camera.position.y - target.y)
+    camera.position.set(target.x + d * Math.cos(angle), target.y + d * Math.sin(angle), camera.position.z)
+    camera.lookAt(target)
+  },
+  cpu: () => cpu,
   drawCalls: () => renderer.info.render.calls,
 }
 `
@@ -92,163 +101,252 @@ function baselinePlugin(): Plugin {
 }
 
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN
+const median = (xs: number[]): number => percentile([...xs].sort((a, b) => a - b), 0.5)
 
-/** Orbits for ORBIT_MS by stepping the camera on every animation frame; returns frame intervals. */
-async function orbit(page: Page, step: string): Promise<{ median: number; p95: number; frames: number }> {
-  const intervals = await page.evaluate(
-    ({ ms, step }) =>
-      new Promise<number[]>((resolve) => {
+/**
+ * Turns the camera once around its target in FRAMES animation frames; `step` places the camera,
+ * `cpu` reads the renderer's time for the frame just drawn. Both pages take the same steps.
+ */
+async function orbit(page: Page, step: string, cpu: string): Promise<{ median: number; p95: number; cpu: number }> {
+  const { intervals, cpus } = await page.evaluate(
+    ({ frames, step, cpu }) =>
+      new Promise<{ intervals: number[]; cpus: number[] }>((resolve) => {
         const stepFn = new Function('angle', step) as (angle: number) => void
-        const out: number[] = []
-        const start = performance.now()
-        let last = start
+        const cpuFn = new Function(cpu) as () => number
+        const intervals: number[] = []
+        const cpus: number[] = []
+        let last = 0
+        let n = 0
         const tick = (now: number): void => {
-          if (now !== start) out.push(now - last)
+          if (n > 1) {
+            intervals.push(now - last)
+            cpus.push(cpuFn())
+          }
           last = now
-          stepFn(((now - start) / ms) * Math.PI * 2)
-          if (now - start < ms) requestAnimationFrame(tick)
-          else resolve(out)
+          stepFn((n / frames) * Math.PI * 2)
+          if (++n <= frames + 1) requestAnimationFrame(tick)
+          else resolve({ intervals, cpus })
         }
         requestAnimationFrame(tick)
       }),
-    { ms: ORBIT_MS, step },
+    { frames: FRAMES, step, cpu },
   )
-  const sorted = intervals.slice(1).sort((a, b) => a - b)
-  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), frames: intervals.length }
+  const sorted = [...intervals].sort((a, b) => a - b)
+  return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), cpu: median(cpus) }
 }
 
 async function heapMB(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
   await cdp.detach()
   return usedSize / 1024 / 1024
 }
 
-async function measureOurs(page: Page, base: string, entries: unknown[]): Promise<Figures> {
+async function warm(page: Page, url: string, ready: string): Promise<void> {
   // The first visit lets the dev server transform every module; the measured one starts warm.
-  await page.goto(`${base}/hybrid/html/model3D.html`)
-  await page.waitForTimeout(3000)
-  await page.goto(`${base}/hybrid/html/model3D.html`)
-  await page.waitForFunction(() => {
-    const p = (window as unknown as { modelPage?: { building?: unknown } }).modelPage
-    return !!p?.building
-  }, null, { timeout: 120_000 })
-  const load = await page.evaluate(
+  await page.goto(url)
+  await page.waitForTimeout(2000)
+  await page.goto(url)
+  await page.waitForFunction(ready, null, { timeout: 120_000 })
+}
+
+const loadBuilding = (page: Page, text: string) =>
+  page.evaluate(
     (text) =>
       new Promise<{ firstFrameMs: number; fullLoadMs: number }>((resolve) => {
-        const w = window as unknown as { modelPage: any; initBuildingData(t: string): void } // eslint-disable-line @typescript-eslint/no-explicit-any
+        const w = window as any
         const viewer = w.modelPage.viewer
         const t0 = performance.now()
         let first = 0
-        viewer.addEventListener('geometryLoaded', () => {
-          if (!first) requestAnimationFrame(() => requestAnimationFrame(() => (first = performance.now() - t0)))
+        const onGeometry = (): void => {
+          viewer.removeEventListener('geometryLoaded', onGeometry)
+          // the viewer asked for its frame before this listener ran: that frame draws the model
+          requestAnimationFrame(() => (first = performance.now() - t0))
+        }
+        viewer.addEventListener('geometryLoaded', onGeometry)
+        const handle = w.modelPage.building.addEvent('showAllFloorEvent', () => {
+          w.modelPage.building.removeEvent('showAllFloorEvent', handle)
+          requestAnimationFrame(() => resolve({ firstFrameMs: first || performance.now() - t0, fullLoadMs: performance.now() - t0 }))
         })
-        w.modelPage.building.addEvent('showAllFloorEvent', () =>
-          requestAnimationFrame(() => resolve({ firstFrameMs: first || performance.now() - t0, fullLoadMs: performance.now() - t0 })),
-        )
         w.initBuildingData(text)
       }),
-    JSON.stringify(entries),
+    text,
   )
-  const drawCalls = await page.evaluate(() => (window as unknown as { modelPage: { viewer: { sampleDrawnPixels(): number; getStats(): { drawCalls: number } } } }).modelPage.viewer.getStats().drawCalls)
-  const floorMs = await page.evaluate(
+
+/** Median first frame and full load over RUNS fresh pages; the page stays on the last one. */
+async function timedLoads(page: Page, url: string, ready: string, run: () => Promise<{ firstFrameMs: number; fullLoadMs: number }>) {
+  const first: number[] = []
+  const full: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto(url)
+    await page.waitForFunction(ready, null, { timeout: 120_000 })
+    const r = await run()
+    first.push(r.firstFrameMs)
+    full.push(r.fullLoadMs)
+  }
+  return { firstFrameMs: median(first), fullLoadMs: median(full) }
+}
+
+async function measureOurs(page: Page, base: string, entries: unknown[]): Promise<Figures & { viewpoint: Viewpoint; pixelRatio: number }> {
+  const url = `${base}/hybrid/html/model3D.html`
+  const ready = '!!window.modelPage?.building'
+  await warm(page, url, ready)
+  const text = JSON.stringify(entries)
+  const load = await timedLoads(page, url, ready, () => loadBuilding(page, text))
+  const heap = await heapMB(page)
+  const stats = await page.evaluate(() => (window as any).modelPage.viewer.getStats())
+  const viewpoint = (await page.evaluate(() => (window as any).modelPage.viewer.navigation.getViewpoint())) as Viewpoint
+  // Floor activation with the page idle: nothing loading, and the last frame drawn to the end
+  // (a software rasteriser may still be filling it long after it was asked for).
+  await page.evaluate(
+    () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          // reading a pixel waits until the GPU has finished every frame asked of it
+          const canvas = (window as any).modelPage.viewer.container.querySelector('canvas') as HTMLCanvasElement
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
+          resolve(null)
+        }),
+      ),
+  )
+  await page.waitForTimeout(1000)
+  const floor = await page.evaluate(
     (floor) =>
-      new Promise<number | null>((resolve) => {
-        const w = window as unknown as { modelPage: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+      new Promise<{ callback: number; frame: number } | null>((resolve) => {
+        const w = window as any
         const t0 = performance.now()
         const timer = setTimeout(() => resolve(null), 30_000)
         w.modelPage.building.activeFloor(floor, () => {
           clearTimeout(timer)
-          requestAnimationFrame(() => resolve(performance.now() - t0))
+          const callback = performance.now() - t0
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve({ callback, frame: performance.now() - t0 })))
         })
       }),
     FLOOR,
   )
-  await page.evaluate(() => {
-    const w = window as unknown as { modelPage: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+  await page.evaluate((vp) => {
+    const w = window as any
     w.modelPage.building.showAllFloors()
-    w.modelPage.viewer.fitToView()
-  })
+    w.modelPage.viewer.navigation.setView({ x: vp.position[0], y: vp.position[1], z: vp.position[2] }, { x: vp.target[0], y: vp.target[1], z: vp.target[2] })
+  }, viewpoint)
   await page.waitForTimeout(500)
   const frames = await orbit(
     page,
-    `const v = window.modelPage.viewer; const n = v.navigation; const t = n.getTarget(); const p = n.getPosition();
+    `const n = window.modelPage.viewer.navigation; const t = n.getTarget(); const p = n.getPosition();
      const d = Math.hypot(p.x - t.x, p.y - t.y); n.setView({ x: t.x + d * Math.cos(angle), y: t.y + d * Math.sin(angle), z: p.z }, t)`,
+    'return window.modelPage.viewer.getStats().renderCpuMs',
   )
-  return { ...load, floorMs, frameMedianMs: frames.median, frameP95Ms: frames.p95, frames: frames.frames, drawCalls, heapMB: await heapMB(page) }
+  let heapAfterReplacingMB: number | null = null
+  if (process.env.HV_BENCH_REPLACE !== '0') {
+    for (let i = 0; i < REPLACEMENTS; i++) await loadBuilding(page, text)
+    heapAfterReplacingMB = await heapMB(page)
+  }
+  return {
+    elements: stats.visibleElements,
+    ...load,
+    floorMs: floor?.callback ?? null,
+    floorFrameMs: floor?.frame ?? null,
+    frameMedianMs: frames.median,
+    frameP95Ms: frames.p95,
+    cpuMedianMs: frames.cpu,
+    drawCalls: stats.drawCalls,
+    heapMB: heap,
+    heapAfterReplacingMB,
+    viewpoint,
+    pixelRatio: stats.pixelRatio,
+  }
 }
 
-async function measureBaseline(page: Page, base: string, entries: unknown[]): Promise<Figures> {
-  await page.goto(`${base}/__baseline.html`)
-  await page.waitForTimeout(3000)
-  await page.goto(`${base}/__baseline.html`)
-  await page.waitForFunction(() => !!(window as unknown as { bench?: unknown }).bench, null, { timeout: 120_000 })
-  const load = await page.evaluate((e) => (window as unknown as { bench: { load(e: unknown[]): Promise<{ firstFrameMs: number; fullLoadMs: number }> } }).bench.load(e), entries)
-  const drawCalls = await page.evaluate(() => (window as unknown as { bench: { drawCalls(): number } }).bench.drawCalls())
-  const frames = await orbit(page, 'window.bench.orbitStep(angle)')
-  return { ...load, floorMs: null, frameMedianMs: frames.median, frameP95Ms: frames.p95, frames: frames.frames, drawCalls, heapMB: await heapMB(page) }
+async function measureBaseline(page: Page, base: string, entries: unknown[], pixelRatio: number, viewpoint: Viewpoint): Promise<Figures> {
+  const url = `${base}/__baseline.html`
+  await warm(page, url, '!!window.bench')
+  const load = await timedLoads(page, url, '!!window.bench', async () => {
+    await page.evaluate((r) => (window as any).bench.setPixelRatio(r), pixelRatio)
+    await page.evaluate((vp) => (window as any).bench.setView(vp), viewpoint)
+    return page.evaluate((e) => (window as any).bench.load(e), entries)
+  })
+  const heap = await heapMB(page)
+  await page.evaluate((vp) => (window as any).bench.setView(vp), viewpoint)
+  const drawCalls = await page.evaluate(() => (window as any).bench.drawCalls())
+  const frames = await orbit(page, 'window.bench.orbitStep(angle)', 'return window.bench.cpu()')
+  return {
+    elements: NaN,
+    ...load,
+    floorMs: null,
+    floorFrameMs: null,
+    frameMedianMs: frames.median,
+    frameP95Ms: frames.p95,
+    cpuMedianMs: frames.cpu,
+    drawCalls,
+    heapMB: heap,
+    heapAfterReplacingMB: null,
+  }
 }
+
+const fmt = (v: number | null): string => (v === null || !Number.isFinite(v) ? '—' : v.toFixed(Math.abs(v) < 10 ? 2 : 0))
 
 async function main(): Promise<void> {
-  const dir = await mkdtemp(join(tmpdir(), 'hv-bench-'))
-  const genStart = performance.now()
-  await generateDemoBuilding(dir)
-  console.log(`demo building generated in ${Math.round(performance.now() - genStart)} ms`)
-  const vite = await createServer({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'error', server: { host: '127.0.0.1', port: 0 },
-    plugins: [baselinePlugin()],
-    // Found up front, so that the dev server does not reload a page in the middle of a measurement.
-    optimizeDeps: {
-      include: [
-        'three',
-        'three/examples/jsm/loaders/GLTFLoader.js',
-        'three/examples/jsm/controls/OrbitControls.js',
-        'three/examples/jsm/libs/meshopt_decoder.module.js',
-      ],
-    },
-  })
-  await vite.listen()
-  const address = vite.httpServer!.address() as { port: number }
-  const base = `http://127.0.0.1:${address.port}`
-  const models = await buildModelServer({ modelDir: dir, allowedOrigins: [base] })
-  const modelBase = await models.listen({ host: '127.0.0.1', port: 0 })
-  const entries = (await (await fetch(`${modelBase}/demo/building-floors.json`)).json()) as unknown[]
-  console.log(`${entries.length} models, orbit ${ORBIT_MS / 1000} s, floor ${FLOOR}`)
-
-  const browser = await chromium.launch({
-    executablePath: process.env.HALVORA_CHROMIUM || '/usr/bin/chromium',
-    args: ['--disable-quic', '--disable-background-networking', '--no-first-run', '--disable-component-update', '--disable-sync', '--use-angle=swiftshader', '--enable-unsafe-swiftshader'],
-  })
-  try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    // tsx keeps function names with a helper that the page does not have.
-    await context.addInitScript('window.__name = (f) => f')
-    const ours = await measureOurs(await context.newPage(), base, entries)
-    const baseline = await measureBaseline(await context.newPage(), base, entries)
-    const rows: [string, keyof Figures, string][] = [
-      ['time to first frame', 'firstFrameMs', 'ms'],
-      ['full load', 'fullLoadMs', 'ms'],
-      [`floor activation (${FLOOR})`, 'floorMs', 'ms'],
-      ['orbit frame time, median', 'frameMedianMs', 'ms'],
-      ['orbit frame time, p95', 'frameP95Ms', 'ms'],
-      ['frames in orbit', 'frames', ''],
-      ['draw calls per frame', 'drawCalls', ''],
-      ['JS heap after GC', 'heapMB', 'MB'],
-    ]
-    const fmt = (v: number | null): string => (v === null || !Number.isFinite(v) ? '—' : v.toFixed(v < 10 ? 2 : 0))
-    console.log(`${'figure'.padEnd(30)}${'ours'.padStart(10)}${'baseline'.padStart(10)}${'ratio'.padStart(8)}`)
-    for (const [label, key, unit] of rows) {
-      const a = ours[key] as number | null
-      const b = baseline[key] as number | null
-      const ratio = a !== null && b !== null && b !== 0 ? (a / b).toFixed(2) : '—'
-      console.log(`${(label + (unit ? ` (${unit})` : '')).padEnd(30)}${fmt(a).padStart(10)}${fmt(b).padStart(10)}${ratio.padStart(8)}`)
+  const results: { scale: number; ours: Figures; baseline: Figures }[] = []
+  for (const scale of SCALES) {
+    const size = { ...FULL_SIZE, floors: FULL_SIZE.floors * scale }
+    const started = performance.now()
+    const rig = await startViewerRig({ size, plugins: [baselinePlugin()] })
+    try {
+      const entries = (await (await fetch(`${rig.modelBase}/demo/building-floors.json`)).json()) as unknown[]
+      console.log(`\n${scale}×: ${size.floors} floors, ${entries.length} models (set up in ${Math.round(performance.now() - started)} ms), loads: median of ${RUNS}, orbit of ${FRAMES} frames, floor ${FLOOR}`)
+      const context = await rig.phone()
+      const ours = await measureOurs(await context.newPage(), rig.base, entries)
+      const baseline = await measureBaseline(await context.newPage(), rig.base, entries, ours.pixelRatio, ours.viewpoint)
+      await context.close()
+      results.push({ scale, ours, baseline })
+      const rows: [string, keyof Figures, string][] = [
+        ['time to first frame', 'firstFrameMs', 'ms'],
+        ['full load', 'fullLoadMs', 'ms'],
+        [`floor activation, idle (${FLOOR})`, 'floorMs', 'ms'],
+        ['  … until its frame is drawn', 'floorFrameMs', 'ms'],
+        ['frame time, median', 'frameMedianMs', 'ms'],
+        ['frame time, p95', 'frameP95Ms', 'ms'],
+        ['renderer CPU per frame, median', 'cpuMedianMs', 'ms'],
+        ['draw calls per frame', 'drawCalls', ''],
+        ['JS heap after GC', 'heapMB', 'MB'],
+        [`JS heap after ${REPLACEMENTS} replacements`, 'heapAfterReplacingMB', 'MB'],
+      ]
+      console.log(`pixel ratio ${ours.pixelRatio} on both pages, ${ours.elements} elements`)
+      console.log(`${'figure'.padEnd(36)}${'ours'.padStart(10)}${'baseline'.padStart(10)}${'ratio'.padStart(8)}`)
+      for (const [label, key, unit] of rows) {
+        const a = ours[key] as number | null
+        const b = baseline[key] as number | null
+        const ratio = a !== null && b !== null && Number.isFinite(b) && b !== 0 ? (a / b).toFixed(2) : '—'
+        console.log(`${(label + (unit ? ` (${unit})` : '')).padEnd(36)}${fmt(a).padStart(10)}${fmt(b).padStart(10)}${ratio.padStart(8)}`)
+      }
+    } finally {
+      await rig.close()
     }
-    console.log('note: the viewer renders at a pixel ratio capped at 1.5 on phones, the baseline at the device ratio (2).')
-  } finally {
-    await browser.close()
-    await models.close()
-    await vite.close()
-    await rm(dir, { recursive: true, force: true })
+  }
+  const one = results.find((r) => r.scale === 1)
+  if (!one) return
+  console.log('\ngoals (ours against the bare page, at 1× unless said)')
+  const goal = (label: string, value: number | null, limit: number, unit = ''): void => {
+    const ok = value !== null && Number.isFinite(value) && value <= limit
+    console.log(`${label.padEnd(44)}${fmt(value).padStart(8)}${unit}  goal ≤ ${limit}${unit}  ${ok ? 'met' : 'MISSED'}`)
+  }
+  goal('full load ratio', one.ours.fullLoadMs / one.baseline.fullLoadMs, 1.2, '×')
+  goal('renderer CPU per frame ratio', one.ours.cpuMedianMs / one.baseline.cpuMedianMs, 0.5, '×')
+  goal('heap ratio', one.ours.heapMB / one.baseline.heapMB, 0.8, '×')
+  goal(`floor activation (${FLOOR})`, one.ours.floorMs, 150, ' ms')
+  goal(`floor activation until drawn (${FLOOR})`, one.ours.floorFrameMs, 150, ' ms')
+  for (const r of results) {
+    if (r.scale === 1) continue
+    const growth = r.ours.elements / one.ours.elements
+    for (const [label, key] of [['full load', 'fullLoadMs'], ['renderer CPU per frame', 'cpuMedianMs'], ['heap', 'heapMB'], ['floor activation', 'floorMs']] as const) {
+      const a = r.ours[key] as number | null
+      const b = one.ours[key] as number | null
+      if (a === null || b === null) continue
+      goal(`${r.scale}×: ${label} growth (elements ×${growth.toFixed(2)})`, a / b, Number(growth.toFixed(2)), '×')
+    }
   }
 }
 

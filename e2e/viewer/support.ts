@@ -1,4 +1,4 @@
-import type { Page, Frame } from '@playwright/test'
+import { test, type Page, type Frame } from '@playwright/test'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -22,6 +22,22 @@ export async function serveDemoBuilding(pageOrigin: string, size = { floors: 3, 
     async close() {
       await app.close()
       await rm(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Serves the small demo building for the tests of one file; the files' address once they run. */
+export function demoBuildingForSuite(): { readonly base: string } {
+  let files: ModelFiles | undefined
+  test.beforeAll(async ({ baseURL }) => {
+    files = await serveDemoBuilding(new URL(baseURL!).origin)
+  })
+  test.afterAll(async () => {
+    await files?.close()
+  })
+  return {
+    get base() {
+      return files!.base
     },
   }
 }
@@ -50,4 +66,55 @@ export async function openHosted(page: Page, pagePath: string): Promise<Frame> {
   const frame = (await handle.contentFrame())!
   await frame.waitForFunction(() => !!(window as unknown as { modelPage?: { viewer?: unknown } }).modelPage?.viewer, null, { timeout: 60_000 })
   return frame
+}
+
+/**
+ * Draws a frame and counts the pixels of a coarse grid that differ from the top-left corner (the
+ * background). The drawing buffer is only readable in the frame that drew it, so the count runs
+ * in an animation frame queued after the viewer's own.
+ */
+export function drawnPixels(frame: Frame, step = 4): Promise<number> {
+  return frame.evaluate(
+    (step) =>
+      new Promise<number>((resolve) => {
+        const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
+        viewer.requestRender()
+        requestAnimationFrame(() => {
+          const canvas = viewer.container.querySelector('canvas')!
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
+          const w = gl.drawingBufferWidth
+          const h = gl.drawingBufferHeight
+          const pixels = new Uint8Array(w * h * 4)
+          gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
+          const top = (h - 1) * w * 4
+          const ref = [pixels[top]!, pixels[top + 1]!, pixels[top + 2]!]
+          let drawn = 0
+          for (let y = 0; y < h; y += step) {
+            for (let x = 0; x < w; x += step) {
+              const i = (y * w + x) * 4
+              if (Math.abs(pixels[i]! - ref[0]!) + Math.abs(pixels[i + 1]! - ref[1]!) + Math.abs(pixels[i + 2]! - ref[2]!) > 12) drawn++
+            }
+          }
+          resolve(drawn)
+        })
+      }),
+    step,
+  )
+}
+
+/** The first element that a tap on the viewer's vertical centre line would reach, scanning down from `from` to `to` of its height. */
+export function elementOnCentreLine(frame: Frame, from = 0.3, to = 0.7): Promise<{ x: number; y: number; dbId: number; uuid: string } | null> {
+  return frame.evaluate(
+    ({ from, to }) => {
+      const v = (window as unknown as { modelPage: { viewer: { container: HTMLElement; clientToElement(x: number, y: number): { dbId: number; model: { uuid: string } } | null } } }).modelPage.viewer
+      const w = v.container.clientWidth
+      const h = v.container.clientHeight
+      for (let y = from; y < to; y += 0.02) {
+        const hit = v.clientToElement(w / 2, h * y)
+        if (hit) return { x: w / 2, y: h * y, dbId: hit.dbId, uuid: hit.model.uuid }
+      }
+      return null
+    },
+    { from, to },
+  )
 }

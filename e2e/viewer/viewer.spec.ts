@@ -1,20 +1,12 @@
 import { test, expect, type Frame } from '@playwright/test'
-import { openHosted, serveDemoBuilding, type ModelFiles } from './support'
+import { drawnPixels, elementOnCentreLine, openHosted, demoBuildingForSuite } from './support'
 
 // The page objects are reached through `window.modelPage`; typed loosely here on purpose, the
 // journey checks behaviour, the type checker checks the page code.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
 
-let files: ModelFiles
-
-test.beforeAll(async ({ baseURL }) => {
-  files = await serveDemoBuilding(new URL(baseURL!).origin)
-})
-
-test.afterAll(async () => {
-  await files?.close()
-})
+const files = demoBuildingForSuite()
 
 const posts = (frameHost: { evaluate: Frame['evaluate'] }) => frameHost.evaluate(() => (window as any).posts as unknown[])
 
@@ -43,11 +35,11 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
     showAll: (window as any).showAllCount,
     models: modelPage.viewer.getVisibleModels().map((m: any) => m.id),
     stats: modelPage.viewer.getStats(),
-    pixels: modelPage.viewer.sampleDrawnPixels(),
   }))
+  const loadedPixels = await drawnPixels(frame)
   expect(loaded.showAll).toBe(1)
   expect(loaded.models).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
-  expect(loaded.pixels).toBeGreaterThan(500)
+  expect(loadedPixels).toBeGreaterThan(500)
   // One batch per model and material, not one draw per element.
   expect(loaded.stats.drawCalls).toBeLessThan(loaded.stats.visibleElements / 5)
 
@@ -64,7 +56,6 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
               collected: result.dbIdArray.reduce((n: number, r: any) => n + r.dbIds.length, 0),
               sceneKeys: models.map((m: any) => m.uuid).sort(),
               visible: viewer.getStats().visibleElements,
-              pixels: viewer.sampleDrawnPixels(),
             })
           }, 300)
         }),
@@ -76,7 +67,7 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
   // Default hidden system codes (STB, STL) may be hidden after activation; never more than collected.
   expect(active.visible).toBeGreaterThan(0)
   expect(active.visible).toBeLessThanOrEqual(active.collected)
-  expect(active.pixels).toBeGreaterThan(200)
+  expect(await drawnPixels(frame)).toBeGreaterThan(200)
 
   // Element operations on one model of the floor.
   const ops = await frame.evaluate(async () => {
@@ -147,16 +138,7 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
     modelPage.viewer.showAll()
     modelPage.viewer.fitToView()
   })
-  const tapped = await frame.evaluate(() => {
-    const v = modelPage.viewer
-    const w = v.container.clientWidth
-    const h = v.container.clientHeight
-    for (let y = 0.3; y < 0.7; y += 0.05) {
-      const hit = v.clientToElement(w / 2, h * y)
-      if (hit) return { x: w / 2, y: h * y, dbId: hit.dbId, uuid: hit.model.uuid }
-    }
-    return null
-  })
+  const tapped = await elementOnCentreLine(frame)
   expect(tapped).not.toBeNull()
   await page.touchscreen.tap(tapped!.x, tapped!.y)
   await expect

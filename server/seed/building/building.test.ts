@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { NodeIO, type Document } from '@gltf-transform/core'
 import { DEMO_BUILDING_VERSION, FULL_SIZE, SITE_OFFSET, VERSION_STAMP, ensureDemoBuilding, generateDemoBuilding, type DemoBuildingSize, type FloorBuildingEntry, type ScreenBuildingEntry } from './index.js'
 import type { PropertyDb } from './glb.js'
@@ -65,6 +66,16 @@ describe('small demo building', () => {
     expect(await filesOf(again)).toEqual(files)
     for (const file of files) {
       expect((await readFile(join(again, file))).equals(await readFile(join(out, file))), file).toBe(true)
+    }
+  })
+
+  it('matches the sample building kept beside the 3D page, which loads it by relative address', async () => {
+    const kept = fileURLToPath(new URL('../../../hybrid/html/models/', import.meta.url))
+    const files = (await filesOf(out)).filter((f) => f.startsWith('models'))
+    expect(files.length).toBe(6)
+    for (const file of files) {
+      const beside = await readFile(join(kept, relative('models', file))).catch(() => null)
+      expect(beside?.equals(await readFile(join(out, file))), `${file}: regenerate with: npx tsx server/seed/building/sample.ts`).toBe(true)
     }
   })
 

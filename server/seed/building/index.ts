@@ -5,7 +5,7 @@ import { DISCIPLINES, floorElements, type Discipline, type FloorSpec, type GridS
 import { floorPlanSvg } from './plan.js'
 
 /** Bump whenever the generated files change, so that servers with an older copy regenerate it. */
-export const DEMO_BUILDING_VERSION = 'halvora-demo-building 1'
+export const DEMO_BUILDING_VERSION = 'halvora-demo-building 2'
 export const VERSION_STAMP = '.demo-building-version'
 
 /** Site coordinates (metres) the converted models are stored against, carried as their global offset. */
@@ -56,6 +56,7 @@ export interface DrawingView {
 export function demoFloors(count: number): FloorSpec[] {
   const floors: FloorSpec[] = [{ name: 'B1', index: 0, elevation: -4.8, height: 4.8 }]
   for (let k = 1; k < count; k++) floors.push({ name: `F${k}`, index: k, elevation: (k - 1) * 4.2, height: 4.2 })
+  floors[floors.length - 1]!.roof = true
   return floors
 }
 
@@ -123,7 +124,8 @@ const SAMPLE: Array<{ floor: FloorSpec; offset: [number, number, number]; titles
 // Eight by five bays gives 40 exhaust ducts per floor, enough for the 39 ids the sample lists.
 const SAMPLE_GRID: GridSpec = { baysX: 8, baysY: 5, bayX: BAY_X, bayY: BAY_Y }
 
-async function writeSample(outDir: string): Promise<void> {
+/** Writes the sample building's models below <outDir>/models. */
+export async function writeSample(outDir: string): Promise<void> {
   for (const { floor, offset, titles } of SAMPLE) {
     for (const discipline of DISCIPLINES) {
       const elements = floorElements(discipline, floor, SAMPLE_GRID, 'halvora-sample')

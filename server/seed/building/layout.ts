@@ -27,6 +27,8 @@ export interface FloorSpec {
   index: number
   elevation: number
   height: number
+  /** The top floor carries the roof. */
+  roof?: boolean
 }
 
 export interface GridSpec {
@@ -125,34 +127,43 @@ function architecture(floor: FloorSpec, grid: GridSpec, random: Random): Element
     out.push({ ...element(floor, typeName, '墙', thick > 0.2 ? '砌体-加气混凝土' : '石膏板', box(length, thick, wallH), [at[0], at[1], wallZ], turn), plan: true })
   const door = (at: [number, number], turn: number) =>
     out.push({ ...element(floor, '单扇平开门 1000x2100mm', '门', '木材-门', box(1.0, 0.1, 2.1), [at[0], at[1], floor.elevation + 1.05], turn), plan: true })
-  const windows = (from: [number, number], length: number, turn: number) => {
-    if (floor.index === 0) return // below ground
+  const SILL = 0.9
+  const HEAD = 2.7
+  const WINDOW = 1.8
+  // An outer wall of one bay: with windows it is built around real openings (sill, piers, head),
+  // so that the glass in them can be seen through.
+  const outerWall = (length: number, at: [number, number], turn: number) => {
+    const typeName = '基本墙 外墙-250mm'
+    const along = (offset: number): [number, number] => [at[0] + Math.cos(turn) * offset, at[1] + Math.sin(turn) * offset]
+    const piece = (from: number, to: number, bottom: number, top: number, plan: boolean) => {
+      if (to - from < 0.01 || top - bottom < 0.01) return
+      const [x, y] = along((from + to) / 2 - length / 2)
+      out.push({ ...element(floor, typeName, '墙', '外墙-涂料', box(to - from, 0.25, top - bottom), [x, y, floor.elevation + (bottom + top) / 2], turn), plan })
+    }
+    if (floor.index === 0) return piece(0, length, 0, wallH, true) // below ground: no windows
     const count = random.int(1, 3)
-    for (let k = 0; k < count; k++) {
-      const t = (k + 1) / (count + 1)
-      const dx = Math.cos(turn) * length * (t - 0.5)
-      const dy = Math.sin(turn) * length * (t - 0.5)
+    const centres = Array.from({ length: count }, (_, k) => ((k + 1) / (count + 1)) * length)
+    piece(0, length, 0, SILL, true)
+    piece(0, length, HEAD, wallH, false)
+    let from = 0
+    for (const c of centres) {
+      piece(from, c - WINDOW / 2, SILL, HEAD, false)
+      from = c + WINDOW / 2
+      const [x, y] = along(c - length / 2)
       out.push({
-        ...element(floor, '固定窗 1800x1800mm', '窗', '玻璃', box(1.8, 0.1, 1.8), [from[0] + dx, from[1] + dy, floor.elevation + 1.8], turn),
+        ...element(floor, '固定窗 1800x1800mm', '窗', '玻璃', box(WINDOW, 0.06, HEAD - SILL), [x, y, floor.elevation + (SILL + HEAD) / 2], turn),
         plan: true,
       })
     }
+    piece(from, length, SILL, HEAD, false)
   }
 
   // outer walls: south and north along x, west and east along y
   for (let i = 0; i < baysX; i++) {
-    for (const y of [0, baysY * bayY]) {
-      const at: [number, number] = [(i + 0.5) * bayX, y]
-      wall('基本墙 外墙-250mm', 0.25, bayX, at, 0)
-      windows(at, bayX, 0)
-    }
+    for (const y of [0, baysY * bayY]) outerWall(bayX, [(i + 0.5) * bayX, y], 0)
   }
   for (let j = 0; j < baysY; j++) {
-    for (const x of [0, baysX * bayX]) {
-      const at: [number, number] = [x, (j + 0.5) * bayY]
-      wall('基本墙 外墙-250mm', 0.25, bayY, at, HALF_TURN)
-      windows(at, bayY, HALF_TURN)
-    }
+    for (const x of [0, baysX * bayX]) outerWall(bayY, [x, (j + 0.5) * bayY], HALF_TURN)
   }
   // inner walls on the grid lines, each with a door most of the time
   for (let i = 1; i < baysX; i++) {
@@ -184,6 +195,19 @@ function architecture(floor: FloorSpec, grid: GridSpec, random: Random): Element
       out.push(element(floor, '楼地面 地砖-50mm', '楼板', '地砖', box(bayX - 0.3, bayY - 0.3, 0.05), [cx, cy, floor.elevation + 0.025], 0))
       out.push(element(floor, '复合天花板 矿棉板 600x600mm', '天花板', '矿棉板', box(bayX - 0.3, bayY - 0.3, 0.02), [cx, cy, floor.elevation + h - 1.2], 0))
     }
+  }
+  if (floor.roof) {
+    // a flat roof over the whole footprint, with a parapet around it
+    const w = baysX * bayX
+    const d = baysY * bayY
+    const top = floor.elevation + h
+    out.push(element(floor, '屋顶 保温防水-300mm', '屋顶', '屋面-防水', box(w + 0.5, d + 0.5, 0.3), [w / 2, d / 2, top + 0.15], 0))
+    const parapet = (length: number, at: [number, number], turn: number) =>
+      out.push(element(floor, '女儿墙 200mm', '墙', '外墙-涂料', box(length, 0.2, 1.1), [at[0], at[1], top + 0.3 + 0.55], turn))
+    parapet(w + 0.5, [w / 2, -0.15], 0)
+    parapet(w + 0.5, [w / 2, d + 0.15], 0)
+    parapet(d + 0.1, [-0.15, d / 2], HALF_TURN)
+    parapet(d + 0.1, [w + 0.15, d / 2], HALF_TURN)
   }
   return out
 }

@@ -108,6 +108,38 @@ describe('initBuildingData', () => {
     expect(viewer.inScene(late)).toBe(false)
   })
 
+  it('forgets every record of the replaced building, so that none of its models stays reachable', () => {
+    const { viewer, ext } = setup([entry('a', '1'), entry('b', '2')])
+    ext.showAllFloors()
+    viewer.deliverAll()
+    ext.activeFloor('1')
+    vi.advanceTimersByTime(100)
+    expect(ext._tmpExecuteFuns.length).toBeGreaterThan(0)
+    expect(ext._tmpCurryAllModels.size).toBeGreaterThan(0)
+    ext.initBuildingData([entry('c', '1')])
+    expect(ext._tmpExecuteFuns).toEqual([])
+    expect(ext._tmpCurryAllModels.size).toBe(0)
+    expect(ext._tmpCurryAllIds).toEqual([])
+  })
+
+  it('counts only the current building towards showAllFloorEvent when the building is replaced while loading', () => {
+    const old = Array.from({ length: 6 }, (_, i) => entry(`old${i}`, String(i)))
+    const { viewer, ext } = setup(old)
+    ext.showAllFloors()
+    const early = [viewer.deliver(), viewer.deliver()]
+    const fresh = Array.from({ length: 4 }, (_, i) => entry(`new${i}`, String(i)))
+    ext.initBuildingData(fresh)
+    const listener = vi.fn()
+    ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, listener)
+    ext.showAllFloors()
+    // The old building's geometry arrives late, for models loaded before and during the change.
+    for (const m of early) viewer.fireGeometry(m)
+    const late = viewer.deliverAll().filter((m) => !m.uuid?.startsWith('new'))
+    expect(late.length).toBe(4)
+    expect(listener).toHaveBeenCalledTimes(1)
+    expect(ext._loadingProgress).toBe(4)
+  })
+
   it('gives every model without a type the one absent type', () => {
     const { ext } = setup([entry('a', '1'), entry('b', '1'), entry('c', '1', 'ARC')])
     expect(ext.getModelTypeList()).toEqual([undefined, 'ARC'])
@@ -211,7 +243,7 @@ describe('loading', () => {
     const listener = vi.fn()
     ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, listener)
     ext.showAllFloors()
-    const models = viewer.pendingLoads.map(() => viewer.deliver())
+    const models = [...viewer.pendingLoads].map(() => viewer.deliver())
     const seen: number[] = []
     ;[...models, ...models.slice(0, 2)].forEach((m, i) => {
       viewer.fireGeometry(m)

@@ -167,7 +167,7 @@ export class BuildingExtension extends Extension {
   // Models that arrive for a building that was replaced meanwhile must not join the new one.
   private generation = 0
 
-  private readonly onGeometryLoaded = (_event: GeometryLoadedEvent) => this.countLoadedGeometry()
+  private readonly onGeometryLoaded = (event: GeometryLoadedEvent) => this.countLoadedGeometry(event.model)
   private readonly onObjectTreeCreated = (event: ObjectTreeCreatedEvent) => this.runPendingAction(event.model)
   private readonly onSelectionChanged = (event: AggregateSelectionChangedEvent) => this.forwardSelection(event)
   private readonly onFitToView = (event: FitToViewEvent) => this.checkDefaultModelFit(event)
@@ -210,8 +210,19 @@ export class BuildingExtension extends Extension {
   initBuildingData(list: BuildingEntry[]): void {
     this.generation++
     this.setBuilding(list)
+    this.dropModels()
+  }
+
+  /**
+   * Unloads the building's models and forgets every record that still points at them: pending
+   * one-shot actions and batch lists would otherwise keep each replaced building alive.
+   */
+  private dropModels(): void {
     for (const model of this._models.values()) this.viewer.unloadModel(model)
     this._models.clear()
+    this._tmpExecuteFuns.splice(0)
+    this._tmpCurryAllModels.clear()
+    this._tmpCurryAllIds.splice(0)
   }
 
   load(): boolean {
@@ -228,8 +239,7 @@ export class BuildingExtension extends Extension {
     this.viewer.removeEventListener(AGGREGATE_SELECTION_CHANGED_EVENT, this.onSelectionChanged)
     this.viewer.removeEventListener(FIT_TO_VIEW_EVENT, this.onFitToView)
     this.generation++
-    for (const model of this._models.values()) this.viewer.unloadModel(model)
-    this._models.clear()
+    this.dropModels()
     return true
   }
 
@@ -670,7 +680,10 @@ export class BuildingExtension extends Extension {
   // ------------------------------------------------------------------------------------------
   // viewer events
 
-  private countLoadedGeometry(): void {
+  private countLoadedGeometry(model: Model): void {
+    // Geometry of a replaced building (still on its way when the new data came) or of a host's
+    // own model says nothing about how far the current building has loaded.
+    if (model?.uuid === undefined || this._models.get(model.uuid) !== model) return
     this._loadingProgress++
     if (this._loadingProgress === this._buildingData.length) {
       this.fire(BuildingExtension.SHOW_ALL_FLOOR_EVENT, true)

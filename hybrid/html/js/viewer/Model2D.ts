@@ -4,6 +4,8 @@ import { VisibilityState } from './visibility'
 import { drawingObjects } from './svg'
 import type { DbId } from './types'
 
+const UNITS: Record<string, number> = { mm: 0.001, cm: 0.01, dm: 0.1, m: 1 }
+
 /** One SVG view; it is drawn by the browser, so pan and zoom are a CSS transform of its layer. */
 export class Model2D extends ModelBase {
   private readonly groups: Map<number, Element[]>
@@ -54,6 +56,20 @@ export class Model2D extends ModelBase {
     const out: DOMRect[] = []
     for (const id of ids) for (const g of this.groups.get(id) ?? []) out.push(g.getBoundingClientRect())
     return out.filter((r) => r.width > 0 || r.height > 0)
+  }
+
+  /** A page point (client pixels) in the drawing's own coordinates, or null when it cannot be mapped. */
+  clientToDrawing(clientX: number, clientY: number): { x: number; y: number } | null {
+    const ctm = this.svg.getScreenCTM?.()
+    if (!ctm) return null
+    const p = new DOMPoint(clientX, clientY).matrixTransform(ctm.inverse())
+    return Number.isFinite(p.x) && Number.isFinite(p.y) ? { x: p.x, y: p.y } : null
+  }
+
+  /** Metres per drawing unit: the drawing says so in `data-unit` (cm by default, as the converter writes). */
+  metresPerUnit(): number {
+    const unit = (this.svg.getAttribute('data-unit') ?? 'cm').trim().toLowerCase()
+    return UNITS[unit] ?? 0.01
   }
 
   dispose(): void {

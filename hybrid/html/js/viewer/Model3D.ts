@@ -6,15 +6,37 @@ import { PropertyDb, type RawPropertyDb } from './propertyDb'
 import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
+import { EdgeLines } from './scene/edges'
+import { capCutFaces } from './scene/materials'
 import type { DbId, Vec3Like } from './types'
 
 export const HIGHLIGHT = new THREE.Color(0x2f7bff)
 
-interface Part {
+/** The look of an element as its file gives it. */
+export interface PartLook {
+  name: string
+  /** Linear RGB. */
+  color: THREE.Color | null
+  opacity: number
+  transparent: boolean
+}
+
+/** One drawn piece of an element; pieces of one shape share their geometry object. */
+export interface Part {
   dbId: DbId
   geometry: THREE.BufferGeometry
-  material: THREE.Material
+  material: PartLook
+  /** File frame. */
   matrix: THREE.Matrix4
+}
+
+/** What a 3D file reader hands over: the pieces, the asset record and the property database. */
+export interface ModelSource {
+  assetExtras: unknown
+  parts: Part[]
+  propertyDb: RawPropertyDb | undefined
+  /** Frees what the reader made (its own geometries). */
+  dispose(): void
 }
 
 interface Prepared {
@@ -25,12 +47,13 @@ interface Prepared {
 
 interface Batch {
   mesh: THREE.BatchedMesh
-  base: THREE.Color
 }
 
 interface Instance {
   batch: number
   instance: number
+  /** The element's own colour (its material's), shown when it is not selected. */
+  base: THREE.Color
   prepared: Prepared
   /** As loaded, relative to the model origin. */
   local: THREE.Matrix4
@@ -81,15 +104,54 @@ function prepareGeometry(source: THREE.BufferGeometry): Prepared {
   return { geometry, center, box: box.translate(center.clone().negate()) }
 }
 
-function materialKey(m: THREE.Material): string {
-  const c = (m as THREE.MeshStandardMaterial).color
-  return `${m.name}|${c ? c.getHexString() : 'ffffff'}|${m.opacity}|${m.transparent}`
+const opacityOf = (m: PartLook): number => (m.transparent || m.opacity < 1 ? m.opacity : 1)
+
+/**
+ * Elements share a batch when they can share a draw: colour is per instance, so every solid of a
+ * model goes into one batch, and see-through ones into one per opacity.
+ */
+function batchKey(m: PartLook): string {
+  const opacity = opacityOf(m)
+  return opacity < 1 ? `see ${opacity}` : 'solid'
 }
 
 export function parseGlb(buffer: ArrayBuffer): Promise<GLTF> {
   const loader = new GLTFLoader()
   loader.setMeshoptDecoder(MeshoptDecoder)
   return new Promise((resolve, reject) => loader.parse(buffer, '', resolve, reject))
+}
+
+/** The pieces of a scene that three's glTF loader built (files with extensions we do not read ourselves). */
+export function fromGltf(gltf: GLTF): ModelSource {
+  const scene = gltf.scene
+  scene.updateMatrixWorld(true)
+  const parts: Part[] = []
+  const looks = new Map<THREE.Material, PartLook>()
+  const lookOf = (m: THREE.Material): PartLook => {
+    let look = looks.get(m)
+    if (!look) {
+      const color = (m as THREE.MeshStandardMaterial).color
+      looks.set(m, (look = { name: m.name, color: color ? color.clone() : null, opacity: m.opacity ?? 1, transparent: m.transparent }))
+    }
+    return look
+  }
+  const visit = (obj: THREE.Object3D, dbId: DbId | null): void => {
+    const own = asDbId(obj.userData?.dbId)
+    const current = own ?? dbId
+    const mesh = obj as THREE.Mesh
+    if (current !== null && mesh.isMesh && mesh.geometry?.getAttribute('position')) {
+      const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
+      parts.push({ dbId: current, geometry: mesh.geometry, material: lookOf(materials[0]!), matrix: mesh.matrixWorld.clone() })
+    }
+    for (const child of obj.children) visit(child, current)
+  }
+  visit(scene, null)
+  return {
+    assetExtras: (gltf.asset as { extras?: unknown }).extras,
+    parts,
+    propertyDb: (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb,
+    dispose: () => disposeGltf(gltf),
+  }
 }
 
 /**
@@ -103,29 +165,19 @@ export class Model3D extends ModelBase {
   private readonly order: DbId[] = []
   private boxes = new Float64Array(0)
   private readonly tmpMatrix = new THREE.Matrix4()
+  private readonly cutActive = { value: 0 }
+  private edges: EdgeLines | null = null
+  private readonly realEdges = new Map<Prepared, Float32Array>()
 
-  constructor(id: number, url: string, gltf: GLTF, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
-    const info = readHalvoraInfo((gltf.asset as { extras?: unknown }).extras)
+  constructor(id: number, url: string, source: ModelSource, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
+    const info = readHalvoraInfo(source.assetExtras)
     const fileOffset = info?.globalOffset
     const offset = offsetOption
       ? { x: Number(offsetOption.x) || 0, y: Number(offsetOption.y) || 0, z: Number(offsetOption.z) || 0 }
       : { x: fileOffset?.[0] ?? 0, y: fileOffset?.[1] ?? 0, z: fileOffset?.[2] ?? 0 }
     super(id, url, 'model3d', offset)
 
-    const scene = gltf.scene
-    scene.updateMatrixWorld(true)
-    const parts: Part[] = []
-    const visit = (obj: THREE.Object3D, dbId: DbId | null): void => {
-      const own = asDbId(obj.userData?.dbId)
-      const current = own ?? dbId
-      const mesh = obj as THREE.Mesh
-      if (current !== null && mesh.isMesh && mesh.geometry?.getAttribute('position')) {
-        const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
-        parts.push({ dbId: current, geometry: mesh.geometry, material: materials[0], matrix: mesh.matrixWorld.clone() })
-      }
-      for (const child of obj.children) visit(child, current)
-    }
-    visit(scene, null)
+    const parts = source.parts
 
     const placed = placement && !isIdentity(placement) ? placement : null
     const offsetMatrix = new THREE.Matrix4().makeTranslation(-offset.x, -offset.y, -offset.z)
@@ -149,13 +201,13 @@ export class Model3D extends ModelBase {
 
     const groups = new Map<string, number[]>()
     parts.forEach((part, i) => {
-      const key = materialKey(part.material)
+      const key = batchKey(part.material)
       const list = groups.get(key) ?? []
       list.push(i)
       groups.set(key, list)
     })
     for (const indices of groups.values()) {
-      const source = parts[indices[0]].material as THREE.MeshStandardMaterial
+      const look = parts[indices[0]!]!.material
       const unique = new Set(indices.map((i) => prepared.get(parts[i].geometry)!))
       let vertices = 0
       let indexCount = 0
@@ -163,21 +215,29 @@ export class Model3D extends ModelBase {
         vertices += p.geometry.getAttribute('position').count
         indexCount += p.geometry.getIndex()!.count
       }
+      const opacity = opacityOf(look)
+      const see = opacity < 1
       const material = new THREE.MeshLambertMaterial({
         color: 0xffffff,
-        side: THREE.DoubleSide,
-        transparent: source.transparent || source.opacity < 1,
-        opacity: source.opacity ?? 1,
-        depthWrite: !(source.transparent || source.opacity < 1),
+        // Solids show their back faces only through a cut (see setCutActive): culling them
+        // otherwise halves the pixels a software rasteriser has to fill.
+        side: see ? THREE.DoubleSide : THREE.FrontSide,
+        transparent: see,
+        opacity,
+        depthWrite: !see,
+        // Faces step back a little so that the edge lines on them win the depth test.
+        polygonOffset: true,
+        polygonOffsetFactor: 1,
+        polygonOffsetUnits: 1,
       })
-      material.name = source.name
+      material.name = see ? `see-through ${opacity}` : 'solid'
+      if (!see) capCutFaces(material, this.cutActive)
       const mesh = new THREE.BatchedMesh(indices.length, vertices, indexCount, material)
       // Sorting costs CPU on every frame and only matters for blending.
       mesh.sortObjects = material.transparent
-      mesh.name = source.name
-      const base = source.color ? source.color.clone() : new THREE.Color(0xcccccc)
+      mesh.name = material.name
       const batchIndex = this.batches.length
-      this.batches.push({ mesh, base })
+      this.batches.push({ mesh })
       const geometryIds = new Map<Prepared, number>()
       for (const i of indices) {
         const p = prepared.get(parts[i].geometry)!
@@ -186,21 +246,102 @@ export class Model3D extends ModelBase {
         const instance = mesh.addInstance(gid)
         const local = sceneMatrices[i].clone().premultiply(toLocal)
         mesh.setMatrixAt(instance, local)
+        const colour = parts[i]!.material.color
+        const base = colour ? colour.clone() : new THREE.Color(0xcccccc)
         mesh.setColorAt(instance, base)
         const list = this.elements.get(parts[i].dbId) ?? []
-        list.push({ batch: batchIndex, instance, prepared: p, local, current: local.clone() })
+        list.push({ batch: batchIndex, instance, base, prepared: p, local, current: local.clone() })
         this.elements.set(parts[i].dbId, list)
       }
       this.root.add(mesh)
     }
     for (const p of prepared.values()) p.geometry.dispose()
-    disposeGltf(gltf)
+    source.dispose()
 
     this.order.push(...[...this.elements.keys()].sort((a, b) => a - b))
     this.boxes = new Float64Array(this.order.length * 6)
     this.updateBoxes()
-    const propertyDb = (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb
-    this.setTree(new PropertyDb(propertyDb, this.order), new VisibilityState(this.order))
+    this.setTree(new PropertyDb(source.propertyDb, this.order), new VisibilityState(this.order))
+    this.buildEdges()
+  }
+
+  /** Dark outlines on architecture and structure, so that shapes read at phone size. */
+  private buildEdges(): void {
+    const outlined: { dbId: DbId; instances: Instance[] }[] = []
+    for (const [dbId, instances] of this.elements) {
+      const discipline = this.tree.valueOf(dbId, 'discipline')
+      if (discipline === 'MEP') continue
+      // Glass and thin finishes (floor tiles, ceiling boards) stay without outline: they would only add noise.
+      const opaque = instances.filter((inst) => {
+        if ((this.batches[inst.batch]!.mesh.material as THREE.Material).transparent) return false
+        const size = inst.prepared.box.getSize(new THREE.Vector3())
+        return Math.min(size.x, size.y, size.z) >= 0.06
+      })
+      if (opaque.length) outlined.push({ dbId, instances: opaque })
+    }
+    if (!outlined.length) return
+    this.edges = new EdgeLines(
+      outlined.map(({ dbId, instances }) => ({
+        dbId,
+        parts: instances.map((inst) => ({ lines: this.edgeLinesOf(inst.prepared), matrix: inst.current })),
+      })),
+    )
+    this.root.add(this.edges.lines)
+  }
+
+  /** Real edges of a shape (where faces meet at an angle), not the diagonals of its triangles. */
+  private edgeLinesOf(p: Prepared): Float32Array {
+    let lines = this.realEdges.get(p)
+    if (!lines) {
+      const edges = new THREE.EdgesGeometry(p.geometry, 30)
+      lines = (edges.getAttribute('position').array as Float32Array).slice()
+      edges.dispose()
+      this.realEdges.set(p, lines)
+    }
+    return lines
+  }
+
+  /** Back faces seen through a cut are drawn as the cut's solid section. */
+  setCutActive(on: boolean): void {
+    if (this.cutActive.value === (on ? 1 : 0)) return
+    this.cutActive.value = on ? 1 : 0
+    for (const { mesh } of this.batches) {
+      const material = mesh.material as THREE.Material
+      if (material.transparent) continue
+      material.side = on ? THREE.DoubleSide : THREE.FrontSide
+      material.needsUpdate = true
+    }
+  }
+
+  beforeRender(): void {
+    this.edges?.update((id) => this.visibility.isShown(id))
+  }
+
+  /**
+   * Where a measurement may snap near a hit on an element: its nearest corner and the nearest
+   * point on its nearest real edge (scene frame).
+   */
+  snapCandidates(dbId: DbId, point: THREE.Vector3): { vertex: Vec3Like | null; edgePoint: Vec3Like | null } {
+    let vertex: THREE.Vector3 | null = null
+    let edgePoint: THREE.Vector3 | null = null
+    const a = new THREE.Vector3()
+    const b = new THREE.Vector3()
+    const on = new THREE.Vector3()
+    const segment = new THREE.Line3()
+    const world = new THREE.Matrix4()
+    for (const inst of this.elements.get(dbId) ?? []) {
+      world.multiplyMatrices(this.root.matrixWorld, inst.current)
+      const lines = this.edgeLinesOf(inst.prepared)
+      for (let i = 0; i + 5 < lines.length; i += 6) {
+        a.fromArray(lines, i).applyMatrix4(world)
+        b.fromArray(lines, i + 3).applyMatrix4(world)
+        for (const end of [a, b]) if (!vertex || end.distanceTo(point) < vertex.distanceTo(point)) vertex = end.clone()
+        segment.set(a, b).closestPointToPoint(point, true, on)
+        if (!edgePoint || on.distanceTo(point) < edgePoint.distanceTo(point)) edgePoint = on.clone()
+      }
+    }
+    const plain = (v: THREE.Vector3 | null): Vec3Like | null => (v ? { x: v.x, y: v.y, z: v.z } : null)
+    return { vertex: plain(vertex), edgePoint: plain(edgePoint) }
   }
 
   private updateBoxes(): void {
@@ -229,6 +370,7 @@ export class Model3D extends ModelBase {
       }
     }
     this.updateBoxes()
+    this.edges?.moved()
   }
 
   elementCount(): number {
@@ -240,6 +382,7 @@ export class Model3D extends ModelBase {
   }
 
   protected applyShown(ids: DbId[]): void {
+    if (ids.length) this.edges?.markDirty()
     for (const id of ids) {
       const shown = this.visibility.isShown(id)
       for (const inst of this.elements.get(id) ?? []) this.batches[inst.batch].mesh.setVisibleAt(inst.instance, shown)
@@ -250,7 +393,7 @@ export class Model3D extends ModelBase {
     for (const id of ids) {
       for (const inst of this.elements.get(id) ?? []) {
         const batch = this.batches[inst.batch]
-        batch.mesh.setColorAt(inst.instance, on ? HIGHLIGHT : batch.base)
+        batch.mesh.setColorAt(inst.instance, on ? HIGHLIGHT : inst.base)
       }
     }
   }
@@ -288,7 +431,11 @@ export class Model3D extends ModelBase {
     return (this.fullBox ??= this.boundsOf(null, false)).clone()
   }
 
-  pick(ray: THREE.Ray): { dbId: DbId; distance: number; point: THREE.Vector3 } | null {
+  /**
+   * Nearest drawn element on the ray. Points that the cut planes take away are not drawn, so a
+   * hit there does not count and the ray goes on to what lies behind it.
+   */
+  pick(ray: THREE.Ray, cutPlanes: readonly THREE.Plane[] = []): { dbId: DbId; distance: number; point: THREE.Vector3 } | null {
     const rayLike: RayLike = ray
     const localRay = new THREE.Ray()
     const inverse = new THREE.Matrix4()
@@ -317,6 +464,7 @@ export class Model3D extends ModelBase {
             c.fromBufferAttribute(pos, index.getX(t + 2))
             if (!localRay.intersectTriangle(a, b, c, false, hit)) continue
             hit.applyMatrix4(forward)
+            if (isCut(hit, cutPlanes)) continue
             const d = hit.distanceTo(ray.origin)
             if (nearest === null || d < nearest) {
               nearest = d
@@ -331,7 +479,7 @@ export class Model3D extends ModelBase {
   }
 
   drawCount(): number {
-    return this.batches.length
+    return this.batches.length + (this.edges ? 1 : 0)
   }
 
   dispose(): void {
@@ -340,8 +488,17 @@ export class Model3D extends ModelBase {
       ;(b.mesh.material as THREE.Material).dispose()
     }
     this.batches.length = 0
+    this.edges?.dispose()
+    this.edges = null
+    this.realEdges.clear()
     this.root.removeFromParent()
   }
+}
+
+/** The renderer drops what lies on the negative side of any cut plane. */
+export function isCut(point: THREE.Vector3, planes: readonly THREE.Plane[]): boolean {
+  for (const plane of planes) if (plane.distanceToPoint(point) < 0) return true
+  return false
 }
 
 function isIdentity(m: THREE.Matrix4): boolean {

@@ -110,6 +110,14 @@ export abstract class ModelBase implements Model {
     this.applyShown(this.visibility.setAll(visible))
   }
 
+  showAll(): void {
+    this.applyShown(this.visibility.showAll())
+  }
+
+  isolateNone(): void {
+    this.applyShown(this.visibility.isolateNone())
+  }
+
   setOff(ids: DbId[], off: boolean): void {
     this.applyShown(this.visibility.setOff(this.leaves(ids), off))
   }

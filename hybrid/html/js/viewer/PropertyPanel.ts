@@ -1,5 +1,4 @@
-import type { Viewer } from './Viewer'
-import type { DbId, Model, PropertyResult } from './types'
+import type { DbId, Model, PropertyResult, Viewer } from './types'
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag)

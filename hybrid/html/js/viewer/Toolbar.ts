@@ -1,7 +1,6 @@
-import * as THREE from 'three'
-import type { Viewer } from './Viewer'
-import { StructurePanel, showNotice, type PropertyPanel } from './PropertyPanel'
-import type { Toolbar as ToolbarApi, ToolbarButton as ToolbarButtonApi } from './types'
+import { StructurePanel, type PropertyPanel } from './PropertyPanel'
+import { MeasureTool } from './MeasureTool'
+import type { CutPlane, Toolbar as ToolbarApi, ToolbarButton as ToolbarButtonApi, Viewer } from './types'
 
 class Button implements ToolbarButtonApi {
   readonly element: HTMLButtonElement
@@ -29,12 +28,17 @@ class Button implements ToolbarButtonApi {
 
 export class Toolbar implements ToolbarApi {
   readonly container: HTMLDivElement
+  /** Holds the toolbar and, above it, its sub-menus, so that a sub-menu never covers a row of buttons. */
+  readonly dock: HTMLDivElement
   private readonly buttons = new Map<string, Button>()
 
   constructor(parent: HTMLElement) {
+    this.dock = document.createElement('div')
+    this.dock.className = 'hv-toolbar-dock'
     this.container = document.createElement('div')
     this.container.className = 'hv-toolbar'
-    parent.appendChild(this.container)
+    this.dock.appendChild(this.container)
+    parent.appendChild(this.dock)
   }
 
   getButton(id: string): Button | undefined {
@@ -52,11 +56,31 @@ export class Toolbar implements ToolbarApi {
 type Gesture = 'orbit' | 'pan' | 'zoom'
 type Cut = 'x' | 'y' | 'z' | 'box' | null
 
-/** The standard tool set. Buttons marked 3D or 2D only are hidden by the viewer's mode class. */
+const plane = (x: number, y: number, z: number, constant: number): CutPlane => ({ normal: { x, y, z }, constant })
+
+/** Section planes through the middle of the scene (a box: the middle 60 % of it). */
+export function cutPlanesFor(cut: Cut, bounds: { min: { x: number; y: number; z: number }; max: { x: number; y: number; z: number } } | null): CutPlane[] {
+  if (!cut || !bounds) return []
+  const c = { x: (bounds.min.x + bounds.max.x) / 2, y: (bounds.min.y + bounds.max.y) / 2, z: (bounds.min.z + bounds.max.z) / 2 }
+  if (cut === 'x') return [plane(-1, 0, 0, c.x)]
+  if (cut === 'y') return [plane(0, -1, 0, c.y)]
+  if (cut === 'z') return [plane(0, 0, -1, c.z)]
+  const h = { x: (bounds.max.x - bounds.min.x) * 0.3, y: (bounds.max.y - bounds.min.y) * 0.3, z: (bounds.max.z - bounds.min.z) * 0.3 }
+  return [
+    plane(1, 0, 0, -(c.x - h.x)), plane(-1, 0, 0, c.x + h.x),
+    plane(0, 1, 0, -(c.y - h.y)), plane(0, -1, 0, c.y + h.y),
+    plane(0, 0, 1, -(c.z - h.z)), plane(0, 0, -1, c.z + h.z),
+  ]
+}
+
+/**
+ * The standard tool set, driven through the viewer's public surface only. Buttons marked 3D or 2D
+ * only are shown by the style sheet for the viewer's mode. Tools we do not offer are not shown.
+ */
 export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: PropertyPanel): Toolbar {
   const bar = new Toolbar(root)
   const structure = new StructurePanel(viewer, root)
-  const notOffered = (): void => showNotice(root, '暂不支持该功能')
+  const measure = new MeasureTool(viewer, root)
 
   let gesture: Gesture = 'orbit'
   const setGesture = (g: Gesture): void => {
@@ -68,7 +92,6 @@ export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: Prop
   let firstPerson = false
   const fovSteps = [30, 45, 60, 75]
   let cut: Cut = null
-  let exploded = false
 
   bar.addButton('orbit', '环绕', () => setGesture('orbit'), 'hv-only-3d')
   bar.addButton('pan', '平移', () => setGesture('pan'))
@@ -99,38 +122,19 @@ export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: Prop
     '视野',
     () => {
       const current = viewer.navigation.getVerticalFov()
-      const next = fovSteps.find((f) => f > current + 0.5) ?? fovSteps[0]
+      const next = fovSteps.find((f) => f > current + 0.5) ?? fovSteps[0]!
       viewer.navigation.setVerticalFov(next)
     },
     'hv-only-3d',
   )
-  bar.addButton('roll', '翻滚', notOffered, 'hv-only-3d')
-  bar.addButton('measure', '测量', notOffered)
+  bar.addButton('measure', '测量', () => bar.getButton('measure')?.setActive(measure.toggle()))
 
   const sectionMenu = document.createElement('div')
   sectionMenu.className = 'hv-submenu'
   sectionMenu.hidden = true
   const applyCut = (next: Cut): void => {
     cut = cut === next ? null : next
-    const box = viewer.getSceneBox()
-    const planes: THREE.Plane[] = []
-    if (cut && !box.isEmpty()) {
-      const c = box.getCenter(new THREE.Vector3())
-      if (cut === 'x') planes.push(new THREE.Plane(new THREE.Vector3(-1, 0, 0), c.x))
-      if (cut === 'y') planes.push(new THREE.Plane(new THREE.Vector3(0, -1, 0), c.y))
-      if (cut === 'z') planes.push(new THREE.Plane(new THREE.Vector3(0, 0, -1), c.z))
-      if (cut === 'box') {
-        const size = box.getSize(new THREE.Vector3()).multiplyScalar(0.3)
-        const lo = c.clone().sub(size)
-        const hi = c.clone().add(size)
-        planes.push(
-          new THREE.Plane(new THREE.Vector3(1, 0, 0), -lo.x), new THREE.Plane(new THREE.Vector3(-1, 0, 0), hi.x),
-          new THREE.Plane(new THREE.Vector3(0, 1, 0), -lo.y), new THREE.Plane(new THREE.Vector3(0, -1, 0), hi.y),
-          new THREE.Plane(new THREE.Vector3(0, 0, 1), -lo.z), new THREE.Plane(new THREE.Vector3(0, 0, -1), hi.z),
-        )
-      }
-    }
-    viewer.setCutPlanes(planes)
+    viewer.setCutPlanes(cutPlanesFor(cut, viewer.getSceneBounds()))
     for (const id of ['x', 'y', 'z', 'box'] as const) bar.getButton(`section-${id}`)?.setActive(cut === id)
     bar.getButton('section')?.setActive(cut !== null)
   }
@@ -139,21 +143,18 @@ export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: Prop
   bar.addButton('section-y', 'Y 剖切面', () => applyCut('y'), 'hv-only-3d', sectionMenu)
   bar.addButton('section-z', 'Z 剖切面', () => applyCut('z'), 'hv-only-3d', sectionMenu)
   bar.addButton('section-box', '剖切盒', () => applyCut('box'), 'hv-only-3d', sectionMenu)
-  root.appendChild(sectionMenu)
+  bar.dock.insertBefore(sectionMenu, bar.container)
 
   bar.addButton(
     'explode',
     '分解',
     () => {
-      exploded = !exploded
-      viewer.setExplode(exploded ? 0.6 : 0)
-      bar.getButton('explode')?.setActive(exploded)
+      viewer.setExplode(viewer.getExplode() > 0 ? 0 : 0.6)
+      bar.getButton('explode')?.setActive(viewer.getExplode() > 0)
     },
     'hv-only-3d',
   )
   bar.addButton('structure', '模型结构', () => structure.toggle())
-  bar.addButton('layers', '图层', notOffered, 'hv-only-2d')
-  bar.addButton('settings', '设置', notOffered)
   bar.addButton('properties', '属性', () => properties.toggle())
   bar.addButton('fullscreen', '全屏', () => {
     void root.parentElement?.requestFullscreen?.().catch(() => undefined)
@@ -166,6 +167,7 @@ export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: Prop
     bar.getButton('structure')?.setActive(open)
     if (open && properties.open) properties.toggle(false)
   }
+  measure.onStop = () => bar.getButton('measure')?.setActive(false)
   viewer.addEventListener('modelAdded', () => structure.refresh())
   viewer.addEventListener('modelRemoved', () => structure.refresh())
   setGesture('orbit')

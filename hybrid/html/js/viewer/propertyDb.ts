@@ -148,6 +148,13 @@ export class PropertyDb implements InstanceTree {
     return out
   }
 
+  /** One stored value by attribute name (the first attribute of that name), or undefined. */
+  valueOf(dbId: DbId, name: string): string | number | undefined {
+    const index = this.attrs.findIndex((a) => a.name === name)
+    if (index < 0) return undefined
+    return this.nodes.get(dbId)?.props[String(index)]
+  }
+
   private result(dbId: DbId, filter: Set<string> | null): PropertyResult {
     const node = this.nodes.get(dbId)!
     const properties: Property[] = []

@@ -19,6 +19,30 @@ describe('drawing import', () => {
   })
 
   it.each([
+    { description: 'a style sheet', markup: '<style>svg{fill:red}</style>', gone: ['<style', 'fill:red'] },
+    { description: 'a sheet that imports through an escape', markup: '<style>@\\69mport "https://evil.example/x.css";</style>', gone: ['evil.example', '<style'] },
+    { description: 'url() written with an escape in a style attribute', markup: '<rect style="fill: \\75 rl(https://evil.example/a)"/>', gone: ['evil.example'] },
+    { description: 'url() written with an escape in a presentation attribute', markup: '<rect fill="\\75 rl(https://evil.example/a)"/>', gone: ['evil.example'] },
+    { description: 'a fixed layer over the page', markup: '<rect style="position: fixed; top: 0; width: 100vw; fill: #fff"/>', gone: ['position', 'fixed', '100vw'] },
+    { description: 'an external url() with spaces', markup: '<rect fill="url( &quot;https://evil.example/a&quot; )"/>', gone: ['evil.example'] },
+    { description: 'a background image', markup: '<g style="background-image: url(https://evil.example/a)"/>', gone: ['evil.example', 'background'] },
+  ])('drops $description', ({ markup, gone }) => {
+    const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg">${markup}<g data-dbid="1"><rect width="1" height="1"/></g></svg>`)!
+    for (const text of gone) expect(svg.outerHTML).not.toContain(text)
+    expect(svg.querySelector('[data-dbid="1"] rect')).not.toBeNull()
+  })
+
+  it.each([
+    { description: 'plain presentation properties', style: 'fill: #ccc; stroke: rgb(10, 20, 30); stroke-width: 0.5px', kept: 'fill: #ccc; stroke: rgb(10, 20, 30); stroke-width: 0.5px' },
+    { description: 'a local gradient reference as an attribute', attr: 'url(#grad)', kept: 'url(#grad)' },
+    { description: 'the good part of a mixed style', style: 'fill: none; display: block; stroke: #000', kept: 'fill: none; stroke: #000' },
+  ])('keeps $description', ({ style, attr, kept }) => {
+    const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg"><rect ${style ? `style="${style}"` : `fill="${attr}"`}/></svg>`)!
+    const rect = svg.querySelector('rect')!
+    expect(style ? rect.getAttribute('style') : rect.getAttribute('fill')).toBe(kept)
+  })
+
+  it.each([
     { description: 'not XML', text: '<svg><g></svg' },
     { description: 'another root', text: '<html xmlns="http://www.w3.org/1999/xhtml"></html>' },
   ])('refuses $description', ({ text }) => {

@@ -278,7 +278,7 @@ export interface ViewerConfig {
   memory?: { limit?: number }
   /** Extension names to load right after start. */
   extensions?: string[]
-  /** Background colour of the canvas, CSS text. */
+  /** Background behind the models, CSS text (a colour or a gradient). */
   background?: string
   [key: string]: unknown
 }
@@ -288,9 +288,48 @@ export interface ViewerStats {
   frames: number
   drawCalls: number
   triangles: number
+  /** Main-thread milliseconds the renderer took for the last frame. */
+  renderCpuMs: number
   /** Elements currently drawn over all models in the scene. */
   visibleElements: number
   pixelRatio: number
+}
+
+/** A section plane in the scene frame: what lies where `normal · p + constant < 0` is cut away. */
+export interface CutPlane {
+  normal: Vec3Like
+  constant: number
+}
+
+export interface Bounds {
+  min: Vec3Like
+  max: Vec3Like
+}
+
+export type ViewerMode = '2d' | '3d'
+
+/** What one finger (or the left mouse button) does. */
+export type PrimaryGesture = 'orbit' | 'pan' | 'zoom'
+
+/** A point reached by a tap. 3D: on a drawn element, with the nearest corner and edge point of it. */
+export interface PointPick {
+  kind: ViewerMode
+  model: Model
+  dbId?: DbId
+  /** Scene frame (3D) or drawing units (2D, z = 0). */
+  point: Vec3Like
+  /** Metres per unit of `point`. */
+  metresPerUnit: number
+  vertex?: Vec3Like | null
+  edgePoint?: Vec3Like | null
+}
+
+/** Sees taps before selection does; returning true keeps the tap from selecting. */
+export interface TapTool {
+  onTap(x: number, y: number): boolean
+  onDoubleTap?(x: number, y: number): boolean
+  /** The tool was replaced. */
+  onEnd?(): void
 }
 
 export interface Viewer extends PropertySource {
@@ -372,6 +411,19 @@ export interface Viewer extends PropertySource {
   /** Asks for one frame; the viewer draws nothing while nothing changes. */
   requestRender(): void
   getStats(): ViewerStats
+
+  // Tools of the toolbar, open to hosts as well.
+  getMode(): ViewerMode
+  setPrimaryGesture(kind: PrimaryGesture): void
+  setFirstPerson(on: boolean): void
+  /** Moves elements apart by `factor` of their distance from the model centre (0: back together) and refits. */
+  setExplode(factor: number): void
+  getExplode(): number
+  setCutPlanes(planes: CutPlane[]): void
+  getCutPlanes(): CutPlane[]
+  getSceneBounds(): Bounds | null
+  setTapTool(tool: TapTool | null): void
+  clientToPoint(x: number, y: number): PointPick | null
 }
 
 export interface ToolbarButton {

@@ -125,7 +125,12 @@ describe('visibility bookkeeping', () => {
     { description: 'hide reports only real changes', run: (v: VisibilityState) => [v.hide([1, 2]), v.hide([2, 3])], changed: [[1, 2], [3]], shown: [4, 5] },
     { description: 'isolate keeps the listed ids', run: (v: VisibilityState) => [v.isolate([2, 9])], changed: [[1, 3, 4, 5]], shown: [2] },
     { description: 'isolate with nothing known shows all', run: (v: VisibilityState) => [v.hide([1]), v.isolate([99])], changed: [[1], [1]], shown: [1, 2, 3, 4, 5] },
-    { description: 'off survives showAll and isolation', run: (v: VisibilityState) => [v.setOff([1], true), v.setAll(true), v.isolate([1, 2])], changed: [[1], [], [3, 4, 5]], shown: [2] },
+    { description: 'off survives showAll and isolation', run: (v: VisibilityState) => [v.setOff([1], true), v.showAll(), v.isolate([1, 2])], changed: [[1], [], [3, 4, 5]], shown: [2] },
+    { description: 'the whole-model switch leaves an isolation in force', run: (v: VisibilityState) => [v.isolate([2, 3]), v.setAll(true)], changed: [[1, 4, 5], []], shown: [2, 3] },
+    { description: 'hiding all and showing all again returns to the isolation', run: (v: VisibilityState) => [v.isolate([2]), v.setAll(false), v.setAll(true)], changed: [[1, 3, 4, 5], [2], [2]], shown: [2] },
+    { description: 'isolating another model keeps nothing of this one', run: (v: VisibilityState) => [v.isolateNone(), v.setAll(true)], changed: [[1, 2, 3, 4, 5], []], shown: [] },
+    { description: 'show under an isolation adds to it', run: (v: VisibilityState) => [v.isolate([2]), v.hide([2]), v.show([2, 4])], changed: [[1, 3, 4, 5], [2], [2, 4]], shown: [2, 4] },
+    { description: 'showAll ends the isolation and unhides', run: (v: VisibilityState) => [v.isolate([2]), v.hide([2]), v.showAll()], changed: [[1, 3, 4, 5], [2], [1, 2, 3, 4, 5]], shown: [1, 2, 3, 4, 5] },
     { description: 'switching on a hidden element changes nothing shown', run: (v: VisibilityState) => [v.hide([1]), v.setOff([1], true), v.setOff([1], false)], changed: [[1], [], []], shown: [2, 3, 4, 5] },
   ])('$description', ({ run, changed, shown }) => {
     const v = new VisibilityState([1, 2, 3, 4, 5])
@@ -139,6 +144,8 @@ describe('visibility bookkeeping', () => {
     v.isolate([3, 1])
     expect(v.isolatedIds()).toEqual([3, 1])
     v.setAll(true)
+    expect(v.isolatedIds()).toEqual([3, 1])
+    v.showAll()
     expect(v.isolatedIds()).toEqual([])
   })
 })

@@ -2,16 +2,22 @@ import type { DbId } from './types'
 
 const HIDDEN = 1
 const OFF = 2
+const ISOLATED_OUT = 4
 
 /**
- * Two switches per element: "hidden" is what isolate/hide/show/showAll move; "off" is only
- * moved by setNodeOff, so an element switched off stays away through isolation and showAll.
+ * Three switches per element, each moved by its own operations:
+ * - "hidden": hide/show and the whole-model switch (setAll);
+ * - "isolated out": isolate, until the next isolation or showAll;
+ * - "off": setNodeOff only, so an element switched off stays away through everything else.
+ * An element is shown when none is set. Keeping isolation apart from the whole-model switch lets
+ * a host isolate a floor and then set its models visible without undoing the isolation.
  * Every operation returns the ids whose shown state actually changed, so the renderer only
  * touches those instances.
  */
 export class VisibilityState {
   private readonly flags = new Map<DbId, number>()
-  private isolated: DbId[] = []
+  /** Kept ids of the isolation in force, in the order given; null when none is. */
+  private isolated: DbId[] | null = null
 
   constructor(readonly ids: readonly DbId[]) {
     for (const id of ids) this.flags.set(id, 0)
@@ -31,14 +37,15 @@ export class VisibilityState {
     return n
   }
 
+  /** Elements that hide or isolation keep away (switched-off ones are not listed). */
   hiddenIds(): DbId[] {
     const out: DbId[] = []
-    for (const [id, f] of this.flags) if (f & HIDDEN) out.push(id)
+    for (const [id, f] of this.flags) if (f & (HIDDEN | ISOLATED_OUT)) out.push(id)
     return out
   }
 
   isolatedIds(): DbId[] {
-    return [...this.isolated]
+    return [...(this.isolated ?? [])]
   }
 
   private set(id: DbId, bit: number, on: boolean, changed: DbId[]): void {
@@ -56,28 +63,60 @@ export class VisibilityState {
     return changed
   }
 
+  /** Unhides the ids; under an isolation they join the isolated set, since asking to show means shown. */
   show(ids: Iterable<DbId>): DbId[] {
     const changed: DbId[] = []
-    for (const id of ids) this.set(id, HIDDEN, false, changed)
+    for (const id of ids) {
+      if (!this.flags.has(id)) continue
+      if (this.isolated && this.flags.get(id)! & ISOLATED_OUT) this.isolated.push(id)
+      this.set(id, ISOLATED_OUT, false, changed)
+      this.set(id, HIDDEN, false, changed)
+    }
     return changed
   }
 
+  /** The whole-model switch: every element hidden or unhidden; an isolation stays in force. */
   setAll(visible: boolean): DbId[] {
-    this.isolated = []
-    return visible ? this.show(this.ids) : this.hide(this.ids)
+    return visible ? this.showHidden() : this.hide(this.ids)
   }
 
-  /** Only `ids` stay unhidden; an empty list unhides everything. */
+  private showHidden(): DbId[] {
+    const changed: DbId[] = []
+    for (const id of this.ids) this.set(id, HIDDEN, false, changed)
+    return changed
+  }
+
+  /** Ends isolation and unhides everything ("off" elements stay off). */
+  showAll(): DbId[] {
+    const changed: DbId[] = []
+    this.isolated = null
+    for (const id of this.ids) {
+      this.set(id, ISOLATED_OUT, false, changed)
+      this.set(id, HIDDEN, false, changed)
+    }
+    return changed
+  }
+
+  /** Only `ids` stay shown (they are unhidden); a list without a known id ends isolation and shows all. */
   isolate(ids: Iterable<DbId>): DbId[] {
     const keep = new Set<DbId>()
     for (const id of ids) if (this.flags.has(id)) keep.add(id)
+    if (keep.size === 0) return this.showAll()
     const changed: DbId[] = []
-    if (keep.size === 0) {
-      this.isolated = []
-      return this.show(this.ids)
+    for (const id of this.ids) {
+      const kept = keep.has(id)
+      this.set(id, ISOLATED_OUT, !kept, changed)
+      if (kept) this.set(id, HIDDEN, false, changed)
     }
-    for (const id of this.ids) this.set(id, HIDDEN, !keep.has(id), changed)
     this.isolated = [...keep]
+    return changed
+  }
+
+  /** An isolation that keeps nothing of this model (another model's elements were isolated). */
+  isolateNone(): DbId[] {
+    const changed: DbId[] = []
+    for (const id of this.ids) this.set(id, ISOLATED_OUT, true, changed)
+    this.isolated = []
     return changed
   }
 

@@ -1,5 +1,11 @@
 import type {
   AggregateEntry,
+  Bounds,
+  CutPlane,
+  PointPick,
+  PrimaryGesture,
+  TapTool,
+  ViewerMode,
   AggregateSelectionEntry,
   BulkPropertiesOptions,
   DbId,
@@ -175,8 +181,9 @@ export class ScriptedViewer implements Viewer {
     const out: ScriptedModel[] = []
     while (this.pendingLoads.length > 0) {
       const model = this.deliver()
-      this.fireObjectTree(model)
-      this.fireGeometry(model)
+      // as the real viewer: a model unloaded in its load callback is not heard of again
+      if (this.loaded.includes(model)) this.fireObjectTree(model)
+      if (this.loaded.includes(model)) this.fireGeometry(model)
       out.push(model)
     }
     return out
@@ -316,7 +323,17 @@ export class ScriptedViewer implements Viewer {
 
   clearSelection(): void {
     this.record('clearSelection', [])
-    this.selection = []
+    this.changeSelection([])
+  }
+
+  /** Sets the selection and, as the real viewer, tells the listeners when it changed. */
+  private changeSelection(next: AggregateSelectionEntry[]): void {
+    const text = (list: AggregateSelectionEntry[]) => JSON.stringify(list.map((s) => [s.model.id, s.selection]))
+    const changed = text(next) !== text(this.selection)
+    this.selection = next
+    if (changed) {
+      this.emit({ type: 'aggregateSelectionChanged', selections: next.map((s) => ({ model: s.model, dbIdArray: [...s.selection] })) })
+    }
   }
 
   getSelection(): DbId[] {
@@ -325,7 +342,7 @@ export class ScriptedViewer implements Viewer {
 
   setAggregateSelection(entries: AggregateEntry[]): void {
     this.record('setAggregateSelection', [entries])
-    this.selection = entries.filter((e) => e.ids.length > 0).map((e) => ({ model: e.model, selection: [...e.ids] }))
+    this.changeSelection(entries.filter((e) => e.ids.length > 0).map((e) => ({ model: e.model, selection: [...e.ids] })))
   }
 
   getAggregateSelection(): AggregateSelectionEntry[] {
@@ -334,6 +351,8 @@ export class ScriptedViewer implements Viewer {
 
   fitToView(dbIds?: DbId[] | null, model?: Model | null, immediate?: boolean): void {
     this.record('fitToView', [dbIds, model, immediate])
+    const ids = Array.isArray(dbIds) ? dbIds : []
+    this.emit({ type: 'fitToView', model: ids.length ? (model ?? this.model) : null, dbIdArray: [...ids], immediate: immediate !== false })
   }
 
   worldToClient(): { x: number; y: number } | null {
@@ -373,7 +392,53 @@ export class ScriptedViewer implements Viewer {
   requestRender(): void {}
 
   getStats(): ViewerStats {
-    return { frames: 0, drawCalls: 0, triangles: 0, visibleElements: 0, pixelRatio: 1 }
+    return { frames: 0, drawCalls: 0, triangles: 0, renderCpuMs: 0, visibleElements: 0, pixelRatio: 1 }
+  }
+
+  getMode(): ViewerMode {
+    return '3d'
+  }
+
+  setPrimaryGesture(kind: PrimaryGesture): void {
+    this.record('setPrimaryGesture', [kind])
+  }
+
+  setFirstPerson(on: boolean): void {
+    this.record('setFirstPerson', [on])
+  }
+
+  private explode = 0
+
+  setExplode(factor: number): void {
+    this.record('setExplode', [factor])
+    this.explode = factor
+  }
+
+  getExplode(): number {
+    return this.explode
+  }
+
+  private cut: CutPlane[] = []
+
+  setCutPlanes(planes: CutPlane[]): void {
+    this.record('setCutPlanes', [planes])
+    this.cut = [...planes]
+  }
+
+  getCutPlanes(): CutPlane[] {
+    return [...this.cut]
+  }
+
+  getSceneBounds(): Bounds | null {
+    return null
+  }
+
+  setTapTool(tool: TapTool | null): void {
+    this.record('setTapTool', [tool])
+  }
+
+  clientToPoint(): PointPick | null {
+    return null
   }
 }
 

@@ -1,0 +1,48 @@
+import * as THREE from 'three'
+import { describe, expect, it } from 'vitest'
+import { HOME_DIRECTION, frameBox } from './framing'
+
+/** Screen extent (NDC, -1..1) of the box's corners seen from the pose. */
+function extent(box: THREE.Box3, pose: { position: THREE.Vector3; target: THREE.Vector3 }, fov: number, aspect: number) {
+  const camera = new THREE.PerspectiveCamera(fov, aspect, 0.1, 1e5)
+  camera.up.set(0, 0, 1)
+  camera.position.copy(pose.position)
+  camera.lookAt(pose.target)
+  camera.updateMatrixWorld()
+  let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity
+  for (let i = 0; i < 8; i++) {
+    const p = new THREE.Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z).project(camera)
+    minX = Math.min(minX, p.x); maxX = Math.max(maxX, p.x); minY = Math.min(minY, p.y); maxY = Math.max(maxY, p.y)
+  }
+  return { width: maxX - minX, height: maxY - minY, minX, maxX, minY, maxY }
+}
+
+describe('framing a box', () => {
+  const portrait = 375 / 812
+  it.each([
+    // The demo building seen whole, one of its floors, a tall tower, a single small element far out.
+    { description: 'a whole building', box: new THREE.Box3(new THREE.Vector3(0, 0, -5), new THREE.Vector3(126, 43, 38)) },
+    { description: 'one floor plate', box: new THREE.Box3(new THREE.Vector3(0, 0, 8), new THREE.Vector3(126, 43, 12.2)) },
+    { description: 'a tower', box: new THREE.Box3(new THREE.Vector3(0, 0, 0), new THREE.Vector3(20, 20, 150)) },
+    { description: 'a small element far from the origin', box: new THREE.Box3(new THREE.Vector3(500, -300, 20), new THREE.Vector3(501, -299, 21)) },
+  ])('$description: from above at three quarters, everything in view, filling it', ({ box }) => {
+    const pose = frameBox(box, 45, portrait)
+    const look = pose.target.clone().sub(pose.position).normalize()
+    // looks down, between 20 and 60 degrees below the horizon, not along an axis
+    const below = THREE.MathUtils.radToDeg(Math.asin(-look.z))
+    expect(below).toBeGreaterThan(20)
+    expect(below).toBeLessThan(60)
+    expect(Math.abs(look.x)).toBeGreaterThan(0.2)
+    expect(Math.abs(look.y)).toBeGreaterThan(0.2)
+    const e = extent(box, pose, 45, portrait)
+    for (const v of [e.minX, e.maxX, e.minY, e.maxY]) expect(Math.abs(v)).toBeLessThanOrEqual(1.0001)
+    // the limiting side fills at least 80 % of the view
+    expect(Math.max(e.width, e.height)).toBeGreaterThan(1.6)
+  })
+
+  it('always looks from the home direction, wherever the camera was', () => {
+    const box = new THREE.Box3(new THREE.Vector3(0, 0, 0), new THREE.Vector3(10, 10, 3))
+    const pose = frameBox(box, 45, 1)
+    expect(pose.position.clone().sub(pose.target).normalize().distanceTo(HOME_DIRECTION)).toBeLessThan(1e-9)
+  })
+})

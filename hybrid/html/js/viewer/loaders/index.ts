@@ -1,0 +1,52 @@
+import * as THREE from 'three'
+import { detectFormat, type ModelFormat } from '../format'
+import { Model3D, fromGltf, parseGlb } from '../Model3D'
+import { readGlb } from './glbReader'
+import { Model2D } from '../Model2D'
+import type { ModelBase } from '../ModelBase'
+import { sanitizeSvg } from '../svg'
+import type { LoadModelOptions } from '../types'
+
+export class LoadError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message)
+  }
+}
+
+/** Turns a file's bytes into a model. One per format; the format is told by the bytes. */
+type Loader = (id: number, url: string, bytes: Uint8Array, options: LoadModelOptions) => Promise<ModelBase>
+
+const loadGlb: Loader = async (id, url, bytes, options) => {
+  const source = readGlb(bytes) ?? fromGltf(await parseGlb(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer))
+  const placement = options.placementTransform ? new THREE.Matrix4().fromArray(Array.from(options.placementTransform.elements)) : null
+  return new Model3D(id, url, source, options.globalOffset, placement)
+}
+
+const loadSvg: Loader = async (id, url, bytes) => {
+  const svg = sanitizeSvg(new TextDecoder('utf-8').decode(bytes))
+  if (!svg) throw new LoadError(422, 'drawing is not a valid SVG document')
+  return new Model2D(id, url, svg)
+}
+
+const LOADERS: Record<ModelFormat, Loader> = { glb: loadGlb, svg: loadSvg }
+
+/** Fetches and reads one model file. */
+export async function loadModelFile(id: number, url: string, options: LoadModelOptions, stillWanted: () => boolean): Promise<ModelBase | null> {
+  let response: Response
+  try {
+    response = await fetch(url)
+  } catch (error) {
+    throw new LoadError(0, `model request failed: ${String(error)}`)
+  }
+  if (!response.ok) throw new LoadError(response.status, `model request answered ${response.status}`)
+  const bytes = new Uint8Array(await response.arrayBuffer())
+  if (!stillWanted()) return null
+  const format = detectFormat(bytes)
+  if (!format) throw new LoadError(415, 'unknown model format')
+  try {
+    return await LOADERS[format](id, url, bytes, options)
+  } catch (error) {
+    if (error instanceof LoadError) throw error
+    throw new LoadError(422, `model could not be read: ${String(error)}`)
+  }
+}

@@ -1,0 +1,107 @@
+import * as THREE from 'three'
+import type { Model3D } from '../Model3D'
+import type { CutPlane } from '../types'
+
+export interface FrameFigures {
+  drawCalls: number
+  triangles: number
+  /** Main-thread time the renderer took for the frame, ms. */
+  cpuMs: number
+}
+
+/**
+ * The 3D side of the viewer: three.js scene, renderer, light and the section planes. Draws only
+ * when asked; the viewer asks on change.
+ */
+export class Scene3D {
+  readonly scene = new THREE.Scene()
+  readonly renderer: THREE.WebGLRenderer | null
+  private readonly cut: THREE.Plane[] = []
+  private readonly models = new Set<Model3D>()
+
+  constructor(readonly canvas: HTMLCanvasElement, background: string, pixelRatio: number) {
+    let renderer: THREE.WebGLRenderer | null = null
+    try {
+      // Transparent: the sky-to-ground tone behind the model is the page's, and costs no pixels here.
+      renderer = new THREE.WebGLRenderer({ canvas, antialias: true, alpha: true, powerPreference: 'high-performance' })
+      renderer.setClearColor(0x000000, 0)
+      // Asking the driver for each shader's log makes every compile wait; our shaders are fixed.
+      renderer.debug.checkShaderErrors = false
+      renderer.setPixelRatio(pixelRatio)
+      renderer.localClippingEnabled = false
+      renderer.info.autoReset = true
+    } catch (error) {
+      console.error('WebGL is not available', error)
+    }
+    this.renderer = renderer
+    canvas.style.background = background
+    // Soft light from above: a pale sky, a warm ground bounce, and a low sun for shape.
+    const sky = new THREE.HemisphereLight(0xf2f6ff, 0x8a7f70, 2.1)
+    sky.position.set(0, 0, 1)
+    this.scene.add(sky)
+    const sun = new THREE.DirectionalLight(0xfff4e0, 1.3)
+    sun.position.set(0.45, -0.7, 1)
+    this.scene.add(sun)
+  }
+
+  add(model: Model3D): void {
+    this.models.add(model)
+    this.scene.add(model.root)
+  }
+
+  remove(model: Model3D): void {
+    this.models.delete(model)
+    this.scene.remove(model.root)
+  }
+
+  /** Box of every element in the scene, shown or not. */
+  fullBox(): THREE.Box3 {
+    const box = new THREE.Box3()
+    for (const m of this.models) box.union(m.fullBounds())
+    return box
+  }
+
+  /** Box of the shown elements, else of all. */
+  shownBox(): THREE.Box3 {
+    const box = new THREE.Box3()
+    for (const m of this.models) box.union(m.boundsOf(null))
+    return box.isEmpty() ? this.fullBox() : box
+  }
+
+  setCutPlanes(planes: readonly CutPlane[]): void {
+    this.cut.length = 0
+    for (const p of planes) {
+      const normal = new THREE.Vector3(p.normal.x, p.normal.y, p.normal.z)
+      if (normal.lengthSq() < 1e-12 || !Number.isFinite(p.constant)) continue
+      const length = normal.length()
+      this.cut.push(new THREE.Plane(normal.divideScalar(length), p.constant / length))
+    }
+    if (this.renderer) this.renderer.clippingPlanes = [...this.cut]
+    for (const m of this.models) m.setCutActive(this.cut.length > 0)
+  }
+
+  cutPlanes(): readonly THREE.Plane[] {
+    return this.cut
+  }
+
+  setSize(width: number, height: number): void {
+    this.renderer?.setSize(width, height, false)
+  }
+
+  pixelRatio(): number {
+    return this.renderer?.getPixelRatio() ?? 1
+  }
+
+  render(camera: THREE.Camera): FrameFigures {
+    const r = this.renderer
+    if (!r) return { drawCalls: 0, triangles: 0, cpuMs: 0 }
+    const t0 = performance.now()
+    for (const m of this.models) m.beforeRender()
+    r.render(this.scene, camera)
+    return { drawCalls: r.info.render.calls, triangles: r.info.render.triangles, cpuMs: performance.now() - t0 }
+  }
+
+  dispose(): void {
+    this.renderer?.dispose()
+  }
+}
