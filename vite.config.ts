@@ -10,8 +10,11 @@ import { resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-// Images live under static/ and are addressed as "static/image/..." by the screens;
-// the build copies the folder as it is next to the pages.
+// Images live under static/ and are addressed as "static/image/..." by the screens, and the
+// 3D page's sample building sits beside that page; the build copies both folders as they are
+// next to the pages.
+const COPIED_AS_THEY_ARE = ['static', 'hybrid/html/models']
+
 function staticFolder(): Plugin {
   // next to the pages wherever they were built (the browser journeys build into a temporary folder)
   let outDir = resolve(root, 'dist')
@@ -23,8 +26,10 @@ function staticFolder(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
-      const from = resolve(root, 'static')
-      if (existsSync(from)) cpSync(from, resolve(outDir, 'static'), { recursive: true })
+      for (const folder of COPIED_AS_THEY_ARE) {
+        const from = resolve(root, folder)
+        if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true })
+      }
     },
   }
 }
