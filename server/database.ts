@@ -59,12 +59,12 @@ export async function alignDemoPasswords(db: Db, settings: Settings): Promise<nu
 }
 
 /** Opens the database of the data directory, making, migrating and seeding it as needed. */
-export async function prepareDatabase(settings: Settings): Promise<Db> {
+export async function prepareDatabase(settings: Settings, open: (file: string) => Db = openDatabase): Promise<Db> {
   ensureDataDir(settings.dataDir)
   const file = join(settings.dataDir, DATABASE_FILE)
   let db: Db
   try {
-    db = openDatabase(file)
+    db = open(file)
   } catch (err) {
     throw new StartupError(`the database ${file} cannot be opened (${err instanceof Error ? err.message : String(err)})`)
   }

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, DEMO, type Harness } from './build.js'
 import { TEST_CAPTCHA } from '../testing.js'
-import { alignDemoPasswords, assertWritable, DATABASE_FILE, lockDataDir, prepareDatabase, StartupError } from '../database.js'
+import { alignDemoPasswords, DATABASE_FILE, lockDataDir, prepareDatabase, StartupError } from '../database.js'
 import { openDatabase, getMeta } from '../db/index.js'
 import { seeders, type Seeder } from '../seed/index.js'
 import { loadSettings } from '../settings.js'
@@ -243,19 +243,16 @@ describe('start-up edges', () => {
     try {
       ;(await prepareDatabase(settingsOf(dir))).close()
       const file = join(dir, DATABASE_FILE)
-      chmodSync(file, 0o444)
-      // Read-only means nothing to root: the server then runs as nobody, owning the folder and the file.
-      const asRoot = process.getuid?.() === 0
-      if (asRoot) spawnSync('chown', ['-R', '65534:65534', dir])
-      const start = `const { prepareDatabase } = await import(${JSON.stringify(new URL('../database.ts', import.meta.url).href)})
-        const { loadSettings } = await import(${JSON.stringify(new URL('../settings.ts', import.meta.url).href)})
-        await prepareDatabase(loadSettings({ NODE_ENV: 'test', HALVORA_DATA_DIR: process.argv[1] })).then(() => console.log('started'), (err) => console.log(err.name, err.message))`
-      const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', start, dir], { encoding: 'utf8', ...(asRoot ? { uid: 65534, gid: 65534 } : {}) })
-      expect(child.stdout, child.stderr).toContain(`StartupError the database ${file} cannot be written`)
-      // A connection that cannot write (a read-only file system) is refused alike.
-      const readOnly = openDatabase(file, { readonly: true })
-      expect(() => assertWritable(readOnly, file)).toThrow(StartupError)
-      readOnly.close()
+      // A file the server may read but not write (its mode, a read-only mount): root ignores file
+      // modes, so the start-up is handed a connection that cannot write, as such a file gives.
+      const readOnly = (path: string) => openDatabase(path, { readonly: true })
+      const refusal = prepareDatabase(settingsOf(dir), readOnly)
+      await expect(refusal).rejects.toThrow(StartupError)
+      await expect(refusal).rejects.toThrow(`the database ${file} cannot be written`)
+      if (process.getuid?.() !== 0) {
+        chmodSync(file, 0o444)
+        await expect(prepareDatabase(settingsOf(dir))).rejects.toThrow(StartupError)
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
