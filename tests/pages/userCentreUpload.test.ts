@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -125,6 +125,20 @@ describe('browser image picker', () => {
     const [one] = await picked
     expect(one).toMatchObject({ file, fileName: 'a.png' })
     expect(input()).toBeNull()
+  })
+
+  it('the addresses of a pick are given back when the next pick starts', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL')
+    const first = pickImages({ count: 1 })
+    Object.defineProperty(input(), 'files', { value: [new File([PNG as BlobPart], 'a.png', { type: 'image/png' })] })
+    input().dispatchEvent(new Event('change'))
+    const [{ path }] = await first
+    expect(revoke).not.toHaveBeenCalledWith(path)
+    const second = pickImages()
+    expect(revoke).toHaveBeenCalledWith(path)
+    input().dispatchEvent(new Event('cancel'))
+    await second
+    revoke.mockRestore()
   })
 
   it('a cancelled pick resolves with nothing', async () => {
