@@ -82,6 +82,19 @@ describe('token probe and sign-out', () => {
     expect(ctx.platform.platformState.get('privacyConsent')).toBe('accepted')
   })
 
+  it('a refused profile load whose text is in data shows that text and loads nothing', async () => {
+    ctx.platform.storage.set('access_token', 'some-token')
+    ctx.platform.http.setHandler(() => Promise.resolve({ status: 200, data: { code: 500, msg: 'M', data: 'D' } }))
+    const store = useUserStore()
+    let done = false
+    void store.getUserInfo().then(() => (done = true), () => (done = true))
+    for (let i = 0; i < 5; i++) await flushPromises()
+    expect(ctx.platform.ui.toasts.at(-1)).toEqual({ title: 'D', icon: 'none' })
+    expect(store.userInfo).toBeFalsy()
+    expect(ctx.platform.storage.get('userId')).toBeNull()
+    expect(done).toBe(false)
+  })
+
   it('a profile answer that arrives after Logout puts nothing back into storage', async () => {
     ctx.platform.storage.set('access_token', await tokenFor(ctx.server, DEFAULT_DEMO_ACCOUNT))
     const store = useUserStore()

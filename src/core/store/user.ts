@@ -154,6 +154,11 @@ export const useUserStore = defineStore('user', {
       const data = await this.isTokenOverdue()
       // signed out (or in as someone else) while the answer was on its way: nothing of it goes into storage
       if (storage.get(ACCESS_TOKEN) !== token) return never()
+      // a refusal that carries its text in `data` holds no profile: show the text, load nothing
+      if (typeof data !== 'object' || data === null || !data.columns) {
+        if (typeof data === 'string' && data) ui.toast({ title: data, icon: 'none' })
+        return never()
+      }
       const record = toProfileRecord(data.columns)
       this.SET_USERINFO(record)
       storage.set(USER_ID, String(record.userId))
