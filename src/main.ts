@@ -1,10 +1,12 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
 import App from './App.vue'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigator, exitApp, setNavigator } from '@/platform/navigation/host'
 import { whenPrivacyConsented } from '@/platform/privacy'
-import { screenCatalog, screensWaitFor } from '@/core/pages'
+import { launchApp } from '@/core/launch'
+import { screenCatalog } from '@/core/pages'
 import { guardLink } from '@/core/access'
 
 const navigator = createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink })
@@ -20,15 +22,11 @@ const afterFirstPaint = Promise.race([
 installPlatform(createWebPlatform({ uiAfter: afterFirstPaint }))
 
 const app = createApp(App)
-// Pinia loads beside the first paint: the entry screen needs a store only once tapped, and
-// every other screen waits for it (screensWaitFor).
-const stores = import('pinia').then(({ createPinia }) => void app.use(createPinia()))
-screensWaitFor(stores)
+app.use(createPinia())
 app.mount('#app')
 
 void afterFirstPaint.then(() => import('vant/es/icon/index.css'))
 // the app goes on only once the privacy prompt has been accepted
 void whenPrivacyConsented()
-  .then(() => Promise.all([afterFirstPaint, stores]))
-  .then(() => import('@/core/launch'))
-  .then(({ launchApp }) => launchApp())
+  .then(() => afterFirstPaint)
+  .then(launchApp)

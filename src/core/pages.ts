@@ -161,28 +161,12 @@ const placeholder = () => import('@/components/ScreenPlaceholder.vue')
 /** Page files present, as paths ("pages/a/b"). */
 export const pageFiles: readonly string[] = [...Object.keys(firstLoad), ...Object.keys(pageModules)].map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 
-// The stores (Pinia) are set up beside the entry screen's first paint, which needs none; the
-// other screens use them while they open, so they wait for it.
-let storesReady: Promise<unknown> = Promise.resolve()
-/** main.ts: the screens after the entry screen open once this settles. */
-export function screensWaitFor(ready: Promise<unknown>): void {
-  storesReady = ready
-}
-/** Loads what needs the stores (a store module, say) once they are set up; the page stack counts it among its loads in flight. */
-export function afterStores<T>(load: () => Promise<T>): Promise<T> {
-  const loading = storesReady.then(load)
-  const { pending } = useNavigator()
-  pending.add(loading)
-  void loading.finally(() => pending.delete(loading)).catch(() => {})
-  return loading
-}
-
 /** The page file of a declared screen or sub-window page; a screen not built yet gets the placeholder. */
 export function loadPage(path: string): () => Promise<{ default: Component }> {
   const ready = firstLoad[`../${path}.vue`]
   if (ready) return () => Promise.resolve(ready)
   const loader = pageModules[`../${path}.vue`]
-  if (loader) return () => Promise.all([loader(), storesReady]).then(([page]) => page)
+  if (loader) return loader
   if (findScreen(path) || subWindowPages.includes(path)) return placeholder
   throw new Error(`no page at ${path}`)
 }
