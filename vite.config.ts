@@ -49,6 +49,32 @@ function packageVersionOnly(): Plugin {
   }
 }
 
+// The app's entry chunk (Vue, the shell and the entry screen) runs nearly whole before the
+// first screen can paint. V8 compiles a function only when it is first called, on the main
+// thread; this hint at the top of the chunk has Chromium compile all of it while the file
+// streams in, on a background thread. Measured on the login screen under 4x CPU throttling,
+// the mount took half as long. Chromium ignores the comment where it does not know it.
+const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n'
+function compileEntryEagerly(entry: string): Plugin {
+  return {
+    name: 'halvora-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // after Vite's own additions to the chunk's head: the hint must come first
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== entry) continue
+          chunk.code = COMPILE_ALL_ON_LOAD + chunk.code
+          // the source map's lines move down by the one added
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      },
+    },
+  }
+}
+
 // Vant's components with their style sheets, but without the icon font's sheet (most of
 // the first load's bytes, and the login screen shows no icon): src/main.ts loads that one
 // once the first screen has painted.
@@ -84,6 +110,7 @@ export default defineConfig(({ command }) => ({
     components({ resolvers: [vantWithoutIconSheet()], dirs: [], dts: false }),
     staticFolder(),
     packageVersionOnly(),
+    compileEntryEagerly('app'),
   ],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },
@@ -96,6 +123,7 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     // pictures stay files: inlined into a screen's script they are bytes that must arrive
     // (and barely compress) before the screen can run

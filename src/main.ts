@@ -5,6 +5,7 @@ import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigator, exitApp, setNavigator } from '@/platform/navigation/host'
 import { whenPrivacyConsented } from '@/platform/privacy'
+import { afterPaint } from '@/platform/paint'
 import { launchApp } from '@/core/launch'
 import { screenCatalog } from '@/core/pages'
 import { guardLink } from '@/core/access'
@@ -16,7 +17,7 @@ setNavigator(navigator)
 // screen come): toasts and dialogs, the icon font's style sheet (most of the first load's
 // bytes; the entry screen shows no icon), and the launch with its orientation lock.
 const afterFirstPaint = Promise.race([
-  navigator.firstPage.then(() => new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)))),
+  navigator.firstPage.then(afterPaint),
   new Promise((late) => setTimeout(late, 2000)),
 ])
 installPlatform(createWebPlatform({ uiAfter: afterFirstPaint }))

@@ -54,4 +54,5 @@ export {
   type PageInfo,
   type ScreenUrl,
 } from './navigation'
+export { afterPaint } from './paint'
 export { subWindows, type SubWindowShowAnimation, type SubWindowHideAnimation } from './subWindows'

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mountApp, type MountedApp } from './mountApp'
 import { createTestPlatform, injectHttp, type TestPlatformOptions } from '@/platform/testing'
+import { afterPaint } from '@/platform/paint'
 import { createTestServer, type TestServer } from '../../server/testing'
 
 export interface OpenedScreen extends MountedApp {
@@ -47,8 +48,9 @@ export function useScreens() {
     }
     const app = mountApp({ path, platform: createTestPlatform({ ...options, http }) })
     const settle = async () => {
-      // let 0 ms timers of the screen (input handlers) run first
-      await new Promise((r) => setTimeout(r, 0))
+      // a frame passes (work a screen leaves until it has painted starts), and 0 ms timers
+      // of the screen (input handlers) run
+      await afterPaint()
       for (let i = 0; i < 200; i++) {
         await app.flush()
         if (inFlight === 0) break
