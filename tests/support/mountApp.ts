@@ -1,6 +1,7 @@
 // Mounts the real shell with the test platform: screen tests open a screen through the
 // real navigator, as the app would.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { afterPaint } from '@/platform/paint'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
 import { installPlatform } from '@/platform'
@@ -59,6 +60,8 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: host })
 
   const flush = async () => {
+    // a frame passes: what the app leaves until a screen has painted starts
+    await afterPaint()
     for (let round = 0; round < 20; round++) {
       await flushPromises()
       if (!navigator.pending.size) break

@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mountApp, type MountedApp } from './mountApp'
 import { createTestPlatform, injectHttp, type TestPlatformOptions } from '@/platform/testing'
-import { afterPaint } from '@/platform/paint'
 import { createTestServer, type TestServer } from '../../server/testing'
 
 export interface OpenedScreen extends MountedApp {
@@ -48,9 +47,8 @@ export function useScreens() {
     }
     const app = mountApp({ path, platform: createTestPlatform({ ...options, http }) })
     const settle = async () => {
-      // a frame passes (work a screen leaves until it has painted starts), and 0 ms timers
-      // of the screen (input handlers) run
-      await afterPaint()
+      // let 0 ms timers of the screen (input handlers) run first
+      await new Promise((r) => setTimeout(r, 0))
       for (let i = 0; i < 200; i++) {
         await app.flush()
         if (inFlight === 0) break
