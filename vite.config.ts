@@ -123,7 +123,6 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 1500,
     // pictures stay files: inlined into a screen's script they are bytes that must arrive
     // (and barely compress) before the screen can run
