@@ -64,3 +64,12 @@ test('notices at a phone\'s width: a result toast replaces the loading notice; a
   const lineHeight = await text.evaluate((e) => parseFloat(getComputedStyle(e).lineHeight))
   expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
 })
+
+test('the entry chunk starts with the hint that has Chromium compile it while it streams in', async ({ request }) => {
+  const html = await (await request.get(appUrl() + '/')).text()
+  const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1]
+  expect(entry).toMatch(/app-.*\.js$/)
+  const code = await (await request.get(new URL(entry!, appUrl() + '/').href)).text()
+  // only at the very top does Chromium take it; Vite adds its own lines to the chunk's head
+  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+})
