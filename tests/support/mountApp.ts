@@ -1,10 +1,9 @@
 // Mounts the real shell with the test platform: screen tests open a screen through the
 // real navigator, as the app would.
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { afterPaint } from '@/platform/paint'
 import { createPinia, setActivePinia } from 'pinia'
 import App from '@/App.vue'
-import { installPlatform } from '@/platform'
+import { afterPaint, installPlatform } from '@/platform'
 import { formatScreenUrl, parseScreenUrl, type PageLoaderOf } from '@/platform/navigation'
 import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation/host'
 import { PRIVACY_CONSENT_KEY } from '@/platform/privacy/consent'
