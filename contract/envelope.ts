@@ -1,6 +1,9 @@
 // The answer envelope of every REST call and the record shapes inside it, as the server
 // writes them and the client reads them.
 
+/** The id of any record: ids travel as texts, and both sides keep and compare them as such. */
+export type Id = string
+
 /** A record: its fields lie in `columns`. */
 export interface Row<C = Record<string, unknown>> {
   columns: C
@@ -13,7 +16,8 @@ export interface Page<C = Record<string, unknown>> {
 }
 
 /**
- * `code` 200 is a success; 202, 206, 210, 213 and 408 are special cases the screens know.
+ * `code` 200 is a success; 202, 206, 210, 213 and 408 are special cases the screens know
+ * (all named in codes.ts).
  * The payload is `data` (a record, a page, a plain object or a single value) or `dataList`.
  * The server always sends `msg`; an answer read from elsewhere may lack it.
  */

@@ -1,135 +1,161 @@
 // The records of the file, share and project answers, as the server writes them and the
-// client reads them. Records are type aliases: the envelope's rows take plain records.
+// client reads them.
+import { array, bool, extend, id, int, nullable, num, object, oneOf, ref, str, type Schema, type TypeOf } from './schema.js'
+
+const FLAG = oneOf(0, 1)
 
 /** A file or folder as every file endpoint answers it. */
-export type FileColumns = {
-  fileId: string
-  fileName: string
-  fileSuffix: string
-  isFolder: 0 | 1
-  fileParentId: string
-  projectId: string
+export const FILE = object({
+  fileId: id,
+  fileName: str,
+  fileSuffix: str,
+  isFolder: FLAG,
+  fileParentId: id,
+  projectId: id,
   /** The download address: empty for whoever may not download. */
-  filePath: string
+  filePath: str,
   /** kilobytes */
-  fileSize: number
-  createTime: string
-  updateTime: string
+  fileSize: num,
+  createTime: str,
+  updateTime: str,
   /** 0 failed, 1 converted, 2 converting, 3 converted with warnings; null for a file that is no model. */
-  turnState: number | null
-  transType: string
-  transformPath: string
-  fileMergeDetail: string
-}
+  turnState: nullable(int),
+  transType: str,
+  transformPath: str,
+  fileMergeDetail: str,
+})
+export type FileColumns = TypeOf<typeof FILE>
 
 /** One version of a file, as the version list answers it. */
-export type VersionColumns = FileColumns & {
-  isCurrent: boolean
+export const VERSION = extend(FILE, { isCurrent: bool })
+export type VersionColumns = TypeOf<typeof VERSION>
+
+/** A folder of the folder tree: its id beside the record, not only inside it. */
+export interface FolderNode {
+  fileId: string
+  columns: FileColumns
+  children: FolderNode[]
 }
+// the tree is the `dataList` of its answer: a child is one of that list's items
+export const FOLDER_NODE: Schema<FolderNode> = object({ fileId: id, columns: FILE, children: array(ref<FolderNode>('#/properties/dataList/items')) })
 
 /** The share just made, with its code once in clear for the sharer to pass on. */
-export type CreatedShareColumns = {
-  shareId: string
-  fileName: string
-  fileSuffix: string
-  isFolder: 0 | 1
-  shareQr: string
-  shareUrl: string
-  shareVerifyCode: string
-  isVerify: 0 | 1
+export const CREATED_SHARE = object({
+  shareId: id,
+  fileName: str,
+  fileSuffix: str,
+  isFolder: FLAG,
+  shareQr: str,
+  shareUrl: str,
+  shareVerifyCode: str,
+  isVerify: FLAG,
   /** days; 0 is permanent */
-  expirationType: number
-  expirationTime: string
-  createTime: string
-}
+  expirationType: int,
+  expirationTime: str,
+  createTime: str,
+})
+export type CreatedShareColumns = TypeOf<typeof CREATED_SHARE>
 
 /** A row of the user's own shares. */
-export type MyShareColumns = {
-  shareId: string
-  fileName: string
-  fileSuffix: string
-  isFolder: 0 | 1
-  fileSize: number
-  turnState: number | null
-  createTime: string
-  shareFlow: number
+export const MY_SHARE = object({
+  shareId: id,
+  fileName: str,
+  fileSuffix: str,
+  isFolder: FLAG,
+  fileSize: num,
+  turnState: nullable(int),
+  createTime: str,
+  shareFlow: int,
   /** days; 0 is permanent */
-  expirationType: number
-  expirationTime: string
-  shareQr: string
-  shareUrl: string
-  isVerify: 0 | 1
-}
+  expirationType: int,
+  expirationTime: str,
+  shareQr: str,
+  shareUrl: str,
+  isVerify: FLAG,
+})
+export type MyShareColumns = TypeOf<typeof MY_SHARE>
 
 /** What a share link tells before its code is given: who shared and until when. */
-export type ShareInfoColumns = {
-  shareId: string
+export const SHARE_INFO = object({
+  shareId: id,
   /** days; 0 is permanent */
-  expirationType: number
-  expirationTime: string
-  isVerify: 0 | 1
-  shareFlow: number
-  createTime: string
-  userPortrait: string
-  createUserFullName: string
-  createUserName: string
-}
+  expirationType: int,
+  expirationTime: str,
+  isVerify: FLAG,
+  shareFlow: int,
+  createTime: str,
+  userPortrait: str,
+  createUserFullName: str,
+  createUserName: str,
+})
+export type ShareInfoColumns = TypeOf<typeof SHARE_INFO>
 
 /** A project of the user's project list. */
-export type ProjectColumns = {
-  projectId: string
-  projectName: string
-  projectCode: string
-  projectLogo: string
-  businessId: string
-  businessName: string
-  createTime: string
-}
+export const PROJECT = object({
+  projectId: id,
+  projectName: str,
+  projectCode: str,
+  projectLogo: str,
+  businessId: id,
+  businessName: str,
+  createTime: str,
+})
+export type ProjectColumns = TypeOf<typeof PROJECT>
 
 /** The current project's record. */
-export type ProjectRecordColumns = ProjectColumns & {
+export const PROJECT_RECORD = extend(PROJECT, {
   /** the signed-in user's permission codes in this project, joined by ","; may be empty */
-  authCode: string
-  isOwner: boolean
-}
+  authCode: str,
+  isOwner: bool,
+})
+export type ProjectRecordColumns = TypeOf<typeof PROJECT_RECORD>
 
-/** An entry of a project's file activity. */
-export type ProjectDynamicColumns = {
-  dynamicId: string
-  userPortrait: string
-  userFullName: string
-  userName: string
-  createTime: string
-  projectName: string
-  dynamicActionName: string
+/**
+ * What happened in a project: who did what to which file or folder, or to the project itself.
+ * The project's own list keys its rows by `dynamicId`, the workbench by `id`: both hold the same.
+ */
+export const PROJECT_ACTIVITY = object({
+  id: id,
+  dynamicId: id,
+  userPortrait: str,
+  userFullName: str,
+  userName: str,
+  createTime: str,
+  projectName: str,
+  dynamicActionName: str,
   /** 1 a folder, 0 a file, null the project itself */
-  isFolder: 0 | 1 | null
-  fileName: string
-}
+  isFolder: nullable(FLAG),
+  fileName: str,
+})
+export type ProjectActivityColumns = TypeOf<typeof PROJECT_ACTIVITY>
 
 /** A member of a team. */
-export type TeamMemberColumns = {
-  userId: string
-  userName: string
-  userFullName: string
-  userPhone: string
-  userPortrait: string
-  isOwner: boolean
-  createTime: string
-}
+export const TEAM_MEMBER = object({
+  userId: id,
+  userName: str,
+  userFullName: str,
+  userPhone: str,
+  userPortrait: str,
+  isOwner: bool,
+  createTime: str,
+})
+export type TeamMemberColumns = TypeOf<typeof TEAM_MEMBER>
 
 /** A member of a project, with their label there. */
-export type MemberColumns = TeamMemberColumns & {
-  label: string
-}
+export const MEMBER = extend(TEAM_MEMBER, { label: str })
+export type MemberColumns = TypeOf<typeof MEMBER>
 
 /** A new invitation link to a project, with its code and QR image. */
-export type InviteColumns = {
-  inviteId: string
-  inviteQr: string
-  inviteUrl: string
-  inviteVerifyCode: string
+export const INVITE = object({
+  inviteId: id,
+  inviteQr: str,
+  inviteUrl: str,
+  inviteVerifyCode: str,
   /** days; 0 is permanent */
-  expirationType: number
-  expirationTime: string
-}
+  expirationType: int,
+  expirationTime: str,
+})
+export type InviteColumns = TypeOf<typeof INVITE>
+
+/** The stored path of an uploaded picture. */
+export const UPLOADED = object({ filePath: str })

@@ -1,99 +1,106 @@
 // The records of the problem, workbench and message answers, as the server writes them and
-// the client reads them. Records are type aliases: the envelope's rows take plain records.
+// the client reads them.
+import { array, bool, id, int, nullable, num, object, str, type TypeOf } from './schema.js'
 
-export type StatusColumns = {
-  problemStatusId: number
-  problemStatusName: string
-  problemStatusCode: string
-}
+export const STATUS = object({
+  problemStatusId: int,
+  problemStatusName: str,
+  problemStatusCode: str,
+})
+export type StatusColumns = TypeOf<typeof STATUS>
 
 /** A problem as every list and the detail answer it. */
-export type ProblemColumns = {
-  problemId: number
-  problemTitle: string
-  problemStatusId: number
-  problemStatusName: string
-  createUserName: string
-  createTime: string
+export const PROBLEM = object({
+  problemId: id,
+  problemTitle: str,
+  problemStatusId: int,
+  problemStatusName: str,
+  createUserName: str,
+  createTime: str,
   /** As sent; empty when none is set. */
-  deadlineTime: string
-  isTrack: boolean
-  projectId: number
-  atTotal: number
-  assignUserName: string
-  problemDesc: string
-  professionalName: string
-  problemTypeName: string
-  locationName: string
-  fileId: number | null
-  fileName: string
+  deadlineTime: str,
+  isTrack: bool,
+  projectId: id,
+  atTotal: int,
+  assignUserName: str,
+  problemDesc: str,
+  professionalName: str,
+  problemTypeName: str,
+  locationName: str,
+  fileId: nullable(id),
+  fileName: str,
   /** KB */
-  fileSize: number
-  transType: string
-  isDeleted: number
-  defaultViewpointJson: string
-  signJson: string
-  perspectiveImg: string
-}
+  fileSize: num,
+  transType: str,
+  isDeleted: int,
+  defaultViewpointJson: str,
+  signJson: str,
+  perspectiveImg: str,
+})
+export type ProblemColumns = TypeOf<typeof PROBLEM>
 
 /** An entry of a problem's activity. */
-export type ProblemDynamicColumns = {
-  dynamicId: number
-  createUserId: number
-  createUserName: string
-  userPortrait: string
-  createTime: string
-  dynamicActionId: string
-  dynamicActionCode: string
-  problemTitle: string
-  problemStatusName: string
-  problemTypeName: string
-  assignUserName: string
-  deadlineTime: string
-  atUserName: string
-  isAtMe: boolean
-  problemRecordContent: string
-}
+export const PROBLEM_DYNAMIC = object({
+  dynamicId: id,
+  createUserId: id,
+  createUserName: str,
+  userPortrait: str,
+  createTime: str,
+  dynamicActionId: str,
+  dynamicActionCode: str,
+  problemTitle: str,
+  problemStatusName: str,
+  problemTypeName: str,
+  assignUserName: str,
+  deadlineTime: str,
+  atUserName: str,
+  isAtMe: bool,
+  problemRecordContent: str,
+})
+export type ProblemDynamicColumns = TypeOf<typeof PROBLEM_DYNAMIC>
 
 /** The problems waiting for the user in one project. */
-export type PendingCountColumns = {
-  id: number
-  projectId: number
-  projectName: string
-  projectLogo: string
-  userName: string
-  total: number
-}
-
-/** A project activity row as the workbench shows it. */
-export type ProjectActivityColumns = {
-  id: number
-  createTime: string
-  userPortrait: string
-  userFullName: string
-  userName: string
-  projectName: string
-  dynamicActionName: string
-  /** 1 a folder, 0 a file, null the project itself. */
-  isFolder: number | null
-  fileName: string
-}
+export const PENDING_COUNT = object({
+  id: id,
+  projectId: id,
+  projectName: str,
+  projectLogo: str,
+  userName: str,
+  total: int,
+})
+export type PendingCountColumns = TypeOf<typeof PENDING_COUNT>
 
 /** A message as the message centre lists it. */
-export type InformationColumns = {
-  informationId: number
+export const INFORMATION = object({
+  informationId: id,
   /** 1 join application, 2 registration, 3 team certification, 4 other, 5 assignment reminder. */
-  informationActionId: number
-  sign: string
-  isRead: boolean
-  createTime: string
-  refsName: string
-  applyUserFullName: string
-  applyUserName: string
-  refsRemarks: string
-  deadlineTime: string
+  informationActionId: int,
+  sign: str,
+  isRead: bool,
+  createTime: str,
+  refsName: str,
+  applyUserFullName: str,
+  applyUserName: str,
+  refsRemarks: str,
+  deadlineTime: str,
   /** 0 pending, 1 approved, 2 refused. */
-  informationResult: number
-  applyRemarks: string
-  approvalRemarks: string
-}
+  informationResult: int,
+  applyRemarks: str,
+  approvalRemarks: str,
+})
+export type InformationColumns = TypeOf<typeof INFORMATION>
+
+/** The unread messages of the caller. */
+export const INFO_COUNT = object({ infoCount: int })
+
+/** Problems created in a month: a total per status (rows), the total and the share finished. */
+export const STATUS_TOTAL = object({ problemStatusId: int, problemStatusName: str, statusTotal: int })
+export const DEAL_ANALYSIS = object({
+  problemsDealList: array(object({ columns: STATUS_TOTAL })),
+  totalProblems: int,
+  problemCompleteRate: num,
+})
+
+/** Problems created in a month of one problem type. */
+export const TYPE_TOTAL = object({ problemTypeName: str, total: int })
+export type TypeTotalColumns = TypeOf<typeof TYPE_TOTAL>

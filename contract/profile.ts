@@ -1,28 +1,31 @@
-// The fields of the signed-in user's profile record (getUserInfo), as the server writes
-// them and the client's user store reads them.
-export interface ProfileColumns {
-  userId: string
-  userName: string
-  userFullName: string
+// The signed-in user's profile record (getUserInfo), as the server writes it and the client's
+// user store reads it.
+import { id, int, nullable, num, object, str, type TypeOf } from './schema.js'
+
+export const PROFILE = object({
+  userId: id,
+  userName: str,
+  userFullName: str,
   /** Below the static file store. */
-  userPortrait: string
-  userPhone: string
+  userPortrait: str,
+  userPhone: str,
   /** The user's own team, if any. */
-  businessId: string | null
+  businessId: nullable(id),
   /** Sizes in kilobytes. */
-  capacityAvailable: number
-  capacityUsed: number
-  capacityRecycledUsed: number
-  projectAvailable: number
-  projectUserAvailable: number
-  businessAvailable: number
-  countProject: number
-  countBusiness: number
-  countJoinProject: number
-  countJoinBusiness: number
-  vip: number
+  capacityAvailable: num,
+  capacityUsed: num,
+  capacityRecycledUsed: num,
+  projectAvailable: int,
+  projectUserAvailable: int,
+  businessAvailable: int,
+  countProject: int,
+  countBusiness: int,
+  countJoinProject: int,
+  countJoinBusiness: int,
+  vip: int,
   /** "YYYY-MM-DD HH:mm:ss", or null without membership. */
-  vipDueTime: string | null
-  enterpriseStatus: number
-  createTime: string
-}
+  vipDueTime: nullable(str),
+  enterpriseStatus: int,
+  createTime: str,
+})
+export type ProfileColumns = TypeOf<typeof PROFILE>

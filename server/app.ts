@@ -6,23 +6,23 @@ import { allowedOrigins } from './settings.js'
 import { createContext, purgeExpired, type AppContext, type ContextOptions } from './context.js'
 import { registerCors } from './lib/cors.js'
 import { registerErrorHandler } from './lib/errors.js'
-import { CODE, fail } from './lib/envelope.js'
-import { FORM_KEYWORD, registerFormBodies, type ApiRoutes } from './lib/form.js'
+import { CODE, failure } from './lib/envelope.js'
+import { registerFormBodies } from './lib/form.js'
 import { registerGuards, type ApiRoute } from './lib/guards.js'
+import type { ApiRoutes } from './lib/route.js'
 import { registerRateLimits } from './lib/limits.js'
 import { frameworkErrorOptions } from './lib/network.js'
 import { announcePages } from './pages/index.js'
+import appBusiness from './routes/appBusiness.js'
+import appFile from './routes/appFile.js'
 import appLogin from './routes/appLogin.js'
+import appProblem from './routes/appProblem.js'
+import appProject from './routes/appProject.js'
 import appSms from './routes/appSms.js'
 import appUser from './routes/appUser.js'
-import upload from './routes/upload.js'
-import oauth from './routes/oauth.js'
-import appFile, { linkPages } from './routes/appFile.js'
-import appProject from './routes/appProject.js'
-import appBusiness from './routes/appBusiness.js'
-import appProblem from './routes/appProblem.js'
-import appWorkbench from './routes/appWorkbench.js'
-import appInformation from './routes/appInformation.js'
+import oauth2 from './routes/oauth2.js'
+import uploadFile from './routes/uploadFile.js'
+import links from './routes/links.js'
 
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
@@ -95,7 +95,6 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // Forwarded client addresses are believed only from the proxies named in the settings.
     trustProxy: ctx.settings.trustedProxies.length ? ctx.settings.trustedProxies : false,
-    ajv: { customOptions: { keywords: [FORM_KEYWORD] } },
     ...frameworkErrorOptions,
   })
   const apiRoutes: ApiRoute[] = []
@@ -117,25 +116,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
       await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)
-      await api.register(appLogin, { ctx })
-      await api.register(oauth, { ctx })
-      await api.register(appSms, { ctx })
-      await api.register(appUser, { ctx })
-      await api.register(upload, { ctx })
-      await api.register(appFile, { ctx })
-      await api.register(appProject, { ctx })
-      await api.register(appBusiness, { ctx })
-      await api.register(appProblem, { ctx })
-      await api.register(appWorkbench, { ctx })
-      await api.register(appInformation, { ctx })
+      // one route file per URL group of the endpoint table: /app/<group>/… in routes/<group>.ts
+      for (const group of [appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, oauth2, uploadFile]) await api.register(group, { ctx })
       for (const routes of opts.extraRoutes ?? []) await api.register(routes, { ctx })
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(CODE.NOT_FOUND, '接口不存在')))
     },
     { prefix: API_PREFIX },
   )
 
   await app.register(announcePages)
-  await app.register(linkPages)
+  await app.register(links)
   if (existsSync(ctx.settings.distDir)) {
     await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
   } else {
@@ -143,7 +133,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Halvora</title><p>客户端尚未构建：请先运行 npm run build。</p>'),
     )
   }
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '资源不存在')))
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(CODE.NOT_FOUND, '资源不存在')))
 
   const purge = setInterval(() => {
     try {

@@ -11,7 +11,7 @@ import { buildModelServer } from './modelServer.js'
 import { ensureDemoBuilding } from './seed/building/index.js'
 import { hardenFilePort } from './lib/fileServing.js'
 import { limitConnections } from './lib/network.js'
-import { CODE, fail } from './lib/envelope.js'
+import { CODE, failure } from './lib/envelope.js'
 import { DEMO_USERS } from './seed/users.js'
 
 export { DATABASE_FILE }
@@ -56,7 +56,7 @@ export async function startServers(input: Settings, options: { limits?: Partial<
     const staticServer = await buildStaticServer({ filesDir: filesDirOf(settings), allowedOrigins: origins })
     let modelPort = settings.modelPort
     const modelServer = await buildModelServer({ modelDir, allowedOrigins: origins, publicOrigin: () => urlOf(settings.publicHost, modelPort) })
-    hardenFilePort(modelServer, (reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '文件不存在')))
+    hardenFilePort(modelServer, (reply) => reply.code(404).send(failure(CODE.NOT_FOUND, '文件不存在')))
     for (const server of [app, staticServer, modelServer]) {
       limitConnections(server.server, settings)
       started.push(server)

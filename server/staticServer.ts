@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { mkdirSync, realpathSync } from 'node:fs'
 import { registerCors } from './lib/cors.js'
-import { CODE, fail } from './lib/envelope.js'
+import { CODE, failure } from './lib/envelope.js'
 import { hardenFilePort, isRegularFileInside } from './lib/fileServing.js'
 import { frameworkErrorOptions } from './lib/network.js'
 
@@ -19,7 +19,7 @@ export async function buildStaticServer(opts: StaticServerOptions): Promise<Fast
   mkdirSync(opts.filesDir, { recursive: true, mode: 0o700 })
   const root = realpathSync(opts.filesDir)
   const app = Fastify({ logger: false, bodyLimit: 1024, ...frameworkErrorOptions })
-  const notFound = (reply: { code(n: number): { send(body: unknown): unknown } }) => reply.code(404).send(fail(CODE.NOT_FOUND, '文件不存在'))
+  const notFound = (reply: { code(n: number): { send(body: unknown): unknown } }) => reply.code(404).send(failure(CODE.NOT_FOUND, '文件不存在'))
   registerCors(app, opts.allowedOrigins)
   hardenFilePort(app, notFound)
   await app.register(fastifyStatic, {

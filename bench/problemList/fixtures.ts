@@ -6,7 +6,7 @@ const statuses = ['待处理', '处理中', '待验证', '已完成', '已关闭
 
 export function problemRows(n: number): ProblemRow[] {
   return Array.from({ length: n }, (_, i) => ({
-    problemId: i + 1,
+    problemId: String(i + 1),
     problemTitle: `${i + 1}号楼 ${(i % 30) + 1}层 管线与结构梁碰撞，需要调整标高`,
     problemStatusId: (i % 5) + 1,
     problemStatusName: statuses[i % 5],

@@ -67,7 +67,7 @@ export class MessageRepository {
   /** The user's messages, newest first. */
   list(userId: number, filter: InformationFilter): InformationRow[] {
     return this.sql(
-      `SELECT i.id AS informationId, i.action_id AS informationActionId, i.sign AS sign, i.is_read AS isRead,
+      `SELECT CAST(i.id AS TEXT) AS informationId, i.action_id AS informationActionId, i.sign AS sign, i.is_read AS isRead,
          i.created_at AS createdAt, COALESCE(b.name, '') AS refsName,
          COALESCE(au.full_name, '') AS applyUserFullName, COALESCE(au.user_name, '') AS applyUserName,
          i.remarks AS refsRemarks, i.deadline AS deadlineTime, COALESCE(a.result, 0) AS informationResult,

@@ -1,8 +1,8 @@
 import type { Db } from './index.js'
 import type { Statement } from 'better-sqlite3'
 import { containsPattern } from './files.js'
-import type { PendingCountColumns, ProblemColumns, ProblemDynamicColumns as DynamicColumns, ProjectActivityColumns, StatusColumns } from '../../contract/problems.js'
-export type { DynamicColumns, PendingCountColumns, ProblemColumns, ProjectActivityColumns, StatusColumns }
+import type { PendingCountColumns, ProblemColumns, ProblemDynamicColumns as DynamicColumns, StatusColumns } from '../../contract/problems.js'
+export type { DynamicColumns, PendingCountColumns, ProblemColumns, StatusColumns }
 
 /**
  * Problems raised in projects, their activity with mentions, and who tracks them; plus the
@@ -205,16 +205,17 @@ const DISPLAY_NAME = (alias: string) => `COALESCE(NULLIF(${alias}.full_name, '')
 const MEMBER = (projectColumn: string) =>
   `EXISTS (SELECT 1 FROM project_members pm WHERE pm.project_id = ${projectColumn} AND pm.user_id = @viewerId)`
 
+// Ids leave as texts, as every record carries them.
 const RECORD_COLUMNS = `
-  p.id AS problemId, p.title AS problemTitle, p.status_id AS problemStatusId, s.name AS problemStatusName,
+  CAST(p.id AS TEXT) AS problemId, p.title AS problemTitle, p.status_id AS problemStatusId, s.name AS problemStatusName,
   ${DISPLAY_NAME('cu')} AS createUserName, p.created_at AS createdAt, p.deadline AS deadlineTime,
   EXISTS (SELECT 1 FROM problem_tracks t WHERE t.problem_id = p.id AND t.user_id = @viewerId) AS isTrack,
-  p.project_id AS projectId,
+  CAST(p.project_id AS TEXT) AS projectId,
   (SELECT count(*) FROM problem_mentions m WHERE m.problem_id = p.id AND m.user_id = @viewerId AND m.read_at IS NULL) AS atTotal,
   ${DISPLAY_NAME('au')} AS assignUserName, p.description AS problemDesc, p.professional_names AS professionalName,
   COALESCE((SELECT group_concat(ty.name, ',' ORDER BY l.position) FROM problem_type_links l
             JOIN problem_types ty ON ty.id = l.type_id WHERE l.problem_id = p.id), '') AS problemTypeName,
-  p.location_names AS locationName, p.file_id AS fileId, p.viewpoint_json AS defaultViewpointJson,
+  p.location_names AS locationName, CAST(p.file_id AS TEXT) AS fileId, p.viewpoint_json AS defaultViewpointJson,
   p.sign_json AS signJson, p.perspective_img AS perspectiveImg`
 
 const RECORD_FROM = `
@@ -387,7 +388,7 @@ export class ProblemRepository {
   dynamics(problemId: number, viewerId: number): (Omit<DynamicColumns, 'createTime' | 'isAtMe'> & { createdAt: number; isAtMe: number })[] {
     return this
       .sql(
-        `SELECT d.id AS dynamicId, d.user_id AS createUserId, ${DISPLAY_NAME('u')} AS createUserName, u.portrait AS userPortrait,
+        `SELECT CAST(d.id AS TEXT) AS dynamicId, CAST(d.user_id AS TEXT) AS createUserId, ${DISPLAY_NAME('u')} AS createUserName, u.portrait AS userPortrait,
            d.created_at AS createdAt, d.action_ids AS dynamicActionId,
            (SELECT group_concat(a.code, ',' ORDER BY a.id) FROM problem_actions a
               WHERE a.id IN (SELECT CAST(value AS INTEGER) FROM json_each('[' || d.action_ids || ']'))) AS dynamicActionCode,
@@ -426,7 +427,7 @@ export class ProblemRepository {
   pendingCounts(userId: number): Omit<PendingCountColumns, 'id'>[] {
     return this
       .sql(
-        `SELECT pr.id AS projectId, pr.name AS projectName, pr.logo AS projectLogo, ${DISPLAY_NAME('ow')} AS userName, count(*) AS total
+        `SELECT CAST(pr.id AS TEXT) AS projectId, pr.name AS projectName, pr.logo AS projectLogo, ${DISPLAY_NAME('ow')} AS userName, count(*) AS total
          FROM problems p
          JOIN problem_statuses s ON s.id = p.status_id
          JOIN projects pr ON pr.id = p.project_id
@@ -463,21 +464,6 @@ export class ProblemRepository {
          GROUP BY ty.id ORDER BY ty.id`,
       )
       .all({ projectId, from, to }) as { problemTypeName: string; total: number }[]
-  }
-
-  /** Newest activity in the projects the user belongs to, one page of it. */
-  projectActivity(userId: number, pageNumber: number, pageSize: number): { rows: (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]; total: number } {
-    const scope = `FROM project_dynamics d
-       JOIN projects pr ON pr.id = d.project_id
-       JOIN project_members pm ON pm.project_id = d.project_id AND pm.user_id = @userId
-       JOIN users u ON u.id = d.user_id`
-    const total = (this.sql(`SELECT count(*) AS total ${scope}`).get({ userId }) as { total: number }).total
-    const rows = this.sql(
-      `SELECT d.id AS id, d.created_at AS createdAt, u.portrait AS userPortrait, u.full_name AS userFullName, u.user_name AS userName,
-         pr.name AS projectName, d.action AS dynamicActionName, d.is_folder AS isFolder, d.file_name AS fileName
-       ${scope} ORDER BY d.created_at DESC, d.id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ userId, limit: pageSize, offset: (pageNumber - 1) * pageSize }) as (Omit<ProjectActivityColumns, 'createTime'> & { createdAt: number })[]
-    return { rows, total }
   }
 
   /** Of the given users, those who are members of the project. */

@@ -7,7 +7,8 @@ import { IdentityRepository } from './identities.js'
 import { InviteRepository } from './invites.js'
 import { ProjectRepository } from './projects.js'
 import { TeamRepository } from './teams.js'
-import { DynamicRepository, FileRepository } from './files.js'
+import { FileRepository } from './files.js'
+import { ActivityRepository } from './activity.js'
 import { ProjectInviteRepository, ShareRepository } from './shares.js'
 import { CounterRepository } from './counters.js'
 import { ProblemRepository } from './problems.js'
@@ -23,7 +24,7 @@ export interface Repositories {
   projects: ProjectRepository
   teams: TeamRepository
   files: FileRepository
-  dynamics: DynamicRepository
+  activity: ActivityRepository
   shares: ShareRepository
   projectInvites: ProjectInviteRepository
   counters: CounterRepository
@@ -42,7 +43,7 @@ export function createRepositories(db: Db): Repositories {
     projects: new ProjectRepository(db),
     teams: new TeamRepository(db),
     files: new FileRepository(db),
-    dynamics: new DynamicRepository(db),
+    activity: new ActivityRepository(db),
     shares: new ShareRepository(db),
     projectInvites: new ProjectInviteRepository(db),
     counters: new CounterRepository(db),

@@ -1,12 +1,14 @@
 // Rules of accounts: sign-in by account and password, the token exchange, the profile and its
-// changes. Routes hand over the typed body and send back what these give.
+// changes. Routes hand over the typed body and answer what these give; a refusal is thrown.
 import type { AppContext } from '../context.js'
 import { TTL } from '../context.js'
 import type { CredentialMethod, CredentialPair } from '../db/credentials.js'
 import type { UserRow } from '../db/users.js'
-import { CODE, fail, ok, record, type Envelope } from './envelope.js'
+import { CODE } from './envelope.js'
+import { Refusal } from './refusal.js'
 import { isMobile } from './phone.js'
 import type { ProfileColumns } from '../../contract/profile.js'
+import type { TokenAnswer } from '../../contract/account.js'
 import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
 import { usageFigures } from './usage.js'
@@ -84,42 +86,46 @@ export async function checkPassword(ctx: AppContext, user: UserRow, password: st
   return true
 }
 
-export async function signInByAccount(ctx: AppContext, input: { account: string; password: string; captcha: string; captchaId: string }): Promise<Envelope> {
-  const refuse = (text: string) => fail(CODE.REFUSED, text, text)
+const refusedSignIn = (text: string) => new Refusal(CODE.REFUSED, text)
+
+export async function signInByAccount(ctx: AppContext, input: { account: string; password: string; captcha: string; captchaId: string }): Promise<CredentialPair> {
   // The captcha is used up by every attempt, so each try needs a new picture.
   const captchaRight = ctx.captchas.check(input.captchaId, input.captcha)
-  if (!input.account || !input.password) return refuse('请输入账号和密码')
-  if (!captchaRight) return refuse(ACCOUNT_MSG.WRONG_CAPTCHA)
+  if (!input.account || !input.password) throw refusedSignIn('请输入账号和密码')
+  if (!captchaRight) throw refusedSignIn(ACCOUNT_MSG.WRONG_CAPTCHA)
   const user = findAccount(ctx, input.account)
   // Failures count against the account, whichever of its names was typed.
   const key = user ? `signin:user:${user.id}` : `signin:name:${input.account.toLowerCase()}`
   const limit = ctx.limits.signInFailuresPerAccount
-  if (ctx.counters.blocked(key, limit)) return refuse(ACCOUNT_MSG.TOO_MANY_FAILURES)
+  if (ctx.counters.blocked(key, limit)) throw refusedSignIn(ACCOUNT_MSG.TOO_MANY_FAILURES)
   const right = user ? await checkPassword(ctx, user, input.password) : (await verifyPassword(input.password, await dummyHash())) && false
   if (!user || !right) {
     ctx.counters.hit(key, limit)
-    return refuse(ACCOUNT_MSG.WRONG_PASSWORD)
+    throw refusedSignIn(ACCOUNT_MSG.WRONG_PASSWORD)
   }
-  if (user.status !== 'active') return refuse(ACCOUNT_MSG.CANCELLED)
+  if (user.status !== 'active') throw refusedSignIn(ACCOUNT_MSG.CANCELLED)
   ctx.counters.reset(key)
-  return ok(issueCredentialPair(ctx, user, 'account'), '登录成功')
+  return issueCredentialPair(ctx, user, 'account')
 }
 
 const INVALID_PAIR = '登录凭证无效或已过期，请重新登录'
 
 /** The OAuth password grant: a one-time credential pair for a bearer token. */
-export function exchangeToken(ctx: AppContext, input: { grant_type: string; account: string; password: string; scope: string }): Envelope {
-  if (input.grant_type !== 'password') return fail(CODE.BAD_REQUEST, '不支持的授权方式')
-  if (input.scope !== '' && input.scope !== 'all') return fail(CODE.BAD_REQUEST, '不支持的授权范围')
+// The token endpoint answers its refusals by `msg` alone, as OAuth clients read them.
+const refusedGrant = (code: number, text: string) => new Refusal(code, text, { textInData: false })
+
+export function exchangeToken(ctx: AppContext, input: { grant_type: string; account: string; password: string; scope: string }): TokenAnswer {
+  if (input.grant_type !== 'password') throw refusedGrant(CODE.BAD_REQUEST, '不支持的授权方式')
+  if (input.scope !== '' && input.scope !== 'all') throw refusedGrant(CODE.BAD_REQUEST, '不支持的授权范围')
   const now = ctx.clock()
   const pair = ctx.repos.credentials.findLive(input.account, input.password, now)
-  if (!pair || pair.exchanged_at !== null) return fail(CODE.UNAUTHORIZED, INVALID_PAIR)
+  if (!pair || pair.exchanged_at !== null) throw refusedGrant(CODE.UNAUTHORIZED, INVALID_PAIR)
   const user = ctx.repos.users.byId(pair.user_id)
-  if (!user || user.status !== 'active') return fail(CODE.UNAUTHORIZED, ACCOUNT_MSG.CANCELLED)
+  if (!user || user.status !== 'active') throw refusedGrant(CODE.UNAUTHORIZED, ACCOUNT_MSG.CANCELLED)
   return ctx.db.transaction(() => {
-    if (!ctx.repos.credentials.markExchanged(pair.secret_hash, now)) return fail(CODE.UNAUTHORIZED, INVALID_PAIR)
+    if (!ctx.repos.credentials.markExchanged(pair.secret_hash, now)) throw refusedGrant(CODE.UNAUTHORIZED, INVALID_PAIR)
     const accessToken = ctx.repos.tokens.issue(user.id, now, TTL.token)
-    return ok({ access_token: accessToken, token_type: 'bearer', expires_in: Math.floor(TTL.token / 1000), scope: 'all' })
+    return { access_token: accessToken, token_type: 'bearer', expires_in: Math.floor(TTL.token / 1000), scope: 'all' }
   })()
 }
 
@@ -148,53 +154,49 @@ export function profileColumns(ctx: AppContext, user: UserRow): ProfileColumns {
   }
 }
 
-export const profile = (ctx: AppContext, user: UserRow): Envelope => ok(record(profileColumns(ctx, user)))
-
-const refused = (text: string) => fail(CODE.BAD_REQUEST, text, text)
+const refused = (text: string) => new Refusal(CODE.BAD_REQUEST, text)
 const USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/
 
 export const NAME_CHANGED_BEFORE = '账号只能修改一次，您已修改过账号'
 
 /** The account name changes once per account; a later try is refused with the reason. */
-export function editUserName(ctx: AppContext, user: UserRow, userName: string): Envelope {
-  if (user.user_name_changed_at !== null) return refused(NAME_CHANGED_BEFORE)
-  if (!userName) return refused('账号名不能为空')
-  if (!USER_NAME.test(userName)) return refused('账号名须为2至20位字母、数字、下划线或汉字')
+export function editUserName(ctx: AppContext, user: UserRow, userName: string): void {
+  if (user.user_name_changed_at !== null) throw refused(NAME_CHANGED_BEFORE)
+  if (!userName) throw refused('账号名不能为空')
+  if (!USER_NAME.test(userName)) throw refused('账号名须为2至20位字母、数字、下划线或汉字')
   // A name that reads like someone else's number would make sign-in by number ambiguous.
-  if (/^\d+$/.test(userName) && (isMobile(userName) || userName.length === 11) && userName !== user.phone) return refused('账号名不能使用他人的手机号')
+  if (/^\d+$/.test(userName) && (isMobile(userName) || userName.length === 11) && userName !== user.phone) throw refused('账号名不能使用他人的手机号')
   // Keeping the name as it is changes nothing and does not use up the one change.
-  if (userName === user.user_name) return ok(undefined, '修改成功')
-  return ctx.db.transaction(() => {
+  if (userName === user.user_name) return
+  ctx.db.transaction(() => {
     const other = ctx.repos.users.byUserName(userName)
-    if (other && other.id !== user.id) return refused('该账号名已被使用')
+    if (other && other.id !== user.id) throw refused('该账号名已被使用')
     // checked again in the write itself: two requests at once change it once
-    if (!ctx.repos.users.renameOnce(user.id, userName, ctx.clock())) return refused(NAME_CHANGED_BEFORE)
-    return ok(undefined, '修改成功')
+    if (!ctx.repos.users.renameOnce(user.id, userName, ctx.clock())) throw refused(NAME_CHANGED_BEFORE)
   })()
 }
 
-export function editFullName(ctx: AppContext, user: UserRow, typed: string): Envelope {
+export function editFullName(ctx: AppContext, user: UserRow, typed: string): void {
   const fullName = cleanDisplayName(typed)
-  if (!fullName) return refused('姓名不能为空')
-  if ([...fullName].length > 30) return refused('姓名不能超过30个字')
-  if (/[\u0000-\u001f\u007f<>]/.test(fullName)) return refused('姓名含有不允许的字符')
+  if (!fullName) throw refused('姓名不能为空')
+  if ([...fullName].length > 30) throw refused('姓名不能超过30个字')
+  if (/[\u0000-\u001f\u007f<>]/.test(fullName)) throw refused('姓名含有不允许的字符')
   ctx.repos.users.setFullName(user.id, fullName)
-  return ok(undefined, '修改成功')
 }
 
 /** Changes the password; guesses of the old one are limited per account. This session stays signed in. */
-export async function editPassword(ctx: AppContext, user: UserRow, bearer: string, input: { oldPassword: string; newPassword: string }): Promise<Envelope> {
-  if (!input.oldPassword || !input.newPassword) return refused('请输入原密码和新密码')
+export async function editPassword(ctx: AppContext, user: UserRow, bearer: string, input: { oldPassword: string; newPassword: string }): Promise<void> {
+  if (!input.oldPassword || !input.newPassword) throw refused('请输入原密码和新密码')
   const key = `oldPassword:user:${user.id}`
   const limit = ctx.limits.oldPasswordGuesses
-  if (ctx.counters.blocked(key, limit)) return refused('原密码错误次数过多，请15分钟后再试')
+  if (ctx.counters.blocked(key, limit)) throw refused('原密码错误次数过多，请15分钟后再试')
   if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
     ctx.counters.hit(key, limit)
-    return refused('原密码错误')
+    throw refused('原密码错误')
   }
   ctx.counters.reset(key)
   const problem = passwordProblem(input.newPassword)
-  if (problem) return refused(problem)
+  if (problem) throw refused(problem)
   const hash = await hashPassword(input.newPassword)
   ctx.db.transaction(() => {
     ctx.repos.users.setPasswordHash(user.id, hash)
@@ -202,5 +204,4 @@ export async function editPassword(ctx: AppContext, user: UserRow, bearer: strin
     ctx.repos.tokens.revokeAllExcept(user.id, bearer, ctx.clock())
     ctx.repos.credentials.invalidateForUser(user.id, ctx.clock())
   })()
-  return ok(undefined, '修改成功')
 }

@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { realpathSync, statSync } from 'node:fs'
 import { resolve, sep } from 'node:path'
-import { CODE, fail, MSG } from './envelope.js'
+import { CODE, failure, MSG } from './envelope.js'
 
 export const FILE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
@@ -40,9 +40,9 @@ export function hardenFilePort(app: FastifyInstance, notFound: (reply: FastifyRe
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) {
       console.error(`file request ${request.method} ${request.url} failed`, error)
-      return reply.code(500).send(fail(CODE.FAILED, MSG.INTERNAL))
+      return reply.code(500).send(failure(CODE.FAILED, MSG.INTERNAL))
     }
-    return status === 404 ? notFound(reply) : reply.code(status).send(fail(status, '请求格式错误'))
+    return status === 404 ? notFound(reply) : reply.code(status).send(failure(status, '请求格式错误'))
   })
 }
 

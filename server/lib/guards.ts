@@ -1,32 +1,28 @@
-// Who may call an endpoint. Every API route declares exactly one guard in its options; the guard
-// answers the refusal itself and the handler never runs:
+// Who may call an endpoint. The endpoint table says it for every entry (`access` in
+// contract/endpoint.ts); the route gives the locator of the project or team the request is about
+// when it is not the plain `projectId` / `businessId` field (locators.ts):
 //
-//   import { guard, fromField, currentProject, signedInUser } from '../lib/guards.js'
-//   app.post('/app/appFile/deleteFile', {
-//     config: { guard: guard.member({ project: projectOfFiles('fileIds'), permission: 'DELETE' }) },
-//     schema: form({ fileIds: idList() }),
-//   }, async (request) => {
+//   route(appFile.delFileByIds, { project: projectOfFiles('fileIds') }, (request) => {
 //     const user = signedInUser(request)          // the UserRow of the bearer token
 //     const project = currentProject(request)     // { id, businessId, ownerId, auths }
 //   })
 //
-//   guard.open                       before sign-in: anyone
-//   guard.user                       a live bearer token
-//   guard.member({ project?, permission? })   a member of the project the locator names
-//                                    (default fromField('projectId')), holding the code if given
-//   guard.teamMember({ team? }), guard.teamOwner({ team? })   (default fromField('businessId'))
+//   signIn, open                     anyone
+//   user                             a live bearer token
+//   member(permission?)              a member of the project the locator names, holding the code if given
+//   teamMember, teamOwner            of the team the locator names
 //
-// Refusals: no, unknown or revoked token → 401 "登录已过期，请重新登录" (no data: the client reads
-// that as signed out); the locator finds nothing → 404 "资源不存在"; not a member → 403; missing
-// permission → 403; not the team owner → 403. Always the envelope with HTTP 200.
+// The guard refuses before the handler runs, with a Refusal and no data: no, unknown or revoked
+// token → 401 "登录已过期，请重新登录" (the client reads that as signed out); the locator finds
+// nothing → 404 "资源不存在"; not a member → 403; missing permission → 403; not the team owner → 403.
 //
 // A route without a guard is refused to everyone (and fails the access test).
 //
 // Locators and the access test. A locator is `(request, ctx) => id | null` plus `sample`, which
 // gives the request fields that name a given project (or team). The access test
 // (server/tests/access.test.ts) walks every registered route and calls it as every role; it fills
-// the body from the route's form schema and the locator's `sample` fields for the demo project
-// `tower` (or team `design`). So a new route joins the test by declaring its guard; a new locator
+// the body from the entry's fields and the locator's `sample` fields for the demo project
+// `tower` (or team `design`). So a new route joins the test by being registered; a new locator
 // that reads another record (a file, a problem) must give a `sample` that finds such a record of
 // the project in the seeded data, e.g.
 //
@@ -34,15 +30,17 @@
 //     locator([name], (request, ctx) => ctx.repos.files.projectOf(idField(request, name) ?? 0),
 //       (ctx, projectId) => { const f = ctx.repos.files.anyOf(projectId); return f && { [name]: String(f.id) } })
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Endpoint } from '../../contract/endpoint.js'
 import type { AppContext } from '../context.js'
 import type { UserRow } from '../db/users.js'
-import { CODE, fail, MSG } from './envelope.js'
+import type { Access } from '../../contract/endpoint.js'
+import type { PermissionCode } from '../../contract/codes.js'
+import { CODE, MSG } from './envelope.js'
+import { Refusal } from './refusal.js'
 import { bearerTokenOf, signedInUser, userOfToken } from './auth.js'
 
 export { signedInUser } from './auth.js'
-
-export const PERMISSION_CODES = ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE', 'SWITCH'] as const
-export type PermissionCode = (typeof PERMISSION_CODES)[number]
+export type { PermissionCode }
 
 export const GUARD_MSG = {
   SIGNED_OUT: MSG.SIGNED_OUT,
@@ -92,18 +90,27 @@ export type Guard =
   | { readonly kind: 'teamMember'; readonly team: TeamLocator }
   | { readonly kind: 'teamOwner'; readonly team: TeamLocator }
 
-export const guard = {
-  open: { kind: 'open' } as Guard,
-  user: { kind: 'user' } as Guard,
-  member(options: { project?: ProjectLocator; permission?: PermissionCode } = {}): Guard {
-    return { kind: 'member', project: options.project ?? fromField('projectId'), permission: options.permission }
-  },
-  teamMember(options: { team?: TeamLocator } = {}): Guard {
-    return { kind: 'teamMember', team: options.team ?? fromField('businessId') }
-  },
-  teamOwner(options: { team?: TeamLocator } = {}): Guard {
-    return { kind: 'teamOwner', team: options.team ?? fromField('businessId') }
-  },
+export interface Locators {
+  /** The project a `member` endpoint is about; the request's `projectId` unless given. */
+  project?: ProjectLocator
+  /** The team a `teamMember` or `teamOwner` endpoint is about; the request's `businessId` unless given. */
+  team?: TeamLocator
+}
+
+/** The guard of an endpoint's access, with the route's locators. */
+export function guardOf(access: Access, locators: Locators = {}): Guard {
+  switch (access.kind) {
+    case 'signIn':
+    case 'open':
+      return { kind: 'open' }
+    case 'user':
+      return { kind: 'user' }
+    case 'member':
+      return { kind: 'member', project: locators.project ?? fromField('projectId'), permission: access.permission }
+    case 'teamMember':
+    case 'teamOwner':
+      return { kind: access.kind, team: locators.team ?? fromField('businessId') }
+  }
 }
 
 export interface CurrentProject {
@@ -130,16 +137,29 @@ declare module 'fastify' {
   }
 }
 
-/** The project a `guard.member` route is about. */
+/** The project a `member` route is about. */
 export function currentProject(request: FastifyRequest): CurrentProject {
-  if (!request.project) throw new Error('guard.member must guard this route')
+  if (!request.project) throw new Error('a member guard must guard this route')
   return request.project
 }
 
-/** The team a `guard.teamMember` or `guard.teamOwner` route is about. */
+/** The team a `teamMember` or `teamOwner` route is about. */
 export function currentTeam(request: FastifyRequest): CurrentTeam {
-  if (!request.team) throw new Error('guard.teamMember or guard.teamOwner must guard this route')
+  if (!request.team) throw new Error('a team guard must guard this route')
   return request.team
+}
+
+/** The signed-in user acting in one project, as the member guard found them. */
+export interface Member {
+  userId: number
+  projectId: number
+  auths: ReadonlySet<string>
+}
+
+/** The member a `member` route acts for. */
+export function memberOf(request: FastifyRequest): Member {
+  const project = currentProject(request)
+  return { userId: signedInUser(request).id, projectId: project.id, auths: project.auths }
 }
 
 /** An API route as registered, for the access test. */
@@ -147,13 +167,16 @@ export interface ApiRoute {
   method: string
   url: string
   guard: Guard | undefined
-  schema: unknown
+  endpoint: Endpoint | undefined
 }
 
 /** Marks a guard's refusal, so that the access test tells it from a handler's own answer. */
 export const REFUSED_HEADER = 'x-refused-by'
 
-const refuse = (reply: FastifyReply, code: number, msg: string) => reply.header(REFUSED_HEADER, 'guard').send(fail(code, msg))
+function refuse(reply: FastifyReply, code: number, msg: string): never {
+  reply.header(REFUSED_HEADER, 'guard')
+  throw new Refusal(code, msg, { textInData: false })
+}
 
 /**
  * Installs the guards on an API scope: collects its routes into `routes`, checks the token before
@@ -165,7 +188,7 @@ export function registerGuards(app: FastifyInstance, ctx: AppContext, routes: Ap
     const methods = Array.isArray(route.method) ? route.method : [route.method]
     for (const method of methods) {
       if (method === 'HEAD' || method === 'OPTIONS') continue
-      routes.push({ method, url: route.url, guard: route.config?.guard, schema: route.schema?.body })
+      routes.push({ method, url: route.url, guard: route.config?.guard, endpoint: route.config?.endpoint })
     }
   })
 
@@ -174,12 +197,12 @@ export function registerGuards(app: FastifyInstance, ctx: AppContext, routes: Ap
     const g = request.routeOptions.config.guard
     if (!g) {
       request.log.error({ url: request.routeOptions.url }, 'route declares no guard')
-      return refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NO_GUARD)
+      refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NO_GUARD)
     }
     if (g.kind === 'open') return
     const token = bearerTokenOf(request)
     const user = userOfToken(ctx, token)
-    if (!user) return refuse(reply, CODE.UNAUTHORIZED, GUARD_MSG.SIGNED_OUT)
+    if (!user) refuse(reply, CODE.UNAUTHORIZED, GUARD_MSG.SIGNED_OUT)
     request.user = user
     request.bearer = token
   })
@@ -191,14 +214,14 @@ export function registerGuards(app: FastifyInstance, ctx: AppContext, routes: Ap
     const user = signedInUser(request)
     if (g.kind === 'member') {
       const refusal = checkMember(ctx, request, user, g.project, g.permission)
-      if (refusal) return refuse(reply, refusal.code, refusal.msg)
+      if (refusal) refuse(reply, refusal.code, refusal.msg)
       return
     }
     const teamId = g.team(request, ctx)
     const team = teamId === null ? null : ctx.repos.teams.byId(teamId)
-    if (!team) return refuse(reply, CODE.NOT_FOUND, GUARD_MSG.NOT_FOUND)
-    if (g.kind === 'teamOwner' && team.owner_id !== user.id) return refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_OWNER)
-    if (g.kind === 'teamMember' && !ctx.repos.teams.isMember(team.id, user.id)) return refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_MEMBER)
+    if (!team) refuse(reply, CODE.NOT_FOUND, GUARD_MSG.NOT_FOUND)
+    if (g.kind === 'teamOwner' && team.owner_id !== user.id) refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_OWNER)
+    if (g.kind === 'teamMember' && !ctx.repos.teams.isMember(team.id, user.id)) refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_MEMBER)
     request.team = { id: team.id, ownerId: team.owner_id }
   })
 }

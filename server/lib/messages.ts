@@ -1,10 +1,13 @@
+// The message centre: the caller's messages, reading them, and the applications to join a team
+// with the team owner's decision on them.
 import type { AppContext } from '../context.js'
 import type { UserRow } from '../db/users.js'
 import { INFORMATION_KIND, type InformationColumns, type InformationFilter } from '../db/messages.js'
-import { CODE, fail, ok, record, type Envelope } from './envelope.js'
-import { idField, locator } from './guards.js'
-import { okList } from './files.js'
+import { CODE } from './envelope.js'
+import { Refusal } from './refusal.js'
 import { formatTime } from './time.js'
+
+type Ctx = Pick<AppContext, 'repos' | 'clock' | 'db'>
 
 export const MESSAGE_MSG = {
   BAD_TYPE: '消息类型错误',
@@ -29,93 +32,69 @@ const FILTER_OF = new Map<string, InformationFilter>([
   ['1', 'system'],
 ])
 
-/** A team locator for routes that name a message: the team whose application it asks to decide. */
-export const teamOfInformation = (name = 'informationId') =>
-  locator(
-    [name],
-    (request, ctx) => ctx.repos.messages.decisionTarget(idField(request, name) ?? 0)?.businessId ?? null,
-    (ctx, teamId) => {
-      const id = ctx.repos.messages.anyDecisionOf(teamId)
-      return id === null ? null : { [name]: String(id) }
-    },
-  )
+export function messages(ctx: Ctx, user: UserRow, informationType: string): InformationColumns[] {
+  const filter = FILTER_OF.get(informationType.trim())
+  if (!filter) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.BAD_TYPE)
+  return ctx.repos.messages.list(user.id, filter).map(({ createdAt, isRead, ...rest }) => ({
+    ...rest,
+    isRead: isRead === 1,
+    createTime: formatTime(createdAt),
+  }))
+}
 
-export class MessageService {
-  constructor(private readonly ctx: Pick<AppContext, 'repos' | 'clock' | 'db'>) {}
+/** Marks the caller's own messages read, nobody else's. */
+export function readAllMessages(ctx: Ctx, user: UserRow): void {
+  ctx.repos.messages.readAll(user.id)
+}
 
-  list(user: UserRow, informationType: string): Envelope {
-    const filter = FILTER_OF.get(informationType.trim())
-    if (!filter) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.BAD_TYPE, MESSAGE_MSG.BAD_TYPE)
-    const messages: InformationColumns[] = this.ctx.repos.messages.list(user.id, filter).map(({ createdAt, isRead, ...rest }) => ({
-      ...rest,
-      isRead: isRead === 1,
-      createTime: formatTime(createdAt),
-    }))
-    return okList(messages)
-  }
+export function unreadCount(ctx: Ctx, user: UserRow): { infoCount: number } {
+  return { infoCount: ctx.repos.messages.unreadCount(user.id) }
+}
 
-  /** Marks the caller's own messages read, nobody else's. */
-  readAll(user: UserRow): Envelope {
-    this.ctx.repos.messages.readAll(user.id)
-    return ok()
-  }
-
-  unreadCount(user: UserRow): Envelope {
-    return ok(record({ infoCount: this.ctx.repos.messages.unreadCount(user.id) }))
-  }
-
-  /**
-   * Approves (1) or refuses (2) the application that the message asks to decide. Only the team's
-   * owner decides, and only once; approval makes the applicant a team member.
-   */
-  decide(user: UserRow, informationId: number, result: number, approvalRemarks: string): Envelope {
-    const messages = this.ctx.repos.messages
-    const target = messages.decisionTarget(informationId)
-    if (!target) return fail(CODE.NOT_FOUND, MESSAGE_MSG.NOT_FOUND, MESSAGE_MSG.NOT_FOUND)
-    if (this.ctx.repos.teams.byId(target.businessId)?.owner_id !== user.id) return fail(CODE.FORBIDDEN, MESSAGE_MSG.NOT_OWNER, MESSAGE_MSG.NOT_OWNER)
-    if (result !== 1 && result !== 2) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.BAD_RESULT, MESSAGE_MSG.BAD_RESULT)
-    const remarks = approvalRemarks.trim()
-    if ([...remarks].length > MAX_REMARKS_LENGTH) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG, MESSAGE_MSG.REMARKS_TOO_LONG)
-    const approve = result === 1
-    const now = this.ctx.clock()
-    const decided = this.ctx.db.transaction(() => {
-      if (!messages.decide(target.applicationId, approve ? 1 : 2, user.id, remarks, now)) return false
-      if (approve) {
-        const application = messages.application(target.applicationId)!
-        this.ctx.repos.teams.addMember(target.businessId, application.user_id, now)
-      }
-      messages.markApplicantUnread(target.applicationId)
-      return true
-    })()
-    if (!decided) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.DECIDED, MESSAGE_MSG.DECIDED)
-    const text = approve ? MESSAGE_MSG.APPROVED : MESSAGE_MSG.REFUSED
-    return ok(text, text)
-  }
-
-  /**
-   * An application to join a team: the applicant's copy ("apply") and the owner's copy to decide
-   * on ("approval").
-   */
-  apply(user: UserRow, businessId: number, remarks = ''): Envelope {
-    const messages = this.ctx.repos.messages
-    const team = this.ctx.repos.teams.byId(businessId)
-    if (!team) return fail(CODE.NOT_FOUND, MESSAGE_MSG.NO_TEAM, MESSAGE_MSG.NO_TEAM)
-    const ownerId = team.owner_id
-    if (ownerId === user.id || this.ctx.repos.teams.isMember(businessId, user.id)) {
-      return fail(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_MEMBER, MESSAGE_MSG.ALREADY_MEMBER)
+/**
+ * Approves (1) or refuses (2) the application that the message asks to decide. Only the team's
+ * owner decides, and only once; approval makes the applicant a team member. The text to show.
+ */
+export function decideApplication(ctx: Ctx, user: UserRow, informationId: number, result: number, approvalRemarks: string): string {
+  const messages = ctx.repos.messages
+  const target = messages.decisionTarget(informationId)
+  if (!target) throw new Refusal(CODE.NOT_FOUND, MESSAGE_MSG.NOT_FOUND)
+  if (ctx.repos.teams.byId(target.businessId)?.owner_id !== user.id) throw new Refusal(CODE.FORBIDDEN, MESSAGE_MSG.NOT_OWNER)
+  if (result !== 1 && result !== 2) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.BAD_RESULT)
+  const remarks = approvalRemarks.trim()
+  if ([...remarks].length > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
+  const approve = result === 1
+  const now = ctx.clock()
+  ctx.db.transaction(() => {
+    if (!messages.decide(target.applicationId, approve ? 1 : 2, user.id, remarks, now)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.DECIDED)
+    if (approve) {
+      const application = messages.application(target.applicationId)!
+      ctx.repos.teams.addMember(target.businessId, application.user_id, now)
     }
-    const text = remarks.trim()
-    if ([...text].length > MAX_REMARKS_LENGTH) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG, MESSAGE_MSG.REMARKS_TOO_LONG)
-    const now = this.ctx.clock()
-    const made = this.ctx.db.transaction(() => {
-      if (messages.openApplication(businessId, user.id)) return false
-      const applicationId = messages.addApplication(businessId, user.id, text, now)
-      const kind = INFORMATION_KIND.JOIN_APPLICATION
-      messages.add({ userId: user.id, actionId: kind, sign: 'apply', applicationId, businessId, isRead: true, createdAt: now })
-      messages.add({ userId: ownerId, actionId: kind, sign: 'approval', applicationId, businessId, createdAt: now })
-      return true
-    })()
-    if (!made) return fail(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_APPLIED, MESSAGE_MSG.ALREADY_APPLIED)
-    return ok(MESSAGE_MSG.APPLIED, MESSAGE_MSG.APPLIED)
-  }
+    messages.markApplicantUnread(target.applicationId)
+  })()
+  return approve ? MESSAGE_MSG.APPROVED : MESSAGE_MSG.REFUSED
+}
+
+/**
+ * An application to join a team: the applicant's copy ("apply") and the owner's copy to decide
+ * on ("approval"). The text to show.
+ */
+export function applyToTeam(ctx: Ctx, user: UserRow, businessId: number, remarks = ''): string {
+  const messages = ctx.repos.messages
+  const team = ctx.repos.teams.byId(businessId)
+  if (!team) throw new Refusal(CODE.NOT_FOUND, MESSAGE_MSG.NO_TEAM)
+  const ownerId = team.owner_id
+  if (ownerId === user.id || ctx.repos.teams.isMember(businessId, user.id)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_MEMBER)
+  const text = remarks.trim()
+  if ([...text].length > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
+  const now = ctx.clock()
+  ctx.db.transaction(() => {
+    if (messages.openApplication(businessId, user.id)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_APPLIED)
+    const applicationId = messages.addApplication(businessId, user.id, text, now)
+    const kind = INFORMATION_KIND.JOIN_APPLICATION
+    messages.add({ userId: user.id, actionId: kind, sign: 'apply', applicationId, businessId, isRead: true, createdAt: now })
+    messages.add({ userId: ownerId, actionId: kind, sign: 'approval', applicationId, businessId, createdAt: now })
+  })()
+  return MESSAGE_MSG.APPLIED
 }

@@ -3,7 +3,7 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyServerOptions } from 'fastify'
-import { fail } from './envelope.js'
+import { failure } from './envelope.js'
 
 export interface ConnectionLimits {
   requestTimeoutMs: number
@@ -15,7 +15,7 @@ function writeEnvelope(socket: Socket, status: number, reason: string, msg: stri
     socket.destroy()
     return
   }
-  const body = JSON.stringify(fail(status, msg))
+  const body = JSON.stringify(failure(status, msg))
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   )
@@ -32,7 +32,7 @@ export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): v
 /** Fastify options of our own ports: malformed addresses answer the envelope, never Fastify's shape. */
 export const frameworkErrorOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler'> = {
   frameworkErrors: (_error, _request, reply) => {
-    void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(fail(400, '请求地址错误'))
+    void (reply as FastifyReply).code(400).type('application/json; charset=utf-8').send(failure(400, '请求地址错误'))
   },
   clientErrorHandler: answerClientError,
 }

@@ -8,11 +8,15 @@ import type { SortOrder } from '../db/files.js'
 import type { ShareListRow, ShareRow } from '../db/shares.js'
 import { DAY } from './clock.js'
 import { CODE } from './envelope.js'
-import { fileColumns, liveRow, noteActivity, refuse, removeStored, sortOrder, ACTION, type FileColumns, type Member } from './files.js'
+import { Refusal } from './refusal.js'
+import type { Member } from './guards.js'
+import { ACTION, noteActivity } from './activity.js'
+import { fileColumns, liveRow, removeStored, sortOrder } from './files.js'
 import { hashToken, randomDigits, safeEqual } from './secrets.js'
 import { formatTime } from './time.js'
 import { randomBytes } from 'node:crypto'
-import type { CreatedShareColumns, InviteColumns, MyShareColumns, ShareInfoColumns } from '../../contract/files.js'
+import type { CreatedShareColumns, FileColumns, InviteColumns, MyShareColumns, ShareInfoColumns } from '../../contract/files.js'
+import { LINK } from '../../contract/links.js'
 
 export const SHARE_MSG = {
   NOT_FOUND: '分享不存在或已被取消',
@@ -33,14 +37,16 @@ export const MAX_DAYS = 3650
 export const CODE_TRIES = { max: 10, windowMs: 15 * 60 * 1000 }
 
 const SHARE_CODE = /^[A-Za-z0-9]{1,20}$/
-const UUID = /^[0-9a-f]{32}$/
+/** What a link's uuid looks like: 32 lower-case hex digits. */
+export const UUID_PATTERN = '^[0-9a-f]{32}$'
+const UUID = new RegExp(UUID_PATTERN)
 
 /** A share link's uuid: 128 random bits, so links cannot be guessed or counted through. */
 export const newUuid = () => randomBytes(16).toString('hex')
 export const isUuid = (text: string) => UUID.test(text)
 
-export const shareUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}/share/h5?uuid=${uuid}`
-export const inviteUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}/project/h5?uuid=${uuid}`
+export const shareUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}${LINK.share}?uuid=${uuid}`
+export const inviteUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}${LINK.project}?uuid=${uuid}`
 
 export const QR_OPTIONS: QRCode.QRCodeToBufferOptions = { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }
 
@@ -56,7 +62,7 @@ export async function writeQr(filesDir: string, link: string): Promise<string> {
 
 /** Validity in days as typed: a whole number from 0 (permanent) to MAX_DAYS. */
 export function checkDays(text: string): number {
-  if (!/^\d{1,4}$/.test(text) || Number(text) > MAX_DAYS) refuse(CODE.BAD_REQUEST, SHARE_MSG.DAYS_INVALID)
+  if (!/^\d{1,4}$/.test(text) || Number(text) > MAX_DAYS) throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.DAYS_INVALID)
   return Number(text)
 }
 
@@ -88,10 +94,10 @@ export async function createShare(
 ): Promise<CreatedShareColumns> {
   const file = liveRow(ctx, member.projectId, input.fileId)
   const days = checkDays(input.expirationType)
-  if (input.isVerify !== '0' && input.isVerify !== '1') refuse(CODE.BAD_REQUEST, SHARE_MSG.VERIFY_INVALID)
+  if (input.isVerify !== '0' && input.isVerify !== '1') throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.VERIFY_INVALID)
   const isVerify = input.isVerify === '1' ? 1 : 0
   const code = isVerify ? input.shareVerifyCode : ''
-  if (isVerify && !SHARE_CODE.test(code)) refuse(CODE.BAD_REQUEST, code ? SHARE_MSG.CODE_INVALID : SHARE_MSG.CODE_MISSING)
+  if (isVerify && !SHARE_CODE.test(code)) throw new Refusal(CODE.BAD_REQUEST, code ? SHARE_MSG.CODE_INVALID : SHARE_MSG.CODE_MISSING)
   const { url: link, ...fresh } = await newLink(ctx, shareUrl, days)
   const share = ctx.repos.shares.create({
     ...fresh,
@@ -147,10 +153,10 @@ export function myShares(ctx: AppContext, userId: number, input: { browseType: s
 /** Deletes the user's own shares and their QR images; any other id refuses the whole request. */
 export function cancelShares(ctx: AppContext, userId: number, shareIds: readonly string[]): void {
   const uuids = [...new Set(shareIds.map((s) => s.trim()).filter(Boolean))]
-  if (uuids.length === 0 || uuids.some((u) => !isUuid(u))) refuse(CODE.NOT_FOUND, SHARE_MSG.NOT_FOUND)
+  if (uuids.length === 0 || uuids.some((u) => !isUuid(u))) throw new Refusal(CODE.NOT_FOUND, SHARE_MSG.NOT_FOUND)
   const shares = ctx.repos.shares.byUuids(uuids)
-  if (shares.length !== uuids.length) refuse(CODE.NOT_FOUND, SHARE_MSG.NOT_FOUND)
-  if (shares.some((s) => s.user_id !== userId)) refuse(CODE.FORBIDDEN, SHARE_MSG.NOT_OWN)
+  if (shares.length !== uuids.length) throw new Refusal(CODE.NOT_FOUND, SHARE_MSG.NOT_FOUND)
+  if (shares.some((s) => s.user_id !== userId)) throw new Refusal(CODE.FORBIDDEN, SHARE_MSG.NOT_OWN)
   ctx.repos.shares.remove(shares.map((s) => s.id))
   for (const s of shares) removeStored(ctx, s.qr_path)
 }
@@ -158,8 +164,8 @@ export function cancelShares(ctx: AppContext, userId: number, shareIds: readonly
 /** A share that can be opened now: it exists and has not expired. */
 function openShare(ctx: AppContext, uuid: string): ShareRow {
   const share = isUuid(uuid) ? ctx.repos.shares.byUuid(uuid) : null
-  if (!share) refuse(CODE.NOT_FOUND, SHARE_MSG.NOT_FOUND)
-  if (isExpired(share.expires_at, ctx.clock())) refuse(CODE.EXPIRED, SHARE_MSG.EXPIRED)
+  if (!share) throw new Refusal(CODE.NOT_FOUND, SHARE_MSG.NOT_FOUND)
+  if (isExpired(share.expires_at, ctx.clock())) throw new Refusal(CODE.EXPIRED, SHARE_MSG.EXPIRED)
   return share
 }
 
@@ -186,15 +192,15 @@ function unlockedShare(ctx: AppContext, uuid: string, code: string, address: str
   const share = openShare(ctx, uuid)
   if (share.is_verify === 1) {
     const key = `share-code:${share.uuid}:${address}`
-    if (ctx.counters.blocked(key, CODE_TRIES)) refuse(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
-    if (!code) refuse(CODE.BAD_REQUEST, SHARE_MSG.CODE_MISSING)
+    if (ctx.counters.blocked(key, CODE_TRIES)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
+    if (!code) throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_MISSING)
     if (!safeEqual(codeHash(share.uuid, code), share.code_hash)) {
       ctx.counters.hit(key, CODE_TRIES)
-      refuse(CODE.BAD_REQUEST, SHARE_MSG.CODE_WRONG)
+      throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_WRONG)
     }
   }
   const row = ctx.repos.files.byId(share.file_id)
-  if (!row || row.trash_id !== null) refuse(CODE.NOT_FOUND, SHARE_MSG.FILE_GONE)
+  if (!row || row.trash_id !== null) throw new Refusal(CODE.NOT_FOUND, SHARE_MSG.FILE_GONE)
   // a shared file shows its current version
   const shown = row.is_folder === 1 ? row : (ctx.repos.files.currentOf(row.group_id) ?? row)
   return { share, file: shown }
@@ -224,7 +230,7 @@ export function sharedFolderList(
     folder.project_id === file.project_id &&
     (input.projectId === undefined || input.projectId === file.project_id) &&
     ctx.repos.files.isWithin(folder.id, file.id)
-  if (!inside) refuse(CODE.FORBIDDEN, SHARE_MSG.OUTSIDE)
+  if (!inside) throw new Refusal(CODE.FORBIDDEN, SHARE_MSG.OUTSIDE)
   return ctx.repos.files.children(folder.id, { order: 'desc' }).map((r) => fileColumns(r, { download: true }))
 }
 
@@ -247,14 +253,4 @@ export async function createProjectInvite(ctx: AppContext, member: Member, expir
     expirationType: invite.expiration_type,
     expirationTime: invite.expires_at === null ? '' : formatTime(invite.expires_at),
   }
-}
-
-/**
- * Where the app shows a link's uuid: the link opened in a phone's browser lands in the app at that
- * screen. Only a well-formed uuid is passed on.
- */
-export function appAddressOfLink(kind: 'share' | 'project', uuid: unknown): string {
-  if (typeof uuid !== 'string' || !isUuid(uuid)) return '/'
-  const screen = kind === 'share' ? 'pages/share/shareInfo/shareInfo' : 'pages/project/memberManager/inviteProJectMember/inviteProJectMember'
-  return `/#/${screen}?uuid=${encodeURIComponent(uuid)}`
 }

@@ -1,20 +1,23 @@
-// Team calls.
-//
-// | path (/app/appBusiness/…) | fields                  | answer                                                                         | refused when (code)          |
-// |---------------------------|-------------------------|--------------------------------------------------------------------------------|------------------------------|
-// | getBusinessUser           | businessId, userPhone?  | dataList {userId, userName, userFullName, userPhone, userPortrait, isOwner, createTime} | not a team member (403) |
-import { form, id, text, type ApiRoutes } from '../lib/form.js'
-import { currentTeam, guard } from '../lib/guards.js'
-import { answer, okList, teamMembers } from '../lib/files.js'
+import * as appBusiness from '../../contract/endpoints/appBusiness.js'
+import { currentTeam, signedInUser } from '../lib/guards.js'
+import { teamOfInformation } from '../lib/locators.js'
+import { said, routesOf, type ApiRoutes } from '../lib/route.js'
+import { teamMembers } from '../lib/members.js'
+import { decideApplication, messages, readAllMessages, unreadCount } from '../lib/messages.js'
 
-const P = '/app/appBusiness'
+const routes: ApiRoutes = async (app, { ctx }) => {
+  const route = routesOf(app)
 
-const appBusiness: ApiRoutes = async (app, { ctx }) => {
-  app.post(
-    `${P}/getBusinessUser`,
-    { config: { guard: guard.teamMember() }, schema: form({ businessId: id(), userPhone: text(20, { label: '手机号' }) }) },
-    async (request) => answer(() => okList(teamMembers(ctx, currentTeam(request).id, request.body.userPhone))),
-  )
+  route(appBusiness.getBusinessUser, (request) => teamMembers(ctx, currentTeam(request).id, request.body.userPhone))
+
+  route(appBusiness.getInformationList, (request) => messages(ctx, signedInUser(request), request.body.informationType))
+  route(appBusiness.readInformationAll, (request) => readAllMessages(ctx, signedInUser(request)))
+  route(appBusiness.getInfoCount, (request) => unreadCount(ctx, signedInUser(request)))
+  route(appBusiness.approvalJoinBusiness, { team: teamOfInformation() }, (request) => {
+    const { informationId, informationResult, approvalRemarks } = request.body
+    const text = decideApplication(ctx, signedInUser(request), informationId, informationResult, approvalRemarks)
+    return said(text, text)
+  })
 }
 
-export default appBusiness
+export default routes

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto'
 import { crc32, deflateSync } from 'node:zlib'
 import type { Seeder, SeedContext } from './index.js'
 import type { FileRow } from '../db/files.js'
-import { ACTION } from '../lib/files.js'
+import { ACTION } from '../lib/activity.js'
 import { codeHash, newLink, shareUrl } from '../lib/shares.js'
 import { DAY, HOUR } from '../lib/clock.js'
 import { demoFloors, SITE_OFFSET } from './building/index.js'
@@ -251,7 +251,7 @@ function plantTree(seed: SeedContext, projectId: number, members: number[], tree
   const step = Math.floor((now - 2 * DAY - start) / (count + 1))
   let i = 0
   const root = repos.files.create({ project_id: projectId, parent_id: null, is_folder: 1, name: project.name, suffix: 'folder', created_by: project.owner_id, created_at: start })
-  repos.dynamics.add({ project_id: projectId, user_id: project.owner_id, action: '创建了', is_folder: null, file_name: '', created_at: start })
+  repos.activity.add({ project_id: projectId, user_id: project.owner_id, action: '创建了', is_folder: null, file_name: '', created_at: start })
   const plant = (nodes: Node[], parentId: number) => {
     for (const n of nodes) {
       i++
@@ -259,7 +259,7 @@ function plantTree(seed: SeedContext, projectId: number, members: number[], tree
       const by = members[i % members.length]!
       if (isFolder(n)) {
         const row = repos.files.create({ project_id: projectId, parent_id: parentId, is_folder: 1, name: n.folder, suffix: 'folder', created_by: by, created_at: at })
-        repos.dynamics.add({ project_id: projectId, user_id: by, action: ACTION.CREATE, is_folder: 1, file_name: n.folder, created_at: at })
+        repos.activity.add({ project_id: projectId, user_id: by, action: ACTION.CREATE, is_folder: 1, file_name: n.folder, created_at: at })
         if (n.key) ids[prefix + n.key] = row.id
         plant(n.children, row.id)
         continue
@@ -289,7 +289,7 @@ function plantTree(seed: SeedContext, projectId: number, members: number[], tree
         })
         groupId ||= row.id
         if (v === current && n.key) ids[prefix + n.key] = row.id
-        repos.dynamics.add({ project_id: projectId, user_id: by, action: ACTION.UPLOAD, is_folder: 0, file_name: n.file, created_at: vAt })
+        repos.activity.add({ project_id: projectId, user_id: by, action: ACTION.UPLOAD, is_folder: 0, file_name: n.file, created_at: vAt })
       }
     }
   }
@@ -310,7 +310,7 @@ function fillBin(seed: SeedContext, projectId: number, parentId: number, by: num
   repos.files.trash(file, now - 6 * DAY)
   repos.files.trash(repos.files.byId(folder.id)!, now - 3 * DAY)
   for (const [row, action, at] of [[file, ACTION.DELETE, now - 6 * DAY], [folder, ACTION.DELETE, now - 3 * DAY]] as const) {
-    repos.dynamics.add({ project_id: projectId, user_id: by, action, is_folder: row.is_folder, file_name: row.name, created_at: at })
+    repos.activity.add({ project_id: projectId, user_id: by, action, is_folder: row.is_folder, file_name: row.name, created_at: at })
   }
   return [file.id, folder.id]
 }
@@ -351,7 +351,7 @@ export const seedFiles: Seeder = async (seed) => {
     const plan = repos.files.byId(f.plan!)!
     const older = repos.files.versions(plan.group_id).find((v) => v.is_current === 0)!
     repos.files.trash(older, now - 2 * DAY)
-    repos.dynamics.add({ project_id: p.tower!, user_id: u.demo!, action: ACTION.DELETE, is_folder: 0, file_name: older.name, created_at: now - 2 * DAY })
+    repos.activity.add({ project_id: p.tower!, user_id: u.demo!, action: ACTION.DELETE, is_folder: 0, file_name: older.name, created_at: now - 2 * DAY })
     ids.files.binVersion = older.id
     const [binFile, binFolder] = fillBin(seed, p.tower!, f.drawings!, u.demo!, now, { file: '旧版总平面图.dwg', folder: '临时文件' })
     ids.files.binFile = binFile!
@@ -370,7 +370,7 @@ export const seedFiles: Seeder = async (seed) => {
       const project = repos.projects.byId(p[key]!)!
       for (const m of repos.projects.members(project.id)) {
         if (m.user_id === project.owner_id) continue
-        repos.dynamics.add({ project_id: project.id, user_id: project.owner_id, action: ACTION.ADD_MEMBER, is_folder: null, file_name: m.full_name || m.user_name, created_at: Math.max(m.created_at, now - 100 * DAY) })
+        repos.activity.add({ project_id: project.id, user_id: project.owner_id, action: ACTION.ADD_MEMBER, is_folder: null, file_name: m.full_name || m.user_name, created_at: Math.max(m.created_at, now - 100 * DAY) })
       }
     }
   })()

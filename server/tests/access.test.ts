@@ -1,10 +1,9 @@
 // @vitest-environment node
-// Every registered API route, called as every role. A route joins by declaring its guard: the body
-// is filled from its form schema, and the fields its locator reads come from the locator's
+// Every registered API route, called as every role. A route joins by being registered: the body
+// is filled from its entry's fields, and the fields its locator reads come from the locator's
 // `sample` for the demo project `tower` or the demo team `design` (both owned by demo).
 import { afterAll, describe, expect, it } from 'vitest'
 import { createTestServer, type Answer, type TestServer } from '../testing.js'
-import { FORM_KEYWORD, type FormBody } from '../lib/form.js'
 import { GUARD_MSG, REFUSED_HEADER, type ApiRoute, type Guard, type Locator } from '../lib/guards.js'
 import { API_PREFIX } from '../app.js'
 import { guardedProbes } from './probeRoutes.js'
@@ -70,15 +69,12 @@ function locatorOf(g: Guard): Locator | null {
   return null
 }
 
-/** A body that fits the route's form: required fields filled, located fields naming the target. */
+/** A body that fits the route's fields: the required ones filled, located fields naming the target. */
 function bodyFor(t: TestServer, route: ApiRoute, unknownRecord: boolean): Record<string, string> {
   const body: Record<string, string> = {}
-  const schema = route.schema as FormBody<unknown> | undefined
-  for (const name of schema?.required ?? []) {
-    const property = schema!.properties[name]
-    const kind = (property[FORM_KEYWORD] as { kind: string } | undefined)?.kind
-    const minimum = typeof property.minimum === 'number' ? Math.max(1, property.minimum) : 1
-    body[name] = kind === 'text' ? 'x' : String(minimum)
+  for (const [name, rule] of Object.entries(route.endpoint?.fields ?? {})) {
+    if (rule.optional || rule.kind === 'text' || rule.kind === 'file') continue
+    body[name] = String(Math.max(1, rule.min ?? 1))
   }
   const g = route.guard!
   const locator = locatorOf(g)

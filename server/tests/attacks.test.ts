@@ -12,9 +12,8 @@ import { openDatabase, getMeta } from '../db/index.js'
 import { seeders, type Seeder } from '../seed/index.js'
 import { loadSettings } from '../settings.js'
 import { hashPassword, SCRYPT, verifyPassword } from '../lib/secrets.js'
-import { ok } from '../lib/envelope.js'
-import { guard } from '../lib/guards.js'
-import type { ApiRoutes } from '../lib/form.js'
+import { endpoint, open } from '../../contract/endpoint.js'
+import { routesOf, type ApiRoutes } from '../lib/route.js'
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'halvora-attack-'))
@@ -278,10 +277,11 @@ describe('start-up edges', () => {
 
   it('logs every server fault even when the app logs nothing else', async () => {
     const failing: ApiRoutes = async (app) => {
-      app.post('/probe/fault', { config: { guard: guard.open } }, async () => {
+      const route = routesOf(app)
+      route(endpoint({ path: '/probe/fault', access: open }), () => {
         throw new Error('disk on fire')
       })
-      app.post('/probe/fine', { config: { guard: guard.open } }, async () => ok())
+      route(endpoint({ path: '/probe/fine', access: open }), () => undefined)
     }
     const h = await build({}, { extraRoutes: [failing] })
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)

@@ -49,7 +49,7 @@ describe('form bodies', () => {
   it('reads ids, lists, integers and trimmed texts into their types', async () => {
     const h = await withProbes()
     const res = await h.post('/probe/form', { ids: '3, 5,8', page: '2', fileId: '', name: ' 楼层 ' })
-    expect(res.body).toEqual({ code: 200, msg: '操作成功', data: { ids: [3, 5, 8], page: 2, fileId: null, name: '楼层', note: null } })
+    expect(res.body).toEqual({ code: 200, msg: '操作成功', data: { ids: [3, 5, 8], page: 2, fileId: null, name: '楼层', note: '' } })
   })
 
   const refusals: { description: string; fields: Record<string, string>; msg: string }[] = [

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { build, type Harness } from './build.js'
 import { columnsOf } from './problemsHelpers.js'
 import type { InformationColumns } from '../db/messages.js'
-import { MessageService } from '../lib/messages.js'
+import { applyToTeam } from '../lib/messages.js'
+import { Refusal } from '../lib/refusal.js'
 
 const B = '/app/appBusiness/'
 
@@ -75,7 +76,7 @@ describe('join decisions', () => {
     expect(await unread(h, 'zhaolei')).toBe(before + 1)
   })
 
-  type Case = { description: string; user: string; informationId: (h: Harness) => Promise<number>; result?: string; answer: object; twice?: boolean }
+  type Case = { description: string; user: string; informationId: (h: Harness) => Promise<string>; result?: string; answer: object; twice?: boolean }
   const zhaoleiCard = async (h: Harness) => (await openApproval(h, 'zhaolei')).informationId
   const cases: Case[] = [
     { description: 'a team member who does not own the team', user: 'lina', informationId: zhaoleiCard, answer: { code: 403, msg: '只有团队创建者可以进行此操作' } },
@@ -118,12 +119,19 @@ describe('join decisions', () => {
 
   it('an application is refused while one is open or the applicant is in the team already', async () => {
     const h = await build()
-    const service = new MessageService(h.app.halvora)
     const user = (key: string) => h.app.halvora.repos.users.byId(h.ids.users[key])!
-    expect(service.apply(user('zhaolei'), h.ids.teams.design)).toMatchObject({ code: 400, data: '您已申请加入该团队，请等待审核' })
-    expect(service.apply(user('lina'), h.ids.teams.design)).toMatchObject({ code: 400, data: '您已是该团队成员' })
-    expect(service.apply(user('demo'), h.ids.teams.design)).toMatchObject({ code: 400, data: '您已是该团队成员' })
-    expect(service.apply(user('zhaolei'), h.ids.teams.build, '想参与施工配合')).toMatchObject({ code: 200 })
+    const apply = (key: string, team: number, remarks?: string) => {
+      try {
+        return applyToTeam(h.app.halvora, user(key), team, remarks)
+      } catch (err) {
+        if (err instanceof Refusal) return { code: err.code, data: err.data }
+        throw err
+      }
+    }
+    expect(apply('zhaolei', h.ids.teams.design)).toEqual({ code: 400, data: '您已申请加入该团队，请等待审核' })
+    expect(apply('lina', h.ids.teams.design)).toEqual({ code: 400, data: '您已是该团队成员' })
+    expect(apply('demo', h.ids.teams.design)).toEqual({ code: 400, data: '您已是该团队成员' })
+    expect(apply('zhaolei', h.ids.teams.build, '想参与施工配合')).toBe('申请已提交，请等待审核')
     const card = (await messagesOf(h, 'zhangwei', '0')).find((m) => m.applyUserName === 'zhaolei')!
     expect(card).toMatchObject({ sign: 'approval', informationResult: 0, applyRemarks: '想参与施工配合', isRead: false })
     expect((await h.post(B + 'approvalJoinBusiness', { informationId: String(card.informationId), informationResult: '1', approvalRemarks: '' }, h.tokenOf('zhangwei'))).body.code).toBe(200)

@@ -1,29 +1,47 @@
 // Routes of every guard kind, for the tests of the guards themselves and of the access matrix
-// (the real routes of some kinds may not exist yet).
-import { form, id, idList, int, optional, text, type ApiRoutes } from '../lib/form.js'
-import { currentProject, currentTeam, guard, signedInUser } from '../lib/guards.js'
-import { ok } from '../lib/envelope.js'
+// (the real routes of some kinds may not exist yet). Their entries are the tests' own: they are
+// no part of the endpoint table.
+import { data, endpoint, member, open, teamMember, teamOwner } from '../../contract/endpoint.js'
+import { id, idList, int, optional, text } from '../../contract/fields.js'
+import { array, int as intSchema, nullable, object, str } from '../../contract/schema.js'
+import { PERMISSION } from '../../contract/codes.js'
+import { currentProject, currentTeam, signedInUser } from '../lib/guards.js'
+import { routesOf, type ApiRoutes } from '../lib/route.js'
+
+export const PROBES = {
+  delete: endpoint({
+    path: '/probe/delete',
+    access: member(PERMISSION.DELETE),
+    fields: { projectId: id() },
+    answer: data(object({ user: str, project: intSchema, auths: array(str) })),
+  }),
+  member: endpoint({ path: '/probe/member', access: member(), fields: { projectId: id() }, answer: data(intSchema) }),
+  teamOwner: endpoint({ path: '/probe/teamOwner', access: teamOwner, fields: { businessId: id() }, answer: data(intSchema) }),
+  teamMember: endpoint({ path: '/probe/teamMember', access: teamMember, fields: { businessId: id() }, answer: data(intSchema) }),
+  form: endpoint({
+    path: '/probe/form',
+    access: open,
+    fields: { ids: idList({ label: '文件' }), page: int({ min: 1 }), fileId: optional(id()), name: text(5, { label: '名称' }), note: optional(text(5)) },
+    answer: data(object({ ids: array(intSchema), page: intSchema, fileId: nullable(intSchema), name: str, note: str })),
+  }),
+}
 
 // Probe routes that echo what the guard and the form handed to the handler.
 export const guardedProbes: ApiRoutes = async (app) => {
-  app.post('/probe/delete', { config: { guard: guard.member({ permission: 'DELETE' }) }, schema: form({ projectId: id() }) }, async (request) => {
+  const route = routesOf(app)
+  route(PROBES.delete, (request) => {
     const p = currentProject(request)
-    return ok({ user: signedInUser(request).user_name, project: p.id, auths: [...p.auths] })
+    return { user: signedInUser(request).user_name, project: p.id, auths: [...p.auths] }
   })
-  app.post('/probe/member', { config: { guard: guard.member() }, schema: form({ projectId: id() }) }, async (request) => ok(currentProject(request).id))
-  app.post('/probe/teamOwner', { config: { guard: guard.teamOwner() }, schema: form({ businessId: id() }) }, async (request) => ok(currentTeam(request).id))
-  app.post('/probe/teamMember', { config: { guard: guard.teamMember() }, schema: form({ businessId: id() }) }, async (request) => ok(currentTeam(request).id))
-  app.post(
-    '/probe/form',
-    { config: { guard: guard.open }, schema: form({ ids: idList({ label: '文件' }), page: int({ min: 1 }), fileId: optional(id()), name: text(5, { label: '名称' }), note: optional(text(5)) }) },
-    async (request) => {
-      const { ids, page, fileId, name, note } = request.body
-      return ok({ ids, page, fileId: fileId ?? null, name, note: note ?? null })
-    },
-  )
+  route(PROBES.member, (request) => currentProject(request).id)
+  route(PROBES.teamOwner, (request) => currentTeam(request).id)
+  route(PROBES.teamMember, (request) => currentTeam(request).id)
+  route(PROBES.form, (request) => {
+    const { ids, page, fileId, name, note } = request.body
+    return { ids, page, fileId: fileId ?? null, name, note }
+  })
 }
 
 export const unguardedProbe: ApiRoutes = async (app) => {
-  app.post('/probe/unguarded', async () => ok('reached'))
+  app.post('/probe/unguarded', async () => ({ code: 200, msg: 'reached' }))
 }
-

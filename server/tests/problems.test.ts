@@ -19,7 +19,7 @@ async function problemList(h: Harness, path: string, fields: Fields, user = 'dem
   return { rows: res.body.data!.list.map((r) => r.columns), total: res.body.data!.total }
 }
 
-async function activity(h: Harness, problemId: number, user = 'demo') {
+async function activity(h: Harness, problemId: number | string, user = 'demo') {
   const res = await h.post<never>(P + 'getProblemDynamic', { problemId: String(problemId) }, h.tokenOf(user))
   expect(res.body.code).toBe(200)
   return columnsOf<DynamicColumns>(res.body.dataList)
@@ -144,16 +144,16 @@ describe('problem lists', () => {
 
     const pending = await problemList(h, 'getAllProblemsByPage', {})
     const counts = await h.post(P + 'getTotalProblemsApp', {}, h.tokenOf('demo'))
-    const perProject = columnsOf<{ projectId: number; total: number }>(counts.body.dataList)
-    expect(perProject.map((c) => c.projectId).sort()).toEqual(Object.values(h.ids.projects).sort())
+    const perProject = columnsOf<{ projectId: string; total: number }>(counts.body.dataList)
+    expect(perProject.map((c) => c.projectId).sort()).toEqual(Object.values(h.ids.projects).map(String).sort())
     for (const c of perProject) expect(pending.rows.filter((r) => r.projectId === c.projectId)).toHaveLength(c.total)
 
     // Leaving a project takes its problems off every cross-project list.
     h.app.halvora.repos.projects.removeMember(h.ids.projects.hospital, demo)
     const after = await problemList(h, 'getAllProblemsByPage', {})
-    expect(after.rows.some((r) => r.projectId === h.ids.projects.hospital)).toBe(false)
+    expect(after.rows.some((r) => r.projectId === String(h.ids.projects.hospital))).toBe(false)
     const tracked = await problemList(h, 'getTrackProblemsByPage', {})
-    expect(tracked.rows.some((r) => r.projectId === h.ids.projects.hospital)).toBe(false)
+    expect(tracked.rows.some((r) => r.projectId === String(h.ids.projects.hospital))).toBe(false)
   })
 })
 
@@ -183,12 +183,12 @@ describe('a problem', () => {
     ]
     for (const c of cases) {
       const p = await detail(c.key)
-      const file = h.app.halvora.repos.files.byId(p.fileId!)!
+      const file = h.app.halvora.repos.files.byId(Number(p.fileId))!
       expect(p, c.key).toMatchObject({ fileName: file.name, fileSize: file.size_kb, isDeleted: c.isDeleted, ...(c.transType ? { transType: c.transType } : {}) })
     }
     const onModel = (await detail('beamDuct')).fileId!
     const { rows } = await problemList(h, 'getAllModelProblemsByPage', { fileId: String(onModel) })
-    expect(rows.map((r) => r.problemId)).toContain(h.ids.problems.beamDuct)
+    expect(rows.map((r) => r.problemId)).toContain(String(h.ids.problems.beamDuct))
     expect(rows.every((r) => r.fileId === onModel)).toBe(true)
   })
 
@@ -196,7 +196,7 @@ describe('a problem', () => {
     const h = await build()
     h.app.halvora.db.prepare('UPDATE problems SET file_id = 987654 WHERE id = ?').run(h.ids.problems.openings)
     const res = await h.post<{ columns: ProblemColumns }>(P + 'getModelProblemInfoById', { problemId: String(h.ids.problems.openings) }, h.tokenOf('demo'))
-    expect(res.body.data!.columns).toMatchObject({ fileId: 987654, fileName: '', isDeleted: 1 })
+    expect(res.body.data!.columns).toMatchObject({ fileId: '987654', fileName: '', isDeleted: 1 })
   })
 
   it('shows every kind of activity with its matching codes', async () => {
@@ -216,7 +216,7 @@ describe('a problem', () => {
 
   it('posts a record mentioning two members: the activity shows it, their mention counts grow until read', async () => {
     const h = await build()
-    const id = h.ids.problems.openings
+    const id = String(h.ids.problems.openings)
     const atTotal = async (user: string) => (await problemList(h, 'getAllSignProblemsByPage', { projectId: String(h.ids.projects.tower), problemTitle: '预留洞口位置偏差' }, user)).rows.find((r) => r.problemId === id)!.atTotal
     const before = { lina: await atTotal('lina'), chenjing: await atTotal('chenjing'), demo: await atTotal('demo') }
 
@@ -247,7 +247,7 @@ describe('a problem', () => {
 
   it('tracks and untracks: the tracked list, the to-do flag and the workbench preview follow', async () => {
     const h = await build()
-    const id = h.ids.problems.openings
+    const id = String(h.ids.problems.openings)
     const projectId = String(h.ids.projects.tower)
     const track = (type: string) => h.post(P + 'setProblemTrack', { problemId: String(id), type }, h.tokenOf('wangqiang'))
     expect((await track('1')).body).toMatchObject({ code: 200, msg: '已追踪此问题' })

@@ -1,7 +1,8 @@
 // Problem endpoints: the problem lists, statuses, one problem with its activity, and records
 // with mentions.
-import type { Page, Row } from '@/core/envelope'
-import { list, post, type Id } from './endpoint'
+import * as appProblem from '../../contract/endpoints/appProblem'
+import type { RequestOf } from '../../contract/endpoint'
+import { call } from './endpoint'
 import type { ProblemColumns, ProblemDynamicColumns, StatusColumns } from '../../contract/problems'
 
 export type { ProblemColumns, ProblemDynamicColumns, StatusColumns }
@@ -36,28 +37,16 @@ export interface ProblemQuery {
   problemStatus: string
 }
 
-export const getAllSignProblemsByPage = (data: ProblemQuery & { projectId: Id }) =>
-  post<Page<ProblemRow>>('/app/appProblem/getAllSignProblemsByPage', { ...data })
-
-export const getMySignProblemsByPage = (data: ProblemQuery & { projectId: Id }) =>
-  post<Page<ProblemRow>>('/app/appProblem/getMySignProblemsByPage', { ...data })
-
-export const getAllModelProblemsByPage = (data: ProblemQuery & { fileId: Id }) => {
-  const { pageNumber, pageSize, fileId, problemTitle, problemStatus } = data
-  return post<Page<ProblemRow>>('/app/appProblem/getAllModelProblemsByPage', { pageNumber, pageSize, fileId, problemTitle, problemStatus })
-}
-
-export const getProblemsStatus = () => list<StatusColumns>('/app/appProblem/getProblemsStatus')
-
-export const getModelProblemInfoById = (data: { problemId: Id }) =>
-  post<Row<ProblemInfo>>('/app/appProblem/getModelProblemInfoById', data)
-
+export const getAllSignProblemsByPage = call(appProblem.getAllSignProblemsByPage)
+export const getMySignProblemsByPage = call(appProblem.getMySignProblemsByPage)
+export const getAllModelProblemsByPage = call(
+  appProblem.getAllModelProblemsByPage,
+  ({ pageNumber, pageSize, fileId, problemTitle, problemStatus }: RequestOf<typeof appProblem.getAllModelProblemsByPage>) => ({ pageNumber, pageSize, fileId, problemTitle, problemStatus }),
+)
+export const getProblemsStatus = call(appProblem.getProblemsStatus)
+export const getModelProblemInfoById = call(appProblem.getModelProblemInfoById)
 /** In the order to show. */
-export const getProblemDynamic = (data: { problemId: Id }) =>
-  list<ProblemDynamicColumns>('/app/appProblem/getProblemDynamic', data)
-
+export const getProblemDynamic = call(appProblem.getProblemDynamic)
 /** `atUserIds` joined by ","; `content` the empty text when only members are mentioned. */
-export const addProblemRecord = (data: { problemId: Id; atUserIds: string; content: string }) =>
-  post<unknown>('/app/appProblem/addProblemRecord', data)
-
-export const readProblemById = (data: { problemId: Id }) => post<unknown>('/app/appProblem/readProblemById', data)
+export const addProblemRecord = call(appProblem.addProblemRecord)
+export const readProblemById = call(appProblem.readProblemById)

@@ -1,23 +1,15 @@
 // Project endpoints: the user's projects, a project's record and activity, invitations, members and
 // the members who can be mentioned.
-import type { Row } from '@/core/envelope'
-import { list, post, type Id } from './endpoint'
-import type { InviteColumns, MemberColumns, ProjectColumns, ProjectDynamicColumns, ProjectRecordColumns } from '../../contract/files'
+import * as appProject from '../../contract/endpoints/appProject'
+import { call } from './endpoint'
+import type { InviteColumns, MemberColumns, ProjectActivityColumns, ProjectColumns, ProjectRecordColumns } from '../../contract/files'
 
-export type { InviteColumns, MemberColumns, ProjectColumns, ProjectDynamicColumns, ProjectRecordColumns }
+export type { InviteColumns, MemberColumns, ProjectActivityColumns, ProjectColumns, ProjectRecordColumns }
 
-export const getProjectList = (data: { projectName: string; projectCode: string }) =>
-  list<ProjectColumns>('/app/appProject/getProjectList', data)
-
-export const getProjectById = (data: { projectId: Id }) => post<Row<ProjectRecordColumns>>('/app/appProject/getProjectById', data)
-
-export const getProjectDynamic = (data: { projectId: Id }) => list<ProjectDynamicColumns>('/app/appProject/getProjectDynamic', data)
-
-export const createProjectInviteInfo = (data: { projectId: Id; expirationType: number }) =>
-  post<Row<InviteColumns>>('/app/appProject/createProjectInviteInfo', data)
-
-export const addProjectUser = (data: { projectId: Id; userId: Id }) => post<unknown>('/app/appProject/addProjectUser', data)
-
+export const getProjectList = call(appProject.getProjectList)
+export const getProjectById = call(appProject.getProjectById)
+export const getProjectDynamic = call(appProject.getProjectDynamic)
+export const createProjectInviteInfo = call(appProject.createProjectInviteInfo)
+export const addProjectUser = call(appProject.addProjectUser)
 /** For mentions. */
-export const getProjectUserApp = (data: { projectId: Id; text?: string }) =>
-  list<MemberColumns>('/app/appProject/getProjectUserApp', data)
+export const getProjectUserApp = call(appProject.getProjectUserApp)

@@ -1,8 +1,8 @@
 // Team ("business") endpoints.
-import { list, type Id } from './endpoint'
+import * as appBusiness from '../../contract/endpoints/appBusiness'
+import { call } from './endpoint'
 import type { TeamMemberColumns } from '../../contract/files'
 
 export type { TeamMemberColumns }
 
-export const getBusinessUser = (data: { businessId: Id; userPhone?: string }) =>
-  list<TeamMemberColumns>('/app/appBusiness/getBusinessUser', data)
+export const getBusinessUser = call(appBusiness.getBusinessUser)

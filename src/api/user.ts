@@ -1,77 +1,39 @@
 // Account endpoints: picture code, sign-in calls, token exchange, SMS codes,
 // the profile and its changes, and phone binding of WeChat / Apple identities.
-import type { Envelope, NoPayload, Row } from '@/core/envelope'
-import { post, type Fields } from './endpoint'
+import * as appLogin from '../../contract/endpoints/appLogin'
+import * as appSms from '../../contract/endpoints/appSms'
+import * as appUser from '../../contract/endpoints/appUser'
+import * as oauth2 from '../../contract/endpoints/oauth2'
+import type { RequestOf } from '../../contract/endpoint'
+import { call } from './endpoint'
 import type { ProfileColumns } from '../../contract/profile'
+import type { CredentialPair, TokenAnswer } from '../../contract/account'
 
-export type { ProfileColumns }
+export type { CredentialPair, ProfileColumns, TokenAnswer }
 
-/** Marks an endpoint used before sign-in: no Authorization header is sent. */
-const beforeSignIn = { 'Content-Type': 'application/x-www-form-urlencoded' }
+export type SmsSend = RequestOf<typeof appSms.sendLoginSms>
 
-const open = <D>(path: string, data?: Fields) => post<D>(path, data, beforeSignIn)
-const authed = post
-
-export interface CredentialPair {
-  account: string
-  password: string
-}
-
-export const getLoginPictureCode = () => open<{ base64: string; captchaId: string }>('/app/appLogin/captcha')
-
-export const loginByAccount = (data: { account: string; password: string; captcha: string; captchaId: string }) =>
-  open<CredentialPair | string>('/app/appLogin/common', data)
-
-export const loginBySms = (data: { userPhone: string; smsCaptcha: string }) =>
-  open<CredentialPair>('/app/appSms/login', data)
-
-export interface TokenAnswer {
-  access_token: string
-}
-
-export const getOauthToken = (data: { grant_type: 'password'; account: string; password: string; scope: 'all' }) =>
-  open<TokenAnswer>('/oauth2/access_token', data)
-
-export const getSmsCaptchaId = () => open<string>('/app/appSms/getSmsCaptchaId')
-
-export interface SmsSend {
-  userPhone: string
-  smsCaptchaId: string
-}
-
-export const sendLoginSms = (data: SmsSend) => open<NoPayload>('/app/appSms/sendLoginSms', { ...data })
-export const sendRegisterSms = (data: SmsSend) => open<NoPayload>('/app/appSms/sendRegisterSms', { ...data })
-export const sendForgetPasswordSms = (data: SmsSend) => open<NoPayload>('/app/appSms/sendForgetPasswordSms', { ...data })
-
-export const verifyForgetPassword = (data: { userPhone: string; smsCaptcha: string }) =>
-  open<NoPayload>('/app/appSms/verifyForgetPassword', data)
-
+export const getLoginPictureCode = call(appLogin.captcha)
+export const loginByAccount = call(appLogin.common)
+export const loginBySms = call(appSms.login)
+export const getOauthToken = call(oauth2.access_token)
+export const getSmsCaptchaId = call(appSms.getSmsCaptchaId)
+export const sendLoginSms = call(appSms.sendLoginSms)
+export const sendRegisterSms = call(appSms.sendRegisterSms)
+export const sendForgetPasswordSms = call(appSms.sendForgetPasswordSms)
+export const verifyForgetPassword = call(appSms.verifyForgetPassword)
 /** `smsCaptcha` is the code that passed the verification: the server takes it as proof of that recovery. */
-export const setForgetPassword = (data: { userAccount: string; newPassword: string; smsCaptcha: string }) =>
-  open<NoPayload>('/app/appSms/setForgetPassword', data)
-
-export const registerBySms = (data: { userPhone: string; smsCaptcha: string; userPassword: string; inviteCode: string }) =>
-  open<CredentialPair>('/app/appSms/register', data)
-
-export const weixinLogin = (data: { accessToken: string; openId: string }) =>
-  open<CredentialPair | { openId: string } | string>('/app/appSms/wxLoginByUnionId', data)
-
-export const bindWeixinMobile = (data: { account: string; password: string; openId: string }) =>
-  open<NoPayload>('/app/appSms/bindWeixinMobile', data)
-
-export const appleLoginByOpenId = (data: { identityToken: string; openId: string }) =>
-  open<CredentialPair | { openId: string } | string>('/app/appSms/appleLoginByOpenId', data)
-
-export const bindAppleMobile = (data: { account: string; password: string; openId: string }) =>
-  open<NoPayload>('/app/appSms/bindAppleMobile', data)
+export const setForgetPassword = call(appSms.setForgetPassword)
+export const registerBySms = call(appSms.register)
+export const weixinLogin = call(appSms.wxLoginByUnionId)
+export const bindWeixinMobile = call(appSms.bindWeixinMobile)
+export const appleLoginByOpenId = call(appSms.appleLoginByOpenId)
+export const bindAppleMobile = call(appSms.bindAppleMobile)
 
 /** The body is the stored token as a bare text; the server reads the bearer token instead. */
-export const getUserInfo = (token?: string): Promise<Envelope<Row<ProfileColumns>>> =>
-  authed<Row<ProfileColumns>>('/app/appUser/getUserInfo', token)
+export const getUserInfo = call(appUser.getUserInfo, (token?: string) => token ?? '')
 
-export const editUserName = (data: { userName: string }) => authed<NoPayload>('/app/appUser/editUserName', data)
-export const editUserInfo = (data: { userFullName: string }) => authed<NoPayload>('/app/appUser/editUserInfo', data)
-export const editPassword = (data: { oldPassword: string; newPassword: string }) =>
-  authed<NoPayload>('/app/appUser/editPassword', data)
-export const cancelAccount = (data: { userPhone: string; smsCaptcha: string }) =>
-  authed<NoPayload>('/app/appSms/cancelAccount', data)
+export const editUserName = call(appUser.editUserName)
+export const editUserInfo = call(appUser.editUserInfo)
+export const editPassword = call(appUser.editPassword)
+export const cancelAccount = call(appSms.cancelAccount)

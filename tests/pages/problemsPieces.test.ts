@@ -128,28 +128,27 @@ describe('message kinds', () => {
 
 describe('mention recomputation', () => {
   const members = (): MentionMember[] => [
-    { userId: 11, userName: 'wangqiang', userFullName: '王强', isChose: false },
-    { userId: 12, userName: 'lina', userFullName: '', isChose: false },
-    { userId: 13, userName: 'chenjing', userFullName: '陈静', isChose: false },
+    { userId: '11', userName: 'wangqiang', userFullName: '王强', isChose: false },
+    { userId: '12', userName: 'lina', userFullName: '', isChose: false },
+    { userId: '13', userName: 'chenjing', userFullName: '陈静', isChose: false },
   ]
   it.each([
-    { description: 'member order, not pick order', picked: [13, 11], ids: [11, 13], name: '@王强,@陈静' },
-    { description: 'the account name when the full name is empty', picked: [12], ids: [12], name: '@lina' },
-    { description: 'an id of no member mentions nobody', picked: [99], ids: [], name: '' },
-    { description: 'ids as texts match numeric ids', picked: ['12', 99], ids: [12], name: '@lina' },
+    { description: 'member order, not pick order', picked: ['13', '11'], ids: ['11', '13'], name: '@王强,@陈静' },
+    { description: 'the account name when the full name is empty', picked: ['12'], ids: ['12'], name: '@lina' },
+    { description: 'an id of no member mentions nobody', picked: ['99'], ids: [], name: '' },
   ])('$description', ({ picked, ids, name }) => {
     expect(mentionOf(members(), picked)).toEqual({ atUserId: ids, atUserName: name })
   })
 
   it('"回复" twice on one author picks once; unpicking one leaves the others', () => {
-    let picked = pickOnce(pickOnce(pickOnce([], 13), 11), 13)
-    expect(picked).toEqual([13, 11])
+    let picked = pickOnce(pickOnce(pickOnce([], '13'), '11'), '13')
+    expect(picked).toEqual(['13', '11'])
     const list = members()
     const m = mentionOf(list, picked)
     markChosen(list, m.atUserId)
     expect(list.map((x) => x.isChose)).toEqual([true, false, true])
-    picked = withoutId(m.atUserId, 13)
-    expect(mentionOf(list, picked)).toEqual({ atUserId: [11], atUserName: '@王强' })
+    picked = withoutId(m.atUserId, '13')
+    expect(mentionOf(list, picked)).toEqual({ atUserId: ['11'], atUserName: '@王强' })
   })
 })
 

@@ -11,8 +11,7 @@ export interface MentionMember {
 
 export const displayName = (m: { userFullName?: string; userName?: string }): string => m.userFullName || m.userName || ''
 
-const same = (a: Id, b: Id) => String(a) === String(b)
-const holds = (ids: readonly Id[], id: Id) => ids.some((x) => same(x, id))
+const holds = (ids: readonly Id[], id: Id) => ids.includes(id)
 
 /** The mention of the members whose id is picked: "@A,@B" and their ids, in member order. */
 export function mentionOf(userList: readonly MentionMember[], picked: readonly Id[]): { atUserId: Id[]; atUserName: string } {
@@ -26,7 +25,7 @@ export function pickOnce(picked: readonly Id[], id: Id): Id[] {
 }
 
 export function withoutId(ids: readonly Id[], id: Id): Id[] {
-  return ids.filter((x) => !same(x, id))
+  return ids.filter((x) => x !== id)
 }
 
 /** Marks the members the mention holds, so the sheet shows their "✔". */
