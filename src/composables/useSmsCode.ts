@@ -5,6 +5,7 @@ import { ui } from '@/platform'
 import { getSmsCaptchaId as fetchSmsCaptchaId, sendForgetPasswordSms, sendLoginSms, sendRegisterSms, type SmsSend } from '@/api/user'
 import type { Envelope, NoPayload } from '@/core/envelope'
 import { onAnswer } from '@/core/answer'
+import { CODE } from '../../contract/codes'
 import { isMobile } from '@/core/helpers'
 
 export interface SmsVariant {
@@ -75,7 +76,7 @@ export function useSmsCode(phone: () => string, variant: SmsVariant) {
         getCountdownTime()
       },
       {
-        codes: { 206: () => ui.toast({ title: '验证码已发送,请勿重复获取', icon: 'none' }) },
+        codes: { [CODE.ALREADY_SENT]: () => ui.toast({ title: '验证码已发送,请勿重复获取', icon: 'none' }) },
         icon: variant.errorIcon ? 'error' : 'none',
         transport: () => ui.hideLoading(),
       },

@@ -16,8 +16,7 @@
 // unhandled rejection instead of vanishing).
 import { ui, type HttpFailure, type ToastIcon } from '@/platform'
 import type { Envelope } from './envelope'
-
-export const OK = 200
+import { CODE } from '../../contract/codes'
 
 /** The failure text of an answer: its `data` when present and not empty, else its `msg`. */
 export function failureText(res: Envelope<unknown>): string {
@@ -59,7 +58,7 @@ export function showFailure<D>(res: Envelope<D>, opts: AnswerOptions<D> = {}): v
 
 /** Acts on an answer already at hand: `ok` with its data on code 200, else as `opts` say. */
 export function handleAnswer<D, R>(res: Envelope<D>, ok: (data: D, res: Envelope<D>) => R, opts: AnswerOptions<D> = {}): R | undefined {
-  if (res.code === OK) return ok(res.data as D, res)
+  if (res.code === CODE.OK) return ok(res.data as D, res)
   const own = opts.codes?.[res.code]
   if (own) own(res)
   else showFailure(res, opts)

@@ -2,6 +2,7 @@
 // list inclusion and the permission set of the current project.
 import { storage } from '@/platform'
 import { USER_PERMISSION } from './storageKeys'
+import type { PermissionCode } from '../../contract/codes'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -40,7 +41,7 @@ export function isContained<T>(whole: readonly T[], part: readonly T[]): boolean
   return part.every((x) => whole.includes(x))
 }
 
-export type PermissionCode = 'ADD' | 'DELETE' | 'DOWNLOAD' | 'MOVE' | 'RENAME' | 'SHARE' | 'SWITCH'
+export type { PermissionCode } from '../../contract/codes'
 export type PermissionSet = Record<string, true>
 
 export function setPermission(codes: unknown): void {

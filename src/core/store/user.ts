@@ -6,6 +6,7 @@ import { STATIC_PATH } from '@/core/config'
 import { bytesToSize, countDate } from '@/core/serverValues'
 import { ACCESS_TOKEN, USER_ID } from '@/core/storageKeys'
 import { ignoreTransportFailure } from '@/core/answer'
+import { CODE } from '../../../contract/codes'
 import type { Envelope, Row } from '@/core/envelope'
 import * as api from '@/api/user'
 import type { CredentialPair, ProfileColumns, TokenAnswer } from '@/api/user'
@@ -109,7 +110,7 @@ export const useUserStore = defineStore('user', {
     /** Sign-in call, then token exchange; with `withProfile` also the profile load. */
     async signIn<D>(call: Promise<Envelope<D>>, withProfile: boolean): Promise<SignInAnswer<D>> {
       const res = await call
-      if (res.code !== 200) return res
+      if (res.code !== CODE.OK) return res
       // the sign-in and the profile load may run forever (no data): the action then never completes
       const tokenRes = await this.exchangeToken(credentialsOf(res.data)).catch(stopOnTransportFailure<Envelope<TokenAnswer>>)
       if (withProfile) await this.getUserInfo().catch(stopOnTransportFailure)
