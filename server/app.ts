@@ -13,15 +13,7 @@ import type { ApiRoutes } from './lib/route.js'
 import { registerRateLimits } from './lib/limits.js'
 import { frameworkErrorOptions } from './lib/network.js'
 import { announcePages } from './pages/index.js'
-import appBusiness from './routes/appBusiness.js'
-import appFile from './routes/appFile.js'
-import appLogin from './routes/appLogin.js'
-import appProblem from './routes/appProblem.js'
-import appProject from './routes/appProject.js'
-import appSms from './routes/appSms.js'
-import appUser from './routes/appUser.js'
-import oauth2 from './routes/oauth2.js'
-import uploadFile from './routes/uploadFile.js'
+import { ROUTE_GROUPS } from './routes/index.js'
 import links from './routes/links.js'
 
 export const API_PREFIX = '/platform-gateway/api'
@@ -116,8 +108,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
       await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)
-      // one route file per URL group of the endpoint table: /app/<group>/… in routes/<group>.ts
-      for (const group of [appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, oauth2, uploadFile]) await api.register(group, { ctx })
+      for (const routes of Object.values(ROUTE_GROUPS)) await api.register(routes, { ctx })
       for (const routes of opts.extraRoutes ?? []) await api.register(routes, { ctx })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(failure(CODE.NOT_FOUND, '接口不存在')))
     },
