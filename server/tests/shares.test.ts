@@ -188,6 +188,8 @@ describe('share links', () => {
     { description: 'a share link', url: (u: string) => `/share/h5?uuid=${u}`, location: (u: string) => `/#/pages/share/shareInfo/shareInfo?uuid=${u}` },
     { description: 'an invitation link', url: (u: string) => `/project/h5?uuid=${u}`, location: (u: string) => `/#/pages/project/memberManager/inviteProJectMember/inviteProJectMember?uuid=${u}` },
     { description: 'a link with a uuid that is none', url: () => `/share/h5?uuid=%22%3E%3Cscript%3E`, location: () => '/' },
+    { description: 'a link without a uuid', url: () => `/project/h5`, location: () => '/' },
+    { description: 'a link with two uuids', url: (u: string) => `/share/h5?uuid=${u}&uuid=${u}`, location: () => '/' },
   ])('answers $description with the app at its screen', async ({ url, location }) => {
     const c = await server()
     const u = c.uuid('folder')

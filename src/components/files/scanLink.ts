@@ -1,6 +1,7 @@
 // What a scanned code opens: a share link ("/share/h5") the share details, a project
 // invitation ("/project/h5") the invitation screen, each with the uuid behind "uuid=".
 import type { PagePath, ScreenQuery } from '@/core/pages'
+import { LINK } from '../../../contract/links'
 
 export interface ScanTarget {
   path: PagePath
@@ -29,7 +30,7 @@ export function scanTarget(text: string): ScanTarget | null {
     if (name && name !== 'uuid') query[decoded(name)] = eq < 0 ? '' : decoded(pair.slice(eq + 1))
   }
   const withUuid = { uuid: decoded(uuid), ...query }
-  if (text.includes('/share/h5')) return { path: 'pages/share/shareInfo/shareInfo', query: withUuid }
-  if (text.includes('/project/h5')) return { path: 'pages/project/memberManager/inviteProJectMember/inviteProJectMember', query: withUuid }
+  if (text.includes(LINK.share)) return { path: 'pages/share/shareInfo/shareInfo', query: withUuid }
+  if (text.includes(LINK.project)) return { path: 'pages/project/memberManager/inviteProJectMember/inviteProJectMember', query: withUuid }
   return null
 }
