@@ -33,6 +33,78 @@ export interface Settings {
   connectionsPerClient: number
 }
 
+/**
+ * Every setting: its environment variable, its default and what it means. loadSettings reads
+ * them by these names and defaults, and the settings table of docs/server.md is written from
+ * here (`npm run docs:settings`), so the three cannot drift apart.
+ */
+export const SETTINGS = {
+  host: { env: 'HALVORA_HOST', fallback: '127.0.0.1', meaning: 'address the three servers bind to' },
+  appPort: { env: 'HALVORA_APP_PORT', fallback: 11080, meaning: 'the app at `/` and the API at `/platform-gateway/api` (`0`: any free port)' },
+  staticPort: { env: 'HALVORA_STATIC_PORT', fallback: 11081, meaning: 'static file store (portraits, logos, QR images, downloads)' },
+  modelPort: { env: 'HALVORA_MODEL_PORT', fallback: 11082, meaning: 'model file server (converted models, demo building)' },
+  dataDir: { env: 'HALVORA_DATA_DIR', fallback: './data', meaning: 'SQLite database, stored files, models, SMS outbox' },
+  distDir: { env: 'HALVORA_DIST_DIR', fallback: './dist', meaning: 'the built app that is served at `/`' },
+  appOrigin: {
+    env: 'HALVORA_APP_ORIGIN',
+    fallback: 'http://localhost:11080',
+    meaning:
+      "the app's origin; CORS answers only it (and its 127.0.0.1/localhost twin). Changing `HALVORA_APP_PORT` (or `HALVORA_PUBLIC_HOST`) needs this too, for example `HALVORA_APP_PORT=12080 HALVORA_APP_ORIGIN=http://localhost:12080 npm start`: otherwise the static file store and the model file server, which answer only this origin, refuse the app's reads of pictures, downloads and models",
+  },
+  demoAccount: { env: 'HALVORA_DEMO_ACCOUNT', fallback: DEFAULT_DEMO_ACCOUNT, meaning: 'account name of the demo user (number 13800138000)' },
+  demoPassword: {
+    env: 'HALVORA_DEMO_PASSWORD',
+    fallback: DEFAULT_DEMO_PASSWORD,
+    meaning:
+      "the demo users' password; the default is refused when the host is not a loopback address. At start, demo users that still have the default password take the configured one (a database made with the defaults keeps no default password)",
+  },
+  identityKey: {
+    env: 'HALVORA_IDENTITY_KEY',
+    fallback: DEFAULT_IDENTITY_KEY,
+    shown: 'a development key',
+    meaning: 'HMAC key of the local WeChat/Apple identity verifier; the default is refused off loopback',
+  },
+  smsGateway: { env: 'HALVORA_SMS_GATEWAY', fallback: 'outbox', meaning: 'where SMS go: `outbox`, the SMS outbox in the data directory (the only gateway for now)' },
+  testCaptcha: {
+    env: 'HALVORA_TEST_CAPTCHA',
+    fallback: '',
+    shown: '(none)',
+    meaning: 'tests only: every picture code carries this text; honoured only with `NODE_ENV=test` on loopback, otherwise the server refuses to start',
+  },
+  publicHost: {
+    env: 'HALVORA_PUBLIC_HOST',
+    fallback: 'localhost',
+    meaning: "host name by which phones reach the three ports; model manifests carry addresses on it (never on the request's `Host` header)",
+  },
+  trustedProxies: {
+    env: 'HALVORA_TRUSTED_PROXIES',
+    fallback: '',
+    shown: '(none)',
+    meaning:
+      'reverse proxies whose `X-Forwarded-For` is believed, as addresses or ranges joined by "," (for example `127.0.0.1`). Off by default: every client is known by its own address, so that nobody can pick the address that request limits count',
+  },
+  requestTimeoutMs: {
+    env: 'HALVORA_REQUEST_TIMEOUT_MS',
+    fallback: 60_000,
+    meaning: "a request's body must have arrived within this time (its headers within 10 s at most), on every port: slow bodies are cut off. Raise it if phones on slow links upload large pictures",
+  },
+  connectionsPerClient: {
+    env: 'HALVORA_CONNECTIONS_PER_CLIENT',
+    fallback: 64,
+    meaning:
+      'open connections one client address may hold on each port; more are closed at once. A browser holds up to 6 per port: raise it when many phones share one address (an office network behind one gateway)',
+  },
+} as const satisfies Record<Exclude<keyof Settings, 'nodeEnv'>, { env: string; fallback: string | number; shown?: string; meaning: string }>
+
+/** The settings table of the documentation, as Markdown. */
+export function settingsTable(): string {
+  const rows = Object.values(SETTINGS).map((s) => {
+    const shown = 'shown' in s ? s.shown : `\`${String(s.fallback)}\``
+    return `| \`${s.env}\` | ${shown} | ${s.meaning} |`
+  })
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n')
+}
+
 export class SettingsError extends Error {
   constructor(message: string) {
     super(message)
@@ -123,29 +195,30 @@ export function validateSettings(s: Settings): Settings {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const testCaptcha = env.HALVORA_TEST_CAPTCHA
+  const S = SETTINGS
+  const testCaptcha = env[S.testCaptcha.env]
   const settings: Settings = {
-    host: text(env, 'HALVORA_HOST', '127.0.0.1'),
-    appPort: port(env, 'HALVORA_APP_PORT', 11080),
-    staticPort: port(env, 'HALVORA_STATIC_PORT', 11081),
-    modelPort: port(env, 'HALVORA_MODEL_PORT', 11082),
-    dataDir: resolve(text(env, 'HALVORA_DATA_DIR', './data')),
-    distDir: resolve(text(env, 'HALVORA_DIST_DIR', './dist')),
-    appOrigin: text(env, 'HALVORA_APP_ORIGIN', 'http://localhost:11080').replace(/\/$/, ''),
-    demoAccount: text(env, 'HALVORA_DEMO_ACCOUNT', DEFAULT_DEMO_ACCOUNT),
+    host: text(env, S.host.env, S.host.fallback),
+    appPort: port(env, S.appPort.env, S.appPort.fallback),
+    staticPort: port(env, S.staticPort.env, S.staticPort.fallback),
+    modelPort: port(env, S.modelPort.env, S.modelPort.fallback),
+    dataDir: resolve(text(env, S.dataDir.env, S.dataDir.fallback)),
+    distDir: resolve(text(env, S.distDir.env, S.distDir.fallback)),
+    appOrigin: text(env, S.appOrigin.env, S.appOrigin.fallback).replace(/\/$/, ''),
+    demoAccount: text(env, S.demoAccount.env, S.demoAccount.fallback),
     // A password is taken as typed: blanks may be part of it.
-    demoPassword: env.HALVORA_DEMO_PASSWORD ? env.HALVORA_DEMO_PASSWORD : DEFAULT_DEMO_PASSWORD,
+    demoPassword: env[S.demoPassword.env] ? env[S.demoPassword.env]! : S.demoPassword.fallback,
     testCaptcha: testCaptcha === undefined || testCaptcha.trim() === '' ? null : testCaptcha.trim(),
-    identityKey: env.HALVORA_IDENTITY_KEY ? env.HALVORA_IDENTITY_KEY : DEFAULT_IDENTITY_KEY,
-    smsGateway: text(env, 'HALVORA_SMS_GATEWAY', 'outbox') as SmsGatewayKind,
+    identityKey: env[S.identityKey.env] ? env[S.identityKey.env]! : S.identityKey.fallback,
+    smsGateway: text(env, S.smsGateway.env, S.smsGateway.fallback) as SmsGatewayKind,
     nodeEnv: text(env, 'NODE_ENV', 'development'),
-    publicHost: text(env, 'HALVORA_PUBLIC_HOST', 'localhost'),
-    trustedProxies: text(env, 'HALVORA_TRUSTED_PROXIES', '')
+    publicHost: text(env, S.publicHost.env, S.publicHost.fallback),
+    trustedProxies: text(env, S.trustedProxies.env, S.trustedProxies.fallback)
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== ''),
-    requestTimeoutMs: whole(env, 'HALVORA_REQUEST_TIMEOUT_MS', 60_000),
-    connectionsPerClient: whole(env, 'HALVORA_CONNECTIONS_PER_CLIENT', 64),
+    requestTimeoutMs: whole(env, S.requestTimeoutMs.env, S.requestTimeoutMs.fallback),
+    connectionsPerClient: whole(env, S.connectionsPerClient.env, S.connectionsPerClient.fallback),
   }
   return validateSettings(settings)
 }

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { allowedOrigins, DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError } from '../settings.js'
+import { readFileSync } from 'node:fs'
+import { allowedOrigins, DEFAULT_DEMO_PASSWORD, loadSettings, SETTINGS, settingsTable, SettingsError } from '../settings.js'
+import { documentedTable, SETTINGS_DOC } from '../settingsDoc.js'
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -36,5 +38,18 @@ describe('settings', () => {
   it.each(refusals)('refuses $description', ({ env, message }) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
     expect(() => loadSettings(env)).toThrow(message)
+  })
+})
+
+describe('the settings table of docs/server.md', () => {
+  it('is the one settings.ts writes (npm run docs:settings)', () => {
+    expect(documentedTable(readFileSync(SETTINGS_DOC, 'utf8'))).toBe(settingsTable())
+  })
+
+  it('names every variable loadSettings reads, with the default it takes', () => {
+    const read = new Set<string>()
+    const s = loadSettings(new Proxy({}, { get: (_t, name) => void (typeof name === 'string' && read.add(name)) }))
+    expect([...read].filter((name) => name.startsWith('HALVORA_')).sort()).toEqual(Object.values(SETTINGS).map((x) => x.env).sort())
+    expect(s).toMatchObject({ appPort: SETTINGS.appPort.fallback, appOrigin: SETTINGS.appOrigin.fallback, requestTimeoutMs: SETTINGS.requestTimeoutMs.fallback })
   })
 })
