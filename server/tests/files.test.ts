@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { filesServer as server, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
 
 const F = '/app/appFile'
+const NAME_CHARS = '名称不能包含下列字符：\\ / : * ? " < > |'
 
 describe('file endpoints refuse', () => {
   type Ctx = FilesServer
@@ -30,6 +31,10 @@ describe('file endpoints refuse', () => {
     { description: 'a name taken in the folder', user: 'demo', path: `${F}/fileRename`, fields: ({ f }) => ({ fileId: f.overview!, newFileName: '项目效果图.png' }), answer: { code: 400, data: '该位置已存在同名文件或文件夹' } },
     { description: 'a name with a slash', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: 'a/b' }), answer: { code: 400 } },
     { description: 'an empty folder name', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '  ' }), answer: { code: 400, data: '名称不能为空' } },
+    // "." and ".." name the folder itself and its parent wherever the name becomes a path
+    { description: 'a folder named "."', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '.' }), answer: { code: 400, data: NAME_CHARS } },
+    { description: 'a folder named ".." with blanks around', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: ' .. ' }), answer: { code: 400, data: NAME_CHARS } },
+    { description: 'a file renamed to ".."', user: 'demo', path: `${F}/fileRename`, fields: ({ f }) => ({ fileId: f.overview!, newFileName: '..' }), answer: { code: 400, data: NAME_CHARS } },
     { description: 'ids that are no numbers', user: 'demo', path: `${F}/delFileByIds`, fields: () => ({ fileIds: '1,x' }), answer: { code: 400 } },
   ]
   it.each(cases)('$description, changing nothing', async ({ user, path, fields, answer }) => {
