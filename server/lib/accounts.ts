@@ -86,44 +86,39 @@ export async function checkPassword(ctx: AppContext, user: UserRow, password: st
   return true
 }
 
-const refusedSignIn = (text: string) => new Refusal(CODE.REFUSED, text)
-
 export async function signInByAccount(ctx: AppContext, input: { account: string; password: string; captcha: string; captchaId: string }): Promise<CredentialPair> {
   // The captcha is used up by every attempt, so each try needs a new picture.
   const captchaRight = ctx.captchas.check(input.captchaId, input.captcha)
-  if (!input.account || !input.password) throw refusedSignIn('请输入账号和密码')
-  if (!captchaRight) throw refusedSignIn(ACCOUNT_MSG.WRONG_CAPTCHA)
+  if (!input.account || !input.password) throw new Refusal(CODE.REFUSED, '请输入账号和密码')
+  if (!captchaRight) throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.WRONG_CAPTCHA)
   const user = findAccount(ctx, input.account)
   // Failures count against the account, whichever of its names was typed.
   const key = user ? `signin:user:${user.id}` : `signin:name:${input.account.toLowerCase()}`
   const limit = ctx.limits.signInFailuresPerAccount
-  if (ctx.counters.blocked(key, limit)) throw refusedSignIn(ACCOUNT_MSG.TOO_MANY_FAILURES)
+  if (ctx.counters.blocked(key, limit)) throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.TOO_MANY_FAILURES)
   const right = user ? await checkPassword(ctx, user, input.password) : (await verifyPassword(input.password, await dummyHash())) && false
   if (!user || !right) {
     ctx.counters.hit(key, limit)
-    throw refusedSignIn(ACCOUNT_MSG.WRONG_PASSWORD)
+    throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.WRONG_PASSWORD)
   }
-  if (user.status !== 'active') throw refusedSignIn(ACCOUNT_MSG.CANCELLED)
+  if (user.status !== 'active') throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.CANCELLED)
   ctx.counters.reset(key)
   return issueCredentialPair(ctx, user, 'account')
 }
 
 const INVALID_PAIR = '登录凭证无效或已过期，请重新登录'
 
-/** The OAuth password grant: a one-time credential pair for a bearer token. */
-// The token endpoint answers its refusals by `msg` alone, as OAuth clients read them.
-const refusedGrant = (code: number, text: string) => new Refusal(code, text, { textInData: false })
-
+/** The OAuth password grant: a one-time credential pair for a bearer token. Refusals say why in `msg` alone, as OAuth clients read them. */
 export function exchangeToken(ctx: AppContext, input: { grant_type: string; account: string; password: string; scope: string }): TokenAnswer {
-  if (input.grant_type !== 'password') throw refusedGrant(CODE.BAD_REQUEST, '不支持的授权方式')
-  if (input.scope !== '' && input.scope !== 'all') throw refusedGrant(CODE.BAD_REQUEST, '不支持的授权范围')
+  if (input.grant_type !== 'password') throw new Refusal(CODE.BAD_REQUEST, '不支持的授权方式', { textInData: false })
+  if (input.scope !== '' && input.scope !== 'all') throw new Refusal(CODE.BAD_REQUEST, '不支持的授权范围', { textInData: false })
   const now = ctx.clock()
   const pair = ctx.repos.credentials.findLive(input.account, input.password, now)
-  if (!pair || pair.exchanged_at !== null) throw refusedGrant(CODE.UNAUTHORIZED, INVALID_PAIR)
+  if (!pair || pair.exchanged_at !== null) throw new Refusal(CODE.UNAUTHORIZED, INVALID_PAIR, { textInData: false })
   const user = ctx.repos.users.byId(pair.user_id)
-  if (!user || user.status !== 'active') throw refusedGrant(CODE.UNAUTHORIZED, ACCOUNT_MSG.CANCELLED)
+  if (!user || user.status !== 'active') throw new Refusal(CODE.UNAUTHORIZED, ACCOUNT_MSG.CANCELLED, { textInData: false })
   return ctx.db.transaction(() => {
-    if (!ctx.repos.credentials.markExchanged(pair.secret_hash, now)) throw refusedGrant(CODE.UNAUTHORIZED, INVALID_PAIR)
+    if (!ctx.repos.credentials.markExchanged(pair.secret_hash, now)) throw new Refusal(CODE.UNAUTHORIZED, INVALID_PAIR, { textInData: false })
     const accessToken = ctx.repos.tokens.issue(user.id, now, TTL.token)
     return { access_token: accessToken, token_type: 'bearer', expires_in: Math.floor(TTL.token / 1000), scope: 'all' }
   })()
@@ -154,49 +149,48 @@ export function profileColumns(ctx: AppContext, user: UserRow): ProfileColumns {
   }
 }
 
-const refused = (text: string) => new Refusal(CODE.BAD_REQUEST, text)
 const USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/
 
 export const NAME_CHANGED_BEFORE = '账号只能修改一次，您已修改过账号'
 
 /** The account name changes once per account; a later try is refused with the reason. */
 export function editUserName(ctx: AppContext, user: UserRow, userName: string): void {
-  if (user.user_name_changed_at !== null) throw refused(NAME_CHANGED_BEFORE)
-  if (!userName) throw refused('账号名不能为空')
-  if (!USER_NAME.test(userName)) throw refused('账号名须为2至20位字母、数字、下划线或汉字')
+  if (user.user_name_changed_at !== null) throw new Refusal(CODE.BAD_REQUEST, NAME_CHANGED_BEFORE)
+  if (!userName) throw new Refusal(CODE.BAD_REQUEST, '账号名不能为空')
+  if (!USER_NAME.test(userName)) throw new Refusal(CODE.BAD_REQUEST, '账号名须为2至20位字母、数字、下划线或汉字')
   // A name that reads like someone else's number would make sign-in by number ambiguous.
-  if (/^\d+$/.test(userName) && (isMobile(userName) || userName.length === 11) && userName !== user.phone) throw refused('账号名不能使用他人的手机号')
+  if (/^\d+$/.test(userName) && (isMobile(userName) || userName.length === 11) && userName !== user.phone) throw new Refusal(CODE.BAD_REQUEST, '账号名不能使用他人的手机号')
   // Keeping the name as it is changes nothing and does not use up the one change.
   if (userName === user.user_name) return
   ctx.db.transaction(() => {
     const other = ctx.repos.users.byUserName(userName)
-    if (other && other.id !== user.id) throw refused('该账号名已被使用')
+    if (other && other.id !== user.id) throw new Refusal(CODE.BAD_REQUEST, '该账号名已被使用')
     // checked again in the write itself: two requests at once change it once
-    if (!ctx.repos.users.renameOnce(user.id, userName, ctx.clock())) throw refused(NAME_CHANGED_BEFORE)
+    if (!ctx.repos.users.renameOnce(user.id, userName, ctx.clock())) throw new Refusal(CODE.BAD_REQUEST, NAME_CHANGED_BEFORE)
   })()
 }
 
 export function editFullName(ctx: AppContext, user: UserRow, typed: string): void {
   const fullName = cleanDisplayName(typed)
-  if (!fullName) throw refused('姓名不能为空')
-  if ([...fullName].length > 30) throw refused('姓名不能超过30个字')
-  if (/[\u0000-\u001f\u007f<>]/.test(fullName)) throw refused('姓名含有不允许的字符')
+  if (!fullName) throw new Refusal(CODE.BAD_REQUEST, '姓名不能为空')
+  if ([...fullName].length > 30) throw new Refusal(CODE.BAD_REQUEST, '姓名不能超过30个字')
+  if (/[\u0000-\u001f\u007f<>]/.test(fullName)) throw new Refusal(CODE.BAD_REQUEST, '姓名含有不允许的字符')
   ctx.repos.users.setFullName(user.id, fullName)
 }
 
 /** Changes the password; guesses of the old one are limited per account. This session stays signed in. */
 export async function editPassword(ctx: AppContext, user: UserRow, bearer: string, input: { oldPassword: string; newPassword: string }): Promise<void> {
-  if (!input.oldPassword || !input.newPassword) throw refused('请输入原密码和新密码')
+  if (!input.oldPassword || !input.newPassword) throw new Refusal(CODE.BAD_REQUEST, '请输入原密码和新密码')
   const key = `oldPassword:user:${user.id}`
   const limit = ctx.limits.oldPasswordGuesses
-  if (ctx.counters.blocked(key, limit)) throw refused('原密码错误次数过多，请15分钟后再试')
+  if (ctx.counters.blocked(key, limit)) throw new Refusal(CODE.BAD_REQUEST, '原密码错误次数过多，请15分钟后再试')
   if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
     ctx.counters.hit(key, limit)
-    throw refused('原密码错误')
+    throw new Refusal(CODE.BAD_REQUEST, '原密码错误')
   }
   ctx.counters.reset(key)
   const problem = passwordProblem(input.newPassword)
-  if (problem) throw refused(problem)
+  if (problem) throw new Refusal(CODE.BAD_REQUEST, problem)
   const hash = await hashPassword(input.newPassword)
   ctx.db.transaction(() => {
     ctx.repos.users.setPasswordHash(user.id, hash)

@@ -12,7 +12,6 @@ const IDENTITY = {
   apple: { name: 'Apple ID', unboundCode: CODE.APPLE_UNBOUND },
 } as const
 
-const refused = (text: string) => new Refusal(CODE.BAD_REQUEST, text)
 const STALE_PAIR = '手机号验证已失效，请重新获取验证码'
 
 export async function identitySignIn(ctx: AppContext, provider: IdentityProvider, openId: string, token: string): Promise<CredentialPair> {
@@ -33,14 +32,14 @@ export function bindIdentity(ctx: AppContext, provider: IdentityProvider, input:
   const { openId } = input
   const now = ctx.clock()
   const pair = ctx.repos.credentials.findLive(input.account, input.password, now)
-  if (!pair || pair.method !== 'sms' || pair.bound_at !== null) throw refused(STALE_PAIR)
+  if (!pair || pair.method !== 'sms' || pair.bound_at !== null) throw new Refusal(CODE.BAD_REQUEST, STALE_PAIR)
   const user = ctx.repos.users.byId(pair.user_id)
-  if (!user || user.status !== 'active') throw refused(ACCOUNT_MSG.CANCELLED)
-  if (!openId || !ctx.repos.identities.hasLiveReport(provider, openId, now)) throw refused(`${name}身份未经校验或已过期，请重新使用${name}登录`)
+  if (!user || user.status !== 'active') throw new Refusal(CODE.BAD_REQUEST, ACCOUNT_MSG.CANCELLED)
+  if (!openId || !ctx.repos.identities.hasLiveReport(provider, openId, now)) throw new Refusal(CODE.BAD_REQUEST, `${name}身份未经校验或已过期，请重新使用${name}登录`)
   const boundTo = ctx.repos.identities.boundUserId(provider, openId)
-  if (boundTo !== null && boundTo !== user.id && ctx.repos.users.byId(boundTo)?.status === 'active') throw refused(`该${name}已绑定其他账号`)
+  if (boundTo !== null && boundTo !== user.id && ctx.repos.users.byId(boundTo)?.status === 'active') throw new Refusal(CODE.BAD_REQUEST, `该${name}已绑定其他账号`)
   ctx.db.transaction(() => {
-    if (!ctx.repos.credentials.markBound(pair.secret_hash, now)) throw refused(STALE_PAIR)
+    if (!ctx.repos.credentials.markBound(pair.secret_hash, now)) throw new Refusal(CODE.BAD_REQUEST, STALE_PAIR)
     ctx.repos.identities.bind(provider, openId, user.id, now)
     ctx.repos.identities.clearReport(provider, openId)
   })()

@@ -173,7 +173,7 @@ export interface ApiRoute {
 /** Marks a guard's refusal, so that the access test tells it from a handler's own answer. */
 export const REFUSED_HEADER = 'x-refused-by'
 
-function refuse(reply: FastifyReply, code: number, msg: string): never {
+function refuseByGuard(reply: FastifyReply, code: number, msg: string): never {
   reply.header(REFUSED_HEADER, 'guard')
   throw new Refusal(code, msg, { textInData: false })
 }
@@ -197,12 +197,12 @@ export function registerGuards(app: FastifyInstance, ctx: AppContext, routes: Ap
     const g = request.routeOptions.config.guard
     if (!g) {
       request.log.error({ url: request.routeOptions.url }, 'route declares no guard')
-      refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NO_GUARD)
+      refuseByGuard(reply, CODE.FORBIDDEN, GUARD_MSG.NO_GUARD)
     }
     if (g.kind === 'open') return
     const token = bearerTokenOf(request)
     const user = userOfToken(ctx, token)
-    if (!user) refuse(reply, CODE.UNAUTHORIZED, GUARD_MSG.SIGNED_OUT)
+    if (!user) refuseByGuard(reply, CODE.UNAUTHORIZED, GUARD_MSG.SIGNED_OUT)
     request.user = user
     request.bearer = token
   })
@@ -214,14 +214,14 @@ export function registerGuards(app: FastifyInstance, ctx: AppContext, routes: Ap
     const user = signedInUser(request)
     if (g.kind === 'member') {
       const refusal = checkMember(ctx, request, user, g.project, g.permission)
-      if (refusal) refuse(reply, refusal.code, refusal.msg)
+      if (refusal) refuseByGuard(reply, refusal.code, refusal.msg)
       return
     }
     const teamId = g.team(request, ctx)
     const team = teamId === null ? null : ctx.repos.teams.byId(teamId)
-    if (!team) refuse(reply, CODE.NOT_FOUND, GUARD_MSG.NOT_FOUND)
-    if (g.kind === 'teamOwner' && team.owner_id !== user.id) refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_OWNER)
-    if (g.kind === 'teamMember' && !ctx.repos.teams.isMember(team.id, user.id)) refuse(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_MEMBER)
+    if (!team) refuseByGuard(reply, CODE.NOT_FOUND, GUARD_MSG.NOT_FOUND)
+    if (g.kind === 'teamOwner' && team.owner_id !== user.id) refuseByGuard(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_OWNER)
+    if (g.kind === 'teamMember' && !ctx.repos.teams.isMember(team.id, user.id)) refuseByGuard(reply, CODE.FORBIDDEN, GUARD_MSG.NOT_TEAM_MEMBER)
     request.team = { id: team.id, ownerId: team.owner_id }
   })
 }

@@ -28,20 +28,19 @@ export async function readFileParts(app: FastifyInstance, endpoint: Endpoint): P
   const found = Object.entries(endpoint.fields).find(([, rule]) => rule.kind === 'file')
   if (!found) throw new Error(`${endpoint.path} has no file field`)
   const [name, rule]: [string, FieldRule] = found
-  const refused = (text: string | undefined) => new Refusal(CODE.BAD_REQUEST, text ?? '')
   await app.register(multipart, { limits: { fileSize: rule.max, files: 1, fields: 0, parts: 1 } })
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.config.endpoint !== endpoint || !request.isMultipart()) return
     let data: Buffer | null = null
     try {
       for await (const part of request.parts()) {
-        if (part.type !== 'file' || part.fieldname !== name) throw refused(rule.missing)
+        if (part.type !== 'file' || part.fieldname !== name) throw new Refusal(CODE.BAD_REQUEST, rule.missing ?? '')
         data = await part.toBuffer()
       }
     } catch (err) {
       if (err instanceof Refusal) throw err
       // beyond the size limit, or a second part, or a torn or malformed multipart body
-      throw refused((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? rule.tooLarge : rule.missing)
+      throw new Refusal(CODE.BAD_REQUEST, ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? rule.tooLarge : rule.missing) ?? '')
     }
     request.body = data ? { [name]: data } : {}
   })
