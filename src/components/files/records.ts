@@ -34,5 +34,4 @@ export function listedShare(row: ShareColumns): ListedShare {
 }
 
 /** A share that never expires: validity 0 (or none given). */
-export const isPermanent = (expirationType: number | string | null | undefined): boolean =>
-  expirationType === 0 || expirationType === '0' || expirationType === '' || expirationType == null
+export const isPermanent = (expirationType: number | undefined): boolean => expirationType === 0 || expirationType === undefined

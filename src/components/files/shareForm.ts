@@ -23,8 +23,8 @@ export function shareLinkText(share: Pick<ShareColumns, 'shareUrl' | 'shareVerif
   return '链接： ' + (share.shareUrl ?? '') + (share.shareVerifyCode ? ' 提取码：' + share.shareVerifyCode : '')
 }
 
-/** "二维码永久有效" for a permanent share (0 or empty), else its validity in days. */
-export function shareValidityText(expirationType: number | string | null | undefined): string {
+/** "二维码永久有效" for a permanent share or invitation (0 or none given), else its validity in days. */
+export function shareValidityText(expirationType: number | undefined): string {
   return isPermanent(expirationType) ? '二维码永久有效' : '有效期' + expirationType + '天'
 }
 
