@@ -1,22 +1,50 @@
 // Locators of the records a request names: which project a file, a few files or a problem
 // belongs to, and which team a message asks to decide for. The guards check the caller against
 // what these find (guards.ts says how locators and the access test go together).
+import type { AppContext } from '../context.js'
 import { idField, locator, type Locator } from './guards.js'
 
-/** The project of the file or folder in the field. */
-export function projectOfFile(name = 'fileId'): Locator {
+/**
+ * The owner (project or team) of the record whose id is in the field; `anyIn` gives the id of
+ * some record of an owner, for the access test's sample.
+ */
+function ofRecord(name: string, ownerOf: (ctx: AppContext, id: number) => number | null, anyIn: (ctx: AppContext, ownerId: number) => number | null): Locator {
   return locator(
     [name],
     (request, ctx) => {
       const id = idField(request, name)
-      return id === null ? null : ctx.repos.files.projectOf(id)
+      return id === null ? null : ownerOf(ctx, id)
     },
-    (ctx, projectId) => {
-      const f = ctx.repos.files.anyOf(projectId)
-      return f && { [name]: String(f.id) }
+    (ctx, ownerId) => {
+      const id = anyIn(ctx, ownerId)
+      return id === null ? null : { [name]: String(id) }
     },
   )
 }
+
+/** The project of the file or folder in the field. */
+export const projectOfFile = (name = 'fileId'): Locator =>
+  ofRecord(
+    name,
+    (ctx, id) => ctx.repos.files.projectOf(id),
+    (ctx, projectId) => ctx.repos.files.anyOf(projectId)?.id ?? null,
+  )
+
+/** The project that holds the problem in the field. */
+export const projectOfProblem = (name = 'problemId'): Locator =>
+  ofRecord(
+    name,
+    (ctx, id) => ctx.repos.problems.facts(id)?.projectId ?? null,
+    (ctx, projectId) => ctx.repos.problems.anyOf(projectId),
+  )
+
+/** The team whose application to join the message in the field asks to decide. */
+export const teamOfInformation = (name = 'informationId'): Locator =>
+  ofRecord(
+    name,
+    (ctx, id) => ctx.repos.messages.decisionTarget(id)?.businessId ?? null,
+    (ctx, teamId) => ctx.repos.messages.anyDecisionOf(teamId),
+  )
 
 /**
  * The one project of all ids in the field (joined by ","); null when one is unknown or they
@@ -39,30 +67,6 @@ export function projectOfFiles(name = 'fileIds', opts: { inBin?: boolean } = {})
     (ctx, projectId) => {
       const f = opts.inBin ? (ctx.repos.files.binEntries(projectId, 'desc')[0] ?? null) : ctx.repos.files.anyOf(projectId)
       return f && { [name]: String(f.id) }
-    },
-  )
-}
-
-/** The project that holds the problem in the field. */
-export function projectOfProblem(name = 'problemId'): Locator {
-  return locator(
-    [name],
-    (request, ctx) => ctx.repos.problems.facts(idField(request, name) ?? 0)?.projectId ?? null,
-    (ctx, projectId) => {
-      const id = ctx.repos.problems.anyOf(projectId)
-      return id === null ? null : { [name]: String(id) }
-    },
-  )
-}
-
-/** The team whose application to join the message in the field asks to decide. */
-export function teamOfInformation(name = 'informationId'): Locator {
-  return locator(
-    [name],
-    (request, ctx) => ctx.repos.messages.decisionTarget(idField(request, name) ?? 0)?.businessId ?? null,
-    (ctx, teamId) => {
-      const id = ctx.repos.messages.anyDecisionOf(teamId)
-      return id === null ? null : { [name]: String(id) }
     },
   )
 }
