@@ -31,7 +31,7 @@ export function call<E extends Endpoint, I = RequestOf<E>>(endpoint: E, arrange?
     apiResquest({
       url: BASE_API + endpoint.path,
       method: 'POST',
-      data: (arrange && input !== undefined ? arrange(input) : input) as Sent | undefined,
+      data: (arrange ? arrange(input as I) : input) as Sent | undefined,
       ...(endpoint.access.kind === 'signIn' ? { headers: BEFORE_SIGN_IN } : {}),
     }) as Promise<AnswerOf<E>>
   return Object.assign(send, { endpoint }) as Call<E, I>
