@@ -1,6 +1,7 @@
 import type { Seeder } from './index.js'
 import { parseTime } from '../lib/time.js'
 import { writeBadge } from './portraits.js'
+import { PERMISSION_CODES, type PermissionCode } from '../../contract/codes.js'
 
 export const DEMO_LABELS = [
   { key: 'design', sign: 'design', name: '设计' },
@@ -15,12 +16,12 @@ export const DEMO_TEAMS = [
   { key: 'build', name: '中城建设集团', code: 'ZCJS2025', owner: 'zhangwei', color: '#2e9d6f', members: ['wangqiang', 'demo'], createTime: '2025-03-08 15:30:00' },
 ]
 
-const ALL = ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE', 'SWITCH']
+const ALL = [...PERMISSION_CODES]
 
 interface DemoMember {
   user: string
   label: string[]
-  auths: string[]
+  auths: PermissionCode[]
 }
 
 /**
