@@ -4,7 +4,7 @@
 //
 //   const appFile: ApiRoutes = async (app, { ctx }) => {
 //     const route = routesOf(app)
-//     route(appFile.moveFile, { project: projectOfFile() }, (request) => moveFile(ctx, memberOf(request), request.body))
+//     route(appFile.delFileByIds, { project: projectOfFiles('fileIds') }, (request) => deleteFiles(ctx, memberOf(request), request.body.fileIds))
 //   }
 //
 // The response schema names every field of the answer: whatever else a record carries never
