@@ -54,13 +54,6 @@ export function sizeCapPlugin(options: SizeCapOptions): WorkboxPlugin {
   // two uses within one millisecond still have an order
   let last = 0
   const now = () => (last = Math.max(clock(), last + 1))
-  // one ledger change at a time: two writes finishing together must not both count the old total
-  let queue: Promise<unknown> = Promise.resolve()
-  const serial = <T>(job: () => Promise<T>): Promise<T> => {
-    const run = queue.then(job, job)
-    queue = run.catch(() => undefined)
-    return run
-  }
 
   async function evict(): Promise<void> {
     const entries = await ledger.entries()
@@ -77,19 +70,16 @@ export function sizeCapPlugin(options: SizeCapOptions): WorkboxPlugin {
   }
 
   return {
-    cacheDidUpdate: ({ request, newResponse }) =>
-      serial(async () => {
-        await ledger.put({ url: request.url, size: await sizeOf(newResponse), usedAt: now() })
-        await evict()
-      }),
+    cacheDidUpdate: async ({ request, newResponse }) => {
+      await ledger.put({ url: request.url, size: await sizeOf(newResponse), usedAt: now() })
+      await evict()
+    },
     cachedResponseWillBeUsed: async ({ request, cachedResponse }) => {
       if (!cachedResponse) return cachedResponse
-      await serial(async () => {
-        const known = await ledger.get(request.url)
-        // an entry the ledger missed (it was lost, or kept before the ledger was) is counted from now on
-        await ledger.put({ url: request.url, size: known?.size ?? (await sizeOf(cachedResponse)), usedAt: now() })
-        if (!known) await evict()
-      })
+      const known = await ledger.get(request.url)
+      // an entry the ledger missed (it was lost, or kept before the ledger was) is counted from now on
+      await ledger.put({ url: request.url, size: known?.size ?? (await sizeOf(cachedResponse)), usedAt: now() })
+      if (!known) await evict()
       return cachedResponse
     },
   }
