@@ -154,7 +154,7 @@ function installableApp(): Plugin[] {
       ],
     },
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html}', 'static/image/*.{png,jpg}', 'static/*.png'],
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2}'],
       // the sample building is kept at run time like every model file, once a page asks for it
       globIgnores: ['hybrid/html/models/**', 'static/image/src/**'],
       // three.js and the viewer come in one chunk of about 1 MB

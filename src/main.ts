@@ -27,6 +27,8 @@ app.use(createPinia())
 app.mount('#app')
 
 void afterFirstPaint.then(() => import('vant/es/icon/index.css'))
+// which fields the user types into: neither an update nor the network's return may lose that text
+void afterFirstPaint.then(() => import('@/platform/typing')).then(({ watchTyping }) => watchTyping(document))
 // the app goes on only once the privacy prompt has been accepted
 void whenPrivacyConsented()
   .then(() => afterFirstPaint)

@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from '../support/mountApp'
 import { navigateTo, onLoad, switchTab } from '@/platform/navigation'
 import { apiResquest } from '@/core/request'
+import { watchTyping } from '@/platform/typing'
 
 // Every screen is a probe with a navigation bar and one field; it logs each load.
 const loads: string[] = []
@@ -20,6 +21,8 @@ const probes = (path: string) => () =>
 
 let app: MountedApp
 const open = async (online: boolean) => {
+  // as the app does once its first screen has painted
+  watchTyping(document)
   loads.length = 0
   instances = 0
   app = mountApp({ pages: probes, linkGuard: false, platform: { online } })

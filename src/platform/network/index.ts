@@ -26,5 +26,3 @@ export function reloadTopWhenBackOnline(online: Readonly<Ref<boolean>>, nav: Nav
     nav.reloadTop()
   })
 }
-
-export { default as OfflineBar } from './OfflineBar.vue'
