@@ -25,7 +25,6 @@ export async function appFiles(app: FastifyInstance, opts: { distDir: string }):
     setHeaders(reply, file) {
       const inside = relative(opts.distDir, file).split(sep).join('/')
       reply.header('Cache-Control', cacheControlFor(inside))
-      if (inside.endsWith('.webmanifest')) reply.header('Content-Type', 'application/manifest+json; charset=utf-8')
     },
   })
 }
