@@ -1,10 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { byTest, field, openFresh, tickConsent } from './support/app'
+import { expect, test, type Locator } from '@playwright/test'
+import { byTest, field, openFresh, shot, tickConsent } from './support/app'
 import { signIn } from './filesSupport'
-
-// Pictures of the offline bar and the desktop column, for looking at them (HALVORA_SCREENSHOTS=<dir>).
-const shots = process.env.HALVORA_SCREENSHOTS
-const shot = async (page: Page, name: string) => void (shots && (await page.screenshot({ path: `${shots}/${name}.png` })))
 
 const COLUMN = { width: 480, left: (1280 - 480) / 2 }
 async function expectInColumn(target: Locator) {

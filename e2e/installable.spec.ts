@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import Fastify from 'fastify'
 import { appFiles } from '../server/appFiles'
 import { phoneUse } from './support/phone'
-import { appUrl, byTest, expectWorkbench, field, openFresh } from './support/app'
+import { appUrl, byTest, expectWorkbench, field, openFresh, shot } from './support/app'
 import { signIn } from './filesSupport'
 import { precachedUrls, reaches, workerActive } from './support/worker'
 
@@ -63,6 +63,7 @@ test('offline after a first visit: the workbench and the login screen start from
   await page.reload()
   await expectWorkbench(page)
   await expect(offlineBar(page)).toHaveText('网络已断开')
+  await shot(page, 'offline-workbench')
   // the page now runs under the worker, which never answers the API from a cache
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   expect(await reaches(page, `${apiUrl()}/app/appUser/getUserInfo`, { method: 'POST' })).toBe(false)
