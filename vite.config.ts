@@ -106,7 +106,7 @@ function vantWithoutIconSheet(): ComponentResolverObject {
 // change the sheet so that this no longer applies, the build stops rather than ship the CDN.
 const ICON_SHEET_FILE = /node_modules\/vant\/es\/icon\/index\.css$/
 const OUTSIDE_FONT = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9-]+"\)/g
-export function iconFontFromAppOnly(): Plugin {
+function iconFontFromAppOnly(): Plugin {
   return {
     name: 'halvora-icon-font-from-app',
     enforce: 'pre',

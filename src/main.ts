@@ -34,12 +34,10 @@ void whenPrivacyConsented()
   .then(() => afterFirstPaint)
   .then(launchApp)
 
-// The service worker fetches the whole app for its precache: it registers once the first
-// screen has painted and the page has loaded, so that it adds nothing to the first load.
-// A development server has no worker to register.
-const loaded = new Promise((done) => (document.readyState === 'complete' ? done(null) : window.addEventListener('load', done, { once: true })))
+// The service worker fetches the whole app for its precache: its code comes once the first
+// screen has painted, and it registers once the page has loaded, so that it adds nothing to
+// the first load. A development server has no worker to register.
 if (import.meta.env.PROD)
   void afterFirstPaint
-    .then(() => loaded)
     .then(() => Promise.all([import('@/platform/web/appWorker'), import('@/core/appUpdate')]))
     .then(([{ registerAppWorker }, { offerUpdate }]) => registerAppWorker({ onUpdateWaiting: (apply) => void offerUpdate(apply) }))

@@ -35,7 +35,7 @@ const under = (href: string, base: string) => href === base || href.startsWith(b
 
 export function cacheRuleFor(url: URL, hosts: CacheHosts): CacheRule | null {
   const href = url.origin + url.pathname
-  // first: nothing below the API is ever kept, whatever else its address looks like
+  // nothing below the API is ever kept, even where it shares its host with the files
   if (under(href, hosts.api)) return NETWORK_ONLY
   if (under(href, hosts.models) || href.startsWith(hosts.app + SAMPLE_MODELS)) return MODEL_FILES
   if (href.startsWith(hosts.staticStore) && PICTURE.test(url.pathname)) return PICTURES

@@ -10,6 +10,13 @@ const production: CacheHosts = {
   models: 'https://models.halvora.com',
   app: 'https://app.halvora.com/',
 }
+// Everything behind one host, the API among the files.
+const oneHost: CacheHosts = {
+  api: 'https://halvora.example/files/api',
+  staticStore: 'https://halvora.example/files/',
+  models: 'https://halvora.example/files/models',
+  app: 'https://halvora.example/',
+}
 const development: CacheHosts = {
   api: 'http://localhost:11080/platform-gateway/api',
   staticStore: 'http://localhost:11081/',
@@ -23,6 +30,8 @@ describe('which request goes to which rule', () => {
     { description: 'the OAuth token', hosts: production, url: 'https://api.halvora.com/corvaneApi/oauth2/access_token', rule: NETWORK_ONLY },
     { description: 'an API call on the app origin', hosts: development, url: 'http://localhost:11080/platform-gateway/api/app/appFile/getFileListApp', rule: NETWORK_ONLY },
     { description: 'an API address that ends in a picture name', hosts: development, url: 'http://localhost:11080/platform-gateway/api/app/appLogin/captcha.png', rule: NETWORK_ONLY },
+    { description: 'an API call below the static path', hosts: oneHost, url: 'https://halvora.example/files/api/app/appLogin/captcha.png', rule: NETWORK_ONLY },
+    { description: 'a model below the static path', hosts: oneHost, url: 'https://halvora.example/files/models/B3/3d.png', rule: MODEL_FILES },
     { description: 'a path that only begins like the API', hosts: development, url: 'http://localhost:11080/platform-gateway/apiary/x.png', rule: null },
     { description: 'a 3D model file', hosts: production, url: 'https://models.halvora.com/models/B3ARC/3d.svf', rule: MODEL_FILES },
     { description: 'a drawing', hosts: development, url: 'http://localhost:11082/drawings/F1/plan.f2d', rule: MODEL_FILES },

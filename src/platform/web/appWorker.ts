@@ -18,6 +18,7 @@ export function registerAppWorker(options: AppWorkerOptions): void {
       wb.messageSkipWaiting()
     }),
   )
-  // a browser that refuses workers (private mode, an insecure address) runs the app without one
+  // Workbox registers once the page has loaded; a browser that refuses workers (an insecure
+  // address, say) runs the app without one
   wb.register().catch((err: unknown) => console.warn('service worker not registered:', err))
 }
