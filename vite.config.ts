@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from 'unplugin-vue-components/resolvers'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -100,6 +101,69 @@ function vantWithoutIconSheet(): ComponentResolverObject {
   }
 }
 
+// Vant's icon sheet carries its font inline and names an outside CDN as the font's fallback.
+// The app asks no host but its own: the fallback goes, the inline font stays. Should Vant
+// change the sheet so that this no longer applies, the build stops rather than ship the CDN.
+const ICON_SHEET_FILE = /node_modules\/vant\/es\/icon\/index\.css$/
+const OUTSIDE_FONT = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9-]+"\)/g
+function iconFontFromAppOnly(): Plugin {
+  return {
+    name: 'halvora-icon-font-from-app',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!ICON_SHEET_FILE.test(id.split('?')[0])) return null
+      const kept = code.replace(OUTSIDE_FONT, '')
+      if (/url\((?:https?:)?\/\//.test(kept) || !/src:url\(data:font\/woff2/.test(kept))
+        this.error(`Vant's icon sheet no longer has the shape this build expects (${id}): check that its font comes from the app alone`)
+      return { code: kept, map: null }
+    },
+  }
+}
+
+// The brand blue (the app's --van-primary-color) colours the installed app's title bar.
+const BRAND_COLOR = '#1382db'
+
+// The installable app: manifest, and a service worker that precaches the whole built app
+// (the shell, every screen's chunk, the icon font, the two viewer pages and their scripts)
+// and keeps model files and pictures at run time (src/serviceWorker/cacheRules.ts). The app
+// registers it once its first screen has painted (src/platform/web/appWorker.ts).
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/serviceWorker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      name: 'Halvora平台',
+      short_name: 'Halvora平台',
+      description: 'BIM 团队的项目、文件、模型与问题协作',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: BRAND_COLOR,
+      background_color: '#ffffff',
+      icons: [
+        { src: 'static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2}'],
+      // the sample building is kept at run time like every model file, once a page asks for it
+      globIgnores: ['hybrid/html/models/**', 'static/image/src/**'],
+      // three.js and the viewer come in one chunk of about 1 MB
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+    devOptions: { enabled: false },
+  })
+}
+
 export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
@@ -111,6 +175,8 @@ export default defineConfig(({ command }) => ({
     staticFolder(),
     packageVersionOnly(),
     compileEntryEagerly('app'),
+    iconFontFromAppOnly(),
+    installableApp(),
   ],
   publicDir: false,
   resolve: { alias: { '@': resolve(root, 'src') } },

@@ -1,6 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { allowedOrigins } from './settings.js'
 import { createContext, purgeExpired, type AppContext, type ContextOptions } from './context.js'
@@ -15,14 +14,16 @@ import { frameworkErrorOptions } from './lib/network.js'
 import { announcePages } from './pages/index.js'
 import { ROUTE_GROUPS } from './routes/index.js'
 import links from './routes/links.js'
+import { appFiles } from './appFiles.js'
 
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
 export const BODY_LIMIT = 64 * 1024
 const PURGE_EVERY_MS = 60 * 60 * 1000
 
-// The app's pages: no sniffing, scripts of our own origin only, no framing by other sites.
-// Pictures and model data come from the other two ports, hence the wider img/connect sources.
+// The app's pages: no sniffing, scripts and workers of our own origin only, no framing by
+// other sites. Pictures and model data come from the other two ports, hence the wider
+// img/connect sources.
 export const PAGE_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Content-Security-Policy': [
@@ -32,7 +33,7 @@ export const PAGE_HEADERS = {
     "img-src 'self' data: blob: http: https:",
     "connect-src 'self' http: https:",
     "font-src 'self' data:",
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     "frame-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
@@ -118,7 +119,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   await app.register(announcePages)
   await app.register(links)
   if (existsSync(ctx.settings.distDir)) {
-    await app.register(fastifyStatic, { root: ctx.settings.distDir, prefix: '/', index: ['index.html'], dotfiles: 'ignore' })
+    await app.register(appFiles, { distDir: ctx.settings.distDir })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Halvora</title><p>客户端尚未构建：请先运行 npm run build。</p>'),

@@ -17,4 +17,6 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_SITE?: string
   readonly VITE_CONTACT_MOBILE?: string
   readonly VITE_CONTACT_PHONE?: string
+  /** Megabytes of model files the app keeps for offline use (default 500); the least recently used go first. */
+  readonly VITE_MODEL_CACHE_MB?: string
 }

@@ -27,7 +27,17 @@ app.use(createPinia())
 app.mount('#app')
 
 void afterFirstPaint.then(() => import('vant/es/icon/index.css'))
+// which fields the user types into: neither an update nor the network's return may lose that text
+void afterFirstPaint.then(() => import('@/platform/typing')).then(({ watchTyping }) => watchTyping(document))
 // the app goes on only once the privacy prompt has been accepted
 void whenPrivacyConsented()
   .then(() => afterFirstPaint)
   .then(launchApp)
+
+// The service worker fetches the whole app for its precache: its code comes once the first
+// screen has painted, and it registers once the page has loaded, so that it adds nothing to
+// the first load. A development server has no worker to register.
+if (import.meta.env.PROD)
+  void afterFirstPaint
+    .then(() => Promise.all([import('@/platform/web/appWorker'), import('@/core/appUpdate')]))
+    .then(([{ registerAppWorker }, { offerUpdate }]) => registerAppWorker({ onUpdateWaiting: (apply) => void offerUpdate(apply) }))

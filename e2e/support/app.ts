@@ -47,3 +47,9 @@ export async function expectWorkbench(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/?pages\/workbench\/workbench/)
   await expect(page.getByText('工作台').first()).toBeVisible()
 }
+
+/** A picture of the page for looking at it, when HALVORA_SCREENSHOTS names a folder. */
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.HALVORA_SCREENSHOTS
+  if (dir) await page.screenshot({ path: `${dir}/${name}.png` })
+}

@@ -64,6 +64,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       ...process.env,
       NODE_ENV: 'test',
       HALVORA_HOST: host,
+      // model manifests name the host the app was built with, as a phone reaches it
+      HALVORA_PUBLIC_HOST: host,
       HALVORA_APP_PORT: String(appPort),
       HALVORA_STATIC_PORT: String(staticPort),
       HALVORA_MODEL_PORT: String(modelPort),
@@ -79,6 +81,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.HALVORA_E2E_MODEL_URL = `http://${host}:${modelPort}`
   process.env.HALVORA_E2E_STATIC_URL = `http://${host}:${staticPort}`
   process.env.HALVORA_E2E_DATA_DIR = join(work, 'data')
+  process.env.HALVORA_E2E_DIST_DIR = dist
   process.env.HALVORA_E2E_CAPTCHA = TEST_CAPTCHA
 
   return async () => {

@@ -36,6 +36,7 @@ export const system = forward('system')
 export const oauth = forward('oauth')
 export const device = forward('device')
 export const events = forward('events')
+export const network = forward('network')
 
 // The page lifecycle and the sub-windows, so that a screen reaches every platform service
 // from here. Screens navigate through the typed operations of '@/core/pages'.

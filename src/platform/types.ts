@@ -41,6 +41,9 @@ export interface HttpFailure {
   errMsg: string
 }
 
+/** What a request answers at once while the phone has no network, instead of waiting out its time-out. */
+export const OFFLINE_FAILURE: Readonly<HttpFailure> = Object.freeze({ errMsg: 'request:fail offline' })
+
 export interface UploadRequest {
   url: string
   headers: Record<string, string>
@@ -153,6 +156,13 @@ export interface Device {
   saveFile(tempFilePath: string, fileName?: string): Promise<string>
 }
 
+/** Whether the phone has a network connection, as the phone itself sees it. */
+export interface Network {
+  readonly online: boolean
+  /** Hears every change from online to offline and back; gives back the function that stops it. */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
 export type EventHandler = (...args: unknown[]) => void
 
 export interface EventBus {
@@ -173,4 +183,5 @@ export interface PlatformServices {
   oauth: OAuth
   device: Device
   events: EventBus
+  network: Network
 }

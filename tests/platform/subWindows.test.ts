@@ -31,7 +31,7 @@ describe('sub-windows', () => {
     await app.flush()
     expect(shown('vpNum')).toBe(true)
     expect(shown('modelview')).toBe(false)
-    expect(windowEl('vpNum').attributes('style')).toContain('height: calc(100vw * 230 / 750)')
+    expect(windowEl('vpNum').attributes('style')).toContain('height: calc(var(--app-width, 100vw) * 230 / 750)')
     expect(windowEl('vpNum').get('[data-body]').text()).toBe('vpIndex')
     subWindows.hide('vpNum', { animation: 'fade-out', duration: 200 })
     await app.flush()

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createWebHttp } from '@/platform/web/http'
+import { createWebNetwork } from '@/platform/web/network'
 
 let server: Server
 let base = ''
@@ -59,5 +60,50 @@ describe('web http', () => {
     const res = await http.download({ url: base + '/file' })
     expect(res.status).toBe(200)
     expect(await (await fetch(res.tempFilePath)).text()).toBe('PDF-BYTES')
+  })
+})
+
+describe('web http without a network', () => {
+  // a request that would hang for its whole time-out, were it sent
+  const silent = { url: () => base + '/silent', timeoutMs: 60000 }
+  let online = false
+  const sent: string[] = []
+  const http = createWebHttp((url, init) => (sent.push(String(url)), fetch(url, init)), () => online)
+
+  it.each([
+    ['a request', () => http.request({ url: silent.url(), method: 'POST', headers: {}, timeoutMs: silent.timeoutMs })],
+    ['an upload', () => http.upload({ url: silent.url(), headers: {}, name: 'file', file: new Blob(['x']), fileName: 'x.png', timeoutMs: silent.timeoutMs })],
+    ['a download', () => http.download({ url: silent.url(), timeoutMs: silent.timeoutMs })],
+  ])('fails %s at once with the transport failure, sending nothing', async (_name, send) => {
+    online = false
+    await expect(send()).rejects.toEqual({ errMsg: 'request:fail offline' })
+    expect(sent).toEqual([])
+  })
+
+  it('sends again once the network is back', async () => {
+    online = true
+    const res = await http.request({ url: base + '/json', method: 'POST', headers: {} })
+    expect(res.status).toBe(200)
+    expect(sent).toEqual([base + '/json'])
+  })
+})
+
+describe('web network', () => {
+  it('reports what the browser says, and tells of every change until stopped', () => {
+    const win = new EventTarget() as EventTarget & { navigator: { onLine: boolean } }
+    win.navigator = { onLine: true }
+    const network = createWebNetwork(win as unknown as Window)
+    const heard: boolean[] = []
+    const stop = network.onChange((now) => heard.push(now))
+    expect(network.online).toBe(true)
+    win.navigator.onLine = false
+    win.dispatchEvent(new Event('offline'))
+    expect(network.online).toBe(false)
+    win.navigator.onLine = true
+    win.dispatchEvent(new Event('online'))
+    stop()
+    win.navigator.onLine = false
+    win.dispatchEvent(new Event('offline'))
+    expect(heard).toEqual([false, true])
   })
 })

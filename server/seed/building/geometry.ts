@@ -3,10 +3,11 @@ export type Shape =
   | { kind: 'box'; sx: number; sy: number; sz: number }
   | { kind: 'cylinder'; radius: number; length: number }
 
+// backed by plain ArrayBuffers, as glTF accessors take them (a SharedArrayBuffer would not do)
 export interface MeshData {
-  positions: Float32Array
-  normals: Float32Array
-  indices: Uint16Array
+  positions: Float32Array<ArrayBuffer>
+  normals: Float32Array<ArrayBuffer>
+  indices: Uint16Array<ArrayBuffer>
 }
 
 export function shapeKey(shape: Shape): string {

@@ -61,6 +61,8 @@ export interface Navigator {
   navigateBack(opts?: { delta?: number }): Promise<void>
   switchTab(opts: { url: string }): Promise<void>
   reLaunch(opts: { url: string }): Promise<void>
+  /** Opens the top screen anew in its place, with the same query (its old instance unloads). */
+  reloadTop(): void
   getCurrentPages(): PageInfo[]
   stopPullDownRefresh(): void
   showTabBar(): void
@@ -286,6 +288,16 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         stack.splice(0, stack.length, decl.tab ? openTab(path, query, decl) : make(path, query, decl))
         settle(undefined)
       }),
+
+    reloadTop() {
+      const current = top()
+      if (!current) return
+      unload([current])
+      const fresh = make(current.path, current.query, current.decl)
+      if (current.decl.tab) tabs.set(current.path, fresh)
+      stack.splice(stack.length - 1, 1, fresh)
+      settle(undefined)
+    },
 
     getCurrentPages: () => stack.map(({ id, path, query }) => ({ id, path, query: { ...query } })),
 

@@ -3,11 +3,13 @@
 // server in-process, see injectHttp), and phone services that answer what the test scripted.
 import {
   NotOfferedError,
+  OFFLINE_FAILURE,
   type AppleUserInfo,
   type ConfirmOptions,
   type Device,
   type DownloadResult,
   type Http,
+  type Network,
   type HttpRequest,
   type HttpResponse,
   type OAuth,
@@ -45,13 +47,14 @@ export interface TestHttp extends Http {
 
 const noServer: TestHttpHandler = (req) => Promise.reject({ errMsg: `request:fail no test handler for ${req.url}` })
 
-function createTestHttp(handler: TestHttpHandler = noServer): TestHttp {
+function createTestHttp(handler: TestHttpHandler = noServer, isOnline: () => boolean = () => true): TestHttp {
   let current = handler
   const requests: TestHttpRequest[] = []
   const downloads = new Map<string, unknown>()
+  // offline, as on the phone: the request is recorded as sent and fails at once
   const send = (req: TestHttpRequest) => {
     requests.push(req)
-    return current(req)
+    return isOnline() ? current(req) : Promise.reject({ ...OFFLINE_FAILURE })
   }
   return {
     requests,
@@ -227,6 +230,32 @@ function createTestDevice(initial: DeviceScript = {}): TestDevice {
   }
 }
 
+// ---- network ----
+
+export interface TestNetwork extends Network {
+  /** Cuts the network or brings it back, telling every listener as the phone would. */
+  setOnline(online: boolean): void
+}
+
+function createTestNetwork(initial = true): TestNetwork {
+  let online = initial
+  const handlers = new Set<(online: boolean) => void>()
+  return {
+    get online() {
+      return online
+    },
+    onChange(handler) {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+    setOnline(next) {
+      if (next === online) return
+      online = next
+      for (const handler of [...handlers]) handler(online)
+    },
+  }
+}
+
 // ---- the whole platform ----
 
 export interface TestPlatformOptions {
@@ -236,6 +265,7 @@ export interface TestPlatformOptions {
   system?: Partial<SystemInfo>
   oauth?: OAuthScript
   device?: DeviceScript
+  online?: boolean
 }
 
 export interface TestPlatform extends PlatformServices {
@@ -246,17 +276,20 @@ export interface TestPlatform extends PlatformServices {
   system: TestSystem
   oauth: TestOAuth
   device: TestDevice
+  network: TestNetwork
 }
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const network = createTestNetwork(options.online)
   return {
     storage: createMemoryStorage(options.storage),
     platformState: createMemoryStorage(options.platformState),
-    http: createTestHttp(options.http),
+    http: createTestHttp(options.http, () => network.online),
     ui: createTestUi(),
     system: createTestSystem(options.system),
     oauth: createTestOAuth(options.oauth),
     device: createTestDevice(options.device),
     events: createEventBus(),
+    network,
   }
 }

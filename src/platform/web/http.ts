@@ -1,6 +1,6 @@
 // fetch with the platform's contract: every answer resolves with its status (whatever it
 // is), only a missing answer (refused, offline, timed out) rejects, with an errMsg.
-import type { DownloadResult, Http, HttpFailure, HttpResponse } from '../types'
+import { OFFLINE_FAILURE, type DownloadRequest, type DownloadResult, type Http, type HttpFailure, type HttpRequest, type HttpResponse, type UploadRequest } from '../types'
 import { keepTempFile } from './tempFiles'
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -57,13 +57,19 @@ async function readCounting(res: Response, onProgress: (loaded: number, total: n
   return new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
 }
 
-export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): Http {
+export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), isOnline: () => boolean = () => true): Http {
+  // a phone without network may leave a request hanging until its time-out; it fails at once instead
+  const whenOnline =
+    <R extends { timeoutMs?: number }, T>(send: (req: R) => Promise<T>) =>
+    (req: R): Promise<T> =>
+      isOnline() ? send(req) : Promise.reject({ ...OFFLINE_FAILURE })
   return {
-    request: (req) =>
+    request: whenOnline((req: HttpRequest) =>
       withTimeout(req.timeoutMs, async (signal) =>
         answer(await fetchImpl(req.url, { method: req.method, headers: req.headers, body: req.method === 'GET' ? undefined : (req.body ?? ''), signal })),
       ),
-    upload: (req) =>
+    ),
+    upload: whenOnline((req: UploadRequest) =>
       withTimeout(req.timeoutMs, async (signal) => {
         const form = new FormData()
         for (const [name, value] of Object.entries(req.formData ?? {})) form.append(name, value)
@@ -72,11 +78,13 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => fetch(...ar
         const headers = Object.fromEntries(Object.entries(req.headers).filter(([name]) => name.toLowerCase() !== 'content-type'))
         return answer(await fetchImpl(req.url, { method: 'POST', headers, body: form, signal }))
       }),
-    download: (req) =>
+    ),
+    download: whenOnline((req: DownloadRequest) =>
       withTimeout(req.timeoutMs, async (signal): Promise<DownloadResult> => {
         const res = await fetchImpl(req.url, { method: 'GET', signal })
         const blob = req.onProgress && res.body ? await readCounting(res, req.onProgress) : await res.blob()
         return { status: res.status, tempFilePath: keepTempFile(blob) }
       }),
+    ),
   }
 }

@@ -6,9 +6,11 @@ import { createWebHttp } from './http'
 import { createWebUi } from './ui'
 import { createWebSystem } from './system'
 import { createWebDevice, createWebOAuth } from './device'
+import { createWebNetwork } from './network'
 
 export { createPrefixedStorage, APP_PREFIX, PLATFORM_PREFIX } from './storage'
 export { createWebHttp, parseBody, DEFAULT_TIMEOUT_MS } from './http'
+export { createWebNetwork } from './network'
 export { platformFromUserAgent } from './system'
 
 export interface WebPlatformOptions {
@@ -18,14 +20,16 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions = {}): PlatformServices {
   const { uiAfter } = options
+  const network = createWebNetwork()
   return {
     storage: createPrefixedStorage(APP_PREFIX),
     platformState: createPrefixedStorage(PLATFORM_PREFIX),
-    http: createWebHttp(),
+    http: createWebHttp(undefined, () => network.online),
     ui: createWebUi(uiAfter ? () => uiAfter.then(() => import('./vantUi')) : undefined),
     system: createWebSystem(),
     oauth: createWebOAuth(),
     device: createWebDevice(),
     events: createEventBus(),
+    network,
   }
 }

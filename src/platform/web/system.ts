@@ -33,8 +33,9 @@ export function createWebSystem(): System {
       return {
         ...platformFromUserAgent(navigator.userAgent),
         // the window's size, too, makes the browser lay the page out first
+        // in a desktop window, the app's column (the body) rather than the whole window
         get windowWidth() {
-          return window.innerWidth
+          return document.body?.clientWidth || window.innerWidth
         },
         get windowHeight() {
           return window.innerHeight

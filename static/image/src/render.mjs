@@ -2,7 +2,7 @@
 //   node static/image/src/render.mjs
 // Tab icons come in the tab bar's two colours; the rest keep their own.
 import { chromium } from 'playwright-core'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,6 +22,10 @@ for (const [icon, color] of [['acountSafe', '#1382db'], ['share', '#2e9d6f'], ['
 for (const tile of ['fileManage', 'vpManage', 'member', 'problemInfo', 'dynamics', 'analysis']) jobs.push({ svg: tile, file: `${tile}.png`, size: 96 })
 for (const state of ['agree', 'refuse', 'switch', 'alert']) jobs.push({ svg: state, file: `${state}.png`, size: 40 })
 jobs.push({ svg: 'logo', file: '../128x128.png', size: 128 })
+// the installed app's icons: the same design at the launcher sizes, and a full-bleed one that
+// launchers may cut into a circle or a rounded square
+for (const size of [192, 512]) jobs.push({ svg: 'logo', file: `../icons/icon-${size}.png`, size })
+jobs.push({ svg: 'appIconMaskable', file: '../icons/maskable-512.png', size: 512 })
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
@@ -37,6 +41,7 @@ try {
         svg.replace('<svg ', `<svg width="${job.size}" height="${job.size}" style="display:block" `) +
         '</body></html>',
     )
+    mkdirSync(dirname(join(out, job.file)), { recursive: true })
     writeFileSync(join(out, job.file), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: job.size, height: job.size } }))
     console.log(job.file)
   }

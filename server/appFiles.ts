@@ -1,0 +1,30 @@
+// The built app at "/". A phone finds a new build only by fetching the service worker and the
+// pages anew, so those are revalidated on every start; the hashed assets never change under
+// their names and are kept for a year.
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { relative, sep } from 'node:path'
+
+export const REVALIDATE = 'no-cache'
+export const KEEP_FOR_A_YEAR = 'public, max-age=31536000, immutable'
+
+/** The Cache-Control of a file of the build, by its path inside the build folder ("assets/app-1a2b.js"). */
+export function cacheControlFor(path: string): string {
+  // Vite writes every hashed file to assets/; the worker, the manifest, the pages and the
+  // pictures copied as they are keep their names from build to build
+  return path.startsWith('assets/') ? KEEP_FOR_A_YEAR : REVALIDATE
+}
+
+export async function appFiles(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: opts.distDir,
+    prefix: '/',
+    index: ['index.html'],
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(reply, file) {
+      const inside = relative(opts.distDir, file).split(sep).join('/')
+      reply.header('Cache-Control', cacheControlFor(inside))
+    },
+  })
+}
