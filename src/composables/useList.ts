@@ -25,6 +25,7 @@ import { computed, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'v
 import { ui } from '@/platform'
 import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/navigation'
 import { onAnswer, type AnswerOptions } from '@/core/answer'
+import { whenDropped } from '@/core/request'
 import type { Envelope } from '@/core/envelope'
 import { useLatest } from './useLatest'
 
@@ -135,16 +136,32 @@ export function useList<D, T>(options: UseListOptions<D, T>): ListState<T> {
   const latest = useLatest()
   const selection = createSelection(list, options.idOf)
 
+  // The pull-down gesture ends with the newest load, whichever started it: a load that a
+  // search supersedes never lands, nor does one the transport drops, and a gesture left
+  // running makes the navigator ignore every later pull.
+  let pulling = false
+  let newest = 0
+  function endPull() {
+    if (!pulling) return
+    pulling = false
+    stopPullDownRefresh()
+  }
+
   function reload(): Promise<void> {
     selection.leave()
-    return onAnswer(
-      latest(options.fetch(searchText.value)),
+    const call = options.fetch(searchText.value)
+    const mine = ++newest
+    const taken = onAnswer(
+      latest(call),
       (data, res) => {
         list.value = options.rows(data, res)
         loaded.value = true
       },
       { failure: 'silent', ...options.failure },
     )
+    const ended = () => void (mine === newest && endPull())
+    void Promise.race([taken, whenDropped(call)]).then(ended, ended)
+    return taken
   }
 
   if (options.loadOn === 'load') onLoad(() => void reload())
@@ -152,7 +169,9 @@ export function useList<D, T>(options: UseListOptions<D, T>): ListState<T> {
 
   if (options.pullDownRefresh) {
     onPullDownRefresh(() => {
-      void reload().finally(() => stopPullDownRefresh())
+      pulling = true
+      // a failure of the screen's own rows still surfaces, as in every other load
+      void reload()
     })
   }
 

@@ -7,6 +7,7 @@ import { createNavigator, createPageEntry, setNavigator, type Navigator } from '
 import { screenCatalog } from '@/core/pages'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { Envelope } from '@/core/envelope'
+import { apiResquest } from '@/core/request'
 import { useLatest } from '@/composables/useLatest'
 import { useList, type ListState, type UseListOptions } from '@/composables/useList'
 
@@ -179,17 +180,55 @@ describe('useList', () => {
     expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('pull-down refresh reloads and ends the gesture once the answer is in', async () => {
-    const state = mountList({ pullDownRefresh: true })
-    nav.stack.push(entry)
-    nav.pullDownRefresh()
-    expect(answers).toHaveLength(1)
-    await flushPromises()
-    expect(entry.refreshing).toBe(true)
-    answers[0].resolve(ok('fresh'))
-    await flushPromises()
-    expect(names(state)).toEqual(['fresh'])
-    expect(entry.refreshing).toBe(false)
+  describe('pull-down refresh', () => {
+    const pull = () => {
+      nav.stack.push(entry)
+      nav.pullDownRefresh()
+    }
+
+    it('reloads and ends the gesture once the answer is in', async () => {
+      const state = mountList({ pullDownRefresh: true })
+      pull()
+      expect(answers).toHaveLength(1)
+      await flushPromises()
+      expect(entry.refreshing).toBe(true)
+      answers[0].resolve(ok('fresh'))
+      await flushPromises()
+      expect(names(state)).toEqual(['fresh'])
+      expect(entry.refreshing).toBe(false)
+    })
+
+    // the pulled load never lands in either case; the gesture must end all the same, or
+    // the navigator takes no further pull
+    it('ends with the newest load when a search supersedes the pulled one; the next pull reloads', async () => {
+      vi.useFakeTimers()
+      const state = mountList({ pullDownRefresh: true, search: { delay: 0 } })
+      pull()
+      state.searchText.value = 'a'
+      await nextTick()
+      vi.advanceTimersByTime(0)
+      expect(entry.refreshing).toBe(true)
+      answers[1].resolve(ok('a-1'))
+      await flushPromises()
+      expect(entry.refreshing).toBe(false)
+      answers[0].resolve(ok('late'))
+      await flushPromises()
+      expect(names(state)).toEqual(['a-1'])
+      nav.pullDownRefresh()
+      expect(answers).toHaveLength(3)
+    })
+
+    it('ends when the transport drops the pulled load (HTTP 500); the next pull reloads', async () => {
+      platform.http.setHandler(() => Promise.resolve({ status: 500, data: { msg: 'busy' } }))
+      let sent = 0
+      mountList({ pullDownRefresh: true, fetch: () => (sent++, apiResquest<{ list: Item[] }>({ url: 'http://api.test/list', method: 'POST' })) })
+      pull()
+      await flushPromises()
+      expect(platform.ui.toasts.map((t) => t.title)).toEqual(['获取数据失败:busy'])
+      expect(entry.refreshing).toBe(false)
+      nav.pullDownRefresh()
+      expect(sent).toBe(2)
+    })
   })
 
   it('an error in turning the answer into rows is not swallowed', async () => {
