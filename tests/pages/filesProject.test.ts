@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
-import { REFUSED, textsOf, useFileScreens } from './filesSupport'
+import { ALL_CODES, REFUSED, textsOf, useFileScreens } from './filesSupport'
 
 const { openAs, api, projectIdOf } = useFileScreens()
 const tab = '/pages/project/project'
@@ -41,6 +41,12 @@ describe('project tab', () => {
     const order = await projectsInServerOrder()
     const s = await openAs(tab, { platform: { storage: { projectId: '999999' } } })
     expect(s.platform.storage.get('projectId')).toBe(String(order[0].projectId))
+  })
+
+  it('a user left in no project keeps neither the project nor its permission codes', async () => {
+    const s = await openAs(tab, { account: 'zhaolei', permissions: ALL_CODES, platform: { storage: { projectId: '1' } } })
+    expect(s.screen().find('[data-test=no-project]').text()).toBe('您还没有加入任何项目')
+    expect([s.platform.storage.get('projectId'), s.platform.storage.get('UserPermission')]).toEqual([null, null])
   })
 
   it('choosing a project stores it, closes the sheet and marks it first', async () => {

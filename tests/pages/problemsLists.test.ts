@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useScreens, type OpenedScreen } from '../support/screens'
-import { CANNED, allPaths, answering, demoSession, inPopup, lastSent, later, texts } from './problemsSupport'
+import { CANNED, allPaths, demoSession, inPopup, lastSent, later, texts } from './problemsSupport'
 
 const { ctx, open } = useScreens()
 let demo: Awaited<ReturnType<typeof demoSession>>
@@ -106,17 +106,11 @@ describe('project problem list', () => {
   it('shows the answer to the newest search even when an older one arrives later', async () => {
     const s = await open(LIST, { storage: demo.storage })
     const row = (title: string) => ({ columns: { problemId: title, problemTitle: title, problemStatusId: 1, problemStatusName: 's', createUserName: 'u', deadlineTime: '' } })
-    const settled = answering(s, ctx.server, {
-      '/app/appProblem/getAllSignProblemsByPage': async (fields: Record<string, string>) => {
-        if (fields.problemTitle === '梁') await later(80)
-        return { code: 200, data: { list: [row('answer to ' + fields.problemTitle)] } }
-      },
-    })
+    s.cannedAnswer('/app/appProblem/getAllSignProblemsByPage', (fields: Record<string, string>) => ({ code: 200, data: { list: [row('answer to ' + fields.problemTitle)] } }))
+    const older = s.hold('/app/appProblem/getAllSignProblemsByPage', (fields) => fields.problemTitle === '梁')
     await s.fill('search', '梁')
     await s.fill('search', '楼梯')
-    await settled()
-    await later(100)
-    await settled()
+    await older.release()
     expect(titles(s)).toEqual(['answer to 楼梯'])
   })
 
