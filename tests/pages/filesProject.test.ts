@@ -49,6 +49,18 @@ describe('project tab', () => {
     expect([s.platform.storage.get('projectId'), s.platform.storage.get('UserPermission')]).toEqual([null, null])
   })
 
+  it('shows "暂无数据" for the recent files only once their answer said so', async () => {
+    const s = await openAs('/pages/userCenter/userCenter', { project: '北港大桥' })
+    s.cannedAnswer('/app/appFile/getRecentOpenFiles', { code: 200, msg: '', dataList: [] })
+    const recent = s.hold('/app/appFile/getRecentOpenFiles')
+    await s.navigator.switchTab({ url: '/pages/project/project' })
+    await s.flush()
+    expect(recent.waiting).toBe(1)
+    expect(s.exists('empty-list')).toBe(false)
+    await recent.release()
+    expect(s.exists('empty-list')).toBe(true)
+  })
+
   it('choosing a project stores it, closes the sheet and marks it first', async () => {
     const s = await openAs(tab, { project: '滨江中心一期' })
     await s.tap('project-title')

@@ -254,7 +254,7 @@ describe('pending and tracked problems', () => {
   it('model problems: the file of the query, search on loss of focus, "暂无数据" for a model without problems', async () => {
     const s = await open('/pages/project/problem/modelProblem?uid=999999', { storage: demo.storage })
     expect(lastSent(s, '/app/appProblem/getAllModelProblemsByPage')).toEqual({ pageNumber: '1', pageSize: '1000', fileId: '999999', problemTitle: '', problemStatus: '' })
-    expect(s.exists('empty')).toBe(true)
+    expect(s.exists('empty-list')).toBe(true)
     const count = allPaths(s).length
     await s.blur('search')
     expect(allPaths(s).slice(count)).toEqual(['/app/appProblem/getAllModelProblemsByPage'])
