@@ -119,11 +119,16 @@ describe('project tab', () => {
     } else expect(stack(s)).toEqual(['pages/project/project'])
   })
 
-  it('a cancelled scan stays on the tab', async () => {
-    const s = await openAs(tab, { project: '滨江中心一期', platform: { device: { scanCode: { reject: { errMsg: 'scanCode:fail cancel' } } } } })
+  it.each([
+    { description: 'a cancelled scan stays on the tab without a word', scanned: null, toasts: [] },
+    { description: 'a failed scan says why', scanned: { reject: { errMsg: '无法打开相机' } }, toasts: ['无法打开相机'] },
+    { description: 'a failure without a reason says that scanning failed', scanned: { reject: new Error('camera busy') }, toasts: ['扫码失败'] },
+  ])('the scan: $description', async ({ scanned, toasts }) => {
+    const s = await openAs(tab, { project: '滨江中心一期', platform: { device: { scanCode: scanned } } })
     await s.tap('plus')
     await s.tap('scan')
     expect(stack(s)).toEqual(['pages/project/project'])
+    expect(s.toasts()).toEqual(toasts)
   })
 
   it('the tiles and the recycle bin glyph open their screens', async () => {
