@@ -32,9 +32,12 @@ export function encodeForm(data: RequestDescription['data']): string {
     .join('&')
 }
 
+/** The header of a signed-in call: "bearer " and the stored token as it is at this moment (none: nothing after it). */
+export const authorization = (): { Authorization: string } => ({ Authorization: 'bearer ' + (storage.get(ACCESS_TOKEN) ?? '') })
+
 export function requestHeaders(req: RequestDescription): Record<string, string> {
   if (req.headers) return { 'Content-Type': FORM }
-  return { 'Content-Type': FORM, Authorization: 'bearer ' + (storage.get(ACCESS_TOKEN) ?? '') }
+  return { 'Content-Type': FORM, ...authorization() }
 }
 
 // Calls the transport dropped (an answer with another HTTP status than 200): they never

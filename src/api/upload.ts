@@ -1,15 +1,14 @@
-// The one upload of the app: a picked image to "/app/uploadFile", beside the transport since it
-// is multipart, with the same Authorization header the transport sends.
-import { http, storage, type HttpResponse } from '@/platform'
+// The one upload of the app: a picked image to "/app/uploadFile". It is multipart, so it goes
+// beside the transport, with the Authorization header the transport sends and no other.
+import { http, type HttpResponse } from '@/platform'
 import { BASE_API } from '@/core/config'
-import { REQUEST_TIMEOUT_MS } from '@/core/request'
-import { ACCESS_TOKEN } from '@/core/storageKeys'
+import { authorization, REQUEST_TIMEOUT_MS } from '@/core/request'
 import { failureText } from '@/core/answer'
 
 export function uploadFile(file: Blob, fileName: string): Promise<HttpResponse> {
   return http.upload({
     url: BASE_API + '/app/uploadFile',
-    headers: { Authorization: 'bearer ' + (storage.get(ACCESS_TOKEN) ?? '') },
+    headers: authorization(),
     name: 'file',
     file,
     fileName,
