@@ -76,7 +76,7 @@ describe('file manager: folders', () => {
     const s = await openTower()
     await tapRow(s, '04 会议纪要')
     await s.tap('add-folder')
-    await s.fill('folder-name', '监理例会')
+    await s.fill('add-folder-input', '监理例会')
     await s.tap('add-folder-confirm')
     expect(s.sent('/app/appFile/createFolder')).toMatchObject({ fileName: '监理例会', fileParentId: s.sent('/app/appFile/getFileListApp')?.fileParentId })
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '新建文件夹成功', icon: 'success' })
