@@ -10,10 +10,10 @@ import { resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-// Images live under static/ and are addressed as "static/image/..." by the screens, and the
-// 3D page's sample building sits beside that page; the build copies both folders as they are
-// next to the pages.
-const COPIED_AS_THEY_ARE = ['static', 'hybrid/html/models']
+// The 3D page's sample building sits beside that page: the build copies its folder as it is
+// next to the pages. (Pictures are imported by the code that shows them, so the build ships
+// each once, under a name that changes with its content.)
+const COPIED_AS_THEY_ARE = ['hybrid/html/models']
 
 function staticFolder(): Plugin {
   // next to the pages wherever they were built (the browser journeys build into a temporary folder)

@@ -79,6 +79,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.HALVORA_E2E_MODEL_URL = `http://${host}:${modelPort}`
   process.env.HALVORA_E2E_STATIC_URL = `http://${host}:${staticPort}`
   process.env.HALVORA_E2E_DATA_DIR = join(work, 'data')
+  process.env.HALVORA_E2E_DIST_DIR = dist
   process.env.HALVORA_E2E_CAPTCHA = TEST_CAPTCHA
 
   return async () => {

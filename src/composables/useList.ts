@@ -21,6 +21,9 @@ import { ui } from '@/platform'
 import type { Envelope } from '@/core/envelope'
 import { useLoad, type LoadOptions, type LoadState } from './useLoad'
 
+/** Lists load one page: every row, up to this many (the paged endpoints take `pageSize`). */
+export const FULL_LIST = 1000
+
 export const EMPTY_TEXT = '暂无数据'
 export const SELECT_ALL_TEXT = '全选'
 export const CLEAR_ALL_TEXT = '取消全选'

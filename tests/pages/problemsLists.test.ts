@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useScreens, type OpenedScreen } from '../support/screens'
+import { SWIPE_SETTLE_MS, TRACKED_SWIPE_SETTLE_MS } from '@/components/problems/useProblemRows'
 import { CANNED, allPaths, demoSession, inPopup, lastSent, later, texts } from './problemsSupport'
 
 const { ctx, open } = useScreens()
@@ -160,10 +161,10 @@ describe('project problem list', () => {
 describe('swipe, then tap', () => {
   // the first problem of each list, its swipe delay, and what a tap on an open row still does
   it.each([
-    { screen: 'project list, to-do tab', path: LIST, tab: 'tab-1', delay: 50 },
-    { screen: 'pending problems', path: '/pages/allAwaitProblem/allAwaitProblem', delay: 50 },
-    { screen: 'tracked problems', path: '/pages/pbTracking/pbTracking', delay: 500 },
-    { screen: 'workbench, tracked tab', path: '/pages/workbench/workbench', tab: 'tab-2', delay: 500 },
+    { screen: 'project list, to-do tab', path: LIST, tab: 'tab-1', delay: SWIPE_SETTLE_MS },
+    { screen: 'pending problems', path: '/pages/allAwaitProblem/allAwaitProblem', delay: SWIPE_SETTLE_MS },
+    { screen: 'tracked problems', path: '/pages/pbTracking/pbTracking', delay: TRACKED_SWIPE_SETTLE_MS },
+    { screen: 'workbench, tracked tab', path: '/pages/workbench/workbench', tab: 'tab-2', delay: TRACKED_SWIPE_SETTLE_MS },
   ])('$screen: an open row and one closed less than $delay ms ago open nothing; then the tap opens', async ({ path, tab, delay }) => {
     const s = await open(path, { storage: demo.storage })
     if (tab) await s.tap(tab)

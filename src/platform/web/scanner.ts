@@ -38,7 +38,7 @@ const css = `
 .hv-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .hv-scan .bar{position:relative;display:flex;justify-content:space-between;align-items:center;padding:calc(12px + env(safe-area-inset-top)) 16px 12px}
 .hv-scan button{background:none;border:0;color:#fff;font-size:15px;padding:6px 4px}
-.hv-scan .frame{position:relative;margin:12vh auto 0;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid #1382db;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
+.hv-scan .frame{position:relative;margin:12vh auto 0;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid var(--brand-color);box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .hv-scan .hint{position:relative;margin:20px 24px 0;text-align:center;line-height:1.6}
 .hv-scan .album{position:absolute;left:50%;bottom:calc(48px + env(safe-area-inset-bottom));transform:translateX(-50%);border:1px solid #fff;border-radius:18px;padding:8px 22px}
 `
