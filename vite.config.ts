@@ -113,6 +113,9 @@ export default defineConfig(({ command }) => ({
     compileEntryEagerly('app'),
   ],
   publicDir: false,
+  // `npm run dev`: the reference server answers one app origin (HALVORA_APP_ORIGIN), so the
+  // development server keeps its port rather than moving to the next free one
+  server: { port: 5173, strictPort: true },
   resolve: { alias: { '@': resolve(root, 'src') } },
   // every component is written with <script setup>: Vue's options API and the production
   // devtools hooks stay out of the build (tests mount through helpers that use them)
