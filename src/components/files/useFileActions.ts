@@ -19,7 +19,9 @@ import { ui } from '@/platform'
 import { navigateTo } from '@/core/pages'
 import { checkPermission, type PermissionCode } from '@/core/helpers'
 import { staticUrl } from '@/core/serverValues'
-import type { Id } from '@/api/endpoint'
+import { onAnswer } from '@/core/answer'
+import { delFileByIds } from '@/api/file'
+import type { Id, IdList } from '@/api/endpoint'
 import type { SheetLine } from './SheetList.vue'
 import { downLoad, type StartNotice } from './download'
 import { DELETE_FILE_QUESTION } from './texts'
@@ -54,6 +56,18 @@ export interface FileActionsOptions<R> {
   run?: Partial<Record<FileAction, (record: R) => unknown>>
   /** "删除": sent once the user has confirmed "是否确认删除该文件". */
   remove?: (record: R) => Promise<unknown>
+}
+
+/** Deletes files and folders for good; on success lists again and says "删除成功". */
+export function deleteFiles(fileIds: IdList, reload: () => unknown): Promise<void> {
+  return onAnswer(
+    delFileByIds({ fileIds }),
+    () => {
+      reload()
+      ui.toast({ title: '删除成功', icon: 'success' })
+    },
+    { failure: 'text' },
+  )
 }
 
 /** Asks "是否确认删除该文件" and sends the deletion only on confirm. */
