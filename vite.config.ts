@@ -11,10 +11,11 @@ import { resolve } from 'node:path'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-// Images live under static/ and are addressed as "static/image/..." by the screens, and the
-// 3D page's sample building sits beside that page; the build copies both folders as they are
-// next to the pages.
-const COPIED_AS_THEY_ARE = ['static', 'hybrid/html/models']
+// The 3D page's sample building sits beside that page, and the installed app's icons are named
+// by the manifest: the build copies both folders as they are next to the pages. (Every other
+// picture is imported by the code that shows it, so the build ships each once, under a name
+// that changes with its content.)
+const COPIED_AS_THEY_ARE = ['hybrid/html/models', 'static/icons']
 
 function staticFolder(): Plugin {
   // next to the pages wherever they were built (the browser journeys build into a temporary folder)
@@ -179,6 +180,9 @@ export default defineConfig(({ command }) => ({
     installableApp(),
   ],
   publicDir: false,
+  // `npm run dev`: the reference server answers one app origin (HALVORA_APP_ORIGIN), so the
+  // development server keeps its port rather than moving to the next free one
+  server: { port: 5173, strictPort: true },
   resolve: { alias: { '@': resolve(root, 'src') } },
   // every component is written with <script setup>: Vue's options API and the production
   // devtools hooks stay out of the build (tests mount through helpers that use them)

@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
 
@@ -72,4 +75,23 @@ test('the entry chunk starts with the hint that has Chromium compile it while it
   const code = await (await request.get(new URL(entry!, appUrl() + '/').href)).text()
   // only at the very top does Chromium take it; Vite adds its own lines to the chunk's head
   expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+})
+
+test('the build ships each picture once', () => {
+  const pictures: string[] = []
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (/\.(png|jpe?g|gif|webp|svg)$/i.test(entry.name)) pictures.push(path)
+    }
+  }
+  walk(process.env.HALVORA_E2E_DIST_DIR ?? '')
+  expect(pictures.length).toBeGreaterThan(0)
+  const byContent = new Map<string, string[]>()
+  for (const path of pictures) {
+    const digest = createHash('sha256').update(readFileSync(path)).digest('hex')
+    byContent.set(digest, [...(byContent.get(digest) ?? []), path])
+  }
+  expect([...byContent.values()].filter((paths) => paths.length > 1)).toEqual([])
 })

@@ -1,6 +1,6 @@
 // Shared by start.mjs, test.mjs and e2e.mjs: plain Node, no dependencies, so they run on a fresh clone.
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, statSync, accessSync, constants } from 'node:fs'
+import { existsSync, readFileSync, accessSync, constants } from 'node:fs'
 import { delimiter, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -11,11 +11,40 @@ export function log(text) {
   process.stdout.write(`\x1b[36m[halvora]\x1b[0m ${text}\n`)
 }
 
-/** Installs the npm dependencies when they are missing or older than the lock file. */
+/**
+ * Whether node_modules holds what the lock file names. npm keeps its own record of what it
+ * installed (node_modules/.package-lock.json); the two must list the same packages at the same
+ * versions and contents. Only optional packages may be missing (those of other platforms are
+ * never installed). File times say nothing here: a checkout or a copy changes them both ways.
+ */
+export function installMatchesLock(lock, installed) {
+  const wanted = lock?.packages
+  const have = installed?.packages
+  if (!wanted || !have) return false
+  for (const [path, entry] of Object.entries(wanted)) {
+    if (path === '' || entry.link) continue
+    const got = have[path]
+    if (!got) {
+      if (entry.optional) continue
+      return false
+    }
+    if (got.version !== entry.version || got.integrity !== entry.integrity) return false
+  }
+  // a package the lock no longer names is still installed
+  return Object.keys(have).every((path) => path in wanted)
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+/** Installs the npm dependencies when node_modules does not hold what the lock file names. */
 export function ensureDependencies() {
-  const marker = join(root, 'node_modules', '.package-lock.json')
-  const lock = join(root, 'package-lock.json')
-  const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+  const fresh = installMatchesLock(readJson(join(root, 'package-lock.json')), readJson(join(root, 'node_modules', '.package-lock.json')))
   if (fresh) return
   log('installing dependencies (npm ci; better-sqlite3 compiles, about a minute) ...')
   const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' })

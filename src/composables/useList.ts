@@ -1,53 +1,39 @@
-// A screen's list: its load through "the latest answer wins", the search text that
-// reloads it, reload on show, pull-down refresh, the empty state and selection mode.
+// A screen's list: one load state (useLoad) whose value is the rows, with the empty state
+// and selection mode.
 //
 // How a screen uses it (inside <script setup> of a screen):
 //   const files = useList({
 //     fetch: (search) => getRecycledFileListApp({ projectId: storage.get(PROJECT_ID) ?? '', type: sortType.value, search }),
 //     rows: (data) => columnsOf(data.list),
 //     idOf: (row) => row.id,
-//     loadOn: 'load',            // or 'show' (every show, the first included), or leave out and call files.reload()
-//     search: { delay: 0 },      // reload after every change of files.searchText (0 ms timer; more = debounce)
-//     pullDownRefresh: true,     // only screens whose map entry has pullDownRefresh
-//     failure: { failure: 'msg' },  // what another code shows; by default nothing
+//     loadOn: 'load',            // and the other options of useLoad: search, pullDownRefresh, failure, loading
 //   })
 //   <VanSearch v-model="files.searchText.value" />
-//   <EmptyList v-if="files.isEmpty.value" />                    "暂无数据"
+//   <EmptyList v-if="files.isEmpty.value" />                    "暂无数据", once an answer said so
 //   <div v-for="row in files.list.value" :key="row.id">…</div>
 // Selection mode (the ids are texts, as checkbox values are):
 //   files.selection.enter() / .leave(); .ids.value (the checked ids) / .text.value ("1,2,3");
 //   .set(values) from a checkbox group; .toggleAll() with .toggleText.value "全选" / "取消全选";
 //   .title() → "已选2个文件"; .confirm((ids) => openActions(ids)) toasts "请先选择文件" with none.
 //   <SelectionBar> draws "取消" / title / "确定". Every reload leaves selection mode.
-// A screen whose own onLoad must run first (to read its query) registers that hook
-// before calling useList: hooks run in the order they were registered.
-import { computed, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { ui } from '@/platform'
-import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/navigation'
-import { onAnswer, type AnswerOptions } from '@/core/answer'
 import type { Envelope } from '@/core/envelope'
-import { useLatest } from './useLatest'
+import { useLoad, type LoadOptions, type LoadState } from './useLoad'
+
+/** Lists load one page: every row, up to this many (the paged endpoints take `pageSize`). */
+export const FULL_LIST = 1000
 
 export const EMPTY_TEXT = '暂无数据'
 export const SELECT_ALL_TEXT = '全选'
 export const CLEAR_ALL_TEXT = '取消全选'
 export const NOTHING_SELECTED_TEXT = '请先选择文件'
 
-export interface UseListOptions<D, T> {
-  /** Sends the list's request; `search` is the search text at the moment of the load. */
-  fetch: (search: string) => Promise<Envelope<D>>
+export interface UseListOptions<D, T> extends LoadOptions<D> {
   /** The rows of a success answer, in the order they are shown. */
   rows: (data: D, res: Envelope<D>) => T[]
   /** A row's id, for selection mode. */
   idOf?: (row: T) => string | number
-  /** Loads by itself when the screen loads or every time it shows; otherwise the screen calls reload(). */
-  loadOn?: 'load' | 'show'
-  /** Reloads `delay` ms after each change of the search text (0: right after the change). */
-  search?: { delay?: number }
-  /** Reloads on the screen's pull-down gesture and ends the gesture when the answer is in. */
-  pullDownRefresh?: boolean
-  /** What an answer with another code shows (see onAnswer); by default nothing. */
-  failure?: AnswerOptions<D>
 }
 
 export interface Selection {
@@ -129,49 +115,16 @@ function createSelection<T>(list: Ref<T[]>, idOf: ((row: T) => string | number) 
 }
 
 export function useList<D, T>(options: UseListOptions<D, T>): ListState<T> {
-  const list = ref([]) as Ref<T[]>
-  const loaded = ref(false)
-  const searchText = ref('')
-  const latest = useLatest()
-  const selection = createSelection(list, options.idOf)
-
-  function reload(): Promise<void> {
-    selection.leave()
-    return onAnswer(
-      latest(options.fetch(searchText.value)),
-      (data, res) => {
-        list.value = options.rows(data, res)
-        loaded.value = true
-      },
-      { failure: 'silent', ...options.failure },
-    )
-  }
-
-  if (options.loadOn === 'load') onLoad(() => void reload())
-  if (options.loadOn === 'show') onShow(() => void reload())
-
-  if (options.pullDownRefresh) {
-    onPullDownRefresh(() => {
-      void reload().finally(() => stopPullDownRefresh())
-    })
-  }
-
-  if (options.search) {
-    const delay = options.search.delay ?? 0
-    let timer: ReturnType<typeof setTimeout> | undefined
-    watch(searchText, () => {
-      clearTimeout(timer)
-      timer = setTimeout(() => void reload(), delay)
-    })
-    onUnmounted(() => clearTimeout(timer))
-  }
-
+  const { rows, idOf, ...load } = options
+  // every load leaves selection mode; the selection is made over the rows once they exist
+  const state: LoadState<T[]> = useLoad({ ...load, take: rows, initial: [] as T[], onStart: (): void => selection.leave() })
+  const selection: Selection = createSelection(state.value, idOf)
   return {
-    list,
-    loaded,
-    isEmpty: computed(() => loaded.value && list.value.length === 0),
-    searchText,
-    reload,
+    list: state.value,
+    loaded: state.loaded,
+    isEmpty: computed(() => state.loaded.value && state.value.value.length === 0),
+    searchText: state.searchText,
+    reload: state.reload,
     selection,
   }
 }

@@ -7,11 +7,12 @@ import type { Envelope, NoPayload } from '@/core/envelope'
 import { onAnswer } from '@/core/answer'
 import { CODE } from '../../contract/codes'
 import { isMobile } from '@/core/helpers'
+import { withLoading, type LoadingNotice } from '@/core/loadingNotice'
 
 export interface SmsVariant {
   send: (data: SmsSend) => Promise<Envelope<NoPayload>>
-  /** What happens to the loading notice right before the send call. */
-  loading: 'nonBlocking' | 'hide' | 'blank'
+  /** The loading notice shown during the send call, or 'hide': none, and any notice standing goes. */
+  loading: LoadingNotice | 'hide'
   successToast: string
   /** Whether the toast of another answer code carries an error icon. */
   errorIcon: boolean
@@ -19,13 +20,16 @@ export interface SmsVariant {
   recheckEmpty?: string
 }
 
+// a notice without text
+const BLANK: LoadingNotice = { title: '' }
+
 export const smsVariants = {
-  smsLogin: { send: sendLoginSms, loading: 'nonBlocking', successToast: '发送成功', errorIcon: true, recheckEmpty: '先请输入手机号' },
+  smsLogin: { send: sendLoginSms, loading: { title: '加载中', mask: false }, successToast: '发送成功', errorIcon: true, recheckEmpty: '先请输入手机号' },
   register: { send: sendRegisterSms, loading: 'hide', successToast: '已发送', errorIcon: false },
-  forgetPs: { send: sendForgetPasswordSms, loading: 'blank', successToast: '发送成功', errorIcon: true },
-  wxBinding: { send: sendLoginSms, loading: 'blank', successToast: '发送成功', errorIcon: false },
-  appleBinding: { send: sendLoginSms, loading: 'blank', successToast: '发送成功', errorIcon: false },
-  cancelAccount: { send: sendLoginSms, loading: 'blank', successToast: '发送成功', errorIcon: false },
+  forgetPs: { send: sendForgetPasswordSms, loading: BLANK, successToast: '发送成功', errorIcon: true },
+  wxBinding: { send: sendLoginSms, loading: BLANK, successToast: '发送成功', errorIcon: false },
+  appleBinding: { send: sendLoginSms, loading: BLANK, successToast: '发送成功', errorIcon: false },
+  cancelAccount: { send: sendLoginSms, loading: BLANK, successToast: '发送成功', errorIcon: false },
 } satisfies Record<string, SmsVariant>
 
 export const COUNTDOWN_SECONDS = 60
@@ -65,22 +69,21 @@ export function useSmsCode(phone: () => string, variant: SmsVariant) {
       ui.toast({ title: variant.recheckEmpty, icon: 'none' })
       return Promise.resolve()
     }
-    if (variant.loading === 'nonBlocking') ui.showLoading({ title: '加载中', mask: false })
-    else if (variant.loading === 'hide') ui.hideLoading()
-    else ui.showLoading({ title: '' })
-    return onAnswer(
-      variant.send({ userPhone: phone(), smsCaptchaId }),
-      () => {
-        ui.toast({ title: variant.successToast, icon: 'success' })
-        canSend.value = false
-        getCountdownTime()
-      },
-      {
-        codes: { [CODE.ALREADY_SENT]: () => ui.toast({ title: '验证码已发送,请勿重复获取', icon: 'none' }) },
-        icon: variant.errorIcon ? 'error' : 'none',
-        transport: () => ui.hideLoading(),
-      },
-    ).then(() => ui.hideLoading())
+    if (variant.loading === 'hide') ui.hideLoading()
+    return withLoading(variant.loading === 'hide' ? null : variant.loading, () =>
+      onAnswer(
+        variant.send({ userPhone: phone(), smsCaptchaId }),
+        () => {
+          ui.toast({ title: variant.successToast, icon: 'success' })
+          canSend.value = false
+          getCountdownTime()
+        },
+        {
+          codes: { [CODE.ALREADY_SENT]: () => ui.toast({ title: '验证码已发送,请勿重复获取', icon: 'none' }) },
+          icon: variant.errorIcon ? 'error' : 'none',
+        },
+      ),
+    )
   }
 
   /** The send button's action: checks the number, fetches a captcha id, then sends. */

@@ -19,8 +19,11 @@ function readTime(time: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : d
 }
 
+/** How every list shows its times. */
+export const LIST_TIME = '{y}/{m}/{d} {h}:{i}'
+
 /** Writes a server time by a pattern of {y} {m} {d} {h} {i} {s}; an absent or unreadable time gives "". */
-export function parseTime(time: unknown, pattern = '{y}/{m}/{d} {h}:{i}'): string {
+export function parseTime(time: unknown, pattern = LIST_TIME): string {
   const d = readTime(time)
   if (!d) return ''
   const parts: Record<string, string> = {

@@ -13,6 +13,14 @@
 import type { Component } from 'vue'
 import { APP_VERSION } from '../../contract/version'
 import { getCurrentPages as currentPages, useNavigator, type ScreenCatalog, type ScreenDecl, type TabDecl } from '@/platform/navigation'
+import workPlace from '../../static/image/workPlace.png'
+import workPlaceOn from '../../static/image/workPlaceOn.png'
+import project from '../../static/image/project.png'
+import projectOn from '../../static/image/projectOn.png'
+import team from '../../static/image/team.png'
+import teamOn from '../../static/image/teamOn.png'
+import user from '../../static/image/user.png'
+import userOn from '../../static/image/userOn.png'
 
 export type { KeyboardMode, ScreenDecl, SubWindowDecl, TabDecl } from '@/platform/navigation'
 
@@ -34,27 +42,27 @@ export const screens = [
   {
     path: 'pages/workbench/workbench',
     title: '工作台',
-    tab: { text: '工作台', iconPath: 'static/image/workPlace.png', selectedIconPath: 'static/image/workPlaceOn.png' },
+    tab: { text: '工作台', iconPath: workPlace, selectedIconPath: workPlaceOn },
     quitOnBack: true,
     pullDownRefresh: true,
   },
   {
     path: 'pages/project/project',
     title: '项目',
-    tab: { text: '项目', iconPath: 'static/image/project.png', selectedIconPath: 'static/image/projectOn.png' },
+    tab: { text: '项目', iconPath: project, selectedIconPath: projectOn },
     quitOnBack: true,
   },
   {
     path: 'pages/team/team',
     title: '团队',
-    tab: { text: '团队', iconPath: 'static/image/team.png', selectedIconPath: 'static/image/teamOn.png' },
+    tab: { text: '团队', iconPath: team, selectedIconPath: teamOn },
     quitOnBack: true,
     keyboardMode: 'adjustResize',
   },
   {
     path: 'pages/userCenter/userCenter',
     title: '我的',
-    tab: { text: '我的', iconPath: 'static/image/user.png', selectedIconPath: 'static/image/userOn.png' },
+    tab: { text: '我的', iconPath: user, selectedIconPath: userOn },
     quitOnBack: true,
   },
   { path: 'pages/login/smsLogin/smsLogin', title: '手机验证码登录', access: 'signIn', background: '#fff' },
@@ -125,7 +133,7 @@ const isTab = (s: Declared): s is Extract<Declared, { tab: TabDecl }> => 'tab' i
 
 export const tabBar = {
   color: '#999999',
-  selectedColor: '#1382db',
+  selectedColor: 'var(--brand-color)',
   height: 50,
   list: screens.filter(isTab).map((s): TabItem => ({ pagePath: s.path, ...s.tab })),
 }

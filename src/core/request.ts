@@ -32,10 +32,25 @@ export function encodeForm(data: RequestDescription['data']): string {
     .join('&')
 }
 
+/** The header of a signed-in call: "bearer " and the stored token as it is at this moment (none: nothing after it). */
+export const authorization = (): { Authorization: string } => ({ Authorization: 'bearer ' + (storage.get(ACCESS_TOKEN) ?? '') })
+
 export function requestHeaders(req: RequestDescription): Record<string, string> {
   if (req.headers) return { 'Content-Type': FORM }
-  return { 'Content-Type': FORM, Authorization: 'bearer ' + (storage.get(ACCESS_TOKEN) ?? '') }
+  return { 'Content-Type': FORM, ...authorization() }
 }
+
+// Calls the transport dropped (an answer with another HTTP status than 200): they never
+// complete, so whoever waits for one to end something (a pull-down gesture) asks here.
+const dropped = new WeakMap<Promise<unknown>, Promise<void>>()
+const never = new Promise<void>(() => {})
+
+/**
+ * Resolves when the transport has dropped this call, which then never completes; never
+ * resolves otherwise. Takes the promise as `apiResquest` gave it (endpoint functions hand it
+ * on unchanged), not one chained after it.
+ */
+export const whenDropped = (call: Promise<unknown>): Promise<void> => dropped.get(call) ?? never
 
 /**
  * Completes with the envelope on HTTP 200 whatever its code, fails on a transport failure,
@@ -44,7 +59,9 @@ export function requestHeaders(req: RequestDescription): Record<string, string> 
 export function apiResquest<D = unknown>(req: RequestDescription): Promise<Envelope<D>> {
   const headers = requestHeaders(req)
   ui.showLoading({ title: '加载中', mask: true })
-  return new Promise<Envelope<D>>((resolve, reject) => {
+  let drop!: () => void
+  const droppedNow = new Promise<void>((resolve) => (drop = resolve))
+  const call = new Promise<Envelope<D>>((resolve, reject) => {
     http
       .request({ url: req.url, method: req.method, headers, body: encodeForm(req.data), timeoutMs: REQUEST_TIMEOUT_MS })
       .then(
@@ -57,6 +74,7 @@ export function apiResquest<D = unknown>(req: RequestDescription): Promise<Envel
           const body = res.data
           const msg = body && typeof body === 'object' && 'msg' in body ? String((body as { msg: unknown }).msg ?? '') : ''
           ui.toast({ title: '获取数据失败:' + msg, icon: 'none', duration: 1000 })
+          drop()
         },
         (failure: HttpFailure) => {
           ui.hideLoading()
@@ -64,4 +82,6 @@ export function apiResquest<D = unknown>(req: RequestDescription): Promise<Envel
         },
       )
   })
+  dropped.set(call, droppedNow)
+  return call
 }

@@ -1,4 +1,8 @@
-// Conversions of the server's sizes (kilobytes) and dates into what the screens show.
+// Conversions of the server's sizes (kilobytes), dates and stored paths into what the screens show.
+import { STATIC_PATH } from './config'
+
+/** A stored path below the static file store as an address; no path stays no address. */
+export const staticUrl = (path: string | null | undefined): string => (path ? STATIC_PATH + path : '')
 
 const UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'] as const
 

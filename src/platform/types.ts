@@ -144,8 +144,17 @@ export interface PickedImage {
   path: string
 }
 
+/** Why a scan failed, in words the user can read. */
+export interface ScanFailure {
+  errMsg: string
+}
+
 export interface Device {
-  scanCode(): Promise<ScanResult>
+  /**
+   * The phone's QR scanner: the code's text, or null when the user cancelled. A scan that
+   * failed (no scanner, the scanner could not start) rejects with a ScanFailure.
+   */
+  scanCode(): Promise<ScanResult | null>
   /** The picked images; none when the user cancels the pick. */
   chooseImage(opts?: { count?: number }): Promise<PickedImage[]>
   setClipboard(text: string): Promise<void>

@@ -7,8 +7,11 @@ import { createNavigator, createPageEntry, setNavigator, type Navigator } from '
 import { screenCatalog } from '@/core/pages'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import type { Envelope } from '@/core/envelope'
+import { apiResquest } from '@/core/request'
 import { useLatest } from '@/composables/useLatest'
 import { useList, type ListState, type UseListOptions } from '@/composables/useList'
+import { useLoad, type LoadState, type UseLoadOptions } from '@/composables/useLoad'
+import { ui } from '@/platform'
 
 // Answers the test releases by hand, in any order.
 function deferred<T>() {
@@ -16,6 +19,19 @@ function deferred<T>() {
   let reject!: (e: unknown) => void
   const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)))
   return { promise, resolve, reject }
+}
+
+/** Runs `setup` inside a screen mounted for the page entry; gives what it returned. */
+function mountScreen<S>(entry: PageEntry, setup: () => S): { state: S; wrapper: VueWrapper } {
+  let state!: S
+  const Screen = defineComponent({
+    setup() {
+      state = setup()
+      return () => h('div')
+    },
+  })
+  const wrapper = mount(Screen, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
+  return { state, wrapper }
 }
 
 describe('useLatest', () => {
@@ -97,15 +113,9 @@ describe('useList', () => {
 
   function mountList(options: Partial<UseListOptions<{ list: Item[] }, Item>> = {}, decl = { path: 'pages/x/x', title: 'x', pullDownRefresh: true }) {
     entry = createPageEntry(decl.path, {}, decl, 1)
-    let state!: ListState<Item>
-    const Screen = defineComponent({
-      setup() {
-        state = useList({ fetch, rows: (data) => data.list, idOf: (row) => row.id, ...options })
-        return () => h('div')
-      },
-    })
-    wrapper = mount(Screen, { global: { provide: { [PAGE_KEY as symbol]: entry } } })
-    return state
+    const mounted = mountScreen(entry, (): ListState<Item> => useList({ fetch, rows: (data) => data.list, idOf: (row) => row.id, ...options }))
+    wrapper = mounted.wrapper
+    return mounted.state
   }
   const names = (state: ListState<Item>) => state.list.value.map((r) => r.name)
 
@@ -179,17 +189,55 @@ describe('useList', () => {
     expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('pull-down refresh reloads and ends the gesture once the answer is in', async () => {
-    const state = mountList({ pullDownRefresh: true })
-    nav.stack.push(entry)
-    nav.pullDownRefresh()
-    expect(answers).toHaveLength(1)
-    await flushPromises()
-    expect(entry.refreshing).toBe(true)
-    answers[0].resolve(ok('fresh'))
-    await flushPromises()
-    expect(names(state)).toEqual(['fresh'])
-    expect(entry.refreshing).toBe(false)
+  describe('pull-down refresh', () => {
+    const pull = () => {
+      nav.stack.push(entry)
+      nav.pullDownRefresh()
+    }
+
+    it('reloads and ends the gesture once the answer is in', async () => {
+      const state = mountList({ pullDownRefresh: true })
+      pull()
+      expect(answers).toHaveLength(1)
+      await flushPromises()
+      expect(entry.refreshing).toBe(true)
+      answers[0].resolve(ok('fresh'))
+      await flushPromises()
+      expect(names(state)).toEqual(['fresh'])
+      expect(entry.refreshing).toBe(false)
+    })
+
+    // the pulled load never lands in either case; the gesture must end all the same, or
+    // the navigator takes no further pull
+    it('ends with the newest load when a search supersedes the pulled one; the next pull reloads', async () => {
+      vi.useFakeTimers()
+      const state = mountList({ pullDownRefresh: true, search: { delay: 0 } })
+      pull()
+      state.searchText.value = 'a'
+      await nextTick()
+      vi.advanceTimersByTime(0)
+      expect(entry.refreshing).toBe(true)
+      answers[1].resolve(ok('a-1'))
+      await flushPromises()
+      expect(entry.refreshing).toBe(false)
+      answers[0].resolve(ok('late'))
+      await flushPromises()
+      expect(names(state)).toEqual(['a-1'])
+      nav.pullDownRefresh()
+      expect(answers).toHaveLength(3)
+    })
+
+    it('ends when the transport drops the pulled load (HTTP 500); the next pull reloads', async () => {
+      platform.http.setHandler(() => Promise.resolve({ status: 500, data: { msg: 'busy' } }))
+      let sent = 0
+      mountList({ pullDownRefresh: true, fetch: () => (sent++, apiResquest<{ list: Item[] }>({ url: 'http://api.test/list', method: 'POST' })) })
+      pull()
+      await flushPromises()
+      expect(platform.ui.toasts.map((t) => t.title)).toEqual(['获取数据失败:busy'])
+      expect(entry.refreshing).toBe(false)
+      nav.pullDownRefresh()
+      expect(sent).toBe(2)
+    })
   })
 
   it('an error in turning the answer into rows is not swallowed', async () => {
@@ -259,5 +307,71 @@ describe('useList', () => {
       expect(selection.allSelected.value).toBe(false)
       expect(selection.toggleText.value).toBe('全选')
     })
+  })
+})
+
+describe('useLoad', () => {
+  type Record = { name: string }
+  type RecordAnswer = Envelope<{ columns: Record }>
+  let platform: TestPlatform
+  let wrapper: VueWrapper | undefined
+  let answers: Array<ReturnType<typeof deferred<RecordAnswer>>>
+
+  beforeEach(() => {
+    platform = createTestPlatform()
+    installPlatform(platform)
+    setNavigator(createNavigator({ catalog: screenCatalog }))
+    answers = []
+  })
+  afterEach(() => wrapper?.unmount())
+
+  function mountRecord(options: Partial<UseLoadOptions<{ columns: Record }, Record | null>> = {}) {
+    const entry = createPageEntry('pages/x/x', {}, { path: 'pages/x/x', title: 'x' }, 1)
+    const mounted = mountScreen(
+      entry,
+      (): LoadState<Record | null> =>
+        useLoad({
+          fetch: () => {
+            const d = deferred<RecordAnswer>()
+            answers.push(d)
+            return d.promise
+          },
+          take: (data) => data.columns,
+          initial: null,
+          ...options,
+        }),
+    )
+    wrapper = mounted.wrapper
+    return mounted.state
+  }
+  const record = (name: string): RecordAnswer => ({ code: 200, msg: '', data: { columns: { name } } })
+
+  it('holds the initial value until a success answer; a refusal keeps the record it has', async () => {
+    const state = mountRecord()
+    void state.reload()
+    expect([state.value.value, state.loaded.value]).toEqual([null, false])
+    answers[0].resolve(record('F1'))
+    await flushPromises()
+    expect([state.value.value, state.loaded.value]).toEqual([{ name: 'F1' }, true])
+    void state.reload()
+    answers[1].resolve({ code: 500, msg: 'M', data: 'D' as never })
+    await flushPromises()
+    expect(state.value.value).toEqual({ name: 'F1' })
+  })
+
+  it('shows its loading notice while the request runs and hides it before the answer is taken, so that a request the answer starts keeps its own', async () => {
+    const state = mountRecord({
+      loading: { title: '加载中', mask: false },
+      take: (data) => {
+        ui.showLoading({ title: 'next' })
+        return data.columns
+      },
+    })
+    void state.reload()
+    expect(platform.ui.loading).toMatchObject({ visible: true, title: '加载中', mask: false })
+    answers[0].resolve(record('F1'))
+    await flushPromises()
+    expect(platform.ui.loadingCalls).toEqual([{ show: true, title: '加载中', mask: false }, { show: false }, { show: true, title: 'next' }])
+    expect(platform.ui.loading.visible).toBe(true)
   })
 })

@@ -59,8 +59,10 @@ describe('the endpoint table', () => {
   })
 
   it('is the only road of the client units to the server', () => {
+    // the multipart upload goes beside the transport with the transport's header; its path still comes from the table
+    const besideTransport = (file: string) => file.endsWith('/endpoint.ts') || file.endsWith('/upload.ts')
     const bypassing = Object.entries(apiSources).filter(
-      ([file, source]) => !file.endsWith('/endpoint.ts') && (/\bapiResquest\b|@\/core\/request/.test(source) || /['"`]\/(app|oauth2)\//.test(source)),
+      ([file, source]) => (!besideTransport(file) && /\bapiResquest\b|@\/core\/request/.test(source)) || /['"`]\/(app|oauth2)\//.test(source),
     )
     expect(bypassing.map(([file]) => file)).toEqual([])
   })

@@ -4,6 +4,9 @@ import { fileGlyph, type FileList } from '@/components/files/fileKind'
 import { shareLinkText } from '@/components/files/shareForm'
 import { decodeQr, fitWithin } from '@/platform/web/qrDecode'
 import { safeFileName } from '@/platform/web/savedFiles'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
+import { downLoad } from '@/components/files/download'
 
 describe('file-kind glyphs', () => {
   const lists: FileList[] = ['project', 'fileManager', 'version', 'recycle', 'myShares', 'shareDetails']
@@ -95,5 +98,20 @@ describe('download progress in the browser', () => {
     } finally {
       server.close()
     }
+  })
+})
+
+describe('download and save', () => {
+  // the store answers a missing or refused file with a page of its own: that page is no file of the user's
+  it.each([
+    { status: 200, saved: ['temp://download/1'], toasts: ['开始下载', '文件已保存：/saved/plan.pdf'] },
+    { status: 404, saved: [], toasts: ['开始下载'] },
+    { status: 500, saved: [], toasts: ['开始下载'] },
+  ])('an answer with HTTP $status saves $saved', async ({ status, saved, toasts }) => {
+    const platform = createTestPlatform({ http: async () => ({ status, data: status === 200 ? 'PDF' : '<html>not here</html>' }), device: { saveFile: '/saved/plan.pdf' } })
+    installPlatform(platform)
+    await downLoad('http://files.test/plan.pdf', { startNotice: 'before' })
+    expect(platform.device.savedFiles).toEqual(saved)
+    expect(platform.ui.toasts.map((t) => t.title)).toEqual(toasts)
   })
 })

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
-import { REFUSED, textsOf, useFileScreens } from './filesSupport'
+import { REFUSED, fileIdOf, textsOf, useFileScreens } from './filesSupport'
 
-const { openAs } = useFileScreens()
+const { openAs, api, projectIdOf } = useFileScreens()
 const manager = '/pages/project/fileManager/fileManager'
 const tower = '滨江中心一期'
 
@@ -76,7 +76,7 @@ describe('file manager: folders', () => {
     const s = await openTower()
     await tapRow(s, '04 会议纪要')
     await s.tap('add-folder')
-    await s.fill('folder-name', '监理例会')
+    await s.fill('add-folder-input', '监理例会')
     await s.tap('add-folder-confirm')
     expect(s.sent('/app/appFile/createFolder')).toMatchObject({ fileName: '监理例会', fileParentId: s.sent('/app/appFile/getFileListApp')?.fileParentId })
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '新建文件夹成功', icon: 'success' })
@@ -94,13 +94,13 @@ describe('file manager: folders', () => {
     expect(s.sent('/app/appFile/getFileListApp')).toMatchObject({ fileName: '', fileParentId: folder })
   })
 
-  it('a slow answer to an older search does not replace the newer one', async () => {
-    const s = await openAs(manager, { project: tower, permissions: [], delay: (endpoint, fields) => (endpoint.endsWith('getFileListApp') && fields.fileName === '层' ? 150 : 0) })
-    await s.screen().find('[data-test=search] input').setValue('层')
-    // the older search is on its way before the newer one is typed
-    await new Promise((r) => setTimeout(r, 20))
-    expect(s.platform.http.requests.at(-1)?.body).toContain('fileName=' + encodeURIComponent('层'))
+  it('the answer to an older search that arrives last does not replace the newer one', async () => {
+    const s = await openAs(manager, { project: tower, permissions: [] })
+    const older = s.hold('/app/appFile/getFileListApp', (fields) => fields.fileName === '层')
+    await s.fill('search', '层')
+    expect(older.waiting).toBe(1)
     await s.fill('search', '层平面图')
+    await older.release()
     expect(names(s).length).toBeGreaterThan(0)
     expect(names(s).every((n) => n.includes('层平面图'))).toBe(true)
   })
@@ -140,6 +140,23 @@ describe('file manager: folders', () => {
     await s.tap('move-confirm')
     expect(s.platform.ui.toasts.at(-1)?.title).toMatch(/不能|子文件夹/)
     expect(names(s)).toContain('02 BIM模型')
+  })
+
+  it('the move dialog shows the folder tapped last, though the answer for the one tapped before comes later', async () => {
+    const s = await openTower()
+    const design = await fileIdOf(api, await projectIdOf(tower), '01 设计图纸')
+    await tapRow(s, '项目概况.pdf', 'row-more')
+    await s.tap('sheet-MOVE')
+    const moveLines = () => s.screen().findAll('[data-test=move-folder]')
+    const older = s.hold('/app/appFile/getFileById', (fields) => fields.fileId === design)
+    await moveLines().find((w) => w.text() === '01 设计图纸')!.trigger('click')
+    await s.flush()
+    await moveLines().find((w) => w.text() === '03 施工资料')!.trigger('click')
+    await s.flush()
+    const shown = moveLines().map((w) => w.text())
+    await older.release()
+    expect(s.screen().find('[data-test=move-title]').text()).toBe('移动到"03 施工资料"')
+    expect(moveLines().map((w) => w.text())).toEqual(shown)
   })
 
   it('deletes after the question, and only on confirm', async () => {
@@ -310,9 +327,8 @@ describe('file manager: versions and downloads', () => {
     let finish: (v: { status: number; data: unknown }) => void = () => {}
     s.platform.http.setHandler(() => new Promise((resolve) => (finish = resolve)))
     await s.screen().find('[data-test=sheet-DOWNLOAD]').trigger('click')
-    await new Promise((r) => setTimeout(r, 500))
-    await s.flush()
-    expect(s.screen().find('[data-test=download-progress]').text()).toContain('项目概况.pdf')
+    // the bar waits a moment before it shows
+    await vi.waitFor(() => expect(s.screen().find('[data-test=download-progress]').text()).toContain('项目概况.pdf'))
     finish({ status: 200, data: 'PDF' })
     await s.flush()
     expect(s.exists('download-progress')).toBe(false)

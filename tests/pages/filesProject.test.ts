@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
-import { REFUSED, textsOf, useFileScreens } from './filesSupport'
+import { ALL_CODES, REFUSED, textsOf, useFileScreens } from './filesSupport'
 
 const { openAs, api, projectIdOf } = useFileScreens()
 const tab = '/pages/project/project'
@@ -41,6 +41,24 @@ describe('project tab', () => {
     const order = await projectsInServerOrder()
     const s = await openAs(tab, { platform: { storage: { projectId: '999999' } } })
     expect(s.platform.storage.get('projectId')).toBe(String(order[0].projectId))
+  })
+
+  it('a user left in no project keeps neither the project nor its permission codes', async () => {
+    const s = await openAs(tab, { account: 'zhaolei', permissions: ALL_CODES, platform: { storage: { projectId: '1' } } })
+    expect(s.screen().find('[data-test=no-project]').text()).toBe('您还没有加入任何项目')
+    expect([s.platform.storage.get('projectId'), s.platform.storage.get('UserPermission')]).toEqual([null, null])
+  })
+
+  it('shows "暂无数据" for the recent files only once their answer said so', async () => {
+    const s = await openAs('/pages/userCenter/userCenter', { project: '北港大桥' })
+    s.cannedAnswer('/app/appFile/getRecentOpenFiles', { code: 200, msg: '', dataList: [] })
+    const recent = s.hold('/app/appFile/getRecentOpenFiles')
+    await s.navigator.switchTab({ url: '/pages/project/project' })
+    await s.flush()
+    expect(recent.waiting).toBe(1)
+    expect(s.exists('empty-list')).toBe(false)
+    await recent.release()
+    expect(s.exists('empty-list')).toBe(true)
   })
 
   it('choosing a project stores it, closes the sheet and marks it first', async () => {
@@ -101,11 +119,16 @@ describe('project tab', () => {
     } else expect(stack(s)).toEqual(['pages/project/project'])
   })
 
-  it('a cancelled scan stays on the tab', async () => {
-    const s = await openAs(tab, { project: '滨江中心一期', platform: { device: { scanCode: { reject: { errMsg: 'scanCode:fail cancel' } } } } })
+  it.each([
+    { description: 'a cancelled scan stays on the tab without a word', scanned: null, toasts: [] },
+    { description: 'a failed scan says why', scanned: { reject: { errMsg: '无法打开相机' } }, toasts: ['无法打开相机'] },
+    { description: 'a failure without a reason says that scanning failed', scanned: { reject: new Error('camera busy') }, toasts: ['扫码失败'] },
+  ])('the scan: $description', async ({ scanned, toasts }) => {
+    const s = await openAs(tab, { project: '滨江中心一期', platform: { device: { scanCode: scanned } } })
     await s.tap('plus')
     await s.tap('scan')
     expect(stack(s)).toEqual(['pages/project/project'])
+    expect(s.toasts()).toEqual(toasts)
   })
 
   it('the tiles and the recycle bin glyph open their screens', async () => {

@@ -153,13 +153,13 @@ describe('my shares', () => {
     expect(s.sent('/app/appFile/getMyFileShareListApp')).toEqual({ browseType: '', type: 'desc', fileName: '' })
   })
 
-  it('a slow answer to an older search does not replace the newer one', async () => {
-    const s = await openAs(myShares, { delay: (endpoint, fields) => (endpoint.endsWith('getMyFileShareListApp') && fields.fileName === '项' ? 150 : 0) })
-    await s.screen().find('[data-test=search] input').setValue('项')
-    // the older search is on its way before the newer one is typed
-    await new Promise((r) => setTimeout(r, 20))
-    expect(s.platform.http.requests.at(-1)?.body).toContain('fileName=' + encodeURIComponent('项'))
+  it('the answer to an older search that arrives last does not replace the newer one', async () => {
+    const s = await openAs(myShares)
+    const older = s.hold('/app/appFile/getMyFileShareListApp', (fields) => fields.fileName === '项')
+    await s.fill('search', '项')
+    expect(older.waiting).toBe(1)
     await s.fill('search', '项目概况')
+    await older.release()
     expect(rows(s, 'file-row').map((w) => w.find('.name').text())).toEqual(['项目概况.pdf'])
   })
 

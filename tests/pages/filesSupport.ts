@@ -4,7 +4,6 @@ import { beforeAll, afterAll } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildStaticServer } from '../../server/staticServer'
 import { filesDirOf } from '../../server/context'
-import { injectHttp } from '@/platform/testing'
 import { useScreens, type OpenedScreen } from '../support/screens'
 import { postToServer, tokenFor } from '../support/signIn'
 import type { TestPlatformOptions } from '@/platform/testing'
@@ -39,7 +38,7 @@ export function useFileScreens() {
     return String(hit.columns.projectId)
   }
 
-  /** Opens a screen signed in as the account, with `projectId` (and its permission set) stored. */
+  /** Opens a screen signed in as the account, with `projectId` (and its permission set) stored; downloads go to the static file store. */
   async function openAs(
     path: string,
     opts: {
@@ -47,49 +46,17 @@ export function useFileScreens() {
       project?: string
       permissions?: string[]
       platform?: TestPlatformOptions
+      /** answers of the test's own, from the moment the screen has opened */
       canned?: Record<string, unknown>
-      /** ms by which the answer to a request is held back (a slow network for that request) */
-      delay?: (endpoint: string, fields: Record<string, string>) => number
     } = {},
   ): Promise<OpenedScreen> {
     const account = opts.account ?? 'demo'
     const storage: Record<string, string> = { access_token: await token(account) }
     if (opts.project) storage.projectId = await projectIdOf(opts.project, account)
     if (opts.permissions) storage.UserPermission = JSON.stringify(Object.fromEntries(opts.permissions.map((p) => [p, true])))
-    const s = await open(path, { ...opts.platform, storage: { ...storage, ...opts.platform?.storage } })
-    // downloads go to the static file store, everything else to the API; taps wait for both
-    const toApi = injectHttp(ctx.server.app)
-    const toStore = injectHttp(store)
-    let inFlight = 0
-    const canned = opts.canned ?? {}
-    s.platform.http.setHandler((req) => {
-      const endpoint = new URL(req.url).pathname.replace(/^.*\/platform-gateway\/api/, '')
-      if (endpoint in canned) return Promise.resolve({ status: 200, data: canned[endpoint] })
-      inFlight++
-      const hold = opts.delay?.(endpoint, Object.fromEntries(new URLSearchParams(req.body ?? ''))) ?? 0
-      const answer = (req.kind === 'download' ? toStore(req) : toApi(req)).then((res) => new Promise<typeof res>((r) => setTimeout(() => r(res), hold)))
-      return answer.finally(() => inFlight--)
-    })
-    const settle = async () => {
-      for (let i = 0; i < 200; i++) {
-        await s.flush()
-        if (inFlight === 0) break
-        await new Promise((r) => setTimeout(r, 5))
-      }
-      await s.flush()
-    }
-    return {
-      ...s,
-      flush: settle,
-      tap: async (name) => {
-        await s.tap(name)
-        await settle()
-      },
-      fill: async (name, value) => {
-        await s.fill(name, value)
-        await settle()
-      },
-    }
+    const s = await open(path, { ...opts.platform, storage: { ...storage, ...opts.platform?.storage }, files: store })
+    for (const [endpoint, body] of Object.entries(opts.canned ?? {})) s.cannedAnswer(endpoint, body)
+    return s
   }
 
   return { ctx, open, openAs, api, token, projectIdOf }

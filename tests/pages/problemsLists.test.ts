@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { useScreens, type OpenedScreen } from '../support/screens'
-import { CANNED, allPaths, answering, demoSession, inPopup, lastSent, later, texts } from './problemsSupport'
+import { SWIPE_SETTLE_MS, TRACKED_SWIPE_SETTLE_MS } from '@/components/problems/useProblemRows'
+import { CANNED, allPaths, demoSession, inPopup, lastSent, later, texts } from './problemsSupport'
 
 const { ctx, open } = useScreens()
 let demo: Awaited<ReturnType<typeof demoSession>>
@@ -106,17 +107,11 @@ describe('project problem list', () => {
   it('shows the answer to the newest search even when an older one arrives later', async () => {
     const s = await open(LIST, { storage: demo.storage })
     const row = (title: string) => ({ columns: { problemId: title, problemTitle: title, problemStatusId: 1, problemStatusName: 's', createUserName: 'u', deadlineTime: '' } })
-    const settled = answering(s, ctx.server, {
-      '/app/appProblem/getAllSignProblemsByPage': async (fields: Record<string, string>) => {
-        if (fields.problemTitle === '梁') await later(80)
-        return { code: 200, data: { list: [row('answer to ' + fields.problemTitle)] } }
-      },
-    })
+    s.cannedAnswer('/app/appProblem/getAllSignProblemsByPage', (fields: Record<string, string>) => ({ code: 200, data: { list: [row('answer to ' + fields.problemTitle)] } }))
+    const older = s.hold('/app/appProblem/getAllSignProblemsByPage', (fields) => fields.problemTitle === '梁')
     await s.fill('search', '梁')
     await s.fill('search', '楼梯')
-    await settled()
-    await later(100)
-    await settled()
+    await older.release()
     expect(titles(s)).toEqual(['answer to 楼梯'])
   })
 
@@ -166,10 +161,10 @@ describe('project problem list', () => {
 describe('swipe, then tap', () => {
   // the first problem of each list, its swipe delay, and what a tap on an open row still does
   it.each([
-    { screen: 'project list, to-do tab', path: LIST, tab: 'tab-1', delay: 50 },
-    { screen: 'pending problems', path: '/pages/allAwaitProblem/allAwaitProblem', delay: 50 },
-    { screen: 'tracked problems', path: '/pages/pbTracking/pbTracking', delay: 500 },
-    { screen: 'workbench, tracked tab', path: '/pages/workbench/workbench', tab: 'tab-2', delay: 500 },
+    { screen: 'project list, to-do tab', path: LIST, tab: 'tab-1', delay: SWIPE_SETTLE_MS },
+    { screen: 'pending problems', path: '/pages/allAwaitProblem/allAwaitProblem', delay: SWIPE_SETTLE_MS },
+    { screen: 'tracked problems', path: '/pages/pbTracking/pbTracking', delay: TRACKED_SWIPE_SETTLE_MS },
+    { screen: 'workbench, tracked tab', path: '/pages/workbench/workbench', tab: 'tab-2', delay: TRACKED_SWIPE_SETTLE_MS },
   ])('$screen: an open row and one closed less than $delay ms ago open nothing; then the tap opens', async ({ path, tab, delay }) => {
     const s = await open(path, { storage: demo.storage })
     if (tab) await s.tap(tab)
@@ -260,7 +255,7 @@ describe('pending and tracked problems', () => {
   it('model problems: the file of the query, search on loss of focus, "暂无数据" for a model without problems', async () => {
     const s = await open('/pages/project/problem/modelProblem?uid=999999', { storage: demo.storage })
     expect(lastSent(s, '/app/appProblem/getAllModelProblemsByPage')).toEqual({ pageNumber: '1', pageSize: '1000', fileId: '999999', problemTitle: '', problemStatus: '' })
-    expect(s.exists('empty')).toBe(true)
+    expect(s.exists('empty-list')).toBe(true)
     const count = allPaths(s).length
     await s.blur('search')
     expect(allPaths(s).slice(count)).toEqual(['/app/appProblem/getAllModelProblemsByPage'])

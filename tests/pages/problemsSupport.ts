@@ -1,8 +1,6 @@
 // What the problem and message screen tests share: a signed-in demo user, ids looked up by
-// name through the server, and answers of the test's own for chosen endpoints.
+// name through the server, and what the app sent.
 import { DOMWrapper } from '@vue/test-utils'
-import { injectHttp } from '@/platform/testing'
-import type { HttpResponse } from '@/platform'
 import type { TestServer } from '../../server/testing'
 import type { OpenedScreen } from '../support/screens'
 import { postToServer, tokenFor } from '../support/signIn'
@@ -33,40 +31,6 @@ export async function demoSession(server: TestServer) {
 }
 
 const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
-
-/**
- * From now on the given endpoints answer what the test's functions of the request's fields
- * give, possibly late (a fixed answer is the screen helper's `cannedAnswer`); every other
- * request goes to the server. Gives the wait for everything in flight, since the screen
- * helpers then know none of the requests.
- */
-export function answering(
-  s: OpenedScreen,
-  server: TestServer,
-  answers: Record<string, (fields: Record<string, string>) => unknown | Promise<unknown>>,
-) {
-  const toServer = injectHttp(server.app)
-  const inFlight = new Set<Promise<HttpResponse>>()
-  s.platform.http.setHandler((req) => {
-    const path = pathOf(req.url)
-    const own = answers[path]
-    const res =
-      own === undefined
-        ? toServer(req)
-        : Promise.resolve(own(Object.fromEntries(new URLSearchParams(req.body ?? '')))).then((data) => ({ status: 200, data }))
-    inFlight.add(res)
-    void res.finally(() => inFlight.delete(res)).catch(() => {})
-    return res
-  })
-  return async function settled() {
-    for (let i = 0; i < 100; i++) {
-      await s.flush()
-      if (!inFlight.size) break
-      await Promise.allSettled([...inFlight])
-    }
-    await s.flush()
-  }
-}
 
 export const texts = (s: OpenedScreen, selector: string) => s.screen().findAll(selector).map((w) => w.text())
 export const later = (ms: number) => new Promise((r) => setTimeout(r, ms))

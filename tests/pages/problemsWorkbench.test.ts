@@ -49,7 +49,7 @@ describe('workbench', () => {
     expect([s.screen().find('[data-test=company-num]').text(), s.screen().find('[data-test=project-num]').text()]).toEqual(['0', '0'])
     for (const tab of ['tab-0', 'tab-1', 'tab-2']) {
       await s.tap(tab)
-      expect(s.screen().find('.section .empty').text(), tab).toBe('暂无数据')
+      expect(s.screen().find('.section [data-test=empty-list]').text(), tab).toBe('暂无数据')
     }
   })
 
@@ -191,11 +191,11 @@ describe('messages', () => {
     s.cannedAnswer('/app/appBusiness/readInformationAll', CANNED)
     await s.navigator.navigateTo({ url: NEWS })
     await s.flush()
-    expect(s.exists('empty')).toBe(true)
+    expect(s.exists('empty-list')).toBe(true)
     expect(allPaths(s)).not.toContain('/app/appBusiness/getInformationList')
     await s.tap('tab-1')
     await s.flush()
-    expect(s.exists('empty')).toBe(false)
+    expect(s.exists('empty-list')).toBe(false)
     await s.screen().find('.van-nav-bar__left').trigger('click')
     await s.flush()
     expect(s.currentPath()).toBe('pages/workbench/workbench')

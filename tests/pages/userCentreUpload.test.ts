@@ -49,7 +49,9 @@ describe('image upload control', () => {
     expect(second).not.toBe(first)
     for (const path of [first, second]) expect(existsSync(join(server.app.halvora.filesDir, path))).toBe(true)
     const sent = platform.http.requests[0]
-    expect(sent).toMatchObject({ kind: 'upload', headers: { Authorization: 'bearer ' + token } })
+    // the transport's Authorization header and no other: the multipart body names its own type
+    expect(sent).toMatchObject({ kind: 'upload' })
+    expect(sent.headers).toEqual({ Authorization: 'bearer ' + token })
     expect(new URL(sent.url).pathname).toBe('/platform-gateway/api/app/uploadFile')
     expect([...sent.form!.keys()]).toEqual(['file'])
     expect(platform.ui.toasts).toEqual([

@@ -63,10 +63,10 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
     await afterPaint()
     for (let round = 0; round < 20; round++) {
       await flushPromises()
-      if (!navigator.pending.size) break
+      if (!navigator.pending.size) return void (await flushPromises())
       await Promise.allSettled([...navigator.pending])
     }
-    await flushPromises()
+    throw new Error(`the app did not settle: ${navigator.pending.size} screen changes still pending`)
   }
 
   return {

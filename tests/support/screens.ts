@@ -1,8 +1,19 @@
 // Screen tests: the real shell and navigator, the test platform, the reference server in-process.
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { mountApp, type MountedApp } from './mountApp'
-import { createTestPlatform, injectHttp, type TestPlatformOptions } from '@/platform/testing'
+import { createTestPlatform, injectHttp, type InjectableApp, type TestHttpRequest, type TestPlatformOptions } from '@/platform/testing'
+import type { HttpResponse } from '@/platform'
 import { createTestServer, type TestServer } from '../../server/testing'
+
+type Fields = Record<string, string>
+
+/** Requests the test holds back: each goes to the server only when the test releases it. */
+export interface Held {
+  /** Requests caught and not released yet. */
+  readonly waiting: number
+  /** Sends the oldest caught request on and waits until the screen has taken its answer. */
+  release(): Promise<void>
+}
 
 export interface OpenedScreen extends MountedApp {
   /** The top screen's element. */
@@ -17,9 +28,25 @@ export interface OpenedScreen extends MountedApp {
   /** Fields of the last request to the endpoint path. */
   sent(path: string): Record<string, string> | undefined
   toasts(): string[]
-  /** From now on the endpoint answers `body` (HTTP 200) instead of the server: a canned answer. */
+  /**
+   * From now on the endpoint answers `body` (HTTP 200) instead of the server: a canned answer,
+   * or one worked out from the request's fields.
+   */
   cannedAnswer(path: string, body: unknown): void
+  /** From now on requests to the endpoint (those whose fields `match`) wait until the test releases them. */
+  hold(path: string, match?: (fields: Fields) => boolean): Held
 }
+
+export interface OpenOptions extends TestPlatformOptions {
+  /** Where downloads go (the static file store); by default to the API server as well. */
+  files?: InjectableApp
+}
+
+const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
+const fieldsOf = (req: TestHttpRequest): Fields => Object.fromEntries(new URLSearchParams(req.body ?? ''))
+
+/** How long a flush waits for answers of the server before it calls the test broken. */
+const SETTLE_ROUNDS = 400
 
 export function useScreens() {
   const ctx = { server: undefined as unknown as TestServer }
@@ -33,28 +60,42 @@ export function useScreens() {
     opened = []
   })
 
-  async function open(path: string, options: TestPlatformOptions = {}): Promise<OpenedScreen> {
-    // requests still in flight: a tap settles only when the server has answered them all
-    let inFlight = 0
-    const server = injectHttp(ctx.server.app)
+  async function open(path: string, options: OpenOptions = {}): Promise<OpenedScreen> {
+    const { files, ...platformOptions } = options
+    const toApi = injectHttp(ctx.server.app)
+    const toFiles = files ? injectHttp(files) : toApi
     const canned = new Map<string, unknown>()
-    const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
-    const http: typeof server = (req) => {
-      const answer = canned.get(pathOf(req.url))
-      if (answer !== undefined) return Promise.resolve({ status: 200, data: structuredClone(answer) })
-      inFlight++
-      return server(req).finally(() => inFlight--)
+    const holds: Array<{ path: string; match: (fields: Fields) => boolean; caught: Array<() => void> }> = []
+    // requests on their way to the server: a flush ends only when the server has answered them all
+    const inFlight = new Map<Promise<HttpResponse>, string>()
+    const track = (req: TestHttpRequest): Promise<HttpResponse> => {
+      const answer = (req.kind === 'download' ? toFiles : toApi)(req)
+      inFlight.set(answer, pathOf(req.url))
+      void answer.finally(() => inFlight.delete(answer)).catch(() => {})
+      return answer
     }
-    const app = mountApp({ path, platform: createTestPlatform({ ...options, http }) })
+    const http = (req: TestHttpRequest): Promise<HttpResponse> => {
+      const endpoint = pathOf(req.url)
+      const fields = fieldsOf(req)
+      const hold = holds.find((h) => h.path === endpoint && h.match(fields))
+      if (hold) return new Promise((resolve, reject) => hold.caught.push(() => void send().then(resolve, reject)))
+      return send()
+      function send(): Promise<HttpResponse> {
+        if (!canned.has(endpoint)) return track(req)
+        const body = canned.get(endpoint)
+        return Promise.resolve({ status: 200, data: structuredClone(typeof body === 'function' ? (body as (f: Fields) => unknown)(fields) : body) })
+      }
+    }
+    const app = mountApp({ path, platform: createTestPlatform({ ...platformOptions, http }) })
     const settle = async () => {
       // let 0 ms timers of the screen (input handlers) run first
       await new Promise((r) => setTimeout(r, 0))
-      for (let i = 0; i < 200; i++) {
+      for (let round = 0; round < SETTLE_ROUNDS; round++) {
         await app.flush()
-        if (inFlight === 0) break
-        await new Promise((r) => setTimeout(r, 5))
+        if (inFlight.size === 0) return
+        await Promise.race([Promise.allSettled([...inFlight.keys()]), new Promise((r) => setTimeout(r, 5))])
       }
-      await app.flush()
+      throw new Error(`the screen did not settle: still waiting for ${[...new Set(inFlight.values())].join(', ')}`)
     }
     await settle()
     // what the screens below did while opening is not the test's business
@@ -83,10 +124,25 @@ export function useScreens() {
       paths: () => own().map((r) => pathOf(r.url)),
       sent(path) {
         const req = [...own()].reverse().find((r) => pathOf(r.url) === path)
-        return req ? Object.fromEntries(new URLSearchParams(req.body ?? '')) : undefined
+        return req ? fieldsOf(req) : undefined
       },
       toasts: () => app.platform.ui.toasts.map((t) => t.title),
       cannedAnswer: (path, body) => void canned.set(path, body),
+      hold(path, match = () => true) {
+        const caught: Array<() => void> = []
+        holds.push({ path, match, caught })
+        return {
+          get waiting() {
+            return caught.length
+          },
+          async release() {
+            const next = caught.shift()
+            if (!next) throw new Error(`no request to ${path} is held`)
+            next()
+            await settle()
+          },
+        }
+      },
     }
     opened.push(screen)
     return screen

@@ -3,6 +3,10 @@
 // its kind "folder" (their records carry no reliable isFolder), only my shares maps "jpg", and
 // versions and recycle bin have no Excel glyph.
 import type { TurnState } from '@/api/file'
+import refuse from '../../../static/image/refuse.png'
+import agree from '../../../static/image/agree.png'
+import converting from '../../../static/image/switch.png'
+import alert from '../../../static/image/alert.png'
 
 export type FileList = 'project' | 'fileManager' | 'version' | 'recycle' | 'myShares' | 'shareDetails'
 
@@ -40,12 +44,7 @@ export function fileGlyph(record: KindOfRecord, list: FileList): FileGlyphName {
 
 export const turnStateTitle: Record<TurnState, string> = { 0: '转换失败', 1: '转换成功', 2: '转换中', 3: '警告' }
 
-export const turnStateImage: Record<TurnState, string> = {
-  0: '/static/image/refuse.png',
-  1: '/static/image/agree.png',
-  2: '/static/image/switch.png',
-  3: '/static/image/alert.png',
-}
+export const turnStateImage: Record<TurnState, string> = { 0: refuse, 1: agree, 2: converting, 3: alert }
 
 /** A record carries a conversion state when its `turnState` is one of 0 to 3 (0 counts). */
 export function hasTurnState<R extends { turnState?: unknown }>(record: R): record is R & { turnState: TurnState } {

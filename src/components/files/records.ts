@@ -1,17 +1,11 @@
 // How the file lists prepare the records they show: the time text, the size text beside the
 // raw size, and stored paths made into addresses.
-import { STATIC_PATH } from '@/core/config'
-import { parseTime } from '@/core/helpers'
-import { bytesToSize, countDate } from '@/core/serverValues'
+import { LIST_TIME, parseTime } from '@/core/helpers'
+import { bytesToSize, countDate, staticUrl } from '@/core/serverValues'
 import type { FileColumns, ShareColumns } from '@/api/file'
-
-export const LIST_TIME = '{y}/{m}/{d} {h}:{i}'
 
 /** A size in kilobytes as shown in lists; nothing for 0 or no size. */
 export const sizeText = (kb: number | string | null | undefined): string => (kb ? bytesToSize(Number(kb)) : '')
-
-/** A stored path as an address below the static file store; empty stays empty. */
-export const staticUrl = (path: string | null | undefined): string => (path ? STATIC_PATH + path : '')
 
 /** A listed file: `fileSize` is the size text, `fileSize1` the raw kilobytes the large-model rule compares. */
 export type ListedFile<F extends FileColumns = FileColumns> = Omit<F, 'fileSize'> & { fileSize: string; fileSize1: number | null }

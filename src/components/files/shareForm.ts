@@ -3,7 +3,8 @@
 import { ref, type Ref } from 'vue'
 import { device, ui } from '@/platform'
 import { onAnswer } from '@/core/answer'
-import { isPermanent, staticUrl } from './records'
+import { staticUrl } from '@/core/serverValues'
+import { isPermanent } from './records'
 import { createFileShareInfo as requestShare, type ShareColumns } from '@/api/file'
 import type { Id } from '@/api/endpoint'
 

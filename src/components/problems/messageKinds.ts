@@ -1,5 +1,9 @@
 // How a message card shows its kind, its decision area and its remark.
 import type { InformationColumns } from '@/api/workbench'
+import generic from '../../../static/image/dynamics.png'
+import applyInfo from '../../../static/image/applyInfo.png'
+import approveInfo from '../../../static/image/approveInfo.png'
+import registerInfo from '../../../static/image/registerInfo.png'
 
 export interface MessageLook {
   icon: string
@@ -7,23 +11,21 @@ export interface MessageLook {
   body: string
 }
 
-const generic = '/static/image/dynamics.png'
-
 export function messageLook(m: Pick<InformationColumns, 'informationActionId' | 'sign' | 'refsName' | 'applyUserFullName' | 'applyUserName' | 'refsRemarks'>): MessageLook {
   switch (Number(m.informationActionId)) {
     case 1:
-      if (m.sign === 'apply') return { icon: '/static/image/applyInfo.png', title: '申请消息', body: '您 申请加入' + (m.refsName ?? '') }
+      if (m.sign === 'apply') return { icon: applyInfo, title: '申请消息', body: '您 申请加入' + (m.refsName ?? '') }
       if (m.sign === 'approval')
-        return { icon: '/static/image/approveInfo.png', title: '审批消息', body: (m.applyUserFullName || m.applyUserName || '') + '申请加入' + (m.refsName ?? '') }
+        return { icon: approveInfo, title: '审批消息', body: (m.applyUserFullName || m.applyUserName || '') + '申请加入' + (m.refsName ?? '') }
       return { icon: generic, title: '', body: '' }
     case 2:
-      return { icon: '/static/image/registerInfo.png', title: '注册成功', body: '恭喜你注册成功！' }
+      return { icon: registerInfo, title: '注册成功', body: '恭喜你注册成功！' }
     case 3:
       return { icon: generic, title: '团队认证信息', body: '' }
     case 4:
       return { icon: generic, title: '其他信息', body: '' }
     case 5:
-      return { icon: '/static/image/applyInfo.png', title: '指派提醒', body: m.refsRemarks ?? '' }
+      return { icon: applyInfo, title: '指派提醒', body: m.refsRemarks ?? '' }
     default:
       return { icon: generic, title: '', body: '' }
   }

@@ -2,14 +2,12 @@
 // latest request's answer only, every swipe closed on each load, and the filter closed by
 // each load that succeeds.
 import type { Envelope, Page } from '@/core/envelope'
-import { useList } from '@/composables/useList'
+import { FULL_LIST, useList } from '@/composables/useList'
 import { onLoad } from '@/platform/navigation'
 import type { ProblemQuery, ProblemRow } from '@/api/problem'
 import type { Id } from '@/api/endpoint'
 import { useStatusFilter } from './useStatusFilter'
 import { confirmUntrack, listedRows, settleSwipe } from './useProblemRows'
-
-export const FULL_LIST = 1000
 
 export function useProblemList(fetch: (query: ProblemQuery) => Promise<Envelope<Page<ProblemRow>>>) {
   const filter = useStatusFilter(() => void problems.reload())

@@ -14,6 +14,14 @@ export type ListedProblem = ProblemRow & { isShow: 'none' | 'right' }
 export const listedRows = (page: Page<ProblemRow> | undefined): ListedProblem[] =>
   columnsOf(page?.list).map((row) => ({ ...row, isShow: 'none' }))
 
+/**
+ * How long after a swipe its row takes the new state over: a tap that closes a swipe must not
+ * also open the row. The project list and the pending problems wait briefly, the tracked
+ * problems (the workbench's tab and the tracking screen) half a second.
+ */
+export const SWIPE_SETTLE_MS = 50
+export const TRACKED_SWIPE_SETTLE_MS = 500
+
 /** `swipeChange` of a list whose swipe state settles after `delayMs`. */
 export const settleSwipe = (delayMs: number) => (row: ListedProblem, open: boolean) => {
   setTimeout(() => {

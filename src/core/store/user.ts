@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { APP_VERSION } from '../../../contract/version'
 import { storage, ui } from '@/platform'
-import { STATIC_PATH } from '@/core/config'
+import { staticUrl } from '@/core/serverValues'
 import { bytesToSize, countDate } from '@/core/serverValues'
 import { ACCESS_TOKEN, USER_ID } from '@/core/storageKeys'
 import { ignoreTransportFailure } from '@/core/answer'
@@ -40,7 +40,7 @@ export function toProfileRecord(c: ProfileColumns): ProfileRecord {
     userId: c.userId,
     userName: c.userName,
     nickName: c.userFullName,
-    avatar: STATIC_PATH + (c.userPortrait ?? ''),
+    avatar: staticUrl(c.userPortrait),
     userPhone: c.userPhone,
     businessId: c.businessId,
     capacityAvailable: c.capacityAvailable,

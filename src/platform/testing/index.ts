@@ -191,7 +191,8 @@ function createTestOAuth(initial: OAuthScript = {}): TestOAuth {
 }
 
 export interface DeviceScript {
-  scanCode?: Scripted<ScanResult>
+  /** null: the user cancels the scan. */
+  scanCode?: Scripted<ScanResult | null>
   chooseImage?: Scripted<PickedImage[]>
   /** One answer for every save, or one worked out per save. */
   saveFile?: Scripted<string> | ((tempFilePath: string, fileName?: string) => Scripted<string>)

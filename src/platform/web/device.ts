@@ -1,7 +1,7 @@
 // Phone services of a plain browser. The identities come with the native shells; until then they
 // say so instead of pretending. The scanner, the clipboard, the saved files and the image picker
 // (a file input) work in the browser as they do on a phone.
-import { NotOfferedError, type Device, type OAuth } from '../types'
+import { NotOfferedError, type Device, type OAuth, type ScanFailure } from '../types'
 import { pickImages } from './imagePicker'
 
 /** Copies without any notice of its own, also on pages where the clipboard API is withheld. */
@@ -27,7 +27,12 @@ async function writeClipboard(text: string): Promise<void> {
 export function createWebDevice(): Device {
   return {
     // scanner and file system load when first used, not with the first screen
-    scanCode: async () => (await import('./scanner')).scanWithBrowser(),
+    async scanCode() {
+      const scanner = await import('./scanner').catch(() => {
+        throw { errMsg: '扫码功能加载失败，请检查网络后重试' } satisfies ScanFailure
+      })
+      return scanner.scanWithBrowser()
+    },
     chooseImage: (opts) => pickImages(opts),
     saveFile: async (tempFilePath, fileName) => (await import('./savedFiles')).saveToAppFiles(tempFilePath, fileName),
     setClipboard: writeClipboard,

@@ -1,7 +1,7 @@
 // The QR scanner of the browser: the camera where the page may use it (a secure page with a
 // camera the user allows), and a photo of a code picked from the album in every case. It
-// resolves with the code's text; cancelling or a photo without a code the user gives up on
-// rejects, as a cancelled phone scanner does.
+// resolves with the code's text, or with null when the user cancels (also after a photo
+// without a code).
 import type { ScanResult } from '../types'
 import { decodeQr, fitWithin, type Pixels } from './qrDecode'
 
@@ -38,13 +38,13 @@ const css = `
 .hv-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .hv-scan .bar{position:relative;display:flex;justify-content:space-between;align-items:center;padding:calc(12px + env(safe-area-inset-top)) 16px 12px}
 .hv-scan button{background:none;border:0;color:#fff;font-size:15px;padding:6px 4px}
-.hv-scan .frame{position:relative;margin:12vh auto 0;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid #1382db;box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
+.hv-scan .frame{position:relative;margin:12vh auto 0;width:64vw;height:64vw;max-width:320px;max-height:320px;border:2px solid var(--brand-color);box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .hv-scan .hint{position:relative;margin:20px 24px 0;text-align:center;line-height:1.6}
 .hv-scan .album{position:absolute;left:50%;bottom:calc(48px + env(safe-area-inset-bottom));transform:translateX(-50%);border:1px solid #fff;border-radius:18px;padding:8px 22px}
 `
 
-export function scanWithBrowser(doc: Document = document): Promise<ScanResult> {
-  return new Promise<ScanResult>((resolve, reject) => {
+export function scanWithBrowser(doc: Document = document): Promise<ScanResult | null> {
+  return new Promise<ScanResult | null>((resolve) => {
     const root = doc.createElement('div')
     root.className = 'hv-scan'
     root.setAttribute('data-test', 'qr-scanner')
@@ -86,17 +86,16 @@ export function scanWithBrowser(doc: Document = document): Promise<ScanResult> {
     let timer: ReturnType<typeof setInterval> | null = null
     let finished = false
 
-    const finish = (outcome: { text: string } | { reason: { errMsg: string } }) => {
+    const finish = (text: string | null) => {
       if (finished) return
       finished = true
       if (timer) clearInterval(timer)
       stream?.getTracks().forEach((t) => t.stop())
       root.remove()
-      if ('text' in outcome) resolve({ result: outcome.text })
-      else reject(outcome.reason)
+      resolve(text === null ? null : { result: text })
     }
 
-    cancel.onclick = () => finish({ reason: { errMsg: 'scanCode:fail cancel' } })
+    cancel.onclick = () => finish(null)
     album.onclick = () => picker.click()
     picker.onchange = async () => {
       const file = picker.files?.[0]
@@ -104,7 +103,7 @@ export function scanWithBrowser(doc: Document = document): Promise<ScanResult> {
       if (!file) return
       hint.textContent = '正在识别…'
       const text = await decodeFile(file, canvas)
-      if (text !== null) finish({ text })
+      if (text !== null) finish(text)
       else hint.textContent = '未识别到二维码，请换一张图片'
     }
 
@@ -127,7 +126,7 @@ export function scanWithBrowser(doc: Document = document): Promise<ScanResult> {
           const pixels = pixelsOf(video, video.videoWidth, video.videoHeight, canvas)
           const text = pixels ? await decodeQr(pixels) : null
           busy = false
-          if (text !== null) finish({ text })
+          if (text !== null) finish(text)
         }, FRAME_INTERVAL_MS)
       })
       .catch(() => {

@@ -1,15 +1,15 @@
-// The one upload of the app: a picked image to "/app/uploadFile", beside the transport since it
-// is multipart, with the same Authorization header the transport sends.
-import { http, storage, type HttpResponse } from '@/platform'
+// The one upload of the app: a picked image to the upload endpoint. It is multipart, so it goes
+// beside the transport, with the Authorization header the transport sends and no other.
+import { http, type HttpResponse } from '@/platform'
 import { BASE_API } from '@/core/config'
-import { REQUEST_TIMEOUT_MS } from '@/core/request'
-import { ACCESS_TOKEN } from '@/core/storageKeys'
+import { authorization, REQUEST_TIMEOUT_MS } from '@/core/request'
 import { failureText } from '@/core/answer'
+import { uploadFile as UPLOAD } from '../../contract/endpoints/uploadFile'
 
 export function uploadFile(file: Blob, fileName: string): Promise<HttpResponse> {
   return http.upload({
-    url: BASE_API + '/app/uploadFile',
-    headers: { Authorization: 'bearer ' + (storage.get(ACCESS_TOKEN) ?? '') },
+    url: BASE_API + UPLOAD.path,
+    headers: authorization(),
     name: 'file',
     file,
     fileName,
