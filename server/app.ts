@@ -23,6 +23,7 @@ import appBusiness from './routes/appBusiness.js'
 import appProblem from './routes/appProblem.js'
 import appWorkbench from './routes/appWorkbench.js'
 import appInformation from './routes/appInformation.js'
+import appViewpoint from './routes/appViewpoint.js'
 
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
@@ -128,6 +129,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       await api.register(appProblem, { ctx })
       await api.register(appWorkbench, { ctx })
       await api.register(appInformation, { ctx })
+      await api.register(appViewpoint, { ctx })
       for (const routes of opts.extraRoutes ?? []) await api.register(routes, { ctx })
       api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail(CODE.NOT_FOUND, '接口不存在')))
     },

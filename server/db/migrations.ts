@@ -3,6 +3,7 @@
 
 import { filesAndShares } from './files.js'
 import { PROBLEMS_AND_MESSAGES } from './problems.js'
+import { viewpointsTable } from './viewpoints.js'
 
 export interface Migration {
   version: number
@@ -189,4 +190,5 @@ export const migrations: Migration[] = [
       CREATE INDEX security_counters_expiry ON security_counters(expires_at);
     `,
   },
+  viewpointsTable,
 ]

@@ -1,10 +1,11 @@
-// Problem endpoints: the problem lists, statuses, one problem with its activity, and records
-// with mentions.
+// Problem endpoints: the problem lists, statuses, one problem with its activity, records
+// with mentions, and the viewpoint the 3D model screen plays.
 import type { Page, Row } from '@/core/envelope'
 import { list, post, type Id } from './endpoint'
 import type { ProblemColumns, ProblemDynamicColumns, StatusColumns } from '../../contract/problems'
+import type { ViewpointInfoColumns } from '../../contract/viewpoints'
 
-export type { ProblemColumns, ProblemDynamicColumns, StatusColumns }
+export type { ProblemColumns, ProblemDynamicColumns, StatusColumns, ViewpointInfoColumns }
 
 /** A problem as the lists read it. */
 export type ProblemRow = Pick<
@@ -61,3 +62,6 @@ export const addProblemRecord = (data: { problemId: Id; atUserIds: string; conte
   post<unknown>('/app/appProblem/addProblemRecord', data)
 
 export const readProblemById = (data: { problemId: Id }) => post<unknown>('/app/appProblem/readProblemById', data)
+
+export const getViewpointInfoById = (data: { viewpointId: Id }) =>
+  post<Row<ViewpointInfoColumns>>('/app/appViewpoint/getViewpointInfoById', data)

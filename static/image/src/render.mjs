@@ -22,6 +22,8 @@ for (const [icon, color] of [['acountSafe', '#1382db'], ['share', '#2e9d6f'], ['
 for (const tile of ['fileManage', 'vpManage', 'member', 'problemInfo', 'dynamics', 'analysis']) jobs.push({ svg: tile, file: `${tile}.png`, size: 96 })
 for (const state of ['agree', 'refuse', 'switch', 'alert']) jobs.push({ svg: state, file: `${state}.png`, size: 40 })
 jobs.push({ svg: 'logo', file: '../128x128.png', size: 128 })
+// the 2D model screen's button for the drawing's views, in the bar's icon colour
+jobs.push({ svg: 'modelViews', file: 'modelViews.png', size: 66, color: '#333333' })
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
