@@ -1,11 +1,13 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 import { MODEL_PATH } from '@/core/config'
+import { WEB_VIEW_START_MS } from '@/components/models/useModelWebView'
 import { useScreens, type OpenedScreen } from '../support/screens'
-import { answering, demoSession } from './problemsSupport'
+import { injectHttp } from '@/platform/testing'
+import type { HttpResponse } from '@/platform'
+import { demoSession } from './problemsSupport'
 
-// The screens' 500 ms start runs on a fake clock that only the test moves; everything else
-// (the in-process server, the page stack) runs as it would.
+// The screens' 500 ms start waits until the test lets it go; every other timer, the in-process
+// server and the page stack run as they would.
 const { ctx, open } = useScreens()
 let demo: Awaited<ReturnType<typeof demoSession>>
 let ids: { building: string; planF1: string; plans3: string; beamDuct: string; viewpoint: string }
@@ -17,7 +19,7 @@ beforeAll(async () => {
   const viewpoint = db.prepare('SELECT id FROM viewpoints WHERE file_id = ? ORDER BY id LIMIT 1').get(f.building) as { id: number }
   ids = { building: String(f.building), planF1: String(f.planF1), plans3: String(threeViews.id), beamDuct: String(ctx.server.ids.problems.beamDuct), viewpoint: String(viewpoint.id) }
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => vi.restoreAllMocks())
 
 interface PageCall {
   name: string
@@ -28,22 +30,36 @@ interface PageCall {
  * Opens a model screen over the login screen, its viewer page a stand-in that records the calls
  * it gets and posts what the test tells it to. The fake clock starts with the screen.
  */
-async function openModel(path: string, options: { answers?: Parameters<typeof answering>[2]; system?: { windowHeight: number; statusBarHeight: number } } = {}) {
+type Answers = Record<string, () => unknown>
+
+async function openModel(path: string, options: { answers?: Answers; system?: { windowHeight: number; statusBarHeight: number } } = {}) {
   const s = await open('/pages/login/login', { storage: demo.storage, system: options.system })
-  const settled = answering(s, ctx.server, options.answers ?? {})
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  await s.navigator.navigateTo({ url: path })
-  const calls: PageCall[] = []
-  const page = { postMessage: (m: { type: string; name?: string; arg?: string }) => m.type === 'halvora:webview-call' && calls.push({ name: m.name!, arg: m.arg! }) }
+  // the server's answers are waited for; the test's own may be held back, and are not
+  const toServer = injectHttp(ctx.server.app)
+  const inFlight = new Set<Promise<HttpResponse>>()
+  s.platform.http.setHandler((req) => {
+    const own = options.answers?.[new URL(req.url).pathname.replace(/^.*\/platform-gateway\/api/, '')]
+    if (own) return Promise.resolve(own()).then((data) => ({ status: 200, data }))
+    const res = toServer(req)
+    inFlight.add(res)
+    void res.finally(() => inFlight.delete(res)).catch(() => {})
+    return res
+  })
   const settle = async () => {
-    // zero-delay timers (the page stack's after-paint work) run; the start stays ahead
-    for (let i = 0; i < 5; i++) {
-      await vi.advanceTimersByTimeAsync(1)
-      await settled()
-      await flushPromises()
+    for (let i = 0; i < 50; i++) {
+      await s.flush()
+      if (!inFlight.size) break
+      await Promise.allSettled([...inFlight])
     }
   }
+  const starts: Array<() => void> = []
+  const realTimeout = globalThis.setTimeout
+  vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) =>
+    ms === WEB_VIEW_START_MS ? (starts.push(run), 0) : realTimeout(run, ms)) as typeof setTimeout)
+  await s.navigator.navigateTo({ url: path })
   await settle()
+  const calls: PageCall[] = []
+  const page = { postMessage: (m: { type: string; name?: string; arg?: string }) => m.type === 'halvora:webview-call' && calls.push({ name: m.name!, arg: m.arg! }) }
   const frame = s.screen().find('iframe').element as HTMLIFrameElement
   Object.defineProperty(frame, 'contentWindow', { value: page, configurable: true })
   frame.dispatchEvent(new Event('load'))
@@ -54,7 +70,8 @@ async function openModel(path: string, options: { answers?: Parameters<typeof an
     named: (name: string) => calls.filter((c) => c.name === name).map((c) => c.arg),
     frame,
     async start() {
-      await vi.advanceTimersByTimeAsync(500)
+      expect(starts).toHaveLength(1)
+      starts.splice(0).forEach((run) => run())
       await settle()
     },
     async post(data: unknown) {

@@ -5,9 +5,9 @@
 //   const { placement, callPage } = useModelWebView(() => getFileById())
 //   <WebView ref="webView" :src="url3D" :top="placement.top" :height="placement.height" @message="handleMessage" />
 //   callPage('initBuildingData', JSON.stringify(entries))   // nothing happens before the start
-import { ref, shallowRef, useTemplateRef } from 'vue'
+import { onScopeDispose, ref, shallowRef, useTemplateRef } from 'vue'
 import { system } from '@/platform'
-import { onLoad, onUnload } from '@/platform/navigation'
+import { onLoad } from '@/platform/navigation'
 import type { WebView } from '@/platform/webview'
 
 /** After this long the screen takes its web view and starts. */
@@ -35,7 +35,8 @@ export function useModelWebView(start: () => void) {
       start()
     }, WEB_VIEW_START_MS)
   })
-  onUnload(() => clearTimeout(timer))
+  // a screen that goes within the half second starts nothing
+  onScopeDispose(() => clearTimeout(timer))
 
   /** Calls a function of the page with one text value; before the start there is no page to call. */
   function callPage(name: string, arg: string): void {
