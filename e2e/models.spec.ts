@@ -2,6 +2,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test'
 import { appUrl, byTest } from './support/app'
 import { row, shot, signIn, toProjectTab } from './filesSupport'
 import { drawnPixels } from './viewer/support'
+import { recordViewerEvents } from './support/viewerEvents'
 
 // The model screens through the app's own host page, with the real viewer pages in its web
 // view. Every wait is on the viewer's own events or the app's screens, never on time.
@@ -16,32 +17,6 @@ async function modelFrame(page: Page, kind: 'model2D' | 'model3D'): Promise<Fram
   const frame = (await handle!.contentFrame())!
   await frame.waitForFunction(() => !!(window as any).modelPage?.viewer, null, { timeout: 60_000 })
   return frame
-}
-
-/**
- * What the viewer pages report, recorded from their first moment: the building extension's
- * "whole building loaded" and every camera pose. Put into each viewer page before its own
- * scripts; it picks the viewer and the extension up as soon as the page has made them, which
- * is long before the screen sends anything half a second in.
- */
-function recordViewerEvents(): void {
-  if (!location.pathname.includes('/hybrid/html/')) return
-  const w = window as any
-  const seen = (w.viewerEvents = { buildingLoaded: 0, cameras: [] as { position: number[]; target: number[] }[] })
-  let viewer: unknown = null
-  let building: unknown = null
-  const watch = setInterval(() => {
-    const page = w.modelPage
-    if (page?.viewer && page.viewer !== viewer) {
-      viewer = page.viewer
-      page.viewer.addEventListener('cameraChanged', () => seen.cameras.push(page.viewer.navigation.getViewpoint()))
-    }
-    if (page?.building && page.building !== building) {
-      building = page.building
-      page.building.addEvent('showAllFloorEvent', () => seen.buildingLoaded++)
-    }
-    if (viewer && (building || !location.pathname.includes('model3D'))) clearInterval(watch)
-  }, 2)
 }
 
 test.beforeEach(async ({ context }) => {
