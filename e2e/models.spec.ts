@@ -133,6 +133,16 @@ test('a drawing → the view picker → the second view shown', async ({ page })
   expect(shown.drawings).toBe(1)
   expect(shown.elements).toBeGreaterThan(20)
   await shot(page, 'models-06-second-view')
+
+  // the drawing's menu has no viewpoints; its versions are a tap away
+  await byTest(page, 'model-menu').click()
+  const menu = page.locator('[data-sub-window=modelview]')
+  await expect.poll(async () => await menu.boundingBox()).toEqual({ x: 0, y: 812 - 115, width: 375, height: 115 })
+  await expect(menu.locator('.entry')).toHaveText(['模型问题', '历史版本'])
+  await shot(page, 'models-07-drawing-menu')
+  await menu.locator('[data-test=menu-vs]').click()
+  await expect(topBar(page)).toContainText('历史版本')
+  await expect(page.locator('[data-test=version-row]:visible').first()).toBeVisible()
 })
 
 /** The problem's saved view, as the server holds it. */
