@@ -1,29 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { appUrl, byTest, expectWorkbench, field } from './support/app'
-import { signIn } from './filesSupport'
+import { row, shot, signIn, toProjectTab } from './filesSupport'
 
 // The server writes times in China time, as the platform does; the phone reads them in its own zone.
 test.use({ timezoneId: 'Asia/Shanghai' })
 
-// Screenshots of every file screen on the way, for looking at them (HALVORA_SCREENSHOTS=<dir>).
-const shots = process.env.HALVORA_SCREENSHOTS
-async function shot(page: Page, name: string) {
-  if (!shots) return
-  await page.waitForTimeout(350)
-  await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-async function toProjectTab(page: Page, project: string) {
-  await page.locator('[data-tab="pages/project/project"]').click()
-  await expect(byTest(page, 'project-title')).toBeVisible()
-  await byTest(page, 'project-title').click()
-  await shot(page, '02-project-list')
-  await page.locator('[data-test=project-item]:visible', { hasText: project }).click()
-  await expect(byTest(page, 'project-title')).toHaveText(project)
-}
-
-const row = (page: Page, name: string) => page.locator('[data-test=file-row]:visible', { has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
 const sheetLine = (page: Page, key: string) => page.locator(`[data-test=sheet-${key}]:visible`)
 
 test('a folder renamed, shared with a code for 7 days, opened from its link and browsed; a file deleted and restored', async ({ page, context }) => {

@@ -48,7 +48,9 @@ async function precacheFromTheAppOnly(page: Page) {
   const firstScripts = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => '/' + m[1])
   expect(firstScripts.length).toBeGreaterThan(0)
   expect(paths).toEqual(expect.arrayContaining(firstScripts))
-  const sheets = await Promise.all(paths.filter((p) => p.endsWith('.css')).map(async (p) => (await page.request.get(appUrl() + p)).text()))
+  // one after the other: the server holds a client to a few dozen connections at a time
+  const sheets: string[] = []
+  for (const p of paths.filter((p) => p.endsWith('.css'))) sheets.push(await (await page.request.get(appUrl() + p)).text())
   const iconSheet = sheets.find((css) => css.includes('font-family:vant-icon'))
   // (the sheet is long: the checks say yes or no rather than print it)
   expect(iconSheet?.includes('url(data:font/woff2'), 'the icon font comes inside its sheet').toBe(true)

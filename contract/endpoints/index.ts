@@ -9,11 +9,12 @@ import * as appProblem from './appProblem.js'
 import * as appProject from './appProject.js'
 import * as appSms from './appSms.js'
 import * as appUser from './appUser.js'
+import * as appViewpoint from './appViewpoint.js'
 import * as oauth2 from './oauth2.js'
 import * as uploadFile from './uploadFile.js'
 import type { Endpoint } from '../endpoint.js'
 
-export const GROUPS = { appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, oauth2, uploadFile }
+export const GROUPS = { appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, appViewpoint, oauth2, uploadFile }
 export type Group = keyof typeof GROUPS
 
 const isEndpoint = (value: unknown): value is Endpoint =>

@@ -402,4 +402,27 @@ export const migrations: Migration[] = [
       CREATE INDEX security_counters_expiry ON security_counters(expires_at);
     `,
   },
+  {
+    version: 7,
+    name: 'viewpoints',
+    // Saved cameras on a project's 3D model files; a viewpoint outlives its file, whose result
+    // then reads empty.
+    sql: `
+      CREATE TABLE viewpoints (
+        id INTEGER PRIMARY KEY,
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        -- no reference: a file removed for good must not be held back by its viewpoints
+        file_id INTEGER NOT NULL,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        image TEXT NOT NULL DEFAULT '',         -- stored path of the picture
+        viewpoint_json TEXT NOT NULL,           -- the camera, as the 3D viewer page plays it
+        created_by INTEGER NOT NULL REFERENCES users(id),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX viewpoints_project ON viewpoints(project_id, created_at);
+      CREATE INDEX viewpoints_file ON viewpoints(file_id);
+    `,
+  },
 ]

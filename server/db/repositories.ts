@@ -13,6 +13,7 @@ import { ProjectInviteRepository, ShareRepository } from './shares.js'
 import { CounterRepository } from './counters.js'
 import { ProblemRepository } from './problems.js'
 import { MessageRepository } from './messages.js'
+import { ViewpointRepository } from './viewpoints.js'
 
 export interface Repositories {
   users: UserRepository
@@ -30,6 +31,7 @@ export interface Repositories {
   counters: CounterRepository
   problems: ProblemRepository
   messages: MessageRepository
+  viewpoints: ViewpointRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -49,5 +51,6 @@ export function createRepositories(db: Db): Repositories {
     counters: new CounterRepository(db),
     problems: new ProblemRepository(db),
     messages: new MessageRepository(db),
+    viewpoints: new ViewpointRepository(db),
   }
 }

@@ -70,3 +70,11 @@ export function projectOfFiles(name = 'fileIds', opts: { inBin?: boolean } = {})
     },
   )
 }
+
+/** The project that holds the viewpoint in the field. */
+export const projectOfViewpoint = (name = 'viewpointId'): Locator =>
+  ofRecord(
+    name,
+    (ctx, id) => ctx.repos.viewpoints.projectOf(id),
+    (ctx, projectId) => ctx.repos.viewpoints.anyOf(projectId),
+  )

@@ -9,10 +9,11 @@ import appProblem from './appProblem.js'
 import appProject from './appProject.js'
 import appSms from './appSms.js'
 import appUser from './appUser.js'
+import appViewpoint from './appViewpoint.js'
 import oauth2 from './oauth2.js'
 import uploadFile from './uploadFile.js'
 
-export const ROUTE_GROUPS: Record<Group, ApiRoutes> = { appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, oauth2, uploadFile }
+export const ROUTE_GROUPS: Record<Group, ApiRoutes> = { appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, appViewpoint, oauth2, uploadFile }
 
 /** The group of an endpoint path: "/app/appFile/moveFile" → "appFile", "/oauth2/access_token" → "oauth2". */
 export function groupOfPath(path: string): string {

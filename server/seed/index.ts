@@ -7,6 +7,7 @@ import { seedProjects } from './projects.js'
 import { seedFiles } from './files.js'
 import { seedProblems } from './problems.js'
 import { seedMessages } from './messages.js'
+import { seedViewpoints } from './viewpoints.js'
 
 /** Ids of the seeded rows by their seed key, so later seeders can refer to earlier ones. */
 export interface SeedIds {
@@ -32,6 +33,7 @@ export const seeders: Seeder[] = [
   seedFiles,
   seedProblems,
   seedMessages,
+  seedViewpoints,
 ]
 
 /**

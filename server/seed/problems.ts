@@ -5,6 +5,7 @@ import { ACTION, type NewDynamic, type NewProblem } from '../db/problems.js'
 import { DAY, HOUR, MINUTE } from '../lib/clock.js'
 import { formatTime } from '../lib/time.js'
 import { Random, seedOf } from './building/random.js'
+import { demoFloors, FULL_SIZE } from './building/index.js'
 
 /** Problems in the tower project beyond the hand-written ones: more than a list page holds. */
 export const BULK_PROBLEMS = 1200
@@ -39,8 +40,8 @@ const MEMBERS: Record<string, string[]> = {
 
 const day = (ms: number) => formatTime(ms).slice(0, 10)
 
-/** A rough perspective sketch of the building with the problem's marker: the viewpoint snapshot. */
-export function snapshotSvg(title: string, hue: number, markX: number, markY: number): string {
+/** A rough perspective sketch of the building, with the problem's marker when it has one: the viewpoint snapshot. */
+export function snapshotSvg(title: string, hue: number, markX?: number, markY?: number): string {
   const safe = title.replace(/[<>&"']/g, '')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},45%,88%)"/><stop offset="1" stop-color="#f4f6f8"/></linearGradient></defs>
@@ -48,8 +49,7 @@ export function snapshotSvg(title: string, hue: number, markX: number, markY: nu
 <polygon points="70,170 70,60 190,40 190,160" fill="#c9d3de" stroke="#6b7b8c"/>
 <polygon points="190,40 260,62 260,172 190,160" fill="#aab8c6" stroke="#6b7b8c"/>
 <g stroke="#8796a5" stroke-width="1">${Array.from({ length: 6 }, (_, i) => `<line x1="70" y1="${78 + i * 16}" x2="190" y2="${58 + i * 16}"/><line x1="190" y1="${58 + i * 16}" x2="260" y2="${80 + i * 16}"/>`).join('')}</g>
-<circle cx="${markX}" cy="${markY}" r="9" fill="#ff2b2b" stroke="#ffffff" stroke-width="2"/>
-<rect x="0" y="178" width="320" height="22" fill="rgba(0,0,0,0.45)"/>
+${markX === undefined || markY === undefined ? '' : `<circle cx="${markX}" cy="${markY}" r="9" fill="#ff2b2b" stroke="#ffffff" stroke-width="2"/>\n`}<rect x="0" y="178" width="320" height="22" fill="rgba(0,0,0,0.45)"/>
 <text x="10" y="193" font-size="12" fill="#ffffff" font-family="PingFang SC, Microsoft YaHei, sans-serif">${safe}</text>
 </svg>
 `
@@ -122,17 +122,22 @@ const FEATURED: Featured[] = [
   { key: 'bridgeRail', project: 'bridge', title: '防撞护栏预埋筋间距偏大', status: 4, creator: 'chenjing', assignee: 'zhangwei', deadlineIn: -3, types: [TYPE.QUALITY, TYPE.CODE], professions: ['结构'], locations: ['室外总体'], description: '', file: null, viewpoint: false, ageDays: 20, trackedBy: [] },
 ]
 
-const VIEWPOINT = (r: Random) =>
-  JSON.stringify({
-    position: [r.int(-40, 170), r.int(-60, -20), r.int(20, 60)],
-    target: [r.int(30, 100), r.int(10, 35), r.int(3, 30)],
-    up: [0, 0, 1],
-    fov: 45,
-    projection: 'perspective',
-  })
+// The demo building's floors, as its models place them (x east, y north, z up, metres).
+const DEMO_FLOORS = demoFloors(FULL_SIZE.floors)
 
-const SIGN = (r: Random, title: string) =>
-  JSON.stringify({ id: `sign-${seedOf(title).toString(16)}`, position: [r.int(5, 120), r.int(3, 40), r.int(1, 36)], title })
+/**
+ * A problem's marker and the view that shows it, in the building models' scene frame (the
+ * viewer's records): the marker on the south facade, two thirds up the floor the problem names
+ * (F1 when it names none); the camera south-east of it, a little above, looking at it.
+ */
+function markerOf(r: Random, title: string, locations: string[]): { sign: string; viewpoint: string } {
+  const floor = DEMO_FLOORS.find((f) => locations.includes(f.name)) ?? DEMO_FLOORS[1]!
+  const at: [number, number, number] = [r.int(12, 110), 0, Math.round((floor.elevation + floor.height * 0.66) * 10) / 10]
+  return {
+    sign: JSON.stringify({ id: `sign-${seedOf(title).toString(16)}`, position: at, title }),
+    viewpoint: JSON.stringify({ position: [at[0] + 16, -38, at[2] + 12], target: at, up: [0, 0, 1], fov: 45, projection: 'perspective' }),
+  }
+}
 
 /** Each featured problem's story after creation, so that every kind of activity line shows up. */
 function laterActivity(p: Featured, id: number, at: (daysAgo: number) => number, ids: Record<string, number>, typeName: (id: number) => string): NewDynamic[] {
@@ -214,6 +219,7 @@ export const seedProblems: Seeder = async (ctx) => {
       const own = files[p.project]
       const fileId = p.file === 'deleted' ? own.deleted : p.file ? (own[p.file][n % Math.max(own[p.file].length, 1)] ?? null) : null
       const hue = (n * 47) % 360
+      const marker = p.viewpoint ? markerOf(random, p.title, p.locations) : null
       const problem: NewProblem = {
         projectId: ids.projects[p.project],
         title: p.title,
@@ -226,8 +232,8 @@ export const seedProblems: Seeder = async (ctx) => {
         locationNames: p.locations.join(','),
         typeIds: p.types,
         fileId,
-        viewpointJson: p.viewpoint ? VIEWPOINT(random) : '',
-        signJson: p.viewpoint ? SIGN(random, p.title) : '',
+        viewpointJson: marker?.viewpoint ?? '',
+        signJson: marker?.sign ?? '',
         perspectiveImg: p.viewpoint ? writeSnapshot(filesDir, `${p.key}.svg`, p.title, hue, random.int(90, 240), random.int(60, 150)) : '',
         createdAt,
       }

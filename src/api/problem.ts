@@ -1,11 +1,13 @@
-// Problem endpoints: the problem lists, statuses, one problem with its activity, and records
-// with mentions.
+// Problem endpoints: the problem lists, statuses, one problem with its activity, records with
+// mentions, and the viewpoint the 3D model screen plays.
 import * as appProblem from '../../contract/endpoints/appProblem'
+import * as appViewpoint from '../../contract/endpoints/appViewpoint'
 import type { RequestOf } from '../../contract/endpoint'
 import { call } from './endpoint'
 import type { ProblemColumns, ProblemDynamicColumns, StatusColumns } from '../../contract/problems'
+import type { ViewpointInfoColumns } from '../../contract/viewpoints'
 
-export type { ProblemColumns, ProblemDynamicColumns, StatusColumns }
+export type { ProblemColumns, ProblemDynamicColumns, StatusColumns, ViewpointInfoColumns }
 
 /** A problem as the lists read it. */
 export type ProblemRow = Pick<
@@ -50,3 +52,4 @@ export const getProblemDynamic = call(appProblem.getProblemDynamic)
 /** `atUserIds` joined by ","; `content` the empty text when only members are mentioned. */
 export const addProblemRecord = call(appProblem.addProblemRecord)
 export const readProblemById = call(appProblem.readProblemById)
+export const getViewpointInfoById = call(appViewpoint.getViewpointInfoById)

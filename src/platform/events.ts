@@ -1,11 +1,44 @@
-// The app-wide named event bus. Model screens and their sub-windows share nothing else,
-// so a handler that throws must not keep the others from hearing the event.
-import type { EventBus, EventHandler } from './types'
+// The app-wide named event bus. Model screens and their sub-windows share nothing else, so
+// every event is named here with its payload, and a handler that throws must not keep the
+// others from hearing the event.
+//
+// How a screen or sub-window uses it:
+//   events.$emit('menuPopup', { type: '3d', content: fileId })
+//   const onView = (view: ModelView) => …
+//   events.$on('clickVpIndex', onView)  …  events.$off('clickVpIndex', onView)
+
+/** One view of a drawing: its label ("视图1") and the address of its model. */
+export interface ModelView {
+  name: string
+  path: string
+}
+
+export interface AppEventMap {
+  /** Fill the model menu for this file (its id in `content`). */
+  menuPopup: { type: '2d' | '3d'; content: string | number }
+  /** Fill the view picker with the drawing's views. */
+  model2DPopup: { type: '2d'; content: ModelView[] }
+  /** The view picker's choice: show this view. */
+  clickVpIndex: ModelView
+}
+
+export type AppEventName = keyof AppEventMap
+export type AppEventHandler<K extends AppEventName> = (payload: AppEventMap[K]) => void
+
+export interface EventBus {
+  $emit<K extends AppEventName>(name: K, payload: AppEventMap[K]): void
+  $on<K extends AppEventName>(name: K, handler: AppEventHandler<K>): void
+  /** Without a handler, every handler of the event goes. */
+  $off<K extends AppEventName>(name: K, handler?: AppEventHandler<K>): void
+  $once<K extends AppEventName>(name: K, handler: AppEventHandler<K>): void
+}
+
+type AnyHandler = (payload: never) => void
 
 export function createEventBus(): EventBus {
-  const handlers = new Map<string, EventHandler[]>()
+  const handlers = new Map<AppEventName, AnyHandler[]>()
 
-  const off = (name: string, handler?: EventHandler): void => {
+  const off = (name: AppEventName, handler?: AnyHandler): void => {
     if (!handler) {
       handlers.delete(name)
       return
@@ -17,11 +50,11 @@ export function createEventBus(): EventBus {
   }
 
   const bus: EventBus = {
-    $emit(name, ...args) {
+    $emit(name, payload) {
       // A copy: handlers may remove themselves ($once) while the event is delivered.
       for (const handler of [...(handlers.get(name) ?? [])]) {
         try {
-          handler(...args)
+          ;(handler as AppEventHandler<typeof name>)(payload)
         } catch (err) {
           console.error(`event "${name}":`, err)
         }
@@ -29,14 +62,14 @@ export function createEventBus(): EventBus {
     },
     $on(name, handler) {
       const list = handlers.get(name)
-      if (list) list.push(handler)
-      else handlers.set(name, [handler])
+      if (list) list.push(handler as AnyHandler)
+      else handlers.set(name, [handler as AnyHandler])
     },
-    $off: off,
+    $off: (name, handler) => off(name, handler as AnyHandler | undefined),
     $once(name, handler) {
-      const once: EventHandler = (...args) => {
-        off(name, once)
-        handler(...args)
+      const once = (payload: AppEventMap[typeof name]) => {
+        off(name, once as AnyHandler)
+        handler(payload)
       }
       bus.$on(name, once)
     },

@@ -56,4 +56,4 @@ export {
   type ScreenUrl,
 } from './navigation'
 export { afterPaint } from './paint'
-export { subWindows, type SubWindowShowAnimation, type SubWindowHideAnimation } from './subWindows'
+export { subWindows, currentSubWindow, type SubWindowHandle, type SubWindowShowAnimation, type SubWindowHideAnimation } from './subWindows'

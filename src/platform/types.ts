@@ -1,6 +1,9 @@
 // The phone bridge. Screens and core code talk to the phone only through these
 // interfaces; each has a web implementation (src/platform/web) and a scriptable
 // test double (src/platform/testing).
+import type { EventBus } from './events'
+
+export type { AppEventHandler, AppEventMap, AppEventName, EventBus, ModelView } from './events'
 
 /** Raised by a service the current phone does not offer (for example WeChat sign-in in a plain browser). */
 export class NotOfferedError extends Error {
@@ -170,15 +173,6 @@ export interface Network {
   readonly online: boolean
   /** Hears every change from online to offline and back; gives back the function that stops it. */
   onChange(handler: (online: boolean) => void): () => void
-}
-
-export type EventHandler = (...args: unknown[]) => void
-
-export interface EventBus {
-  $emit(name: string, ...args: unknown[]): void
-  $on(name: string, handler: EventHandler): void
-  $off(name: string, handler?: EventHandler): void
-  $once(name: string, handler: EventHandler): void
 }
 
 export interface PlatformServices {

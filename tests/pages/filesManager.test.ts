@@ -290,6 +290,8 @@ describe('file manager: opening models', () => {
     if (opens) {
       expect(s.currentPath()).toBe(opens)
       expect(Object.keys(s.navigator.top()?.query ?? {})).toEqual(['uid'])
+      // the model screen itself, not a placeholder
+      expect(s.exists('model-page')).toBe(true)
     } else expect(s.currentPath()).toBe('pages/project/fileManager/fileManager')
   })
 

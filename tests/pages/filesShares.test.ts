@@ -96,6 +96,7 @@ describe('share details', () => {
     await tapLine(model, '滨江中心一期-全楼合模.rvt')
     expect(model.platform.ui.confirms.map((c) => c.content)).toEqual(['该文件超过200MB，为保障体验建议前往WEB端查看'])
     expect(model.currentPath()).toBe('pages/modelVisual/model3D')
+    expect(model.exists('model-page')).toBe(true)
   })
 
   it('a failed save is not reported as saved', async () => {

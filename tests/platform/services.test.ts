@@ -35,21 +35,25 @@ describe('user agents', () => {
 })
 
 describe('event bus', () => {
-  it('delivers to every handler, once-handlers once, and survives a throwing handler', () => {
+  it('delivers the payload to every handler, once-handlers once, and survives a throwing handler', () => {
     const bus = createEventBus()
     const calls: string[] = []
-    const keep = (...a: unknown[]) => calls.push(`keep ${a.join(',')}`)
+    const keep = (p: { content: string | number }) => calls.push(`keep ${p.content}`)
     vi.spyOn(console, 'error').mockImplementation(() => {})
     bus.$on('menuPopup', () => {
       throw new Error('boom')
     })
     bus.$on('menuPopup', keep)
-    bus.$once('menuPopup', (a) => calls.push(`once ${a}`))
-    bus.$emit('menuPopup', 1, 2)
-    bus.$emit('menuPopup', 3)
+    bus.$once('menuPopup', (p) => calls.push(`once ${p.content}`))
+    bus.$on('clickVpIndex', (v) => calls.push(`view ${v.name}`))
+    bus.$emit('menuPopup', { type: '3d', content: 1 })
+    bus.$emit('menuPopup', { type: '2d', content: 3 })
     bus.$off('menuPopup', keep)
-    bus.$emit('menuPopup', 4)
-    expect(calls).toEqual(['keep 1,2', 'once 1', 'keep 3'])
+    bus.$emit('menuPopup', { type: '2d', content: 4 })
+    bus.$emit('clickVpIndex', { name: '视图2', path: 'http://m/2.f2d' })
+    bus.$off('clickVpIndex')
+    bus.$emit('clickVpIndex', { name: '视图3', path: 'http://m/3.f2d' })
+    expect(calls).toEqual(['keep 1', 'once 1', 'keep 3', 'view 视图2'])
   })
 })
 

@@ -1,20 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from '../support/mountApp'
-import { onHide, onLoad, onShow, navigateTo } from '@/platform/navigation'
-import { subWindows } from '@/platform/subWindows'
+import { onHide, onLoad, onShow, onUnload, navigateBack, navigateTo } from '@/platform/navigation'
+import { currentSubWindow, subWindows } from '@/platform/subWindows'
 
 const log: string[] = []
+// Every page a probe; a sub-window's page hides its own window when tapped.
 const probes = (path: string) => () =>
-      Promise.resolve({
-        default: defineComponent(() => {
-          const name = path.split('/').pop()
-          onLoad(() => log.push(`${name} load`))
-          onShow(() => log.push(`${name} show`))
-          onHide(() => log.push(`${name} hide`))
-          return () => h('p', { 'data-body': name }, name)
-        }),
-      })
+  Promise.resolve({
+    default: defineComponent(() => {
+      const name = path.split('/').pop()
+      const self = currentSubWindow()
+      onLoad(() => log.push(`${name} load`))
+      onShow(() => log.push(`${name} show`))
+      onHide(() => log.push(`${name} hide`))
+      onUnload(() => log.push(`${name} unload`))
+      return () => h('p', { 'data-body': name, onClick: () => self?.hide({ animation: 'slide-out-bottom', duration: 200 }) }, `${name} in ${self?.id ?? 'no window'}`)
+    }),
+  })
 
 let app: MountedApp
 afterEach(() => app?.unmount())
@@ -22,21 +25,30 @@ const windowEl = (id: string) => app.wrapper.find(`[data-sub-window="${id}"]`)
 const shown = (id: string) => windowEl(id).exists() && (windowEl(id).element as HTMLElement).style.display !== 'none'
 
 describe('sub-windows', () => {
-  it('are created on first show over the bottom of their screen, each with its own page lifecycle', async () => {
+  it('are created, hidden, with their screen over its bottom; each page has its own lifecycle and hides its own window', async () => {
+    log.length = 0
     app = mountApp({ path: '/pages/modelVisual/model2D', pages: probes, linkGuard: false })
     await app.flush()
-    expect(windowEl('modelview').exists()).toBe(false)
+    await subWindows.ready('vpNum')
+    // loaded before anything is shown, so that they hear what the screen emits before showing them
+    expect(log.filter((l) => !l.startsWith('login'))).toEqual(['model2D load', 'model2D show', 'viewPopup load', 'vpIndex load'])
     log.length = 0
-    subWindows.show('vpNum', { animation: 'slide-in-bottom', duration: 200 })
+    expect(shown('vpNum')).toBe(false)
+    subWindows.show('vpNum', { animation: 'slide-in-bottom', duration: 250 })
     await app.flush()
     expect(shown('vpNum')).toBe(true)
     expect(shown('modelview')).toBe(false)
     expect(windowEl('vpNum').attributes('style')).toContain('height: calc(var(--app-width, 100vw) * 230 / 750)')
-    expect(windowEl('vpNum').get('[data-body]').text()).toBe('vpIndex')
-    subWindows.hide('vpNum', { animation: 'fade-out', duration: 200 })
+    expect(windowEl('vpNum').get('[data-body]').text()).toBe('vpIndex in vpNum')
+    await windowEl('vpNum').get('[data-body]').trigger('click')
     await app.flush()
     expect(shown('vpNum')).toBe(false)
-    expect(log).toEqual(['vpIndex load', 'vpIndex show', 'vpIndex hide'])
+    expect(app.navigator.top()?.subWindows.vpNum).toMatchObject({ animation: 'slide-out-bottom', duration: 200 })
+    await navigateTo({ url: '/pages/modelVisual/model3D' })
+    await app.flush()
+    await navigateBack()
+    await app.flush()
+    expect(log.filter((l) => !l.startsWith('login'))).toEqual(['vpIndex show', 'vpIndex hide', 'model2D hide', 'model3D load', 'model3D show', 'viewPopup load', 'model3D unload', 'model2D show', 'viewPopup unload'])
   })
 
   it('belong to the current screen only', async () => {
@@ -48,7 +60,7 @@ describe('sub-windows', () => {
     await app.flush()
     subWindows.show('model3Dview')
     await app.flush()
-    expect(app.wrapper.findAll('[data-sub-window]')).toHaveLength(0)
+    expect(app.wrapper.findAll('[data-sub-window]:not([style*="display: none"])')).toHaveLength(0)
     expect(subWindows.isShown('model3Dview')).toBe(false)
   })
 })

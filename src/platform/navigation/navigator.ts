@@ -9,8 +9,6 @@ type Hook = (...args: unknown[]) => unknown
 
 export interface SubWindowState {
   visible: boolean
-  /** Created on first show, kept afterwards. */
-  created: boolean
   animation: string
   duration: number
 }
@@ -100,7 +98,7 @@ export function createPageEntry(path: string, query: Record<string, string>, dec
     refreshing: false,
     shown: false,
     subWindows: Object.fromEntries(
-      (decl.subWindows ?? []).map((w) => [w.id, { visible: false, created: false, animation: '', duration: 0 }]),
+      (decl.subWindows ?? []).map((w) => [w.id, { visible: false, animation: '', duration: 0 }]),
     ),
     hooks: markRaw(new Map<HookKind, Hook[]>()),
   }) as PageEntry

@@ -26,6 +26,8 @@ jobs.push({ svg: 'logo', file: '../128x128.png', size: 128 })
 // launchers may cut into a circle or a rounded square
 for (const size of [192, 512]) jobs.push({ svg: 'logo', file: `../icons/icon-${size}.png`, size })
 jobs.push({ svg: 'appIconMaskable', file: '../icons/maskable-512.png', size: 512 })
+// the 2D model screen's button for the drawing's views, in the bar's icon colour
+jobs.push({ svg: 'modelViews', file: 'modelViews.png', size: 66, color: '#333333' })
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
