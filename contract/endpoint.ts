@@ -15,8 +15,8 @@ export type Access =
   | { readonly kind: 'open' }
   /** A live bearer token. */
   | { readonly kind: 'user' }
-  /** A member of the project the request names, holding the permission when one is given. */
-  | { readonly kind: 'member'; readonly permission?: PermissionCode }
+  /** A member of the project the request names, holding the permission when one is given; its owner when `owner` is set. */
+  | { readonly kind: 'member'; readonly permission?: PermissionCode; readonly owner?: true }
   /** A member of the team the request names. */
   | { readonly kind: 'teamMember' }
   /** The owner of the team the request names. */
@@ -27,6 +27,8 @@ export const open: Access = { kind: 'open' }
 export const user: Access = { kind: 'user' }
 export const teamMember: Access = { kind: 'teamMember' }
 export const teamOwner: Access = { kind: 'teamOwner' }
+/** The owner of the project the request names (who alone changes its membership). */
+export const projectOwner: Access = { kind: 'member', owner: true }
 /* @__NO_SIDE_EFFECTS__ */
 export function member(permission?: PermissionCode): Access {
   return permission ? { kind: 'member', permission } : { kind: 'member' }

@@ -1,8 +1,10 @@
 // The project tab: the user's projects, a project's record, activity, invitations and members;
-// and the newest activity of all the user's projects for the workbench.
+// and the newest activity of all the user's projects for the workbench. Then the member manager:
+// one member's labels and permissions, removing and leaving, and joining by an invitation.
 import { INVITE, MEMBER, PROJECT, PROJECT_ACTIVITY, PROJECT_RECORD } from '../files.js'
-import { endpoint, list, member, page, record, user } from '../endpoint.js'
-import { id, int, optional, text } from '../fields.js'
+import { INVITE_DETAILS, MEMBER_DETAILS } from '../members.js'
+import { endpoint, list, member, page, projectOwner, record, user } from '../endpoint.js'
+import { id, idList, int, optional, text } from '../fields.js'
 import type { TimeOrder } from './appFile.js'
 
 const projectId = id()
@@ -39,7 +41,7 @@ export const getProjectUserApp = endpoint({
 /** A member of the project's team joins the project, without permissions to begin with. */
 export const addProjectUser = endpoint({
   path: '/app/appProject/addProjectUser',
-  access: member(),
+  access: projectOwner,
   fields: { projectId, userId: id({ label: '成员' }) },
   done: '添加成功',
 })
@@ -56,4 +58,50 @@ export const getProjectDynamicByPage = endpoint({
   access: user,
   fields: PAGE_FIELDS,
   answer: page(PROJECT_ACTIVITY),
+})
+
+// ---- one member, removing and leaving, invitations ----
+
+const memberId = id({ label: '成员' })
+
+export const getProjectUserInfoApp = endpoint({
+  path: '/app/appProject/getProjectUserInfoApp',
+  access: member(),
+  fields: { projectId, userId: memberId },
+  answer: record(MEMBER_DETAILS),
+})
+
+/** Replaces the member's labels (their signs joined by ",", in the member's order) and permissions (by id). */
+export const setProjectUserLabel = endpoint({
+  path: '/app/appProject/setProjectUserLabel',
+  access: projectOwner,
+  fields: { projectId, userId: memberId, label: text(500, { label: '标签' }), authIds: idList({ label: '权限', max: 50 }) },
+  done: '修改成功',
+})
+
+/** Nobody removes the owner. */
+export const removeProjectUser = endpoint({
+  path: '/app/appProject/removeProjectUser',
+  access: projectOwner,
+  fields: { projectId, userId: memberId },
+  done: '成功移除该用户',
+})
+
+/** The owner cannot leave the project. */
+export const leaveProject = endpoint({ path: '/app/appProject/leaveProject', access: member(), fields: { projectId }, done: '已退出该项目' })
+
+/** `inviteUuid` is the uuid of the invitation link. */
+export const getProjectInviteInfo = endpoint({
+  path: '/app/appProject/getProjectInviteInfo',
+  access: user,
+  fields: { inviteUuid: text(64, { label: '邀请' }) },
+  answer: record(INVITE_DETAILS),
+})
+
+/** The caller joins the invitation's project, without permissions to begin with; `data` of a refusal is the text to show. */
+export const joinProjectByUrl = endpoint({
+  path: '/app/appProject/joinProjectByUrl',
+  access: user,
+  fields: { inviteId: text(64, { label: '邀请' }), inviteVerifyCode: text(20, { label: '邀请码' }) },
+  done: '加入成功',
 })

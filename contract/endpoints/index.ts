@@ -3,6 +3,7 @@
 // The client imports the group modules themselves, never this index, so that a screen's bundle
 // holds only the entries it calls.
 import * as appBusiness from './appBusiness.js'
+import * as appCommon from './appCommon.js'
 import * as appFile from './appFile.js'
 import * as appLogin from './appLogin.js'
 import * as appProblem from './appProblem.js'
@@ -14,7 +15,7 @@ import * as oauth2 from './oauth2.js'
 import * as uploadFile from './uploadFile.js'
 import type { Endpoint } from '../endpoint.js'
 
-export const GROUPS = { appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, appViewpoint, oauth2, uploadFile }
+export const GROUPS = { appBusiness, appCommon, appFile, appLogin, appProblem, appProject, appSms, appUser, appViewpoint, oauth2, uploadFile }
 export type Group = keyof typeof GROUPS
 
 const isEndpoint = (value: unknown): value is Endpoint =>

@@ -104,6 +104,10 @@ export class ProjectInviteRepository {
     return (this.db.prepare('SELECT * FROM project_invites WHERE uuid = ?').get(uuid) as ProjectInviteRow | undefined) ?? null
   }
 
+  byId(id: number): ProjectInviteRow | null {
+    return (this.db.prepare('SELECT * FROM project_invites WHERE id = ?').get(id) as ProjectInviteRow | undefined) ?? null
+  }
+
   create(invite: Omit<ProjectInviteRow, 'id'>): ProjectInviteRow {
     this.db
       .prepare(

@@ -21,6 +21,9 @@ export const ACTION = {
   SWITCH: '切换了版本：',
   SHARE: '分享了',
   ADD_MEMBER: '邀请了成员加入',
+  REMOVE_MEMBER: '将成员移出了',
+  JOIN: '加入了',
+  LEAVE: '退出了',
 } as const
 
 /** An entry about the file or folder (by its name, or `name` when given), or about the project itself. */

@@ -10,11 +10,13 @@
 //   signIn, open                     anyone
 //   user                             a live bearer token
 //   member(permission?)              a member of the project the locator names, holding the code if given
+//   projectOwner                     the owner of the project the locator names
 //   teamMember, teamOwner            of the team the locator names
 //
 // The guard refuses before the handler runs, with a Refusal and no data: no, unknown or revoked
 // token → 401 "登录已过期，请重新登录" (the client reads that as signed out); the locator finds
-// nothing → 404 "资源不存在"; not a member → 403; missing permission → 403; not the team owner → 403.
+// nothing → 404 "资源不存在"; not a member → 403; missing permission → 403; not the project's or
+// the team's owner → 403.
 //
 // A route without a guard is refused to everyone (and fails the access test).
 //
@@ -49,6 +51,7 @@ export const GUARD_MSG = {
   NO_PERMISSION: '您没有该操作的权限',
   NOT_TEAM_MEMBER: '您不是该团队成员',
   NOT_TEAM_OWNER: '只有团队创建者可以进行此操作',
+  NOT_PROJECT_OWNER: '只有项目创建者可以进行此操作',
   NO_GUARD: '该接口未开放',
 } as const
 
@@ -86,7 +89,7 @@ export function fromField(name: string): Locator {
 export type Guard =
   | { readonly kind: 'open' }
   | { readonly kind: 'user' }
-  | { readonly kind: 'member'; readonly project: ProjectLocator; readonly permission?: PermissionCode }
+  | { readonly kind: 'member'; readonly project: ProjectLocator; readonly permission?: PermissionCode; readonly owner?: true }
   | { readonly kind: 'teamMember'; readonly team: TeamLocator }
   | { readonly kind: 'teamOwner'; readonly team: TeamLocator }
 
@@ -106,7 +109,7 @@ export function guardOf(access: Access, locators: Locators = {}): Guard {
     case 'user':
       return { kind: 'user' }
     case 'member':
-      return { kind: 'member', project: locators.project ?? fromField('projectId'), permission: access.permission }
+      return { kind: 'member', project: locators.project ?? fromField('projectId'), permission: access.permission, ...(access.owner ? { owner: true as const } : {}) }
     case 'teamMember':
     case 'teamOwner':
       return { kind: access.kind, team: locators.team ?? fromField('businessId') }
@@ -213,7 +216,7 @@ export function registerGuards(app: FastifyInstance, ctx: AppContext, routes: Ap
     if (!g || g.kind === 'open' || g.kind === 'user') return
     const user = signedInUser(request)
     if (g.kind === 'member') {
-      const refusal = checkMember(ctx, request, user, g.project, g.permission)
+      const refusal = checkMember(ctx, request, user, g)
       if (refusal) refuseByGuard(reply, refusal.code, refusal.msg)
       return
     }
@@ -230,13 +233,13 @@ function checkMember(
   ctx: AppContext,
   request: FastifyRequest,
   user: UserRow,
-  find: ProjectLocator,
-  permission: PermissionCode | undefined,
+  { project: find, permission, owner }: Extract<Guard, { kind: 'member' }>,
 ): { code: number; msg: string } | null {
   const projectId = find(request, ctx)
   const project = projectId === null ? null : ctx.repos.projects.byId(projectId)
   if (!project) return { code: CODE.NOT_FOUND, msg: GUARD_MSG.NOT_FOUND }
   if (!ctx.repos.projects.isMember(project.id, user.id)) return { code: CODE.FORBIDDEN, msg: GUARD_MSG.NOT_MEMBER }
+  if (owner && project.owner_id !== user.id) return { code: CODE.FORBIDDEN, msg: GUARD_MSG.NOT_PROJECT_OWNER }
   const auths = new Set(ctx.repos.projects.authCodes(project.id, user.id))
   if (permission && !auths.has(permission)) return { code: CODE.FORBIDDEN, msg: GUARD_MSG.NO_PERMISSION }
   request.project = { id: project.id, businessId: project.business_id, ownerId: project.owner_id, auths }

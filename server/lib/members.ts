@@ -1,4 +1,6 @@
-// The members of teams and projects: the lists, and adding a team member to a project.
+// The members of teams and projects: the lists, adding a team member to a project, one member's
+// labels and permissions, removing a member and leaving. Who may change the membership is the
+// route's guard (the owner); what the owner may not do to themselves is here.
 import type { AppContext } from '../context.js'
 import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
@@ -7,6 +9,7 @@ import { ACTION, noteActivity } from './activity.js'
 import { sortOrder } from './files.js'
 import { formatTime } from './time.js'
 import type { MemberColumns, TeamMemberColumns } from '../../contract/files.js'
+import type { AuthColumns, LabelColumns, MemberDetailsColumns } from '../../contract/members.js'
 
 /** The team's members; `userPhone` finds a part of the number when given. */
 export function teamMembers(ctx: AppContext, teamId: number, userPhone: string): TeamMemberColumns[] {
@@ -39,6 +42,11 @@ export const MEMBER_MSG = {
   NO_USER: '用户不存在',
   NOT_IN_TEAM: '该用户不是项目所属团队的成员',
   ALREADY: '该用户已是项目成员',
+  NOT_MEMBER: '该用户不是项目成员',
+  OWNER_STAYS: '不能移除项目创建者',
+  OWNER_CANNOT_LEAVE: '项目创建者不能退出项目',
+  NO_LABEL: '标签不存在',
+  NO_AUTH: '权限不存在',
 } as const
 
 /** Adds a member of the project's team to the project, without permissions to begin with. */
@@ -63,4 +71,68 @@ export function projectMembers(ctx: AppContext, member: Member, input: { text: s
     .map((m) => ({ ...personColumns(m, project.owner_id), label: m.label }))
   // members() comes oldest first
   return sortOrder(input.type) === 'desc' ? list.reverse() : list
+}
+
+export function labelRows(ctx: AppContext): LabelColumns[] {
+  return ctx.repos.projects.labels().map((l) => ({ labelId: String(l.id), labelSign: l.sign, labelName: l.name }))
+}
+
+export function authRows(ctx: AppContext): AuthColumns[] {
+  return ctx.repos.projects.auths().map((a) => ({ authId: String(a.id), authCode: a.code, authName: a.name }))
+}
+
+/** The project's member, active; refused when the user is none. */
+function memberRow(ctx: AppContext, projectId: number, userId: number) {
+  const row = ctx.repos.projects.member(projectId, userId)
+  if (!row || ctx.repos.users.byId(userId)?.status !== 'active') throw new Refusal(CODE.NOT_FOUND, MEMBER_MSG.NOT_MEMBER)
+  return row
+}
+
+export function memberDetails(ctx: AppContext, member: Member, userId: number): MemberDetailsColumns {
+  const m = memberRow(ctx, member.projectId, userId)
+  return {
+    userId: String(m.user_id),
+    userName: m.user_name,
+    userFullName: m.full_name,
+    userPhone: m.phone,
+    userPortrait: m.portrait,
+    label: m.label,
+    createTime: formatTime(m.created_at),
+    authCode: ctx.repos.projects.authCodes(member.projectId, userId).join(','),
+  }
+}
+
+/**
+ * Replaces the member's labels and permissions at once. Labels keep the order given, each once;
+ * a label or permission the platform does not know refuses the whole change.
+ */
+export function setMemberLabels(ctx: AppContext, member: Member, input: { userId: number; label: string; authIds: readonly number[] }): void {
+  memberRow(ctx, member.projectId, input.userId)
+  const signs = [...new Set(input.label.split(',').map((s) => s.trim()).filter(Boolean))]
+  const known = new Set(ctx.repos.projects.labels().map((l) => l.sign))
+  if (signs.some((s) => !known.has(s))) throw new Refusal(CODE.BAD_REQUEST, MEMBER_MSG.NO_LABEL)
+  const auths = new Set(ctx.repos.projects.auths().map((a) => a.id))
+  if (input.authIds.some((id) => !auths.has(id))) throw new Refusal(CODE.BAD_REQUEST, MEMBER_MSG.NO_AUTH)
+  ctx.repos.projects.setLabelAndAuths(member.projectId, input.userId, signs.join(','), [...new Set(input.authIds)])
+}
+
+function ownerOf(ctx: AppContext, projectId: number): number {
+  const project = ctx.repos.projects.byId(projectId)
+  if (!project) throw new Refusal(CODE.NOT_FOUND, '项目不存在')
+  return project.owner_id
+}
+
+/** Takes the member out of the project with their permissions; never the owner. */
+export function removeProjectMember(ctx: AppContext, member: Member, userId: number): void {
+  if (userId === ownerOf(ctx, member.projectId)) throw new Refusal(CODE.BAD_REQUEST, MEMBER_MSG.OWNER_STAYS)
+  const m = memberRow(ctx, member.projectId, userId)
+  ctx.repos.projects.removeMember(member.projectId, userId)
+  noteActivity(ctx, member, ACTION.REMOVE_MEMBER, null, m.full_name || m.user_name)
+}
+
+/** The caller leaves the project; its owner cannot. */
+export function leaveProject(ctx: AppContext, member: Member): void {
+  if (member.userId === ownerOf(ctx, member.projectId)) throw new Refusal(CODE.BAD_REQUEST, MEMBER_MSG.OWNER_CANNOT_LEAVE)
+  ctx.repos.projects.removeMember(member.projectId, member.userId)
+  noteActivity(ctx, member, ACTION.LEAVE, null)
 }

@@ -1,5 +1,6 @@
-// Links that hand something out: share links of files and folders, and project invitation links.
-// Both carry a random uuid, a validity in days and a QR image of the link under the static store.
+// Links that hand something out: share links of files and folders, and project invitation links
+// (invites.ts). Both carry a random uuid, a validity in days and a QR image of the link under the
+// static store.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
@@ -12,10 +13,10 @@ import { Refusal } from './refusal.js'
 import type { Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
 import { fileColumns, liveRow, removeStored, sortOrder } from './files.js'
-import { hashToken, randomDigits, safeEqual } from './secrets.js'
+import { hashToken, safeEqual } from './secrets.js'
 import { formatTime } from './time.js'
 import { randomBytes } from 'node:crypto'
-import type { CreatedShareColumns, FileColumns, InviteColumns, MyShareColumns, ShareInfoColumns } from '../../contract/files.js'
+import type { CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns } from '../../contract/files.js'
 import { LINK } from '../../contract/links.js'
 
 export const SHARE_MSG = {
@@ -46,7 +47,6 @@ export const newUuid = () => randomBytes(16).toString('hex')
 export const isUuid = (text: string) => UUID.test(text)
 
 export const shareUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}${LINK.share}?uuid=${uuid}`
-export const inviteUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${ctx.settings.appOrigin}${LINK.project}?uuid=${uuid}`
 
 export const QR_OPTIONS: QRCode.QRCodeToBufferOptions = { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }
 
@@ -79,7 +79,7 @@ export async function newLink(
   const url = urlOf(ctx, uuid)
   return { uuid, url, qr_path: await writeQr(ctx.filesDir, url), created_at: createdAt, expires_at: expiryOf(createdAt, days) }
 }
-const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null && expiresAt <= now
+export const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null && expiresAt <= now
 /** Extraction codes are kept as a hash salted with the share's own uuid. */
 export const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
 
@@ -232,25 +232,4 @@ export function sharedFolderList(
     ctx.repos.files.isWithin(folder.id, file.id)
   if (!inside) throw new Refusal(CODE.FORBIDDEN, SHARE_MSG.OUTSIDE)
   return ctx.repos.files.children(folder.id, { order: 'desc' }).map((r) => fileColumns(r, { download: true }))
-}
-
-/** A new invitation link to the project with its code and QR image. */
-export async function createProjectInvite(ctx: AppContext, member: Member, expirationType: string): Promise<InviteColumns> {
-  const days = checkDays(expirationType)
-  const { url: link, ...fresh } = await newLink(ctx, inviteUrl, days)
-  const invite = ctx.repos.projectInvites.create({
-    ...fresh,
-    project_id: member.projectId,
-    user_id: member.userId,
-    verify_code: randomDigits(6),
-    expiration_type: days,
-  })
-  return {
-    inviteId: String(invite.id),
-    inviteQr: invite.qr_path,
-    inviteUrl: link,
-    inviteVerifyCode: invite.verify_code,
-    expirationType: invite.expiration_type,
-    expirationTime: invite.expires_at === null ? '' : formatTime(invite.expires_at),
-  }
 }

@@ -2,9 +2,9 @@ import * as appProject from '../../contract/endpoints/appProject.js'
 import { memberOf, signedInUser } from '../lib/guards.js'
 import { routesOf, type ApiRoutes } from '../lib/route.js'
 import { projectActivity, recentActivity } from '../lib/activity.js'
-import { addProjectMember, projectMembers } from '../lib/members.js'
+import { addProjectMember, leaveProject, memberDetails, projectMembers, removeProjectMember, setMemberLabels } from '../lib/members.js'
 import { projectRecord, projectsOf } from '../lib/projects.js'
-import { createProjectInvite } from '../lib/shares.js'
+import { createProjectInvite, inviteDetails, joinByInvite } from '../lib/invites.js'
 
 const routes: ApiRoutes = async (app, { ctx }) => {
   const route = routesOf(app)
@@ -16,6 +16,13 @@ const routes: ApiRoutes = async (app, { ctx }) => {
   route(appProject.getProjectUserApp, (request) => projectMembers(ctx, memberOf(request), request.body))
   route(appProject.addProjectUser, (request) => addProjectMember(ctx, memberOf(request), request.body.userId))
   route(appProject.getProjectDynamicByPage, (request) => recentActivity(ctx, signedInUser(request).id, request.body))
+
+  route(appProject.getProjectUserInfoApp, (request) => memberDetails(ctx, memberOf(request), request.body.userId))
+  route(appProject.setProjectUserLabel, (request) => setMemberLabels(ctx, memberOf(request), request.body))
+  route(appProject.removeProjectUser, (request) => removeProjectMember(ctx, memberOf(request), request.body.userId))
+  route(appProject.leaveProject, (request) => leaveProject(ctx, memberOf(request)))
+  route(appProject.getProjectInviteInfo, (request) => inviteDetails(ctx, request.body.inviteUuid))
+  route(appProject.joinProjectByUrl, (request) => joinByInvite(ctx, signedInUser(request), request.body))
 }
 
 export default routes

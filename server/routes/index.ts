@@ -3,6 +3,7 @@
 import type { Group } from '../../contract/endpoints/index.js'
 import type { ApiRoutes } from '../lib/route.js'
 import appBusiness from './appBusiness.js'
+import appCommon from './appCommon.js'
 import appFile from './appFile.js'
 import appLogin from './appLogin.js'
 import appProblem from './appProblem.js'
@@ -13,7 +14,7 @@ import appViewpoint from './appViewpoint.js'
 import oauth2 from './oauth2.js'
 import uploadFile from './uploadFile.js'
 
-export const ROUTE_GROUPS: Record<Group, ApiRoutes> = { appBusiness, appFile, appLogin, appProblem, appProject, appSms, appUser, appViewpoint, oauth2, uploadFile }
+export const ROUTE_GROUPS: Record<Group, ApiRoutes> = { appBusiness, appCommon, appFile, appLogin, appProblem, appProject, appSms, appUser, appViewpoint, oauth2, uploadFile }
 
 /** The group of an endpoint path: "/app/appFile/moveFile" → "appFile", "/oauth2/access_token" → "oauth2". */
 export function groupOfPath(path: string): string {

@@ -8,6 +8,7 @@ import { seedFiles } from './files.js'
 import { seedProblems } from './problems.js'
 import { seedMessages } from './messages.js'
 import { seedViewpoints } from './viewpoints.js'
+import { seedInvites } from './invites.js'
 
 /** Ids of the seeded rows by their seed key, so later seeders can refer to earlier ones. */
 export interface SeedIds {
@@ -34,6 +35,7 @@ export const seeders: Seeder[] = [
   seedProblems,
   seedMessages,
   seedViewpoints,
+  seedInvites,
 ]
 
 /**

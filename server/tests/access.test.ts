@@ -33,6 +33,7 @@ const memberRefusal = (g: Guard, stranger: boolean): Outcome => {
       return 'pass'
     case 'member':
       if (stranger) return { code: 403, msg: GUARD_MSG.NOT_MEMBER }
+      if (g.owner) return { code: 403, msg: GUARD_MSG.NOT_PROJECT_OWNER }
       return g.permission ? { code: 403, msg: GUARD_MSG.NO_PERMISSION } : 'pass'
     case 'teamMember':
       return stranger ? { code: 403, msg: GUARD_MSG.NOT_TEAM_MEMBER } : 'pass'

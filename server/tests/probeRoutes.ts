@@ -1,7 +1,7 @@
 // Routes of every guard kind, for the tests of the guards themselves and of the access matrix
 // (the real routes of some kinds may not exist yet). Their entries are the tests' own: they are
 // no part of the endpoint table.
-import { data, endpoint, member, open, teamMember, teamOwner } from '../../contract/endpoint.js'
+import { data, endpoint, member, open, projectOwner, teamMember, teamOwner } from '../../contract/endpoint.js'
 import { id, idList, int, optional, text } from '../../contract/fields.js'
 import { array, int as intSchema, nullable, object, str } from '../../contract/schema.js'
 import { PERMISSION } from '../../contract/codes.js'
@@ -16,6 +16,7 @@ export const PROBES = {
     answer: data(object({ user: str, project: intSchema, auths: array(str) })),
   }),
   member: endpoint({ path: '/probe/member', access: member(), fields: { projectId: id() }, answer: data(intSchema) }),
+  projectOwner: endpoint({ path: '/probe/projectOwner', access: projectOwner, fields: { projectId: id() }, answer: data(intSchema) }),
   teamOwner: endpoint({ path: '/probe/teamOwner', access: teamOwner, fields: { businessId: id() }, answer: data(intSchema) }),
   teamMember: endpoint({ path: '/probe/teamMember', access: teamMember, fields: { businessId: id() }, answer: data(intSchema) }),
   form: endpoint({
@@ -34,6 +35,7 @@ export const guardedProbes: ApiRoutes = async (app) => {
     return { user: signedInUser(request).user_name, project: p.id, auths: [...p.auths] }
   })
   route(PROBES.member, (request) => currentProject(request).id)
+  route(PROBES.projectOwner, (request) => currentProject(request).id)
   route(PROBES.teamOwner, (request) => currentTeam(request).id)
   route(PROBES.teamMember, (request) => currentTeam(request).id)
   route(PROBES.form, (request) => {

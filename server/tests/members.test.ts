@@ -1,0 +1,138 @@
+// @vitest-environment node
+// Project membership: one member's details, labels and permissions, removing and leaving, and
+// joining by an invitation link. Only the owner changes who is in and what they may do; the
+// owner can be neither removed nor leave.
+import { describe, expect, it } from 'vitest'
+import { build, type Answer, type Harness } from './build.js'
+import { DAY } from '../lib/clock.js'
+
+type Rec = Record<string, unknown>
+const P = '/app/appProject'
+const listOf = (res: Answer) => ((res.body.dataList ?? []) as { columns: Rec }[]).map((r) => r.columns)
+const recordOf = (res: Answer) => (res.body.data as { columns: Rec }).columns
+
+/** Who is in which project with what: a refused request must leave it as it was. */
+const membership = (h: Harness) =>
+  JSON.stringify(['project_members', 'project_member_auths'].map((t) => h.app.halvora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+
+async function server() {
+  const h = await build()
+  const as = (user: string) => (path: string, fields: Record<string, string | number> = {}) =>
+    h.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), h.tokenOf(user))
+  const uuidOf = (key: string) => h.app.halvora.repos.projectInvites.byId(h.ids.invites![key]!)!
+  const users = h.ids.users
+  const tower = String(h.ids.projects!.tower)
+  return { h, as, uuidOf, users, tower }
+}
+type Server = Awaited<ReturnType<typeof server>>
+
+describe('membership refusals', () => {
+  const cases: { description: string; user: string; path: string; fields: (s: Server) => Record<string, string | number>; answer: Rec }[] = [
+    { description: 'a member removing another member', user: 'lina', path: `${P}/removeProjectUser`, fields: (s) => ({ projectId: s.tower, userId: s.users.wangqiang! }), answer: { code: 403, msg: '只有项目创建者可以进行此操作' } },
+    { description: 'a member setting labels and permissions', user: 'lina', path: `${P}/setProjectUserLabel`, fields: (s) => ({ projectId: s.tower, userId: s.users.lina!, label: 'design', authIds: '1,2,3,4,5,6,7' }), answer: { code: 403, msg: '只有项目创建者可以进行此操作' } },
+    { description: 'a member adding a team member', user: 'lina', path: `${P}/addProjectUser`, fields: (s) => ({ projectId: String(s.h.ids.projects!.school), userId: s.users.wangqiang! }), answer: { code: 403, msg: '只有项目创建者可以进行此操作' } },
+    { description: 'the owner removing themselves', user: 'demo', path: `${P}/removeProjectUser`, fields: (s) => ({ projectId: s.tower, userId: s.users.demo! }), answer: { code: 400, data: '不能移除项目创建者' } },
+    { description: 'the owner leaving', user: 'demo', path: `${P}/leaveProject`, fields: (s) => ({ projectId: s.tower }), answer: { code: 400, data: '项目创建者不能退出项目' } },
+    { description: 'removing someone who is no member', user: 'demo', path: `${P}/removeProjectUser`, fields: (s) => ({ projectId: s.tower, userId: s.users.zhaolei! }), answer: { code: 404, data: '该用户不是项目成员' } },
+    { description: 'a label the platform does not know', user: 'demo', path: `${P}/setProjectUserLabel`, fields: (s) => ({ projectId: s.tower, userId: s.users.lina!, label: 'design,boss', authIds: '' }), answer: { code: 400, data: '标签不存在' } },
+    { description: 'a permission the platform does not know', user: 'demo', path: `${P}/setProjectUserLabel`, fields: (s) => ({ projectId: s.tower, userId: s.users.lina!, label: 'design', authIds: '3,99' }), answer: { code: 400, data: '权限不存在' } },
+    { description: 'a stranger reading the members', user: 'zhaolei', path: `${P}/getProjectUserApp`, fields: (s) => ({ projectId: s.tower }), answer: { code: 403, msg: '您不是该项目成员' } },
+    { description: "a stranger reading one member's details", user: 'zhaolei', path: `${P}/getProjectUserInfoApp`, fields: (s) => ({ projectId: s.tower, userId: s.users.lina! }), answer: { code: 403, msg: '您不是该项目成员' } },
+    { description: 'details of someone who is no member', user: 'demo', path: `${P}/getProjectUserInfoApp`, fields: (s) => ({ projectId: s.tower, userId: s.users.zhaolei! }), answer: { code: 404, data: '该用户不是项目成员' } },
+    { description: 'an expired invitation', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.uuidOf('expired').uuid, inviteVerifyCode: s.uuidOf('expired').verify_code }), answer: { code: 400, data: '该邀请链接已过期' } },
+    { description: 'an invitation with a wrong code', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.uuidOf('week').uuid, inviteVerifyCode: wrongCode(s.uuidOf('week').verify_code) }), answer: { code: 400, data: '邀请码错误' } },
+    { description: 'an invitation named by its row number', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.h.ids.invites!.week!, inviteVerifyCode: s.uuidOf('week').verify_code }), answer: { code: 404, data: '邀请不存在或已失效' } },
+    { description: 'an unknown invitation', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: () => ({ inviteId: '0'.repeat(32), inviteVerifyCode: '123456' }), answer: { code: 404, data: '邀请不存在或已失效' } },
+    { description: 'an invitation before its details arrived', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: () => ({ inviteId: '' }), answer: { code: 404, data: '邀请不存在或已失效' } },
+    { description: 'a member joining again', user: 'lina', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.uuidOf('week').uuid, inviteVerifyCode: s.uuidOf('week').verify_code }), answer: { code: 400, data: '您已是该项目成员' } },
+    { description: 'details of an invitation that is no uuid', user: 'zhaolei', path: `${P}/getProjectInviteInfo`, fields: () => ({ inviteUuid: "1' OR '1'='1" }), answer: { code: 404, data: '邀请不存在或已失效' } },
+  ]
+  it.each(cases)('$description, changing nothing', async ({ user, path, fields, answer }) => {
+    const s = await server()
+    const before = membership(s.h)
+    const res = await s.as(user)(path, fields(s))
+    expect(res.status).toBe(200)
+    expect(res.body).toMatchObject(answer)
+    expect(membership(s.h)).toBe(before)
+  })
+})
+
+const wrongCode = (code: string) => code.replace(/^./, (d) => String((Number(d) + 1) % 10))
+
+describe('labels and permissions', () => {
+  it('answers the labels and permissions to an empty body', async () => {
+    const { as } = await server()
+    expect(listOf(await as('zhaolei')('/app/appCommon/getLabel')).map((l) => l.labelName)).toEqual(['设计', '施工', '监理', '业主', '咨询'])
+    expect(listOf(await as('zhaolei')('/app/appCommon/getAllAuth'))).toContainEqual({ authId: '3', authCode: 'DOWNLOAD', authName: '下载' })
+  })
+
+  it('sets both at once, keeping the order of the labels, and the member then holds only those codes', async () => {
+    const { as, users, tower } = await server()
+    const res = await as('demo')(`${P}/setProjectUserLabel`, { projectId: tower, userId: users.wangqiang!, label: 'owner, design,owner', authIds: '6,3' })
+    expect(res.body).toMatchObject({ code: 200 })
+    const details = recordOf(await as('demo')(`${P}/getProjectUserInfoApp`, { projectId: tower, userId: users.wangqiang! }))
+    expect(details).toMatchObject({ userName: 'wangqiang', label: 'owner,design', authCode: 'DOWNLOAD,SHARE' })
+    expect(details).not.toHaveProperty('isOwner')
+    expect(recordOf(await as('wangqiang')(`${P}/getProjectById`, { projectId: tower })).authCode).toBe('DOWNLOAD,SHARE')
+    expect((await as('wangqiang')('/app/appFile/delFileByIds', { fileIds: '1' })).body).toMatchObject({ code: 403, msg: '您没有该操作的权限' })
+  })
+
+  it('takes every permission away with an empty list', async () => {
+    const { as, users, tower } = await server()
+    await as('demo')(`${P}/setProjectUserLabel`, { projectId: tower, userId: users.lina!, label: 'design', authIds: '' })
+    expect(recordOf(await as('demo')(`${P}/getProjectUserInfoApp`, { projectId: tower, userId: users.lina! })).authCode).toBe('')
+  })
+})
+
+describe('removing and leaving', () => {
+  it('the owner removes a member, who then can no longer read the project', async () => {
+    const { as, users, tower } = await server()
+    expect((await as('demo')(`${P}/removeProjectUser`, { projectId: tower, userId: users.lina! })).body).toMatchObject({ code: 200, msg: '成功移除该用户' })
+    expect(listOf(await as('demo')(`${P}/getProjectUserApp`, { projectId: tower })).map((m) => m.userName)).not.toContain('lina')
+    expect((await as('lina')(`${P}/getProjectById`, { projectId: tower })).body.code).toBe(403)
+    expect(listOf(await as('demo')(`${P}/getProjectDynamic`, { projectId: tower }))[0]).toMatchObject({ dynamicActionName: '将成员移出了', fileName: '李娜', isFolder: null })
+  })
+
+  it('a member leaves, and joining again starts without permissions', async () => {
+    const { as, uuidOf, tower } = await server()
+    expect((await as('lina')(`${P}/leaveProject`, { projectId: tower })).body).toMatchObject({ code: 200 })
+    expect((await as('lina')(`${P}/getProjectUserApp`, { projectId: tower })).body.code).toBe(403)
+    const invite = uuidOf('week')
+    expect((await as('lina')(`${P}/joinProjectByUrl`, { inviteId: invite.uuid, inviteVerifyCode: invite.verify_code })).body).toMatchObject({ code: 200 })
+    expect(recordOf(await as('lina')(`${P}/getProjectById`, { projectId: tower })).authCode).toBe('')
+  })
+})
+
+describe('invitations', () => {
+  it('tells what the link invites to and until when; a new link is named by its uuid', async () => {
+    const { as, uuidOf, tower, h } = await server()
+    const week = uuidOf('week')
+    const details = recordOf(await as('zhaolei')(`${P}/getProjectInviteInfo`, { inviteUuid: week.uuid }))
+    expect(details).toMatchObject({ inviteId: week.uuid, inviteVerifyCode: week.verify_code, businessName: '华建设计研究院', projectName: '滨江中心一期', expirationType: 7 })
+    expect(details.expirationTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(recordOf(await as('zhaolei')(`${P}/getProjectInviteInfo`, { inviteUuid: uuidOf('permanent').uuid }))).toMatchObject({ expirationType: 0, expirationTime: '' })
+
+    const made = recordOf(await as('lina')(`${P}/createProjectInviteInfo`, { projectId: tower, expirationType: 7 }))
+    expect(made.inviteId).toMatch(/^[0-9a-f]{32}$/)
+    expect(made.inviteUrl).toBe(`${h.settings.appOrigin}/project/h5?uuid=${made.inviteId}`)
+  })
+
+  it('lets a stranger join by link and code, as a member without labels or permissions', async () => {
+    const { as, uuidOf, tower } = await server()
+    const week = uuidOf('week')
+    expect((await as('zhaolei')(`${P}/joinProjectByUrl`, { inviteId: week.uuid, inviteVerifyCode: week.verify_code })).body).toMatchObject({ code: 200 })
+    const joined = listOf(await as('zhaolei')(`${P}/getProjectUserApp`, { projectId: tower })).find((m) => m.userName === 'zhaolei')
+    expect(joined).toMatchObject({ label: '', isOwner: false })
+    expect(recordOf(await as('zhaolei')(`${P}/getProjectById`, { projectId: tower })).authCode).toBe('')
+  })
+
+  it('a week-long link works until its last second and not after', async () => {
+    const { as, h, tower } = await server()
+    const made = recordOf(await as('demo')(`${P}/createProjectInviteInfo`, { projectId: tower, expirationType: 7 }))
+    const join = () => as('zhaolei')(`${P}/joinProjectByUrl`, { inviteId: String(made.inviteId), inviteVerifyCode: String(made.inviteVerifyCode) })
+    h.clock.advance(7 * DAY)
+    expect((await join()).body).toMatchObject({ code: 400, data: '该邀请链接已过期' })
+    h.clock.advance(-1000)
+    expect((await join()).body).toMatchObject({ code: 200 })
+  })
+})
