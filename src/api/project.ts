@@ -1,7 +1,9 @@
 // Project endpoints: the user's projects, a project's record and activity, invitations, members and
-// the members who can be mentioned.
+// the members who can be mentioned; a member's labels and permissions, removing and leaving.
 import * as appProject from '../../contract/endpoints/appProject'
 import { call } from './endpoint'
+import * as appCommon from '../../contract/endpoints/appCommon'
+import type { AuthColumns, InviteDetailsColumns, LabelColumns, MemberDetailsColumns } from '../../contract/members'
 import type { InviteColumns, MemberColumns, ProjectActivityColumns, ProjectColumns, ProjectRecordColumns } from '../../contract/files'
 
 export type { InviteColumns, MemberColumns, ProjectActivityColumns, ProjectColumns, ProjectRecordColumns }
@@ -11,5 +13,18 @@ export const getProjectById = call(appProject.getProjectById)
 export const getProjectDynamic = call(appProject.getProjectDynamic)
 export const createProjectInviteInfo = call(appProject.createProjectInviteInfo)
 export const addProjectUser = call(appProject.addProjectUser)
-/** For mentions. */
+/** The member manager's list, and the members who can be mentioned. */
 export const getProjectUserApp = call(appProject.getProjectUserApp)
+
+// ---- the member manager: labels and permissions, one member, removing and leaving, invitations ----
+
+export type { AuthColumns, InviteDetailsColumns, LabelColumns, MemberDetailsColumns }
+
+export const getLabelList = call(appCommon.getLabel)
+export const getAllAuth = call(appCommon.getAllAuth)
+export const getProjectUserInfoApp = call(appProject.getProjectUserInfoApp)
+export const setProjectUserLabel = call(appProject.setProjectUserLabel)
+export const removeProjectUser = call(appProject.removeProjectUser)
+export const leaveProject = call(appProject.leaveProject)
+export const getProjectInviteInfo = call(appProject.getProjectInviteInfo)
+export const joinProjectByUrl = call(appProject.joinProjectByUrl)

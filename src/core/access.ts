@@ -2,17 +2,37 @@
 // a session lands on the login screen; a signed-in user who opens a sign-in screen gets
 // the workbench instead (at start through the launch's token probe, as for the entry
 // screen; in the running app at once). In-app navigation is not affected.
+//
+// The link a signed-out user opened is kept: once they have signed in (`enterApp`, which
+// every sign-in screen ends with), it opens above the workbench, so an invitation link
+// opened in a phone's browser still leads to the invitation.
 import { storage, type ScreenUrl } from '@/platform'
-import { entryScreen, findScreen, type TabPath } from './pages'
+import { formatScreenUrl, useNavigator } from '@/platform/navigation'
+import { entryScreen, findScreen, switchTab, type TabPath } from './pages'
 import { ACCESS_TOKEN } from './storageKeys'
 
 const WORKBENCH: TabPath = 'pages/workbench/workbench'
+
+let keptLink: ScreenUrl | null = null
 
 export function guardLink(url: ScreenUrl, when: 'start' | 'running'): ScreenUrl {
   const decl = findScreen(url.path)
   if (!decl) return url
   const signedIn = !!storage.get(ACCESS_TOKEN)
-  if (!signedIn && !decl.access) return { path: entryScreen, query: {} }
+  if (!signedIn && !decl.access) {
+    keptLink = url
+    return { path: entryScreen, query: {} }
+  }
   if (signedIn && decl.access === 'signIn') return { path: when === 'start' ? entryScreen : WORKBENCH, query: {} }
   return url
+}
+
+/** After a sign-in: the workbench, or the screen a link asked for before it (a tab in place of the workbench). */
+export async function enterApp(): Promise<void> {
+  const link = keptLink
+  keptLink = null
+  const decl = link && findScreen(link.path)
+  if (link && decl?.tab) return useNavigator().switchTab({ url: formatScreenUrl({ path: link.path, query: {} }) })
+  await switchTab(WORKBENCH)
+  if (link && decl) await useNavigator().navigateTo({ url: formatScreenUrl(link) })
 }

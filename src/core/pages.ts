@@ -90,7 +90,7 @@ export const screens = [
   { path: 'pages/project/vpManager/vpManager', title: '视点管理' },
   { path: 'pages/project/problem/problemDetail/problemDetail', title: '问题详情' },
   { path: 'pages/share/shareInfo/shareInfo', title: '分享详情', access: 'public' },
-  { path: 'pages/project/memberManager/inviteProJectMember/inviteProJectMember', title: '邀请成员' },
+  { path: 'pages/project/memberManager/inviteProJectMember/inviteProJectMember', title: '加入项目' },
   { path: 'pages/project/problem/modelProblem', title: '模型问题' },
   { path: 'pages/project/analysis/analysis', title: '项目分析' },
   { path: 'pages/modelVisual/viewPopup', title: '视图', native: true },
