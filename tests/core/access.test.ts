@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountApp, type MountedApp } from '../support/mountApp'
+import { enterApp } from '@/core/access'
 
 // Which screen a link opens, by who is signed in. The pages are probes: only the page
 // stack and the access rules take part.
@@ -51,5 +52,31 @@ describe('links followed into the running app', () => {
     await follow(hash)
     expect(stack()).toEqual(expected)
     expect(window.location.hash).toBe(`#${app.navigator.top() ? '/' + app.navigator.top()!.path : ''}${expected.at(-1) === 'shareInfo' ? '?uuid=u2' : ''}`)
+  })
+})
+
+describe('a link opened while signed out, after the sign-in', () => {
+  const invitation = '/pages/project/memberManager/inviteProJectMember/inviteProJectMember?uuid=u3'
+  it.each([
+    ['a screen: above the workbench', invitation, ['workbench', 'inviteProJectMember'], { uuid: 'u3' }],
+    ['a tab: that tab instead of the workbench', '/pages/team/team', ['team'], {}],
+    ['none: the workbench', '/pages/login/login', ['workbench'], {}],
+  ])('%s', async (_name, path, expected, query) => {
+    await openAt(path, false)
+    expect(stack()).toEqual(['login'])
+    app.platform.storage.set('access_token', 'a-token')
+    await enterApp()
+    await app.flush()
+    expect(stack()).toEqual(expected)
+    expect(app.navigator.top()?.query).toEqual(query)
+  })
+
+  it('is opened once', async () => {
+    await openAt(invitation, false)
+    app.platform.storage.set('access_token', 'a-token')
+    await enterApp()
+    await enterApp()
+    await app.flush()
+    expect(stack()).toEqual(['workbench'])
   })
 })

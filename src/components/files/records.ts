@@ -27,5 +27,5 @@ export function listedShare(row: ShareColumns): ListedShare {
   }
 }
 
-/** A share that never expires: validity 0 (or none given). */
-export const isPermanent = (expirationType: number | undefined): boolean => expirationType === 0 || expirationType === undefined
+/** A share or invitation that never expires: validity 0, or none given (absent or empty). */
+export const isPermanent = (expirationType: number | string | null | undefined): boolean => Number(expirationType ?? 0) === 0

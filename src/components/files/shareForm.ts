@@ -25,7 +25,7 @@ export function shareLinkText(share: Pick<ShareColumns, 'shareUrl' | 'shareVerif
 }
 
 /** "二维码永久有效" for a permanent share or invitation (0 or none given), else its validity in days. */
-export function shareValidityText(expirationType: number | undefined): string {
+export function shareValidityText(expirationType: number | string | null | undefined): string {
   return isPermanent(expirationType) ? '二维码永久有效' : '有效期' + expirationType + '天'
 }
 
