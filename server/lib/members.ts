@@ -22,20 +22,16 @@ export function teamMembers(ctx: AppContext, teamId: number, userPhone: string):
     .map((m) => personColumns(m, team.owner_id))
 }
 
+type Person = { user_id: number; user_name: string; full_name: string; phone: string; portrait: string; created_at: number }
+
+/** Who a member of a team or project is, as every member answer tells it. */
+function personFields(m: Person): Omit<TeamMemberColumns, 'isOwner'> {
+  return { userId: String(m.user_id), userName: m.user_name, userFullName: m.full_name, userPhone: m.phone, userPortrait: m.portrait, createTime: formatTime(m.created_at) }
+}
+
 /** A member of a team or project as the member lists answer them. */
-function personColumns(
-  m: { user_id: number; user_name: string; full_name: string; phone: string; portrait: string; created_at: number },
-  ownerId: number,
-): TeamMemberColumns {
-  return {
-    userId: String(m.user_id),
-    userName: m.user_name,
-    userFullName: m.full_name,
-    userPhone: m.phone,
-    userPortrait: m.portrait,
-    isOwner: m.user_id === ownerId,
-    createTime: formatTime(m.created_at),
-  }
+function personColumns(m: Person, ownerId: number): TeamMemberColumns {
+  return { ...personFields(m), isOwner: m.user_id === ownerId }
 }
 
 export const MEMBER_MSG = {
@@ -90,16 +86,7 @@ function memberRow(ctx: AppContext, projectId: number, userId: number) {
 
 export function memberDetails(ctx: AppContext, member: Member, userId: number): MemberDetailsColumns {
   const m = memberRow(ctx, member.projectId, userId)
-  return {
-    userId: String(m.user_id),
-    userName: m.user_name,
-    userFullName: m.full_name,
-    userPhone: m.phone,
-    userPortrait: m.portrait,
-    label: m.label,
-    createTime: formatTime(m.created_at),
-    authCode: ctx.repos.projects.authCodes(member.projectId, userId).join(','),
-  }
+  return { ...personFields(m), label: m.label, authCode: ctx.repos.projects.authCodes(member.projectId, userId).join(',') }
 }
 
 /**

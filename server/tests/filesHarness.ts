@@ -9,7 +9,7 @@ export const names = (res: Answer) => listOf(res).map((r) => r.fileName)
 
 /** The file, share and member tables: a refused request must leave them as they were. */
 export const snapshot = (h: Harness) =>
-  JSON.stringify(['files', 'file_shares', 'project_members'].map((t) => h.app.halvora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+  JSON.stringify(['files', 'file_shares', 'project_members', 'project_member_auths'].map((t) => h.app.halvora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
 
 export async function filesServer() {
   const h = await build()

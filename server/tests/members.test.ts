@@ -3,26 +3,15 @@
 // joining by an invitation link. Only the owner changes who is in and what they may do; the
 // owner can be neither removed nor leave.
 import { describe, expect, it } from 'vitest'
-import { build, type Answer, type Harness } from './build.js'
+import { filesServer, listOf, recordOf, snapshot, type Rec } from './filesHarness.js'
 import { DAY } from '../lib/clock.js'
 
-type Rec = Record<string, unknown>
 const P = '/app/appProject'
-const listOf = (res: Answer) => ((res.body.dataList ?? []) as { columns: Rec }[]).map((r) => r.columns)
-const recordOf = (res: Answer) => (res.body.data as { columns: Rec }).columns
-
-/** Who is in which project with what: a refused request must leave it as it was. */
-const membership = (h: Harness) =>
-  JSON.stringify(['project_members', 'project_member_auths'].map((t) => h.app.halvora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
 
 async function server() {
-  const h = await build()
-  const as = (user: string) => (path: string, fields: Record<string, string | number> = {}) =>
-    h.post(path, Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])), h.tokenOf(user))
+  const { h, as } = await filesServer()
   const uuidOf = (key: string) => h.app.halvora.repos.projectInvites.byId(h.ids.invites![key]!)!
-  const users = h.ids.users
-  const tower = String(h.ids.projects!.tower)
-  return { h, as, uuidOf, users, tower }
+  return { h, as, uuidOf, users: h.ids.users, tower: String(h.ids.projects!.tower) }
 }
 type Server = Awaited<ReturnType<typeof server>>
 
@@ -49,11 +38,11 @@ describe('membership refusals', () => {
   ]
   it.each(cases)('$description, changing nothing', async ({ user, path, fields, answer }) => {
     const s = await server()
-    const before = membership(s.h)
+    const before = snapshot(s.h)
     const res = await s.as(user)(path, fields(s))
     expect(res.status).toBe(200)
     expect(res.body).toMatchObject(answer)
-    expect(membership(s.h)).toBe(before)
+    expect(snapshot(s.h)).toBe(before)
   })
 })
 
