@@ -1,7 +1,8 @@
 // The project tab: the user's projects, a project's record, activity, invitations and members;
 // and the newest activity of all the user's projects for the workbench.
 import { INVITE, MEMBER, PROJECT, PROJECT_ACTIVITY, PROJECT_RECORD } from '../files.js'
-import { endpoint, list, member, page, record, user } from '../endpoint.js'
+import { PROJECT_STATISTICS } from '../statistics.js'
+import { data, endpoint, list, member, page, record, user } from '../endpoint.js'
 import { id, int, optional, text } from '../fields.js'
 import type { TimeOrder } from './appFile.js'
 
@@ -19,6 +20,16 @@ export const getProjectById = endpoint({ path: '/app/appProject/getProjectById',
 
 /** Newest first. */
 export const getProjectDynamic = endpoint({ path: '/app/appProject/getProjectDynamic', access: member(), fields: { projectId }, answer: list(PROJECT_ACTIVITY) })
+
+// ---- the analysis screen ----
+
+/** The project's figures: members inside and outside its team, files, shared files and size. */
+export const getBasicDataStatistics = endpoint({
+  path: '/app/appProject/getBasicDataStatistics',
+  access: member(),
+  fields: { projectId },
+  answer: data(PROJECT_STATISTICS),
+})
 
 /** `expirationType`: days, 0 permanent. */
 export const createProjectInviteInfo = endpoint({
