@@ -1,6 +1,8 @@
 // Project endpoints: the user's projects, a project's record and activity, invitations, members and
-// the members who can be mentioned.
+// the members who can be mentioned; the project's figures and its viewpoints.
 import * as appProject from '../../contract/endpoints/appProject'
+import * as appProblem from '../../contract/endpoints/appProblem'
+import * as appViewpoint from '../../contract/endpoints/appViewpoint'
 import { call } from './endpoint'
 import type { InviteColumns, MemberColumns, ProjectActivityColumns, ProjectColumns, ProjectRecordColumns } from '../../contract/files'
 
@@ -13,3 +15,16 @@ export const createProjectInviteInfo = call(appProject.createProjectInviteInfo)
 export const addProjectUser = call(appProject.addProjectUser)
 /** For mentions. */
 export const getProjectUserApp = call(appProject.getProjectUserApp)
+
+// ---- the analysis screen and the viewpoint manager ----
+export type { ProjectStatistics } from '../../contract/statistics'
+export type { ViewpointColumns } from '../../contract/viewpoints'
+
+export const getBasicDataStatistics = call(appProject.getBasicDataStatistics)
+/** Problems created in a month, per status, with the total and the share finished. */
+export const problemsDealAnalasis = call(appProblem.problemsDealAnalasis)
+/** Problems created in a month, per problem type. */
+export const projectProblemsAnalasis = call(appProblem.projectProblemsAnalasis)
+/** One model file's (`projectId` the empty text) or the project's (`fileId` the empty text). */
+export const getViewpointsListApp = call(appViewpoint.getViewpointsListApp)
+export const editViewpoint = call(appViewpoint.editViewpoint)
