@@ -94,7 +94,7 @@ describe('the team tab', () => {
   it.each([
     { description: 'the whole code', code: 'HXZX2025', found: [['恒信工程咨询', 0]] },
     { description: 'the code in small letters, with blanks', code: ' hxzx2025 ', found: [['恒信工程咨询', 0]] },
-    { description: 'the code of a team one belongs to', code: 'HJSJ2025', found: [['华建设计研究院', 1]] },
+    { description: 'the code of a team one belongs to', code: 'ZCJS2025', found: [['中城建设集团', 1]] },
     { description: 'a part of a code', code: 'HXZX', found: [] },
     { description: 'a name', code: '恒信工程咨询', found: [] },
     { description: 'an id', code: 'ID', found: [] },
@@ -102,7 +102,7 @@ describe('the team tab', () => {
   ])('a code search for $description', async ({ code, found }) => {
     const h = await build()
     const idCase = code === 'ID' ? team(h, 'consult') : code
-    const rows = await list<TeamFoundColumns>(h, B + 'getBusinessList', { businessCode: idCase }, 'lina')
+    const rows = await list<TeamFoundColumns>(h, B + 'getBusinessList', { businessCode: idCase }, 'zhangwei')
     expect(rows.map((t) => [t.businessName, t.isJoin])).toEqual(found)
   })
 
@@ -138,7 +138,9 @@ describe('the team tab', () => {
   it('a member leaves: the team is gone from the own list and its members are closed to them', async () => {
     const h = await build()
     expect((await h.post(B + 'leaveBusiness', { businessId: team(h, 'design') }, h.tokenOf('lina'))).body).toMatchObject({ code: 200, msg: '已退出该团队' })
-    expect((await list<TeamColumns>(h, B + 'getMyBusinessList', {}, 'lina')).map((t) => t.businessName)).toEqual([])
+    expect((await list<TeamColumns>(h, B + 'getMyBusinessList', {}, 'lina')).map((t) => t.businessName)).toEqual(['恒信工程咨询'])
+    // the profile's own team was the one left: it becomes the one she still belongs to
+    expect(h.app.halvora.repos.users.byId(h.ids.users.lina)!.business_id).toBe(h.ids.teams.consult)
     expect((await h.post(B + 'getBusinessUser', { businessId: team(h, 'design') }, h.tokenOf('lina'))).body.code).toBe(403)
   })
 
