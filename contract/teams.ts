@@ -1,5 +1,5 @@
 // The records of the team answers, as the server writes them and the client reads them.
-import { bool, id, int, object, oneOf, str, type TypeOf } from './schema.js'
+import { bool, id, int, object, oneOf, pick, str, type TypeOf } from './schema.js'
 
 const FLAG = oneOf(0, 1)
 
@@ -20,15 +20,8 @@ export const TEAM = object({
 })
 export type TeamColumns = TypeOf<typeof TEAM>
 
-/** A team found by its code. */
-export const TEAM_FOUND = object({
-  businessId: id,
-  businessName: str,
-  businessLogo: str,
-  businessCode: str,
-  /** 1 when the user is a member already. */
-  isJoin: FLAG,
-})
+/** A team found by its code; `isJoin` 1 when the user is a member already. */
+export const TEAM_FOUND = pick(TEAM, 'businessId', 'businessName', 'businessLogo', 'businessCode', 'isJoin')
 export type TeamFoundColumns = TypeOf<typeof TEAM_FOUND>
 
 /** One team, as its member list is titled. */
