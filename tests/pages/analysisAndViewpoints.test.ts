@@ -34,7 +34,8 @@ describe('project analysis', () => {
     expect(figure(s, 'projectSize')).toMatch(/^项目总大小\d+(B|KB|MB|GB)$/)
     expect(texts(s, 'cell-name').slice(0, 2)).toEqual(['创建总问题数', '问题完成率'])
     expect(texts(s, 'cell-total')[1]).toMatch(/^\d+%$/)
-    await expect.poll(() => s.screen().find('[data-test=chart] svg').exists()).toBe(true)
+    // ECharts comes with the first description, in a chunk of its own
+    await expect.poll(() => s.screen().find('[data-test=chart] svg').exists(), { timeout: 10_000 }).toBe(true)
     expect(s.screen().find('[data-test=month-picker]').text()).toBe(month)
   })
 
@@ -44,7 +45,7 @@ describe('project analysis', () => {
       '/app/appProblem/projectProblemsAnalasis': { code: 200, msg: '', dataList: [] },
     })
     expect(figure(s, 'projectSize')).toBe('项目总大小0')
-    await expect.poll(() => chartText(s)).toContain('暂无可统计数据')
+    await expect.poll(() => chartText(s), { timeout: 10_000 }).toContain('暂无可统计数据')
   })
 
   it('a picked month reloads the chart only; the status cells stay at the current month', async () => {
