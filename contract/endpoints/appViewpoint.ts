@@ -13,7 +13,7 @@ export const getViewpointInfoById = endpoint({
   answer: record(VIEWPOINT_INFO),
 })
 
-/** Newest first; `text` finds a part of the title or remark. One model file's when `fileId` is given, else the project's. */
+/** Newest first; `text` finds a part of the title, remark or file name. One model file's when `fileId` is given, else the project's. */
 export const getViewpointsListApp = endpoint({
   path: '/app/appViewpoint/getViewpointsListApp',
   access: member(),
