@@ -1,6 +1,8 @@
 // Load on the reference server (prints figures only; never fails):
 // - sustained load on a cheap signed-in endpoint (getUserInfo) and on the picture captcha:
 //   50 concurrent clients for BENCH_SECONDS (default 30) each, requests per second, p50/p99, errors;
+// - the same load on the analysis figures (getBasicDataStatistics) of a project with 10,000
+//   problems and 2,000 files, its p99 beside getUserInfo's of the same run;
 // - a write burst: parallel registrations, then parallel profile edits of the new accounts;
 //   every acknowledged write is looked up in the database afterwards (lost writes are counted);
 // - server memory (resident set) before and after.
@@ -11,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { writeLargeProject } from './serverFigures.js'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30)
@@ -121,6 +124,11 @@ try {
   const before = rssMiB()
   const token = await signIn('demo', process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
   const table = [await sustained('getUserInfo (signed in)', () => post('/app/appUser/getUserInfo', {}, token)), await sustained('captcha', () => post('/app/appLogin/captcha'))]
+  const large = writeLargeProject(join(dataDir, 'halvora.db'), process.env.HALVORA_DEMO_ACCOUNT || 'demo', { problems: 10_000, files: 2_000 })
+  const figures = await sustained(`getBasicDataStatistics (${large.problems} problems, ${large.files} files)`, () =>
+    post('/app/appProject/getBasicDataStatistics', { projectId: String(large.projectId) }, token),
+  )
+  table.push(figures)
   const afterLoad = rssMiB()
 
   // Write burst: registrations with their SMS codes, then profile edits by the new accounts.
@@ -175,6 +183,7 @@ try {
 
   console.log(`\nsustained load: ${CLIENTS} clients, ${SECONDS} s each`)
   console.table(table)
+  console.log(`getBasicDataStatistics p99 / getUserInfo p99: ${(figures['p99 ms'] / table[0]!['p99 ms']).toFixed(2)} (goal: within 3)`)
   console.log('write burst')
   console.table([
     { writes: 'registrations', asked: REGISTRATIONS, acknowledged: accounts.length, 'per s': Math.round(accounts.length / (registerMs / 1000)), 'lost in database': lostRegistrations },

@@ -3,6 +3,7 @@ import { appUrl, byTest } from './support/app'
 import { row, shot, signIn, toProjectTab } from './filesSupport'
 import { drawnPixels } from './viewer/support'
 import { recordViewerEvents } from './support/viewerEvents'
+import { modelFrame, whenBuildingLoaded, whenCameraReached } from './support/modelScreen'
 
 // The model screens through the app's own host page, with the real viewer pages in its web
 // view. Every wait is on the viewer's own events or the app's screens, never on time.
@@ -11,22 +12,9 @@ declare const modelPage: any
 
 const topBar = (page: Page) => page.locator('[data-test=top-bar]:visible')
 
-/** The viewer page in the web view of the screen shown now, once its viewer has started. */
-async function modelFrame(page: Page, kind: 'model2D' | 'model3D'): Promise<Frame> {
-  const handle = await page.locator(`[data-screen="pages/modelVisual/${kind}"]:visible iframe`).elementHandle()
-  const frame = (await handle!.contentFrame())!
-  await frame.waitForFunction(() => !!(window as any).modelPage?.viewer, null, { timeout: 60_000 })
-  return frame
-}
-
 test.beforeEach(async ({ context }) => {
   await context.addInitScript(recordViewerEvents)
 })
-
-/** Settles once the building extension has reported the whole building loaded. */
-async function whenBuildingLoaded(frame: Frame): Promise<void> {
-  await frame.waitForFunction(() => (window as any).viewerEvents.buildingLoaded > 0, null, { timeout: 90_000 })
-}
 
 /** From the file manager of 滨江中心一期 into its converted building, past the large-file question. */
 async function openBuilding(page: Page): Promise<Frame> {
@@ -75,14 +63,7 @@ test('model menu → 模型问题 → a problem → 标记点: the marker shows 
   const frame = await modelFrame(page, 'model3D')
 
   // the camera reaches the problem's view at the end of its flight
-  await frame.waitForFunction(
-    (view) => {
-      const near = (a: number[], b: number[]) => Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!, a[2]! - b[2]!) < 0.05
-      return (window as any).viewerEvents.cameras.some((c: typeof view) => near(c.position, view.position) && near(c.target, view.target))
-    },
-    saved.view,
-    { timeout: 60_000 },
-  )
+  await whenCameraReached(frame, saved.view)
   // the marker is the page's own red mark, where the view looks: in the middle of the viewer
   const marker = frame.locator('.problem-marker')
   await expect(marker).toBeVisible()

@@ -3,7 +3,8 @@
 // one member's labels and permissions, removing and leaving, and joining by an invitation.
 import { INVITE, MEMBER, PROJECT, PROJECT_ACTIVITY, PROJECT_RECORD } from '../files.js'
 import { INVITE_DETAILS, MEMBER_DETAILS } from '../members.js'
-import { endpoint, list, member, page, projectOwner, record, user } from '../endpoint.js'
+import { PROJECT_STATISTICS } from '../statistics.js'
+import { data, endpoint, list, member, page, projectOwner, record, user } from '../endpoint.js'
 import { id, idList, int, optional, text } from '../fields.js'
 import type { TimeOrder } from './appFile.js'
 
@@ -21,6 +22,16 @@ export const getProjectById = endpoint({ path: '/app/appProject/getProjectById',
 
 /** Newest first. */
 export const getProjectDynamic = endpoint({ path: '/app/appProject/getProjectDynamic', access: member(), fields: { projectId }, answer: list(PROJECT_ACTIVITY) })
+
+// ---- the analysis screen ----
+
+/** The project's figures: members inside and outside its team, files, shared files and size. */
+export const getBasicDataStatistics = endpoint({
+  path: '/app/appProject/getBasicDataStatistics',
+  access: member(),
+  fields: { projectId },
+  answer: data(PROJECT_STATISTICS),
+})
 
 /** `expirationType`: days, 0 permanent. */
 export const createProjectInviteInfo = endpoint({

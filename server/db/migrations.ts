@@ -425,4 +425,13 @@ export const migrations: Migration[] = [
       CREATE INDEX viewpoints_file ON viewpoints(file_id);
     `,
   },
+  {
+    // numbered apart from its neighbours: features of the same round append their own entries
+    version: 11,
+    name: 'project figures',
+    // The analysis screen sums a project's live files: with this index the sums read no row.
+    sql: `
+      CREATE INDEX files_project_figures ON files(project_id, trash_id, is_folder, is_current, size_kb);
+    `,
+  },
 ]

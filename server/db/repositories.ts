@@ -14,6 +14,7 @@ import { CounterRepository } from './counters.js'
 import { ProblemRepository } from './problems.js'
 import { MessageRepository } from './messages.js'
 import { ViewpointRepository } from './viewpoints.js'
+import { StatisticsRepository } from './statistics.js'
 
 export interface Repositories {
   users: UserRepository
@@ -32,6 +33,7 @@ export interface Repositories {
   problems: ProblemRepository
   messages: MessageRepository
   viewpoints: ViewpointRepository
+  statistics: StatisticsRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -52,5 +54,6 @@ export function createRepositories(db: Db): Repositories {
     problems: new ProblemRepository(db),
     messages: new MessageRepository(db),
     viewpoints: new ViewpointRepository(db),
+    statistics: new StatisticsRepository(db),
   }
 }

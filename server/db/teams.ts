@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import { containsPattern } from './files.js'
 
 export interface TeamRow {
   id: number
@@ -18,6 +19,11 @@ export interface TeamMemberRow {
   created_at: number
 }
 
+/** A team of a user's list, with its number of active members. */
+export interface ListedTeamRow extends TeamRow {
+  count_user: number
+}
+
 export type NewTeam = Pick<TeamRow, 'name' | 'code' | 'owner_id' | 'created_at'> & Partial<Pick<TeamRow, 'logo'>>
 
 /** Teams ("business" on the wire) and their members. The owner is a member row of its own team too. */
@@ -30,6 +36,24 @@ export class TeamRepository {
 
   byCode(code: string): TeamRow | null {
     return (this.db.prepare('SELECT * FROM businesses WHERE code = ?').get(code) as TeamRow | undefined) ?? null
+  }
+
+  /** The team whose whole code is the text, in any case; null when there is none. */
+  byCodeAnyCase(code: string): TeamRow | null {
+    return (this.db.prepare('SELECT * FROM businesses WHERE code = ? COLLATE NOCASE ORDER BY id LIMIT 1').get(code) as TeamRow | undefined) ?? null
+  }
+
+  /** The user's teams, newest first, with their active members counted; `text` finds a part of the name or code. */
+  listForUser(userId: number, text: string): ListedTeamRow[] {
+    const pattern = text ? containsPattern(text) : null
+    return this.db
+      .prepare(
+        `SELECT b.*, (SELECT COUNT(*) FROM business_members c JOIN users u ON u.id = c.user_id WHERE c.business_id = b.id AND u.status = 'active') AS count_user
+         FROM businesses b JOIN business_members m ON m.business_id = b.id
+         WHERE m.user_id = @userId AND (@pattern IS NULL OR b.name LIKE @pattern ESCAPE '\\' OR b.code LIKE @pattern ESCAPE '\\')
+         ORDER BY b.created_at DESC, b.id DESC`,
+      )
+      .all({ userId, pattern }) as ListedTeamRow[]
   }
 
   /** Creates the team with its owner as first member. */

@@ -78,3 +78,17 @@ export const projectOfViewpoint = (name = 'viewpointId'): Locator =>
     (ctx, id) => ctx.repos.viewpoints.projectOf(id),
     (ctx, projectId) => ctx.repos.viewpoints.anyOf(projectId),
   )
+
+/**
+ * The project of the file in `file` when the request names one, else the project in `project`:
+ * a list of one model file's records is about that file's project, whatever else is sent.
+ */
+export const projectOfFileOr = (file = 'fileId', project = 'projectId'): Locator =>
+  locator(
+    [file, project],
+    (request, ctx) => {
+      const fileId = idField(request, file)
+      return fileId === null ? idField(request, project) : ctx.repos.files.projectOf(fileId)
+    },
+    (_ctx, projectId) => ({ [project]: String(projectId) }),
+  )

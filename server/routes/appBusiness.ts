@@ -3,7 +3,8 @@ import { currentTeam, signedInUser } from '../lib/guards.js'
 import { teamOfInformation } from '../lib/locators.js'
 import { said, routesOf, type ApiRoutes } from '../lib/route.js'
 import { teamMembers } from '../lib/members.js'
-import { decideApplication, messages, readAllMessages, unreadCount } from '../lib/messages.js'
+import { applyToTeam, decideApplication, messages, readAllMessages, unreadCount } from '../lib/messages.js'
+import { createTeam, leaveTeam, myTeams, removeTeamMember, teamRecord, teamsByCode } from '../lib/teams.js'
 
 const routes: ApiRoutes = async (app, { ctx }) => {
   const route = routesOf(app)
@@ -18,6 +19,17 @@ const routes: ApiRoutes = async (app, { ctx }) => {
     const text = decideApplication(ctx, signedInUser(request), informationId, informationResult, approvalRemarks)
     return said(text, text)
   })
+
+  route(appBusiness.getMyBusinessList, (request) => myTeams(ctx, signedInUser(request), request.body.condition))
+  route(appBusiness.getBusinessList, (request) => teamsByCode(ctx, signedInUser(request), request.body.businessCode))
+  route(appBusiness.getBusinessById, (request) => teamRecord(ctx, signedInUser(request), currentTeam(request)))
+  route(appBusiness.saveBusiness, (request) => void createTeam(ctx, signedInUser(request), request.body))
+  route(appBusiness.applyJoinBusiness, (request) => {
+    const text = applyToTeam(ctx, signedInUser(request), request.body.businessId, request.body.applyRemarks)
+    return said(undefined, text)
+  })
+  route(appBusiness.leaveBusiness, (request) => leaveTeam(ctx, signedInUser(request), currentTeam(request)))
+  route(appBusiness.removeBusinessUser, (request) => removeTeamMember(ctx, currentTeam(request), request.body.userId))
 }
 
 export default routes

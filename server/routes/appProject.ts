@@ -5,6 +5,7 @@ import { projectActivity, recentActivity } from '../lib/activity.js'
 import { addProjectMember, leaveProject, memberDetails, projectMembers, removeProjectMember, setMemberLabels } from '../lib/members.js'
 import { projectRecord, projectsOf } from '../lib/projects.js'
 import { createProjectInvite, inviteDetails, joinByInvite } from '../lib/invites.js'
+import { projectStatistics } from '../lib/statistics.js'
 
 const routes: ApiRoutes = async (app, { ctx }) => {
   const route = routesOf(app)
@@ -12,6 +13,9 @@ const routes: ApiRoutes = async (app, { ctx }) => {
   route(appProject.getProjectList, (request) => projectsOf(ctx, signedInUser(request).id, request.body))
   route(appProject.getProjectById, (request) => projectRecord(ctx, memberOf(request)))
   route(appProject.getProjectDynamic, (request) => projectActivity(ctx, memberOf(request)))
+
+  route(appProject.getBasicDataStatistics, (request) => projectStatistics(ctx, memberOf(request)))
+
   route(appProject.createProjectInviteInfo, (request) => createProjectInvite(ctx, memberOf(request), request.body.expirationType || '7'))
   route(appProject.getProjectUserApp, (request) => projectMembers(ctx, memberOf(request), request.body))
   route(appProject.addProjectUser, (request) => addProjectMember(ctx, memberOf(request), request.body.userId))

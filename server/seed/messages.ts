@@ -4,8 +4,11 @@ import { DAY, HOUR } from '../lib/clock.js'
 import { formatTime } from '../lib/time.js'
 import { writeBadge } from './portraits.js'
 
-/** A third team that the demo user is not in, so the demo user's own applications can still be open. */
-export const CONSULT_TEAM = { key: 'consult', name: '恒信工程咨询', code: 'HXZX2025', owner: 'chenjing', color: '#c0762b' }
+/**
+ * A third team that the demo user is not in, so the demo user's own applications can still be
+ * open; with members of its own, as a team found by its code would have.
+ */
+export const CONSULT_TEAM = { key: 'consult', name: '恒信工程咨询', code: 'HXZX2025', owner: 'chenjing', color: '#c0762b', members: ['wangqiang', 'lina'] }
 
 interface DemoApplication {
   team: string
@@ -66,6 +69,7 @@ export const seedMessages: Seeder = async ({ db, repos, filesDir, ids }) => {
       created_at: at(200),
     })
     ids.teams[CONSULT_TEAM.key] = consult.id
+    CONSULT_TEAM.members.forEach((key, i) => repos.teams.addMember(consult.id, ids.users[key], at(180 - i * 20)))
 
     for (const a of APPLICATIONS) {
       const businessId = ids.teams[a.team]

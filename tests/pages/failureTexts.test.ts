@@ -72,6 +72,40 @@ const cases: Case[] = [
     options: async () => ({ storage: { access_token: await tokenFor(ctx.server, 'wangqiang') } }),
     act: async (s) => (await s.fill('code', '123456'), s.tap('cancel-account')),
   },
+  {
+    description: 'team tab, application to join refused',
+    path: '/pages/team/team',
+    endpoint: '/app/appBusiness/applyJoinBusiness',
+    code: 500,
+    toast: { title: 'D', icon: 'none' },
+    options: async () => ({ storage: { access_token: await tokenFor(ctx.server, 'zhaolei') } }),
+    act: async (s) => {
+      await s.tap('plus')
+      await s.tap('join-team')
+      await s.fill('code-search', 'ZCJS2025')
+      await s.screen().find('[data-test=code-search] input').trigger('keypress', { keyCode: 13 })
+      await s.flush()
+      await s.tap('join')
+    },
+  },
+  {
+    description: 'team tab, new team refused',
+    path: '/pages/team/team',
+    endpoint: '/app/appBusiness/saveBusiness',
+    code: 500,
+    toast: { title: 'D', icon: 'none' },
+    options: async () => ({ storage: { access_token: await tokenFor(ctx.server, 'zhaolei') } }),
+    act: async (s) => (await s.tap('plus'), await s.tap('create-team'), await s.fill('team-name-field', '新团队'), s.tap('create')),
+  },
+  {
+    description: 'viewpoint manager, edit refused',
+    path: '/pages/project/vpManager/vpManager',
+    endpoint: '/app/appViewpoint/editViewpoint',
+    code: 500,
+    toast: { title: 'D', icon: 'none' },
+    options: async () => ({ storage: { access_token: await tokenFor(ctx.server, 'demo'), projectId: String(ctx.server.ids.projects.tower) } }),
+    act: async (s) => (await s.tap('vp-more'), await s.tap('sheet-edit'), s.tap('edit-confirm')),
+  },
   ...[
     ['SMS login', '/pages/login/smsLogin/smsLogin', '/app/appSms/sendLoginSms', 'error'],
     ['registration', '/pages/login/register/register', '/app/appSms/sendRegisterSms', 'none'],

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '../support/mountApp'
 
-// The real placeholder screens through the real shell.
+// The real placeholder through the real shell, standing where a declared screen has no page file
+// yet (the loader hands out the placeholder for every screen, built or not).
+const placeholderOnly = () => () => import('@/components/ScreenPlaceholder.vue')
 let app: MountedApp
 afterEach(() => app?.unmount())
 
@@ -12,7 +14,7 @@ describe('screen placeholder', () => {
     ['a pushed screen, with a back arrow that goes back', 'pages/project/vpManager/vpManager', '视点管理', true],
     ['a tab, without a back arrow', 'pages/team/team', '团队', false],
   ])('shows %s', async (_name, path, title, back) => {
-    app = mountApp({ path, platform: { storage: { access_token: 'signed-in' } } })
+    app = mountApp({ path, platform: { storage: { access_token: 'signed-in' } }, pages: placeholderOnly })
     await app.flush()
     const screen = visibleScreen()
     expect(screen.get('.van-nav-bar__title').text()).toBe(title)
