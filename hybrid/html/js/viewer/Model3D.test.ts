@@ -1,7 +1,8 @@
 import * as THREE from 'three'
 import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
 import { describe, expect, it } from 'vitest'
-import { Model3D, fromGltf } from './Model3D'
+import { Model3D } from './Model3D'
+import { fromGltf } from './loaders/gltf'
 
 /** A model of unit cubes, one element per cube, centred at the given points (scene frame). */
 function cubes(centres: [number, number, number][]): Model3D {

@@ -1,49 +1,18 @@
 import * as THREE from 'three'
-import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
-import { MeshoptDecoder } from 'three/examples/jsm/libs/meshopt_decoder.module.js'
-import { asDbId, readHalvoraInfo } from './format'
-import { PropertyDb, type RawPropertyDb } from './propertyDb'
+import { readHalvoraInfo } from './format'
+import { PropertyDb } from './propertyDb'
 import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
 import { EdgeLines } from './scene/edges'
 import { capCutFaces } from './scene/materials'
 import type { DbId, Vec3Like } from './types'
+import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
+import type { ModelSource } from './loaders/modelSource'
+
+export type { ModelSource, Part, PartLook } from './loaders/modelSource'
 
 export const HIGHLIGHT = new THREE.Color(0x2f7bff)
-
-/** The look of an element as its file gives it. */
-export interface PartLook {
-  name: string
-  /** Linear RGB. */
-  color: THREE.Color | null
-  opacity: number
-  transparent: boolean
-}
-
-/** One drawn piece of an element; pieces of one shape share their geometry object. */
-export interface Part {
-  dbId: DbId
-  geometry: THREE.BufferGeometry
-  material: PartLook
-  /** File frame. */
-  matrix: THREE.Matrix4
-}
-
-/** What a 3D file reader hands over: the pieces, the asset record and the property database. */
-export interface ModelSource {
-  assetExtras: unknown
-  parts: Part[]
-  propertyDb: RawPropertyDb | undefined
-  /** Frees what the reader made (its own geometries). */
-  dispose(): void
-}
-
-interface Prepared {
-  geometry: THREE.BufferGeometry
-  center: THREE.Vector3
-  box: THREE.Box3
-}
 
 interface Batch {
   mesh: THREE.BatchedMesh
@@ -59,99 +28,6 @@ interface Instance {
   local: THREE.Matrix4
   /** As drawn now (differs from `local` while the model is exploded). */
   current: THREE.Matrix4
-}
-
-/** Positions and normals as plain float arrays, always indexed: what a BatchedMesh needs. */
-function prepareGeometry(source: THREE.BufferGeometry): Prepared {
-  const pos = source.getAttribute('position')
-  const count = pos.count
-  const positions = new Float32Array(count * 3)
-  const box = new THREE.Box3()
-  const v = new THREE.Vector3()
-  for (let i = 0; i < count; i++) {
-    v.fromBufferAttribute(pos, i)
-    box.expandByPoint(v)
-  }
-  // Recentre each geometry so that its float32 vertices stay small however far out it sits.
-  const center = box.getCenter(new THREE.Vector3())
-  for (let i = 0; i < count; i++) {
-    v.fromBufferAttribute(pos, i)
-    positions[i * 3] = v.x - center.x
-    positions[i * 3 + 1] = v.y - center.y
-    positions[i * 3 + 2] = v.z - center.z
-  }
-  const geometry = new THREE.BufferGeometry()
-  geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3))
-  const index = source.getIndex()
-  if (index) {
-    geometry.setIndex(new THREE.BufferAttribute(Uint32Array.from({ length: index.count }, (_, i) => index.getX(i)), 1))
-  } else {
-    geometry.setIndex(new THREE.BufferAttribute(Uint32Array.from({ length: count }, (_, i) => i), 1))
-  }
-  const normal = source.getAttribute('normal')
-  if (normal && normal.count === count) {
-    const normals = new Float32Array(count * 3)
-    for (let i = 0; i < count; i++) {
-      v.fromBufferAttribute(normal, i)
-      normals[i * 3] = v.x
-      normals[i * 3 + 1] = v.y
-      normals[i * 3 + 2] = v.z
-    }
-    geometry.setAttribute('normal', new THREE.BufferAttribute(normals, 3))
-  } else {
-    geometry.computeVertexNormals()
-  }
-  return { geometry, center, box: box.translate(center.clone().negate()) }
-}
-
-const opacityOf = (m: PartLook): number => (m.transparent || m.opacity < 1 ? m.opacity : 1)
-
-/**
- * Elements share a batch when they can share a draw: colour is per instance, so every solid of a
- * model goes into one batch, and see-through ones into one per opacity.
- */
-function batchKey(m: PartLook): string {
-  const opacity = opacityOf(m)
-  return opacity < 1 ? `see ${opacity}` : 'solid'
-}
-
-export function parseGlb(buffer: ArrayBuffer): Promise<GLTF> {
-  const loader = new GLTFLoader()
-  loader.setMeshoptDecoder(MeshoptDecoder)
-  return new Promise((resolve, reject) => loader.parse(buffer, '', resolve, reject))
-}
-
-/** The pieces of a scene that three's glTF loader built (files with extensions we do not read ourselves). */
-export function fromGltf(gltf: GLTF): ModelSource {
-  const scene = gltf.scene
-  scene.updateMatrixWorld(true)
-  const parts: Part[] = []
-  const looks = new Map<THREE.Material, PartLook>()
-  const lookOf = (m: THREE.Material): PartLook => {
-    let look = looks.get(m)
-    if (!look) {
-      const color = (m as THREE.MeshStandardMaterial).color
-      looks.set(m, (look = { name: m.name, color: color ? color.clone() : null, opacity: m.opacity ?? 1, transparent: m.transparent }))
-    }
-    return look
-  }
-  const visit = (obj: THREE.Object3D, dbId: DbId | null): void => {
-    const own = asDbId(obj.userData?.dbId)
-    const current = own ?? dbId
-    const mesh = obj as THREE.Mesh
-    if (current !== null && mesh.isMesh && mesh.geometry?.getAttribute('position')) {
-      const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
-      parts.push({ dbId: current, geometry: mesh.geometry, material: lookOf(materials[0]!), matrix: mesh.matrixWorld.clone() })
-    }
-    for (const child of obj.children) visit(child, current)
-  }
-  visit(scene, null)
-  return {
-    assetExtras: (gltf.asset as { extras?: unknown }).extras,
-    parts,
-    propertyDb: (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb,
-    dispose: () => disposeGltf(gltf),
-  }
 }
 
 /**
@@ -503,13 +379,4 @@ export function isCut(point: THREE.Vector3, planes: readonly THREE.Plane[]): boo
 
 function isIdentity(m: THREE.Matrix4): boolean {
   return m.equals(new THREE.Matrix4())
-}
-
-function disposeGltf(gltf: GLTF): void {
-  gltf.scene.traverse((obj) => {
-    const mesh = obj as THREE.Mesh
-    if (!mesh.isMesh) return
-    mesh.geometry?.dispose()
-    for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) m?.dispose()
-  })
 }
