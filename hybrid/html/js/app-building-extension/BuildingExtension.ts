@@ -8,6 +8,7 @@ import {
   type DbId,
   type FitToViewEvent,
   type GeometryLoadedEvent,
+  type InstanceTree,
   type Model,
   type ObjectTreeCreatedEvent,
   type PropertyResult,
@@ -62,13 +63,20 @@ export class BuildingExtension extends Extension {
 
   _FloorPropertyName: string
   _defaultHideSysCode: string[] | null
-  __acitveDelay = 100
+  // Hiding and showing the next floor happen in one task: nothing between them is drawn, and a
+  // wait here would only delay the floor (it was 100 ms, most of an activation).
+  __acitveDelay = 0
   _activeFloorName = ''
   _eventFuns: Record<string, Array<Listener | null>>
   _tmpCurryAllIds: ModelDbIds[] = []
 
   private readonly loader: FloorLoader
   private readonly systems: SystemCodes
+  // A later activation, showAllFloors, hideAllFloors or new data supersede an activation under way.
+  private activation = 0
+  private autoFit = true
+  // The building has been fitted after its last model answered (loaded or failed).
+  private fittedWhenSettled = false
 
   private readonly onGeometryLoaded = (event: GeometryLoadedEvent) => this.countLoadedGeometry(event.model)
   private readonly onObjectTreeCreated = (event: ObjectTreeCreatedEvent) => this.loader.runPendingAction(event.model)
@@ -81,7 +89,7 @@ export class BuildingExtension extends Extension {
     this._FloorPropertyName = opts.floorPropertyName ?? 'floor'
     this._defaultHideSysCode = opts.defaultHideSysCode ?? ['STB', 'STL']
     this._eventFuns = Object.fromEntries(BuildingExtension.eventNames().map((n) => [n, []]))
-    this.loader = new FloorLoader(viewer)
+    this.loader = new FloorLoader(viewer, () => this.fitWhenSettled())
     this.systems = new SystemCodes(viewer, this.loader, () => this._activeFloorName)
     this.loader.setBuilding(opts.buildingData ?? sampleBuilding())
   }
@@ -131,8 +139,19 @@ export class BuildingExtension extends Extension {
   }
 
   initBuildingData(list: BuildingEntry[]): void {
+    this.activation++
+    this.fittedWhenSettled = false
     this.loader.replace(list)
     this._tmpCurryAllIds.splice(0)
+  }
+
+  /**
+   * Whether the view is fitted to the building once every model has answered (on at first). A
+   * host that has placed the camera itself (a saved viewpoint) turns it off, so that a building
+   * that finishes loading later does not take the view away; it stays off for later buildings.
+   */
+  setAutoFit(on: boolean): void {
+    this.autoFit = on !== false
   }
 
   load(): boolean {
@@ -148,6 +167,7 @@ export class BuildingExtension extends Extension {
     this.viewer.removeEventListener(OBJECT_TREE_CREATED_EVENT, this.onObjectTreeCreated)
     this.viewer.removeEventListener(AGGREGATE_SELECTION_CHANGED_EVENT, this.onSelectionChanged)
     this.viewer.removeEventListener(FIT_TO_VIEW_EVENT, this.onFitToView)
+    this.activation++
     this.loader.generation++
     this.loader.drop()
     this._tmpCurryAllIds.splice(0)
@@ -270,18 +290,20 @@ export class BuildingExtension extends Extension {
     if (typeof floorName !== 'string' || !this._floorNames.includes(floorName)) return
     this.setDefaultVisiable(false)
     this.hideAllFloors()
-    const generation = this.loader.generation
+    const ticket = ++this.activation
     setTimeout(() => {
-      if (generation !== this.loader.generation) return
-      const isolate = () => this.isolateFloor(floorName, filter ?? {}, callback)
+      if (ticket !== this.activation) return
+      const isolate = () => this.isolateFloor(floorName, filter ?? {}, ticket, callback)
       if (this.loader.isFloorReady(floorName, filter ?? {})) isolate()
       else this.loader.loadFloor(floorName, filter ?? {}, isolate)
     }, this.__acitveDelay)
   }
 
-  private isolateFloor(floorName: string, filter: BuildingFilter, callback?: (result: ActiveFloorResult) => void): void {
+  private isolateFloor(floorName: string, filter: BuildingFilter, ticket: number, callback?: (result: ActiveFloorResult) => void): void {
+    if (ticket !== this.activation) return
     this._showFloorModels(floorName, filter)
     this._getDbidsByFloorName(floorName, (list) => {
+      if (ticket !== this.activation) return
       this.systems.isolate(list)
       for (const [uuid, model] of this._models) this.viewer.setAllVisibility(model, this.loader.entryOf(uuid)?.transparent !== true)
       const first = list[0]
@@ -296,15 +318,26 @@ export class BuildingExtension extends Extension {
   }
 
   hideAllFloors(): void {
+    this.activation++
     this._activeFloorName = ''
     const queue = this.viewer.impl.modelQueue()
     for (const model of this._models.values()) if (queue.findModel(model.id) === model) this.viewer.hideModel(model)
   }
 
+  /**
+   * Shows every floor, loading what is missing. What a floor activation left behind goes: its
+   * isolation (which, on a model that spans floors, would keep the other floors' elements away)
+   * and the system codes it hid. Transparent models stay hidden.
+   */
   showAllFloors(): void {
+    this.activation++
     for (const floor of this._floorNames) {
       if (this.loader.isFloorReady(floor, {})) this._showFloorModels(floor, {})
       else this.loader.loadFloor(floor, {})
+    }
+    for (const [uuid, model] of this._models) {
+      this.viewer.isolate([], model)
+      if (this.loader.entryOf(uuid)?.transparent === true) this.viewer.setAllVisibility(model, false)
     }
     this._activeFloorName = ''
   }
@@ -330,10 +363,13 @@ export class BuildingExtension extends Extension {
     this._tmpCurryAllIds.splice(0)
     let remaining = entries.length
     const generation = this.loader.generation
+    const trees = new Map<string, InstanceTree>()
     const report = (record: ModelDbIds) => {
       if (generation !== this.loader.generation) return
       this._tmpCurryAllIds.push(record)
-      if (--remaining === 0) callback?.([...this._tmpCurryAllIds])
+      if (--remaining > 0) return
+      if (this._tmpCurryAllIds.every((r) => r.dbIds.length === 0)) this.takeModelsWhole(floorName, trees)
+      callback?.([...this._tmpCurryAllIds])
     }
     const name = this._FloorPropertyName
     for (const entry of entries) {
@@ -344,6 +380,7 @@ export class BuildingExtension extends Extension {
       if (given(entry.floorDbIds?.[floorName])) continue
       const model = this._models.get(entry.uuid)!
       model.getObjectTree((tree) => {
+        trees.set(entry.uuid, tree)
         model.getBulkProperties(tree.getAllDbIds(), { propFilter: [name] }, (results) => {
           // exact on text: a stored number 3 is not floor "3"
           const dbIds = results
@@ -355,6 +392,19 @@ export class BuildingExtension extends Extension {
       })
     }
     return entries
+  }
+
+  /**
+   * A floor that no element of its models names (the model screens name each merged model's
+   * floor "1", "2", … while its elements carry the building's own floor names) is its models
+   * whole; the ids are cached as found ones are.
+   */
+  private takeModelsWhole(floorName: string, trees: Map<string, InstanceTree>): void {
+    for (const record of this._tmpCurryAllIds) {
+      record.dbIds = trees.get(record.uuid)?.getFragmentDbIds() ?? []
+      const entry = this.loader.entryOf(record.uuid)
+      if (entry) entry.floorDbIds = { ...(entry.floorDbIds ?? {}), [floorName]: [...record.dbIds] }
+    }
   }
 
   setDbIdsCacheByUuid(key: string, cache: { floorDbIds?: Record<string, DbId[]>; sysDbIds?: Record<string, Record<string, DbId[]>> }): boolean {
@@ -426,8 +476,17 @@ export class BuildingExtension extends Extension {
 
   private countLoadedGeometry(model: Model): void {
     if (!this.loader.countGeometry(model)) return
+    if (!this.loader.allLoaded()) return this.fitWhenSettled()
+    this.fittedWhenSettled = true
     this.fire(BuildingExtension.SHOW_ALL_FLOOR_EVENT, true)
-    this.viewer.fitToView()
+    if (this.autoFit) this.viewer.fitToView()
+  }
+
+  /** A building with a model that failed never fires showAllFloorEvent; it is fitted to what loaded. */
+  private fitWhenSettled(): void {
+    if (this.fittedWhenSettled || !this.loader.settled()) return
+    this.fittedWhenSettled = true
+    if (this.autoFit) this.viewer.fitToView()
   }
 
   private forwardSelection(event: AggregateSelectionChangedEvent): void {

@@ -20,14 +20,21 @@ export class FloorLoader {
   readonly pendingActions: PendingAction[] = []
   /** Geometry-loaded events of the current building's models. */
   loadingProgress = 0
+  /** Keys of the current building whose model could not be loaded (a missing or unreadable file). */
+  readonly failed = new Set<string>()
   // Models that arrive for a building that was replaced meanwhile must not join the new one.
   generation = 0
 
-  constructor(private readonly viewer: Viewer) {}
+  /** `onFailure` hears of each model of the current building that could not be loaded. */
+  constructor(
+    private readonly viewer: Viewer,
+    private readonly onFailure: () => void = () => undefined,
+  ) {}
 
   setBuilding(list: BuildingEntry[]): void {
     this.buildingData = list
     this.loadingProgress = 0
+    this.failed.clear()
     this.floorNames = distinct(list, (e) => e.floorNames)
     this.modelTypes = distinct(list, (e) => e.modelType)
     this.floorToModelMap = new Map()
@@ -150,6 +157,7 @@ export class FloorLoader {
             return
           }
           model.uuid = entry.uuid
+          this.failed.delete(entry.uuid)
           this.models.set(entry.uuid, model)
           models.push(model)
           for (const r of this.recordsOf(entry.uuid)) {
@@ -164,6 +172,12 @@ export class FloorLoader {
               countOne()
             },
           })
+        },
+        () => {
+          if (generation !== this.generation) return
+          for (const r of this.recordsOf(entry.uuid)) r.loading = false
+          this.failed.add(entry.uuid)
+          this.onFailure()
         },
       )
     }
@@ -189,12 +203,22 @@ export class FloorLoader {
     action.fun()
   }
 
-  /** Counts a model's geometry; true when this completes the building. */
+  /** Counts a model's geometry; false for a model that is not of the current building. */
   countGeometry(model: Model): boolean {
     // Geometry of a replaced building (still on its way when the new data came) or of a host's
     // own model says nothing about how far the current building has loaded.
     if (model?.uuid === undefined || this.models.get(model.uuid) !== model) return false
     this.loadingProgress++
+    return true
+  }
+
+  /** Every model of the building has its geometry. */
+  allLoaded(): boolean {
     return this.loadingProgress === this.buildingData.length
+  }
+
+  /** Every model of the building has either its geometry or failed: nothing more is coming. */
+  settled(): boolean {
+    return this.buildingData.length > 0 && this.loadingProgress + this.failed.size >= this.buildingData.length
   }
 }

@@ -5,6 +5,7 @@ import type { ExtensionClass, ExtensionLike } from '../viewer/types'
 export interface BuildingExtensionLike extends ExtensionLike {
   initBuildingData(entries: unknown[]): void
   showAllFloors(): void
+  setAutoFit?(on: boolean): void
   addEvent?(name: string, listener: (arg: unknown) => void): number | undefined
 }
 

@@ -1,6 +1,6 @@
 import { Viewing, type Viewer } from '../viewer'
 import { IconsExtension, type SignRecord } from '../extensions/IconsExtension'
-import { ViewpointTourExtension } from '../extensions/ViewpointTourExtension'
+import { ViewpointTourExtension, readViewpoint } from '../extensions/ViewpointTourExtension'
 import { BuildingExtension, type BuildingExtensionLike } from './buildingExtension'
 import { expose, onBridgeReady, postToApp } from '../bridge'
 import { deferred, isRecord, parseArg } from './args'
@@ -45,6 +45,9 @@ function loadSign(text: string): void {
 function playView(text: string): void {
   const record = parseArg(text)
   if (!isRecord(record)) return
+  // A viewpoint (a saved one or a problem's) is what the user opened the model for: a building
+  // that finishes loading afterwards, however late, keeps the camera there.
+  if (readViewpoint(record)) void buildingReady.promise.then((building) => building.setAutoFit?.(false))
   void Promise.all([viewpointReady.promise, viewerReady.promise]).then(([tour, viewer]) => {
     void tour.playViewPoint(record as unknown as Viewpoint, 2000)
     viewer.navigation.toPerspective()

@@ -165,6 +165,7 @@ export class Viewer implements ViewerApi {
 
   tearDown(): void {
     this.generation++
+    this.rig.placedByHost = false
     for (const model of this.models.all()) this.unloadModel(model)
     this.scene2d.view.reset()
     this.panel?.refresh()
@@ -221,7 +222,9 @@ export class Viewer implements ViewerApi {
         if (!wanted()) return model.dispose()
         const first = this.models.sceneSize === 0
         this.models.insert(model)
-        if (first && model instanceof Model3D) void this.rig.frame(this.scene3d!.shownBox())
+        // The first model is framed, unless a host has placed the camera (a viewpoint played
+        // before the models came): that view is what the user is to see.
+        if (first && model instanceof Model3D && !this.rig.placedByHost) void this.rig.frame(this.scene3d!.shownBox())
         try {
           onSuccess?.(model)
         } catch (error) {

@@ -16,6 +16,8 @@ export class CameraRig {
   controls: OrbitControls | null = null
   readonly navigation: Navigation
   private move = 0
+  /** A host set the view through the navigation (a saved viewpoint): the viewer's own first framing must not undo it. */
+  placedByHost = false
   private orbitDistance = 0
   private gesture: PrimaryGesture = 'orbit'
 
@@ -199,6 +201,7 @@ export class CameraRig {
       },
       setView: (position, lookAt) => {
         this.move++
+        this.placedByHost = true
         this.setView(new THREE.Vector3(position.x, position.y, position.z), new THREE.Vector3(lookAt.x, lookAt.y, lookAt.z))
       },
       setCameraUpVector: (up) => {
