@@ -118,3 +118,39 @@ export function elementOnCentreLine(frame: Frame, from = 0.3, to = 0.7): Promise
     { from, to },
   )
 }
+
+/** Resolves once the page has drawn `count` more frames: what was asked of the viewer is on screen. */
+export function nextFrames(frame: Frame, count = 2): Promise<void> {
+  return frame.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number): void => {
+          if (left === 0) return resolve()
+          requestAnimationFrame(() => step(left - 1))
+        }
+        step(count)
+      }),
+    count,
+  )
+}
+
+/**
+ * Screen rectangle (CSS px) of the scene's box, the view's size, and where the free part of the
+ * view ends: the top of the toolbar.
+ */
+export function sceneOnScreen(frame: Frame): Promise<{ left: number; right: number; top: number; bottom: number; w: number; h: number; free: number }> {
+  return frame.evaluate(() => {
+    const v = (window as unknown as { modelPage: { viewer: { getSceneBounds(): { min: Record<'x' | 'y' | 'z', number>; max: Record<'x' | 'y' | 'z', number> }; worldToClient(p: unknown): { x: number; y: number }; container: HTMLElement } } }).modelPage.viewer
+    const b = v.getSceneBounds()
+    const xs: number[] = []
+    const ys: number[] = []
+    for (let i = 0; i < 8; i++) {
+      const p = v.worldToClient({ x: i & 1 ? b.max.x : b.min.x, y: i & 2 ? b.max.y : b.min.y, z: i & 4 ? b.max.z : b.min.z })
+      xs.push(p.x)
+      ys.push(p.y)
+    }
+    const bar = v.container.querySelector('.hv-toolbar')!.getBoundingClientRect()
+    const top = v.container.getBoundingClientRect().top
+    return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys), w: v.container.clientWidth, h: v.container.clientHeight, free: bar.top - top }
+  })
+}

@@ -4,19 +4,23 @@ import { ViewpointTourExtension, readViewpoint } from '../extensions/ViewpointTo
 import { BuildingExtension, type BuildingExtensionLike } from './buildingExtension'
 import { expose, onBridgeReady, postToApp } from '../bridge'
 import { deferred, isRecord, parseArg } from './args'
+import { addFloorList } from './floorList'
 import type { Viewpoint } from '../viewer/types'
 
 const viewerReady = deferred<Viewer>()
 const buildingReady = deferred<BuildingExtensionLike>()
 const iconsReady = deferred<IconsExtension>()
 const viewpointReady = deferred<ViewpointTourExtension>()
+let floorList: { refresh(): void } | null = null
 
 export const page: {
   viewer: Viewer | null
   building: BuildingExtensionLike | null
   icons: IconsExtension | null
   viewpoint: ViewpointTourExtension | null
-} = { viewer: null, building: null, icons: null, viewpoint: null }
+  /** The last viewpoint flight: resolves true when the camera has arrived. */
+  flight: Promise<boolean> | null
+} = { viewer: null, building: null, icons: null, viewpoint: null, flight: null }
 
 function problemMarker(): HTMLElement {
   const mark = document.createElement('div')
@@ -32,6 +36,7 @@ function initBuildingData(text: string): void {
   void buildingReady.promise.then((building) => {
     building.initBuildingData(entries)
     building.showAllFloors()
+    floorList?.refresh()
   })
 }
 
@@ -49,7 +54,7 @@ function playView(text: string): void {
   // that finishes loading afterwards, however late, keeps the camera there.
   if (readViewpoint(record)) void buildingReady.promise.then((building) => building.setAutoFit?.(false))
   void Promise.all([viewpointReady.promise, viewerReady.promise]).then(([tour, viewer]) => {
-    void tour.playViewPoint(record as unknown as Viewpoint, 2000)
+    page.flight = tour.playViewPoint(record as unknown as Viewpoint, 2000)
     viewer.navigation.toPerspective()
   })
 }
@@ -87,6 +92,7 @@ Initializer({ env: 'Local', offline: 'true', useADP: false }, () => {
   if (BuildingExtension) {
     keep<BuildingExtensionLike>('BuildingExtension', (ext) => {
       page.building = ext
+      floorList = addFloorList(viewer, ext)
       buildingReady.resolve(ext)
     })
   } else {

@@ -44,6 +44,10 @@ export class Model3D extends ModelBase {
   private readonly cutActive = { value: 0 }
   private edges: EdgeLines | null = null
   private readonly realEdges = new Map<Prepared, Float32Array>()
+  /** The model's own origin in the scene frame; the root stands there unless the model is lifted. */
+  private readonly origin = new THREE.Vector3()
+  private lift = 0
+  private spread = 0
 
   constructor(id: number, url: string, source: ModelSource, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
     const info = readHalvoraInfo(source.assetExtras)
@@ -71,6 +75,7 @@ export class Model3D extends ModelBase {
       modelBox.union(p.box.clone().applyMatrix4(m))
     }
     const origin = modelBox.isEmpty() ? new THREE.Vector3() : modelBox.getCenter(new THREE.Vector3())
+    this.origin.copy(origin)
     this.root.position.copy(origin)
     this.root.updateMatrixWorld(true)
     const toLocal = new THREE.Matrix4().makeTranslation(-origin.x, -origin.y, -origin.z)
@@ -233,6 +238,8 @@ export class Model3D extends ModelBase {
   /** Moves every element away from the model centre by `factor` times its own distance. */
   setExplode(factor: number): void {
     const f = Number.isFinite(factor) && factor > 0 ? factor : 0
+    if (f === this.spread) return
+    this.spread = f
     const box = new THREE.Box3()
     const tmp = new THREE.Box3()
     const offset = new THREE.Vector3()
@@ -247,6 +254,24 @@ export class Model3D extends ModelBase {
     }
     this.updateBoxes()
     this.edges?.moved()
+  }
+
+  /** Moves the whole model up by `dz` (an exploded building's storey); 0 puts it back. */
+  setLift(dz: number): void {
+    const lift = Number.isFinite(dz) ? dz : 0
+    if (lift === this.lift) return
+    this.lift = lift
+    this.root.position.set(this.origin.x, this.origin.y, this.origin.z + lift)
+    this.root.updateMatrixWorld(true)
+    this.updateBoxes()
+  }
+
+  /** Vertical extent of every element as loaded, lift and explosion aside. */
+  baseHeights(): { min: number; max: number } {
+    const box = new THREE.Box3()
+    const tmp = new THREE.Box3()
+    for (const insts of this.elements.values()) for (const inst of insts) box.union(tmp.copy(inst.prepared.box).applyMatrix4(inst.local))
+    return box.isEmpty() ? { min: NaN, max: NaN } : { min: box.min.z + this.origin.z, max: box.max.z + this.origin.z }
   }
 
   elementCount(): number {

@@ -11,6 +11,7 @@ import { PropertyPanel } from './PropertyPanel'
 import { CameraRig } from './camera/CameraRig'
 import { Scene3D } from './scene/Scene3D'
 import { Scene2D } from './scene/Scene2D'
+import { explodeLifts } from './scene/storeys'
 import { PointerInput, type Point } from './input/PointerInput'
 import { Input2D } from './input/Input2D'
 import { Input3D } from './input/Input3D'
@@ -106,6 +107,8 @@ export class Viewer implements ViewerApi {
     this.rig = new CameraRig(() => this.requestRender())
     this.navigation = this.rig.navigation
     this.scene2d = new Scene2D(this.root)
+    // a drawing's pan and zoom is its camera: whatever follows the view (measure marks) hears of it
+    this.scene2d.view.onChange = () => this.events.fire({ type: CAMERA_CHANGE_EVENT })
     this.models = new ModelSet(
       (m) => this.enterScene(m),
       (m) => this.leaveScene(m),
@@ -157,6 +160,8 @@ export class Viewer implements ViewerApi {
     if (this.config.toolbar !== false) {
       this.panel = new PropertyPanel(this, this.root)
       this.toolbar = buildToolbar(this, this.root, this.panel)
+      this.rig.bottomInset = () => this.toolbarInset()
+      this.scene2d.view.bottomInset = () => this.toolbarInset()
     }
     for (const name of this.config.extensions ?? []) void this.loadExtension(name).catch(() => undefined)
     this.requestRender()
@@ -222,6 +227,8 @@ export class Viewer implements ViewerApi {
         if (!wanted()) return model.dispose()
         const first = this.models.sceneSize === 0
         this.models.insert(model)
+        // a model that comes while the building is taken apart takes its storey's place
+        if (this.explode > 0 && model instanceof Model3D) this.placeExploded()
         // The first model is framed, unless a host has placed the camera (a viewpoint played
         // before the models came): that view is what the user is to see.
         if (first && model instanceof Model3D && !this.rig.placedByHost) void this.rig.frame(this.scene3d!.shownBox())
@@ -452,12 +459,29 @@ export class Viewer implements ViewerApi {
     this.rig.setFirstPerson(on)
   }
 
-  /** Moves every element away from its model's centre by `factor` of its distance, and refits. */
+  /**
+   * Takes the building apart by `factor` and refits: a building of several storeys comes apart
+   * floor by floor, upwards in storey order (each floor's models moving together); a single
+   * storey spreads its elements away from each model's centre.
+   */
   setExplode(factor: number): void {
     this.explode = Number.isFinite(factor) && factor > 0 ? factor : 0
-    for (const m of this.models.all()) if (m instanceof Model3D) m.setExplode(this.explode)
+    this.placeExploded()
     if (this.scene3d) void this.rig.frame(this.scene3d.shownBox())
     this.requestRender()
+  }
+
+  private placeExploded(): void {
+    const models = this.models.all().filter((m): m is Model3D => m instanceof Model3D)
+    const lifts = explodeLifts(
+      models.map((m) => ({ item: m, ...m.baseHeights() })),
+      this.explode,
+    )
+    const byStorey = lifts.size > 0
+    for (const m of models) {
+      m.setLift(lifts.get(m) ?? 0)
+      m.setExplode(byStorey ? 0 : this.explode)
+    }
   }
 
   getExplode(): number {
@@ -591,6 +615,14 @@ export class Viewer implements ViewerApi {
   }
 
   // ---------------------------------------------------------------------------------- drawing
+
+  /** How much of the bottom of the view the toolbar covers, from its top edge down (CSS pixels). */
+  private toolbarInset(): number {
+    const bar = this.toolbar?.container
+    if (!bar || !bar.offsetParent) return 0
+    const top = bar.getBoundingClientRect().top - this.root.getBoundingClientRect().top
+    return Math.max(0, this.size().height - top)
+  }
 
   private size(): { width: number; height: number } {
     return { width: this.root.clientWidth || this.container.clientWidth, height: this.root.clientHeight || this.container.clientHeight }

@@ -433,10 +433,20 @@ export interface ToolbarButton {
   setVisible(visible: boolean): void
 }
 
+/** A panel above the toolbar that its button opens and closes; one is open at a time. */
+export interface ToolbarMenu {
+  readonly button: ToolbarButton
+  readonly element: HTMLElement
+  isOpen(): boolean
+  setOpen(open: boolean): void
+}
+
 export interface Toolbar {
   readonly container: HTMLElement
   getButton(id: string): ToolbarButton | undefined
   addButton(id: string, title: string, onClick: () => void): ToolbarButton
+  /** A button with a menu of its own; `className` styles the menu. */
+  addMenu(id: string, title: string, className?: string): ToolbarMenu
 }
 
 export interface ViewerConstructor {
