@@ -6,6 +6,7 @@ import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
 import { EdgeLines } from './scene/edges'
 import { capCutFaces } from './scene/materials'
+import { CULLED, NO_OUTLINE, middleExtents, updateCulled, type CullView } from './scene/culling'
 import type { DbId, Vec3Like } from './types'
 import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
 import type { ModelSource } from './loaders/modelSource'
@@ -40,6 +41,10 @@ export class Model3D extends ModelBase {
   private readonly elements = new Map<DbId, Instance[]>()
   private readonly order: DbId[] = []
   private boxes = new Float64Array(0)
+  /** Per element (in `order`): its middle extent, and whether it is too small to draw now. */
+  private extents: Float32Array = new Float32Array(0)
+  private culled: Uint8Array = new Uint8Array(0)
+  private readonly indexOf = new Map<DbId, number>()
   private readonly tmpMatrix = new THREE.Matrix4()
   private readonly cutActive = { value: 0 }
   private edges: EdgeLines | null = null
@@ -140,7 +145,9 @@ export class Model3D extends ModelBase {
     source.dispose()
 
     this.order.push(...[...this.elements.keys()].sort((a, b) => a - b))
+    this.order.forEach((id, i) => this.indexOf.set(id, i))
     this.boxes = new Float64Array(this.order.length * 6)
+    this.culled = new Uint8Array(this.order.length)
     this.updateBoxes()
     this.setTree(new PropertyDb(source.propertyDb, this.order), new VisibilityState(this.order))
     this.buildEdges()
@@ -194,8 +201,17 @@ export class Model3D extends ModelBase {
     }
   }
 
-  beforeRender(): void {
-    this.edges?.update((id) => this.visibility.isShown(id))
+  /** Before each frame: what is too small to matter from where the camera is goes out of the draw. */
+  beforeRender(view: CullView): void {
+    const changed: number[] = []
+    if (updateCulled(this.boxes, this.extents, this.culled, view, changed)) this.edges?.markDirty()
+    if (changed.length) this.applyShown(changed.map((i) => this.order[i]!))
+    this.edges?.update((id) => this.drawn(id) && !(this.culled[this.indexOf.get(id)!]! & NO_OUTLINE))
+  }
+
+  /** Shown, and large enough on screen to be drawn. */
+  private drawn(id: DbId): boolean {
+    return this.visibility.isShown(id) && !((this.culled[this.indexOf.get(id) ?? -1] ?? 0) & CULLED)
   }
 
   /**
@@ -233,6 +249,7 @@ export class Model3D extends ModelBase {
       box.min.toArray(this.boxes, i * 6)
       box.max.toArray(this.boxes, i * 6 + 3)
     })
+    this.extents = middleExtents(this.boxes, this.extents.length === this.order.length * 2 ? this.extents : undefined)
   }
 
   /** Moves every element away from the model centre by `factor` times its own distance. */
@@ -285,8 +302,8 @@ export class Model3D extends ModelBase {
   protected applyShown(ids: DbId[]): void {
     if (ids.length) this.edges?.markDirty()
     for (const id of ids) {
-      const shown = this.visibility.isShown(id)
-      for (const inst of this.elements.get(id) ?? []) this.batches[inst.batch].mesh.setVisibleAt(inst.instance, shown)
+      const drawn = this.drawn(id)
+      for (const inst of this.elements.get(id) ?? []) this.batches[inst.batch].mesh.setVisibleAt(inst.instance, drawn)
     }
   }
 
@@ -349,7 +366,8 @@ export class Model3D extends ModelBase {
       rayLike,
       this.boxes,
       this.order,
-      (id) => this.visibility.isShown(id),
+      // what is not drawn cannot be tapped
+      (id) => this.drawn(id),
       (id) => {
         let nearest: number | null = null
         for (const inst of this.elements.get(id) ?? []) {

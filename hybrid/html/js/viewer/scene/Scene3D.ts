@@ -1,6 +1,7 @@
 import * as THREE from 'three'
 import type { Model3D } from '../Model3D'
 import type { CutPlane } from '../types'
+import type { CullView } from './culling'
 
 export interface FrameFigures {
   drawCalls: number
@@ -18,6 +19,7 @@ export class Scene3D {
   readonly renderer: THREE.WebGLRenderer | null
   private readonly cut: THREE.Plane[] = []
   private readonly models = new Set<Model3D>()
+  private readonly size = new THREE.Vector2()
 
   constructor(readonly canvas: HTMLCanvasElement, background: string, pixelRatio: number) {
     let renderer: THREE.WebGLRenderer | null = null
@@ -92,11 +94,12 @@ export class Scene3D {
     return this.renderer?.getPixelRatio() ?? 1
   }
 
-  render(camera: THREE.Camera): FrameFigures {
+  render(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera): FrameFigures {
     const r = this.renderer
     if (!r) return { drawCalls: 0, triangles: 0, cpuMs: 0 }
     const t0 = performance.now()
-    for (const m of this.models) m.beforeRender()
+    const view = cullView(camera, r.getSize(this.size).y)
+    for (const m of this.models) m.beforeRender(view)
     r.render(this.scene, camera)
     return { drawCalls: r.info.render.calls, triangles: r.info.render.triangles, cpuMs: performance.now() - t0 }
   }
@@ -104,4 +107,16 @@ export class Scene3D {
   dispose(): void {
     this.renderer?.dispose()
   }
+}
+
+/** How `camera` shows sizes on a view `heightPx` CSS pixels high. */
+export function cullView(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera, heightPx: number): CullView {
+  camera.updateMatrixWorld()
+  const position = new THREE.Vector3().setFromMatrixPosition(camera.matrixWorld)
+  if ((camera as THREE.PerspectiveCamera).isPerspectiveCamera) {
+    const c = camera as THREE.PerspectiveCamera
+    return { position, perspective: true, pxPerUnit: (heightPx * c.zoom) / (2 * Math.tan(THREE.MathUtils.degToRad(c.fov) / 2)) }
+  }
+  const o = camera as THREE.OrthographicCamera
+  return { position, perspective: false, pxPerUnit: (heightPx * o.zoom) / Math.max(o.top - o.bottom, 1e-9) }
 }
