@@ -649,7 +649,7 @@ export class Viewer implements ViewerApi {
     const scene = this.scene3d
     if (!scene?.renderer || this.finished) return
     this.rig.updateDepth(scene.fullBox())
-    this.last = scene.render(this.rig.camera)
+    this.last = scene.render(this.rig.camera, this.rig.target)
     this.frames++
     this.events.fire({ type: CAMERA_CHANGE_EVENT })
   }

@@ -94,11 +94,12 @@ export class Scene3D {
     return this.renderer?.getPixelRatio() ?? 1
   }
 
-  render(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera): FrameFigures {
+  /** Draws the scene as `camera` sees it, looking at `target`. */
+  render(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera, target: THREE.Vector3): FrameFigures {
     const r = this.renderer
     if (!r) return { drawCalls: 0, triangles: 0, cpuMs: 0 }
     const t0 = performance.now()
-    const view = cullView(camera, r.getSize(this.size).y)
+    const view = cullView(camera, target, r.getSize(this.size).y)
     for (const m of this.models) m.beforeRender(view)
     r.render(this.scene, camera)
     return { drawCalls: r.info.render.calls, triangles: r.info.render.triangles, cpuMs: performance.now() - t0 }
@@ -109,14 +110,15 @@ export class Scene3D {
   }
 }
 
-/** How `camera` shows sizes on a view `heightPx` CSS pixels high. */
-export function cullView(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera, heightPx: number): CullView {
+/** How `camera`, looking at `target`, shows sizes on a view `heightPx` CSS pixels high. */
+export function cullView(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera, target: THREE.Vector3, heightPx: number): CullView {
   camera.updateMatrixWorld()
   const position = new THREE.Vector3().setFromMatrixPosition(camera.matrixWorld)
+  const focus = position.distanceTo(target)
   if ((camera as THREE.PerspectiveCamera).isPerspectiveCamera) {
     const c = camera as THREE.PerspectiveCamera
-    return { position, perspective: true, pxPerUnit: (heightPx * c.zoom) / (2 * Math.tan(THREE.MathUtils.degToRad(c.fov) / 2)) }
+    return { position, focus, perspective: true, pxPerUnit: (heightPx * c.zoom) / (2 * Math.tan(THREE.MathUtils.degToRad(c.fov) / 2)) }
   }
   const o = camera as THREE.OrthographicCamera
-  return { position, perspective: false, pxPerUnit: (heightPx * o.zoom) / Math.max(o.top - o.bottom, 1e-9) }
+  return { position, focus, perspective: false, pxPerUnit: (heightPx * o.zoom) / Math.max(o.top - o.bottom, 1e-9) }
 }

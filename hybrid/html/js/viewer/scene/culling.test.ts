@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { CULLED, CULL_PX, NO_OUTLINE, middleExtents, updateCulled, type CullView } from './culling'
+import { CULLED, HAIRLINE_PX, NO_OUTLINE, OUTLINE_PX, SPECK_PX2, middleExtents, updateCulled, type CullView } from './culling'
 
-// Boxes at the origin: a 10 m pipe of 0.1 m, a wall 8 m long, 0.2 m thick, 4 m high, a 0.3 m
-// sprinkler head.
+// Three elements side by side along y, 10 m apart: a pipe 8 m long and 0.1 m across, a wall 8 m
+// long, 0.2 m thick and 4 m high, a sprinkler head of 0.3 m.
 const boxes = Float64Array.from([
-  ...[0, 0, 0, 10, 0.1, 0.1],
-  ...[0, 0, 0, 8, 0.2, 4],
-  ...[0, 0, 0, 0.3, 0.3, 0.3],
+  ...[0, 0, 0, 8, 0.1, 0.1],
+  ...[0, 10, 0, 8, 10.2, 4],
+  ...[0, 20, 0, 0.3, 20.3, 0.3],
 ])
+const PIPE = 0
+const WALL = 1
+const HEAD = 2
 
-const seen = (distance: number, state = new Uint8Array(3)) => {
-  // 1000 px per unit at unit distance: at 200 m one metre is 5 px
-  const view: CullView = { position: { x: distance, y: 0, z: 0 }, pxPerUnit: 1000, perspective: true }
+/** The view from `distance` m away on the x axis, looking at the middle, at `px` CSS pixels per metre there. */
+function seen(pxPerMetre: number, state = new Uint8Array(3), distance = 1000) {
+  const view: CullView = { position: { x: distance, y: 10, z: 0 }, focus: distance, pxPerUnit: pxPerMetre * distance, perspective: true }
   const changed: number[] = []
   const outlines = updateCulled(boxes, middleExtents(boxes), state, view, changed)
   return { state: [...state], changed, outlines }
@@ -19,34 +22,48 @@ const seen = (distance: number, state = new Uint8Array(3)) => {
 
 describe('elements too small to matter', () => {
   it('measures an element by its middle and its largest extent', () => {
-    expect([...middleExtents(boxes)].map((v) => Math.round(v * 100) / 100)).toEqual([0.1, 10, 4, 8, 0.3, 0.3])
+    expect([...middleExtents(boxes)].map((v) => Math.round(v * 100) / 100)).toEqual([0.1, 8, 4, 8, 0.3, 0.3])
   })
 
+  // Screen scales just past each limit of the three elements (pixels per metre).
+  const pipeHairline = HAIRLINE_PX / 0.1
+  const headSpeck = Math.sqrt(SPECK_PX2) / 0.3
+  const wallOutline = OUTLINE_PX / 4
   it.each([
-    { description: 'far away: only the wall, without its outline', distance: 1500, state: [CULLED | NO_OUTLINE, NO_OUTLINE, CULLED | NO_OUTLINE] },
-    { description: 'farther than a pipe is a line: the wall with its outline', distance: 600, state: [CULLED | NO_OUTLINE, 0, CULLED | NO_OUTLINE] },
-    { description: 'near enough for the pipe to show as a line, the head still a speck', distance: 200, state: [NO_OUTLINE, 0, CULLED | NO_OUTLINE] },
-    { description: 'close: all, the head and the pipe without outline', distance: 100, state: [NO_OUTLINE, 0, NO_OUTLINE] },
-  ])('$description', ({ distance, state }) => {
-    const result = seen(distance)
-    expect(result.state).toEqual(state)
-    expect(result.changed).toEqual(state.flatMap((s, i) => (s & CULLED ? [i] : [])))
+    { description: 'a whole building from afar: the wall alone, without its outline', px: wallOutline * 0.9, drawn: [WALL], outlined: [] },
+    { description: 'nearer: the wall with its outline', px: wallOutline * 1.1, drawn: [WALL], outlined: [WALL] },
+    { description: 'a pipe as wide as a faint hairline comes in', px: Math.max(pipeHairline, Math.sqrt(SPECK_PX2 / 0.8)) * 1.1, drawn: [PIPE, WALL], outlined: [WALL] },
+    { description: 'close: the head too', px: headSpeck * 1.1, drawn: [PIPE, WALL, HEAD], outlined: [WALL] },
+  ])('$description', ({ px, drawn, outlined }) => {
+    const result = seen(px)
+    expect([PIPE, WALL, HEAD].filter((i) => !(result.state[i]! & CULLED))).toEqual(drawn)
+    expect([PIPE, WALL, HEAD].filter((i) => !(result.state[i]! & NO_OUTLINE))).toEqual(outlined)
+    expect(result.changed).toEqual([PIPE, WALL, HEAD].filter((i) => !drawn.includes(i)))
+  })
+
+  it('judges what lies beyond the point looked at as if it were there: a far part of a floor keeps what its middle keeps', () => {
+    const scale = Math.max(HAIRLINE_PX / 0.1, Math.sqrt(SPECK_PX2 / 0.8)) * 1.1 * 500
+    // the camera looks at a point 500 m away; the pipe lies twice as far, where on its own it
+    // would be half as wide on screen and a speck
+    const state = new Uint8Array(3)
+    updateCulled(boxes, middleExtents(boxes), state, { position: { x: 1000, y: 10, z: 0 }, focus: 500, pxPerUnit: scale, perspective: true }, [])
+    expect(state[PIPE]! & CULLED).toBe(0)
   })
 
   it('brings an element back only once it is clearly larger than the limit, so that it does not flicker', () => {
-    const extents = Float32Array.from([1, 1])
+    const one = Float64Array.from([0, 0, 0, 1, 1, 1])
     const state = new Uint8Array(1)
+    const limit = Math.sqrt(SPECK_PX2)
     const at = (px: number) => {
-      updateCulled(Float64Array.from([0, 0, 0, 1, 1, 1]), extents, state, { position: { x: 0, y: 0, z: 0 }, pxPerUnit: px, perspective: false }, [])
+      updateCulled(one, middleExtents(one), state, { position: { x: 0, y: 0, z: 0 }, focus: 1, pxPerUnit: px, perspective: false }, [])
       return state[0]! & CULLED
     }
-    expect([at(CULL_PX * 0.9), at(CULL_PX * 1.1), at(CULL_PX * 1.3), at(CULL_PX * 1.1), at(CULL_PX * 0.9)]).toEqual([1, 1, 0, 0, 1])
+    expect([at(limit * 0.9), at(limit * 1.05), at(limit * 1.3), at(limit * 1.05), at(limit * 0.9)]).toEqual([1, 1, 0, 0, 1])
   })
 
   it('reports outline changes apart from what is drawn', () => {
     const state = new Uint8Array(3)
-    expect(seen(100, state).outlines).toBe(true)
-    expect(seen(100, state).outlines).toBe(false)
-    expect(seen(600, state)).toEqual({ state: [CULLED | NO_OUTLINE, 0, CULLED | NO_OUTLINE], changed: [0, 2], outlines: false })
+    expect(seen(wallOutline * 1.1, state).outlines).toBe(true)
+    expect(seen(wallOutline * 1.1, state).outlines).toBe(false)
   })
 })
