@@ -19,7 +19,10 @@ const RUNS = Number(process.env.HV_BENCH_RUNS) || 5
 
 interface LoadTimes {
   firstFrameMs: number
+  /** Until the frame with the whole building was drawn (its draw calls made). */
   fullLoadMs: number
+  /** Until that frame is on screen (the GPU has finished it). */
+  onScreenMs: number
 }
 
 interface Figures {
@@ -50,10 +53,16 @@ const median = (xs: number[]): number => percentile([...xs].sort((a, b) => a - b
 // waits for every frame asked of it): a software rasteriser may still be filling a frame long after
 // it was asked for.
 const DRAWN = `(canvas) => new Promise((resolve) => requestAnimationFrame(() => {
+  const frame = performance.now()
   const gl = canvas.getContext('webgl2') || canvas.getContext('webgl')
   gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
-  resolve(performance.now())
+  resolve({ frame, drawn: performance.now() })
 }))`
+
+interface Drawn {
+  frame: number
+  drawn: number
+}
 
 /** One of the two pages under test: how to open it, load the building, move its camera. */
 interface Subject {
@@ -80,9 +89,9 @@ function ours(base: string, text: string): Subject {
             const w = window as any
             const viewer = w.modelPage.viewer
             const canvas = viewer.container.querySelector('canvas')
-            const whenDrawn = new Function(`return ${drawn}`)() as (c: HTMLCanvasElement) => Promise<number>
+            const whenDrawn = new Function(`return ${drawn}`)() as (c: HTMLCanvasElement) => Promise<Drawn>
             const t0 = performance.now()
-            let first: Promise<number> | null = null
+            let first: Promise<Drawn> | null = null
             const onGeometry = (): void => {
               viewer.removeEventListener('geometryLoaded', onGeometry)
               // the viewer asked for its frame before this listener ran: that frame draws the model
@@ -91,7 +100,9 @@ function ours(base: string, text: string): Subject {
             viewer.addEventListener('geometryLoaded', onGeometry)
             const handle = w.modelPage.building.addEvent('showAllFloorEvent', () => {
               w.modelPage.building.removeEvent('showAllFloorEvent', handle)
-              void Promise.all([first!, whenDrawn(canvas)]).then(([f, full]) => resolve({ firstFrameMs: f - t0, fullLoadMs: full - t0 }))
+              void Promise.all([first!, whenDrawn(canvas)]).then(([f, full]) =>
+                resolve({ firstFrameMs: f.frame - t0, fullLoadMs: full.frame - t0, onScreenMs: full.drawn - t0 }),
+              )
             })
             w.initBuildingData(text)
           }),
@@ -118,10 +129,10 @@ function bare(base: string, entries: unknown[], pixelRatio: () => number, view: 
         const canvas = document.querySelector('canvas')!
         const t0 = performance.now()
         const times = await (window as any).bench.load(entries)
-        // bench.load returns in the frame after the last one it asked for: wait for the GPU too
+        // bench.load returns in the frame that drew the whole building: wait for the GPU too
         const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
-        return { firstFrameMs: times.firstFrameMs, fullLoadMs: Math.max(times.fullLoadMs, performance.now() - t0) }
+        return { firstFrameMs: times.firstFrameMs, fullLoadMs: times.fullLoadMs, onScreenMs: performance.now() - t0 }
       }, entries)
     },
     orbitStep: 'window.bench.orbitStep(angle)',
@@ -187,11 +198,11 @@ async function floorActivation(page: Page): Promise<{ callback: number; drawn: n
       new Promise<{ callback: number; drawn: number } | null>((resolve) => {
         const w = window as any
         const canvas = w.modelPage.viewer.container.querySelector('canvas')
-        const whenDrawn = new Function(`return ${drawn}`)() as (c: HTMLCanvasElement) => Promise<number>
+        const whenDrawn = new Function(`return ${drawn}`)() as (c: HTMLCanvasElement) => Promise<Drawn>
         const t0 = performance.now()
         w.modelPage.building.activeFloor(floor, () => {
           const callback = performance.now() - t0
-          void whenDrawn(canvas).then((at) => resolve({ callback, drawn: at - t0 }))
+          void whenDrawn(canvas).then((at) => resolve({ callback, drawn: at.drawn - t0 }))
         })
       }),
     { floor: FLOOR, drawn: DRAWN },
@@ -269,7 +280,11 @@ async function measureScale(rig: ViewerRig, entries: unknown[]): Promise<{ ours:
     results[s.name] = {
       elements,
       cold: cold[s.name]!,
-      warm: { firstFrameMs: median(warm[s.name]!.map((t) => t.firstFrameMs)), fullLoadMs: median(warm[s.name]!.map((t) => t.fullLoadMs)) },
+      warm: {
+        firstFrameMs: median(warm[s.name]!.map((t) => t.firstFrameMs)),
+        fullLoadMs: median(warm[s.name]!.map((t) => t.fullLoadMs)),
+        onScreenMs: median(warm[s.name]!.map((t) => t.onScreenMs)),
+      },
       floorMs: floor?.callback ?? null,
       floorDrawnMs: floor?.drawn ?? null,
       frameMedianMs: frames.median,
@@ -290,8 +305,10 @@ const fmt = (v: number | null): string => (v === null || !Number.isFinite(v) ? '
 const ROWS: [string, (f: Figures) => number | null, string][] = [
   ['first frame, cold', (f) => f.cold.firstFrameMs, 'ms'],
   ['full load, cold', (f) => f.cold.fullLoadMs, 'ms'],
+  ['  until on screen', (f) => f.cold.onScreenMs, 'ms'],
   ['first frame, warm (median)', (f) => f.warm.firstFrameMs, 'ms'],
   ['full load, warm (median)', (f) => f.warm.fullLoadMs, 'ms'],
+  ['  until on screen', (f) => f.warm.onScreenMs, 'ms'],
   ['frame time orbiting, median', (f) => f.frameMedianMs, 'ms'],
   ['frame time orbiting, p95', (f) => f.frameP95Ms, 'ms'],
   ['  renderer CPU per frame, median', (f) => f.cpuMedianMs, 'ms'],

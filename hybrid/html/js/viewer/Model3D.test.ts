@@ -40,3 +40,25 @@ describe('picking a 3D model', () => {
     expect(model.pick(ray)?.dbId).toBe(2)
   })
 })
+
+describe('exploding one model', () => {
+  const centres = (model: Model3D) =>
+    [1, 2].map((id) => {
+      const c = model.elementBox(id, new THREE.Box3()).getCenter(new THREE.Vector3())
+      return [c.x, c.y, c.z].map((v) => Math.round(v * 1000) / 1000)
+    })
+
+  it('moves each element away from the model centre by the factor of its distance, from any earlier factor, and back', () => {
+    // model centre at x = 2: the cubes stand 2 m either side of it
+    const model = cubes([[0, 0, 0], [4, 0, 0]])
+    model.setExplode(1)
+    expect(centres(model)).toEqual([[-2, 0, 0], [6, 0, 0]])
+    model.setExplode(0.5)
+    expect(centres(model)).toEqual([[-1, 0, 0], [5, 0, 0]])
+    model.setExplode(0)
+    expect(centres(model)).toEqual([[0, 0, 0], [4, 0, 0]])
+    // what it is picked by follows it
+    model.setExplode(1)
+    expect(model.pick(new THREE.Ray(new THREE.Vector3(6, 0, -10), new THREE.Vector3(0, 0, 1)))?.dbId).toBe(2)
+  })
+})

@@ -5,7 +5,7 @@ import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
 import { EdgeLines } from './scene/edges'
-import { capCutFaces } from './scene/materials'
+import { batchMaterial } from './scene/materials'
 import { CULLED, NO_OUTLINE, middleExtents, updateCulled, type CullView } from './scene/culling'
 import type { DbId, Vec3Like } from './types'
 import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
@@ -144,23 +144,7 @@ export class Model3D extends ModelBase {
         vertices += this.shapes[s]!.geometry.getAttribute('position').count
         indexCount += this.shapes[s]!.geometry.getIndex()!.count
       }
-      const opacity = opacityOf(look)
-      const see = opacity < 1
-      const material = new THREE.MeshLambertMaterial({
-        color: 0xffffff,
-        // Solids show their back faces only through a cut (see setCutActive): culling them
-        // otherwise halves the pixels a software rasteriser has to fill.
-        side: see ? THREE.DoubleSide : THREE.FrontSide,
-        transparent: see,
-        opacity,
-        depthWrite: !see,
-        // Faces step back a little so that the edge lines on them win the depth test.
-        polygonOffset: true,
-        polygonOffsetFactor: 1,
-        polygonOffsetUnits: 1,
-      })
-      material.name = see ? `see-through ${opacity}` : 'solid'
-      if (!see) capCutFaces(material, this.cutActive)
+      const material = batchMaterial(opacityOf(look), this.cutActive)
       const mesh = new THREE.BatchedMesh(indices.length, vertices, indexCount, material)
       // Sorting costs CPU on every frame and only matters for blending.
       mesh.sortObjects = material.transparent

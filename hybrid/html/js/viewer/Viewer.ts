@@ -146,7 +146,13 @@ export class Viewer implements ViewerApi {
     this.root.appendChild(canvas)
     this.root.appendChild(this.scene2d.layer)
     this.scene3d = new Scene3D(canvas, this.config.background ?? 'linear-gradient(to bottom, #c9dbee 0%, #eaf0f6 55%, #ddd8cf 100%)', cappedPixelRatio(window.devicePixelRatio, isPhone()))
-    if (this.scene3d.renderer) this.rig.attach(canvas)
+    if (this.scene3d.renderer) {
+      this.rig.attach(canvas)
+      // while the page waits for its first model: the shaders are ready by the time it comes
+      setTimeout(() => {
+        if (!this.finished && this.models.size === 0) this.scene3d?.warmUp(this.rig.camera)
+      }, 0)
+    }
     this.pointer = new PointerInput(this.root, () => (this.getMode() === '2d' ? this.input2d : this.input3d))
     this.resize()
     if (typeof ResizeObserver === 'function') {

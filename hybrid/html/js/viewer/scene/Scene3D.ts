@@ -2,6 +2,8 @@ import * as THREE from 'three'
 import type { Model3D } from '../Model3D'
 import type { CutPlane } from '../types'
 import type { CullView } from './culling'
+import { edgeMaterial } from './edges'
+import { batchMaterial } from './materials'
 
 export interface FrameFigures {
   drawCalls: number
@@ -45,6 +47,34 @@ export class Scene3D {
     sun.position.set(0.45, -0.7, 1)
     this.scene.add(sun)
   }
+
+  /**
+   * Compiles the shaders every model draws with while nothing is loaded yet: compiling them with
+   * the first model would hold its first frame back by a couple of hundred milliseconds on a
+   * software rasteriser. The warm-up pieces stay (tiny), so that the compiled programs do too.
+   */
+  warmUp(camera: THREE.Camera): void {
+    const r = this.renderer
+    if (!r) return
+    const pieces = new THREE.Group()
+    const box = new THREE.BoxGeometry(1, 1, 1)
+    for (const opacity of [1, 0.5]) {
+      const batch = new THREE.BatchedMesh(1, box.getAttribute('position').count, box.getIndex()!.count, batchMaterial(opacity, { value: 0 }))
+      batch.setColorAt(batch.addInstance(batch.addGeometry(box)), new THREE.Color(0xffffff))
+      pieces.add(batch)
+    }
+    pieces.add(new THREE.LineSegments(new THREE.EdgesGeometry(box), edgeMaterial()))
+    box.dispose()
+    this.scene.add(pieces)
+    try {
+      r.compile(this.scene, camera)
+    } finally {
+      this.scene.remove(pieces)
+    }
+    this.warmPieces.push(pieces)
+  }
+
+  private readonly warmPieces: THREE.Group[] = []
 
   add(model: Model3D): void {
     this.models.add(model)
@@ -106,6 +136,13 @@ export class Scene3D {
   }
 
   dispose(): void {
+    for (const pieces of this.warmPieces.splice(0)) {
+      pieces.traverse((o) => {
+        const m = o as THREE.Mesh
+        m.geometry?.dispose()
+        ;(m.material as THREE.Material | undefined)?.dispose()
+      })
+    }
     this.renderer?.dispose()
   }
 }

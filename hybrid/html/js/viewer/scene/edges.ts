@@ -16,6 +16,12 @@ export interface EdgeSource {
 
 const EDGE_COLOUR = 0x55595f
 
+export function edgeMaterial(): THREE.LineBasicMaterial {
+  const material = new THREE.LineBasicMaterial({ color: EDGE_COLOUR })
+  material.name = 'edges'
+  return material
+}
+
 /**
  * The outlines of a model's elements as one line draw. Each element owns a run of vertices; the
  * index lists the runs of shown elements and is rebuilt only when visibility changed. The placed
@@ -55,9 +61,7 @@ export class EdgeLines {
     this.geometry.setAttribute('position', this.position)
     this.geometry.computeBoundingSphere()
     this.geometry.setIndex(new THREE.BufferAttribute(this.index, 1))
-    const material = new THREE.LineBasicMaterial({ color: EDGE_COLOUR })
-    material.name = 'edges'
-    this.lines = new THREE.LineSegments(this.geometry, material)
+    this.lines = new THREE.LineSegments(this.geometry, edgeMaterial())
     this.lines.name = 'edges'
   }
 
