@@ -150,7 +150,9 @@ export class Viewer implements ViewerApi {
       this.rig.attach(canvas)
       // while the page waits for its first model: the shaders are ready by the time it comes
       setTimeout(() => {
-        if (!this.finished && this.models.size === 0) this.scene3d?.warmUp(this.rig.camera)
+        if (this.finished || this.models.size > 0) return
+        this.scene3d?.warmUp(this.rig.camera)
+        this.requestRender()
       }, 0)
     }
     this.pointer = new PointerInput(this.root, () => (this.getMode() === '2d' ? this.input2d : this.input3d))

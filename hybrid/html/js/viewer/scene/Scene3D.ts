@@ -49,7 +49,7 @@ export class Scene3D {
   }
 
   /**
-   * Compiles the shaders every model draws with while nothing is loaded yet: compiling them with
+   * Prepares the shaders every model draws with while nothing is loaded yet: compiling them with
    * the first model would hold its first frame back by a couple of hundred milliseconds on a
    * software rasteriser. The warm-up pieces stay (tiny), so that the compiled programs do too.
    */
@@ -66,9 +66,14 @@ export class Scene3D {
     pieces.add(new THREE.LineSegments(new THREE.EdgesGeometry(box), edgeMaterial()))
     box.dispose()
     this.scene.add(pieces)
+    // Drawn once into a single pixel: a driver may put the real work of compiling off until a
+    // program is first used, and the next frame paints over that pixel.
+    r.setScissorTest(true)
+    r.setScissor(0, 0, 1, 1)
     try {
-      r.compile(this.scene, camera)
+      r.render(this.scene, camera)
     } finally {
+      r.setScissorTest(false)
       this.scene.remove(pieces)
     }
     this.warmPieces.push(pieces)
