@@ -1,5 +1,5 @@
 import { test, expect, type Frame, type Page } from '@playwright/test'
-import { demoBuildingForSuite, drawnPixels, nextFrames, openHosted, sceneOnScreen } from './support'
+import { demoBuildingForSuite, drawnPixels, nextFrames, openHosted, expectFramed } from './support'
 
 // The 3D page driven as the app's model screen drives it: the building entries it builds from a
 // file record (each merged model its own floor, named "1", "2", …), the viewpoint and the sign
@@ -33,15 +33,6 @@ const elementsShown = (frame: Frame) =>
     return { keys: models.map((m: any) => m.uuid), shown: v.getStats().visibleElements, all }
   })
 
-/** The scene fills the part of the view the toolbar leaves free, by its wider or its taller side. */
-async function expectFramed(frame: Frame): Promise<void> {
-  const s = await sceneOnScreen(frame)
-  expect(s.left).toBeGreaterThanOrEqual(-1)
-  expect(s.right).toBeLessThanOrEqual(s.w + 1)
-  expect(s.top).toBeGreaterThanOrEqual(-1)
-  expect(s.bottom).toBeLessThanOrEqual(s.free + 1)
-  expect(Math.max((s.right - s.left) / s.w, (s.bottom - s.top) / s.free)).toBeGreaterThan(0.8)
-}
 
 async function tapCentre(page: Page, frame: Frame, selector: string): Promise<void> {
   const box = (await frame.locator(selector).boundingBox())!

@@ -1,4 +1,4 @@
-import { test, type Page, type Frame } from '@playwright/test'
+import { expect, test, type Page, type Frame } from '@playwright/test'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -153,4 +153,14 @@ export function sceneOnScreen(frame: Frame): Promise<{ left: number; right: numb
     const top = v.container.getBoundingClientRect().top
     return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys), w: v.container.clientWidth, h: v.container.clientHeight, free: bar.top - top }
   })
+}
+
+/** The scene lies in the part of the view that the toolbar leaves free and fills it by its wider or its taller side. */
+export async function expectFramed(frame: Frame): Promise<void> {
+  const s = await sceneOnScreen(frame)
+  expect(s.left).toBeGreaterThanOrEqual(-1)
+  expect(s.right).toBeLessThanOrEqual(s.w + 1)
+  expect(s.top).toBeGreaterThanOrEqual(-1)
+  expect(s.bottom).toBeLessThanOrEqual(s.free + 1)
+  expect(Math.max((s.right - s.left) / s.w, (s.bottom - s.top) / s.free)).toBeGreaterThan(0.8)
 }

@@ -1,6 +1,6 @@
 import { test, expect, type Frame } from '@playwright/test'
 import { DOUBLE_TAP_PX } from '../../hybrid/html/js/viewer/pick'
-import { elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite, sceneOnScreen } from './support'
+import { elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite, expectFramed } from './support'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
@@ -30,15 +30,6 @@ const pitch = (frame: Frame) =>
     return (Math.asin((p.z - t.z) / d) * 180) / Math.PI
   })
 
-/** Inside the part of the view that the toolbar leaves free, filling it by its wider or taller side. */
-async function expectFramed(frame: Frame): Promise<void> {
-  const s = await sceneOnScreen(frame)
-  expect(s.left).toBeGreaterThanOrEqual(-1)
-  expect(s.right).toBeLessThanOrEqual(s.w + 1)
-  expect(s.top).toBeGreaterThanOrEqual(-1)
-  expect(s.bottom).toBeLessThanOrEqual(s.free + 1)
-  expect(Math.max((s.right - s.left) / s.w, (s.bottom - s.top) / s.free)).toBeGreaterThan(0.8)
-}
 
 /** Vertical extent of each model in the scene (scene frame), one model shown at a time. */
 const heights = (frame: Frame) =>
