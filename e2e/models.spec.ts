@@ -1,7 +1,7 @@
 import { expect, test, type Frame, type Page } from '@playwright/test'
 import { appUrl, byTest } from './support/app'
 import { row, shot, signIn, toProjectTab } from './filesSupport'
-import { drawnPixels } from './viewer/support'
+import { sceneOnScreen, drawnPixels, elementsShown, expectFramed, extensionEvent, nextFrames, tapCentre } from './viewer/support'
 import { recordViewerEvents } from './support/viewerEvents'
 import { modelFrame, whenBuildingLoaded, whenCameraReached } from './support/modelScreen'
 
@@ -30,7 +30,7 @@ async function openBuilding(page: Page): Promise<Frame> {
   return modelFrame(page, 'model3D')
 }
 
-test('file manager → a converted building: every floor drawn', async ({ page }) => {
+test('file manager → a converted building: every floor drawn, then one floor alone filling the screen, then all again', async ({ page }) => {
   const frame = await openBuilding(page)
   await whenBuildingLoaded(frame)
   const shown = await frame.evaluate(() => modelPage.viewer.getVisibleModels().map((m: any) => m.uuid))
@@ -39,6 +39,31 @@ test('file manager → a converted building: every floor drawn', async ({ page }
   expect(new Set(shown).size).toBe(30)
   expect(await drawnPixels(frame)).toBeGreaterThan(2000)
   await shot(page, 'models-01-building')
+  const firstView = await sceneOnScreen(frame)
+
+  // one floor alone from the page's floor list: its model whole, filling the free part of the view
+  await tapCentre(page, frame, '#hv-btn-floors')
+  const third = frame.locator('#hv-menu-floors [data-floor="3"]')
+  await expect(third).toBeVisible()
+  await extensionEvent(frame, 'activeFloorEvent', () => tapCentre(page, frame, '#hv-menu-floors [data-floor="3"]'))
+  await nextFrames(frame)
+  const alone = await elementsShown(frame)
+  expect(alone.keys).toEqual(['3'])
+  expect(alone.shown).toBe(alone.all)
+  await expectFramed(frame)
+  expect(await drawnPixels(frame)).toBeGreaterThan(2000)
+  await shot(page, 'models-01-floor')
+
+  // and the whole building again, every element of every floor
+  await tapCentre(page, frame, '#hv-btn-floors')
+  await tapCentre(page, frame, '#hv-menu-floors [data-floor=""]')
+  await nextFrames(frame)
+  const whole = await elementsShown(frame)
+  expect(whole.keys).toHaveLength(30)
+  expect(whole.shown).toBe(whole.all)
+  // framed as it was when it first came
+  const again = await sceneOnScreen(frame)
+  for (const side of ['left', 'right', 'top', 'bottom'] as const) expect(again[side]).toBeCloseTo(firstView[side], 0)
 })
 
 test('model menu → 模型问题 → a problem → 标记点: the marker shows and the camera flies to the problem\'s view', async ({ page }) => {

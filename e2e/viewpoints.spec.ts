@@ -58,10 +58,6 @@ test('a viewpoint from the viewpoint manager → the camera at the saved view', 
 })
 
 test('a viewpoint plays on a building that loads slowly (throttled network)', async ({ page }) => {
-  // Known fault of the 3D viewer page: when the whole building arrives after the flight, the
-  // building's final fit takes the camera back to the home view. Expected to fail until the page
-  // lets a played viewpoint win over that fit; Playwright then reports this mark, which goes.
-  test.fail()
   const { frame, view } = await playViewpoint(page, '屋面设备区', async () => {
     // about 2 MB/s: the 8 MB of the demo building take several seconds, far past the 2 s flight
     const cdp = await page.context().newCDPSession(page)

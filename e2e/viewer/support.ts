@@ -1,4 +1,4 @@
-import { test, type Page, type Frame } from '@playwright/test'
+import { expect, test, type Page, type Frame } from '@playwright/test'
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -117,4 +117,76 @@ export function elementOnCentreLine(frame: Frame, from = 0.3, to = 0.7): Promise
     },
     { from, to },
   )
+}
+
+/** Resolves once the page has drawn `count` more frames: what was asked of the viewer is on screen. */
+export function nextFrames(frame: Frame, count = 2): Promise<void> {
+  return frame.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number): void => {
+          if (left === 0) return resolve()
+          requestAnimationFrame(() => step(left - 1))
+        }
+        step(count)
+      }),
+    count,
+  )
+}
+
+/**
+ * Screen rectangle (CSS px) of the scene's box, the view's size, and where the free part of the
+ * view ends: the top of the toolbar.
+ */
+export function sceneOnScreen(frame: Frame): Promise<{ left: number; right: number; top: number; bottom: number; w: number; h: number; free: number }> {
+  return frame.evaluate(() => {
+    const v = (window as unknown as { modelPage: { viewer: { getSceneBounds(): { min: Record<'x' | 'y' | 'z', number>; max: Record<'x' | 'y' | 'z', number> }; worldToClient(p: unknown): { x: number; y: number }; container: HTMLElement } } }).modelPage.viewer
+    const b = v.getSceneBounds()
+    const xs: number[] = []
+    const ys: number[] = []
+    for (let i = 0; i < 8; i++) {
+      const p = v.worldToClient({ x: i & 1 ? b.max.x : b.min.x, y: i & 2 ? b.max.y : b.min.y, z: i & 4 ? b.max.z : b.min.z })
+      xs.push(p.x)
+      ys.push(p.y)
+    }
+    const bar = v.container.querySelector('.hv-toolbar')!.getBoundingClientRect()
+    const top = v.container.getBoundingClientRect().top
+    return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys), w: v.container.clientWidth, h: v.container.clientHeight, free: bar.top - top }
+  })
+}
+
+/** The scene lies in the part of the view that the toolbar leaves free and fills it by its wider or its taller side. */
+export async function expectFramed(frame: Frame): Promise<void> {
+  const s = await sceneOnScreen(frame)
+  expect(s.left).toBeGreaterThanOrEqual(-1)
+  expect(s.right).toBeLessThanOrEqual(s.w + 1)
+  expect(s.top).toBeGreaterThanOrEqual(-1)
+  expect(s.bottom).toBeLessThanOrEqual(s.free + 1)
+  expect(Math.max((s.right - s.left) / s.w, (s.bottom - s.top) / s.free)).toBeGreaterThan(0.8)
+}
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+/** Runs `send` and resolves when the building extension then fires `event`. */
+export async function extensionEvent(frame: Frame, event: string, send: () => Promise<unknown>): Promise<unknown> {
+  await frame.waitForFunction(() => (window as any).modelPage.building)
+  await frame.evaluate((event) => {
+    ;(window as any).heard = new Promise((resolve) => (window as any).modelPage.building.addEvent(event, resolve))
+  }, event)
+  await send()
+  return frame.evaluate(() => (window as any).heard)
+}
+
+/** Shown elements in the scene against all elements of the models in it. */
+export const elementsShown = (frame: Frame) =>
+  frame.evaluate(() => {
+    const v = (window as any).modelPage.viewer
+    const models = v.getVisibleModels()
+    const all = models.reduce((n: number, m: any) => n + m.getInstanceTree().getFragmentDbIds().length, 0)
+    return { keys: models.map((m: any) => m.uuid), shown: v.getStats().visibleElements, all }
+  })
+
+/** A tap on the middle of the page's element, as a finger gives it. */
+export async function tapCentre(page: Page, frame: Frame, selector: string): Promise<void> {
+  const box = (await frame.locator(selector).boundingBox())!
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }

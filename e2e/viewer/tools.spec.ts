@@ -1,5 +1,6 @@
 import { test, expect, type Frame } from '@playwright/test'
-import { elementOnCentreLine, openHosted, demoBuildingForSuite } from './support'
+import { DOUBLE_TAP_PX } from '../../hybrid/html/js/viewer/pick'
+import { elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite, expectFramed } from './support'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
@@ -12,29 +13,13 @@ async function loadBuilding(frame: Frame): Promise<void> {
   await frame.evaluate(
     (text) =>
       new Promise<void>((resolve) => {
-        modelPage.building.addEvent('showAllFloorEvent', () => setTimeout(resolve, 100))
+        modelPage.building.addEvent('showAllFloorEvent', resolve)
         ;(window as any).initBuildingData(text)
       }),
     JSON.stringify(entries),
   )
+  await nextFrames(frame)
 }
-
-/** Screen rectangle (CSS px) of the scene's box, and how much of the view's width it takes. */
-const sceneOnScreen = (frame: Frame) =>
-  frame.evaluate(() => {
-    const v = modelPage.viewer
-    const b = v.getSceneBounds()
-    const xs: number[] = []
-    const ys: number[] = []
-    for (let i = 0; i < 8; i++) {
-      const p = v.worldToClient({ x: i & 1 ? b.max.x : b.min.x, y: i & 2 ? b.max.y : b.min.y, z: i & 4 ? b.max.z : b.min.z })
-      xs.push(p.x)
-      ys.push(p.y)
-    }
-    const w = v.container.clientWidth
-    const h = v.container.clientHeight
-    return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys), w, h }
-  })
 
 const pitch = (frame: Frame) =>
   frame.evaluate(() => {
@@ -45,33 +30,67 @@ const pitch = (frame: Frame) =>
     return (Math.asin((p.z - t.z) / d) * 180) / Math.PI
   })
 
-test('3D: first view from above, a floor fills the screen, explode stays in frame, sample building, section menu', async ({ page }) => {
+
+/** Vertical extent of each model in the scene (scene frame), one model shown at a time. */
+const heights = (frame: Frame) =>
+  frame.evaluate(() => {
+    const v = modelPage.viewer
+    const models = v.getVisibleModels()
+    const out: Record<string, [number, number]> = {}
+    for (const m of models) {
+      for (const other of models) if (other !== m) v.hideModel(other)
+      const b = v.getSceneBounds()
+      out[m.uuid] = [b.min.z, b.max.z]
+      for (const other of models) v.showModel(other)
+    }
+    return out
+  })
+
+test('3D: first view from above, a floor fills the screen by its long side, explode takes the floors apart in order, sample building, section menu', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
   await loadBuilding(frame)
   expect(await pitch(frame)).toBeGreaterThan(20)
-  const whole = await sceneOnScreen(frame)
-  expect(whole.left).toBeGreaterThanOrEqual(-1)
-  expect(whole.right).toBeLessThanOrEqual(whole.w + 1)
+  await expectFramed(frame)
 
   await frame.evaluate(() => new Promise((resolve) => modelPage.building.activeFloor('F1', resolve)))
-  const floor = await sceneOnScreen(frame)
   expect(await pitch(frame)).toBeGreaterThan(20)
-  expect((floor.right - floor.left) / floor.w).toBeGreaterThan(0.8)
+  await expectFramed(frame)
+  // the floor is longer east-west than north-south: on a portrait screen its long side runs upwards
+  const longSide = await frame.evaluate(() => {
+    const v = modelPage.viewer
+    const b = v.getSceneBounds()
+    const a = v.worldToClient({ x: b.min.x, y: b.min.y, z: b.min.z })
+    const c = v.worldToClient({ x: b.max.x, y: b.min.y, z: b.min.z })
+    return { east: b.max.x - b.min.x, north: b.max.y - b.min.y, dx: Math.abs(c.x - a.x), dy: Math.abs(c.y - a.y) }
+  })
+  expect(longSide.east).toBeGreaterThan(longSide.north * 1.5)
+  expect(longSide.dy).toBeGreaterThan(longSide.dx)
 
   await frame.evaluate(() => {
     modelPage.building.showAllFloors()
     modelPage.viewer.fitToView()
   })
+  const together = await heights(frame)
   await frame.locator('#hv-btn-explode').click()
-  const exploded = await sceneOnScreen(frame)
-  expect(exploded.left).toBeGreaterThanOrEqual(-1)
-  expect(exploded.right).toBeLessThanOrEqual(exploded.w + 1)
-  expect(exploded.top).toBeGreaterThanOrEqual(-1)
+  await expectFramed(frame)
+  const apart = await heights(frame)
+  // each floor's models move up together, each floor farther than the one below, and no floor
+  // reaches into the next any more
+  const floors = ['B1', 'F1', 'F2']
+  const lift = (key: string) => apart[key]![0] - together[key]![0]
+  for (const f of floors) for (const d of ['ARC', 'MEP', 'STR']) expect(lift(`${f}-${d}`)).toBeCloseTo(lift(`${f}-ARC`), 6)
+  const top = (f: string) => Math.max(...['ARC', 'MEP', 'STR'].map((d) => apart[`${f}-${d}`]![1]))
+  const bottom = (f: string) => Math.min(...['ARC', 'MEP', 'STR'].map((d) => apart[`${f}-${d}`]![0]))
+  for (let i = 1; i < floors.length; i++) {
+    expect(lift(`${floors[i]}-ARC`)).toBeGreaterThan(lift(`${floors[i - 1]}-ARC`))
+    expect(bottom(floors[i]!)).toBeGreaterThan(top(floors[i - 1]!))
+  }
   await frame.locator('#hv-btn-explode').click()
+  expect(await heights(frame)).toEqual(together)
 
   // The section sub-menu stands above the toolbar, covering none of its buttons.
   await frame.locator('#hv-btn-section').click()
-  const menu = (await frame.locator('.hv-submenu').boundingBox())!
+  const menu = (await frame.locator('#hv-menu-section').boundingBox())!
   const bar = (await frame.locator('.hv-toolbar').boundingBox())!
   expect(menu.y + menu.height).toBeLessThanOrEqual(bar.y)
   // Tools that would only say "not offered" are not there.
@@ -98,8 +117,8 @@ test('3D: a double tap fits the element under it, a section keeps taps off what 
     ;(window as any).fits = []
     modelPage.viewer.addEventListener('fitToView', (e: any) => (window as any).fits.push([e.model?.uuid ?? null, e.dbIdArray]))
   })
+  // two taps on one spot, back to back: well within the double-tap window
   await page.touchscreen.tap(target!.x, target!.y)
-  await page.waitForTimeout(60)
   await page.touchscreen.tap(target!.x, target!.y)
   await expect.poll(() => frame.evaluate(() => (window as any).fits)).toEqual([[target!.uuid, [target!.dbId]]])
 
@@ -129,20 +148,20 @@ test('3D: a double tap fits the element under it, a section keeps taps off what 
   await frame.evaluate(() => modelPage.viewer.clearSelection())
   await frame.locator('#hv-btn-measure').click()
   await expect(frame.locator('.hv-measure')).toHaveText('点击两点测量距离')
-  const spots = await frame.evaluate(() => {
+  // two spots farther apart than a double tap may be, so that the second tap is a tap of its own
+  const spots = await frame.evaluate((apart) => {
     const v = modelPage.viewer
     const w = v.container.clientWidth
     const h = v.container.clientHeight
     const out: [number, number][] = []
     for (let x = 0.15; x < 0.9 && out.length < 2; x += 0.05) {
       const hit = v.clientToElement(w * x, h / 2)
-      if (hit && (!out.length || w * x - out[0]![0] > 80)) out.push([w * x, h / 2])
+      if (hit && (!out.length || w * x - out[0]![0] > apart)) out.push([w * x, h / 2])
     }
     return out
-  })
+  }, DOUBLE_TAP_PX * 2)
   expect(spots.length).toBe(2)
   await page.touchscreen.tap(spots[0]![0], spots[0]![1])
-  await page.waitForTimeout(400)
   await page.touchscreen.tap(spots[1]![0], spots[1]![1])
   await expect(frame.locator('.hv-measure')).toHaveText(/^距离 \d+\.\d{3} m$/)
   expect(await frame.evaluate(() => modelPage.viewer.getSelection())).toEqual([])
@@ -150,14 +169,39 @@ test('3D: a double tap fits the element under it, a section keeps taps off what 
   await expect(frame.locator('.hv-measure')).toBeHidden()
 })
 
-test('2D: zoom tool, taps beside thin lines, measuring in drawing units', async ({ page }) => {
+test('2D: a wide plan turned to fill the portrait screen, zoom tool, taps beside thin lines, measuring with dots of one size', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model2D.html')
   const views = await (await fetch(`${files.base}/demo/drawing.json`)).json()
   await page.evaluate((text) => (window as any).callPage('initFun', text), JSON.stringify(views))
   await frame.waitForFunction(() => modelPage.model !== null)
-  await page.waitForTimeout(300)
-  const scale = () => frame.evaluate(() => new DOMMatrix(getComputedStyle(document.querySelector('.hv-drawing-content')!).transform).a)
+  // the first view is placed on the frame after the drawing came into the page
+  await nextFrames(frame)
 
+  // The plan is wider than high; turned a quarter, it fills the free part above the toolbar by
+  // its width or its height, whichever the plan's shape allows.
+  const placed = await frame.evaluate(() => {
+    const svg = document.querySelector('.hv-drawing svg') as SVGSVGElement
+    const box = svg.viewBox.baseVal
+    let top = Infinity, bottom = -Infinity, left = Infinity, right = -Infinity
+    for (const g of document.querySelectorAll('.hv-drawing [data-dbid]')) {
+      const r = g.getBoundingClientRect()
+      top = Math.min(top, r.top); bottom = Math.max(bottom, r.bottom); left = Math.min(left, r.left); right = Math.max(right, r.right)
+    }
+    const bar = document.querySelector('.hv-toolbar')!.getBoundingClientRect()
+    return { wide: box.width / box.height, top, bottom, left, right, free: bar.top, width: innerWidth }
+  })
+  expect(placed.wide).toBeGreaterThan(1.2)
+  expect(placed.bottom - placed.top).toBeGreaterThan(placed.right - placed.left)
+  expect(Math.max((placed.bottom - placed.top) / placed.free, (placed.right - placed.left) / placed.width)).toBeGreaterThan(0.9)
+  expect(placed.top).toBeGreaterThanOrEqual(0)
+  expect(placed.bottom).toBeLessThanOrEqual(placed.free)
+  expect(placed.left).toBeGreaterThanOrEqual(0)
+  expect(placed.right).toBeLessThanOrEqual(placed.width)
+
+  const scale = () => frame.evaluate(() => {
+    const m = new DOMMatrix(getComputedStyle(document.querySelector('.hv-drawing-content')!).transform)
+    return Math.hypot(m.a, m.b)
+  })
   const before = await scale()
   await frame.locator('#hv-btn-zoom').click()
   await page.evaluate(async () => {
@@ -177,6 +221,7 @@ test('2D: zoom tool, taps beside thin lines, measuring in drawing units', async 
   const wall = await frame.evaluate(() => {
     for (const g of document.querySelectorAll('.hv-drawing [data-dbid]')) {
       const r = g.getBoundingClientRect()
+      if (r.width > 0 && r.width < 4 && r.height > 30 && r.top > 100) return { id: Number(g.getAttribute('data-dbid')), x: r.left + r.width / 2 + 4, y: r.top + r.height / 2 }
       if (r.height > 0 && r.height < 4 && r.width > 30 && r.top > 100) return { id: Number(g.getAttribute('data-dbid')), x: r.left + r.width / 2, y: r.top + r.height / 2 + 4 }
     }
     return null
@@ -185,21 +230,49 @@ test('2D: zoom tool, taps beside thin lines, measuring in drawing units', async 
   await page.touchscreen.tap(wall!.x, wall!.y)
   await expect.poll(() => frame.evaluate(() => modelPage.viewer.getSelection())).toEqual([wall!.id])
 
-  // Measuring on the plan: the figure is the drawing's centimetres in metres.
+  // Measuring on the plan: the figure is the drawing's centimetres in metres. The two points are
+  // far more than a double tap apart.
   await frame.locator('#hv-btn-measure').click()
-  const grid = await frame.evaluate(() => {
-    const svg = document.querySelector('.hv-drawing svg') as SVGSVGElement
-    const ctm = svg.getScreenCTM()!
-    const at = (x: number, y: number) => new DOMPoint(x, y).matrixTransform(ctm)
-    const box = svg.viewBox.baseVal
-    const a = at(box.x + box.width * 0.3, box.y + box.height / 2)
-    const b = at(box.x + box.width * 0.6, box.y + box.height / 2)
-    return { a: [a.x, a.y], b: [b.x, b.y], metres: (box.width * 0.3) / 100 }
+  const at = (x: number, y: number) =>
+    frame.evaluate(
+      ([x, y]) => {
+        const svg = document.querySelector('.hv-drawing svg') as SVGSVGElement
+        const p = new DOMPoint(x, y).matrixTransform(svg.getScreenCTM()!)
+        return [p.x, p.y] as [number, number]
+      },
+      [x, y] as [number, number],
+    )
+  const box = await frame.evaluate(() => {
+    const b = (document.querySelector('.hv-drawing svg') as SVGSVGElement).viewBox.baseVal
+    return { x: b.x, y: b.y, width: b.width, height: b.height }
   })
-  await page.touchscreen.tap(grid.a[0]!, grid.a[1]!)
-  await page.waitForTimeout(400)
-  await page.touchscreen.tap(grid.b[0]!, grid.b[1]!)
+  const points: [number, number][] = [
+    [box.x + box.width * 0.3, box.y + box.height / 2],
+    [box.x + box.width * 0.6, box.y + box.height / 2],
+  ]
+  for (const [x, y] of points) {
+    const [px, py] = await at(x, y)
+    await page.touchscreen.tap(px, py)
+  }
   const text = (await frame.locator('.hv-measure').textContent())!
   const metres = Number(/距离 ([\d.]+) m/.exec(text)![1])
-  expect(Math.abs(metres - grid.metres)).toBeLessThan(0.15)
+  expect(Math.abs(metres - (box.width * 0.3) / 100)).toBeLessThan(0.15)
+
+  // The dots keep their size on screen and stay on their points when the drawing is zoomed.
+  const dots = () =>
+    frame.evaluate(() =>
+      [...document.querySelectorAll('.hv-measure-dot')].map((d) => {
+        const r = d.getBoundingClientRect()
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2, size: Math.round(r.width) }
+      }),
+    )
+  const near = (dot: { x: number; y: number }, [x, y]: [number, number]) => Math.hypot(dot.x - x, dot.y - y)
+  const first = await dots()
+  expect(first).toHaveLength(2)
+  await page.mouse.move(180, 300)
+  await page.mouse.wheel(0, -600)
+  await expect.poll(scale).toBeGreaterThan(before * 1.5)
+  const zoomed = await dots()
+  expect(zoomed.map((d) => d.size)).toEqual(first.map((d) => d.size))
+  for (let i = 0; i < 2; i++) expect(near(zoomed[i]!, await at(...points[i]!))).toBeLessThan(3)
 })

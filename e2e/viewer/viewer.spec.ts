@@ -1,5 +1,5 @@
 import { test, expect, type Frame } from '@playwright/test'
-import { drawnPixels, elementOnCentreLine, openHosted, demoBuildingForSuite } from './support'
+import { drawnPixels, elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite } from './support'
 
 // The page objects are reached through `window.modelPage`; typed loosely here on purpose, the
 // journey checks behaviour, the type checker checks the page code.
@@ -30,7 +30,7 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
   expect(entries.length).toBe(9)
   await page.evaluate((text) => (window as any).callPage('initBuildingData', text), JSON.stringify(entries))
   await frame.waitForFunction(() => (window as any).showAllCount >= 1, null, { timeout: 90_000 })
-  await page.waitForTimeout(500)
+  await nextFrames(frame)
   const loaded = await frame.evaluate(() => ({
     showAll: (window as any).showAllCount,
     models: modelPage.viewer.getVisibleModels().map((m: any) => m.id),
@@ -47,18 +47,17 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
   const active = await frame.evaluate(
     () =>
       new Promise<any>((resolve) =>
-        modelPage.building.activeFloor('F1', (result: any) => {
-          setTimeout(() => {
-            const viewer = modelPage.viewer
-            const models = viewer.getVisibleModels()
-            resolve({
-              floorName: result.floorName,
-              collected: result.dbIdArray.reduce((n: number, r: any) => n + r.dbIds.length, 0),
-              sceneKeys: models.map((m: any) => m.uuid).sort(),
-              visible: viewer.getStats().visibleElements,
-            })
-          }, 300)
-        }),
+        // the event comes after the callback, once the default hidden system codes are hidden too
+        modelPage.building.addEvent('activeFloorEvent', (result: any) => {
+          const viewer = modelPage.viewer
+          const models = viewer.getVisibleModels()
+          resolve({
+            floorName: result.floorName,
+            collected: result.dbIdArray.reduce((n: number, r: any) => n + r.dbIds.length, 0),
+            sceneKeys: models.map((m: any) => m.uuid).sort(),
+            visible: viewer.getStats().visibleElements,
+          })
+        }) && modelPage.building.activeFloor('F1'),
       ),
   )
   expect(active.floorName).toBe('F1')
@@ -112,11 +111,14 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
   const viewpoint = { position: [40, -60, 30], target: [0, 0, 2], up: [0, 0, 1], fov: 50, projection: 'orthographic' }
   await page.evaluate(() => (window as any).callPage('playView', 'null'))
   await page.evaluate((text) => (window as any).callPage('playView', text), JSON.stringify(viewpoint))
-  await page.waitForTimeout(2600)
-  const camera = await frame.evaluate(() => modelPage.viewer.navigation.getViewpoint())
-  expect(camera.position.map((v: number) => Math.round(v))).toEqual(viewpoint.position)
-  expect(camera.target.map((v: number) => Math.round(v))).toEqual(viewpoint.target)
-  expect(camera.projection).toBe('perspective')
+  await frame.waitForFunction(() => !!modelPage.flight)
+  const started = await frame.evaluate(() => performance.now())
+  expect(await frame.evaluate(() => modelPage.flight)).toBe(true)
+  expect(await frame.evaluate(() => performance.now())).toBeGreaterThan(started + 1900)
+  const camera = () => frame.evaluate(() => modelPage.viewer.navigation.getViewpoint())
+  expect((await camera()).position.map((v: number) => Math.round(v))).toEqual(viewpoint.position)
+  expect((await camera()).target.map((v: number) => Math.round(v))).toEqual(viewpoint.target)
+  expect((await camera()).projection).toBe('perspective')
 
   // Sign: a red 30 px marker at the sign's point, whatever content the stored record had.
   await page.evaluate(() => (window as any).callPage('loadSign', ''))
@@ -151,13 +153,17 @@ test('2D page: first view, switching views, picking', async ({ page }) => {
   const views = await (await fetch(`${files.base}/demo/drawing.json`)).json()
   expect(views.length).toBeGreaterThan(1)
 
+  // An empty list loads nothing: calls are handled in order, so once the next call's view is
+  // shown, the empty one is long done, and the only drawing asked for is that view's.
+  const asked: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('.f2d')) asked.push(request.url())
+  })
   await page.evaluate(() => (window as any).callPage('initFun', '[]'))
-  await page.waitForTimeout(300)
-  expect(await frame.evaluate(() => modelPage.viewer.getAllModels().length)).toBe(0)
-
   await page.evaluate((text) => (window as any).callPage('initFun', text), JSON.stringify(views))
   await frame.waitForFunction(() => modelPage.model !== null)
-  expect(await frame.evaluate(() => modelPage.model.getData().url)).toBe(views[0].path)
+  expect(await frame.evaluate(() => modelPage.viewer.getAllModels().map((m: any) => m.getData().url))).toEqual([views[0].path])
+  expect(asked).toEqual([views[0].path])
 
   await page.evaluate((text) => (window as any).callPage('changeVisual', text), JSON.stringify(views[1]))
   await frame.waitForFunction((url) => modelPage.model?.getData().url === url, views[1].path)

@@ -53,7 +53,7 @@ describe('constants and defaults', () => {
     ext.load()
     expect(ext._FloorPropertyName).toBe('floor')
     expect(ext._defaultHideSysCode).toEqual(['STB', 'STL'])
-    expect(ext.__acitveDelay).toBe(100)
+    expect(ext.__acitveDelay).toBe(0)
     expect(ext._activeFloorName).toBe('')
     expect(ext.getFloorNames()).toEqual(['B3', 'B4'])
     expect(ext.getModelTypeList()).toEqual(['ARC', 'MEP', 'STR'])
@@ -255,6 +255,65 @@ describe('loading', () => {
   })
 })
 
+describe('when the building has loaded', () => {
+  const three = () => [entry('a', '1'), entry('b', '2'), entry('c', '3')]
+
+  it.each([
+    { description: 'every model loads', outcome: ['load', 'load', 'load'], event: 1 },
+    { description: 'one model is missing, last', outcome: ['load', 'load', 'fail'], event: 0 },
+    { description: 'one model is missing, first', outcome: ['fail', 'load', 'load'], event: 0 },
+    { description: 'every model is missing', outcome: ['fail', 'fail', 'fail'], event: 0 },
+  ])('fits the view once to what loaded when $description; showAllFloorEvent only when all did', ({ outcome, event }) => {
+    const { viewer, ext } = setup(three())
+    const listener = vi.fn()
+    ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, listener)
+    ext.showAllFloors()
+    outcome.forEach((step, i) => {
+      // nothing is fitted before the last model has answered
+      expect(viewer.callsOf('fitToView')).toEqual([])
+      if (step === 'fail') viewer.fail()
+      else {
+        const model = viewer.deliver()
+        viewer.fireObjectTree(model)
+        viewer.fireGeometry(model)
+      }
+      if (i < outcome.length - 1) expect(listener).not.toHaveBeenCalled()
+    })
+    expect(viewer.callsOf('fitToView')).toEqual([[undefined, undefined, undefined]])
+    expect(listener).toHaveBeenCalledTimes(event)
+  })
+
+  it('counts a failure of a replaced building for nothing', () => {
+    const { viewer, ext } = setup(three())
+    ext.showAllFloors()
+    viewer.fail()
+    ext.initBuildingData([entry('d', '1')])
+    viewer.fail()
+    viewer.fail()
+    ext.showAllFloors()
+    expect(viewer.callsOf('fitToView')).toEqual([])
+    viewer.deliverAll()
+    expect(viewer.callsOf('fitToView')).toHaveLength(1)
+  })
+
+  it('leaves the camera where a host put it once the host turned the automatic fit off, also after new building data', () => {
+    const { viewer, ext } = setup(three())
+    ext.setAutoFit(false)
+    const listener = vi.fn()
+    ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, listener)
+    ext.initBuildingData([entry('d', '1'), entry('e', '2')])
+    ext.showAllFloors()
+    viewer.deliver()
+    viewer.fireGeometry(viewer.getAllModels()[0]!)
+    viewer.fail()
+    ext.initBuildingData([entry('f', '1')])
+    ext.showAllFloors()
+    viewer.deliverAll()
+    expect(listener).toHaveBeenCalledTimes(1)
+    expect(viewer.callsOf('fitToView')).toEqual([])
+  })
+})
+
 describe('filters', () => {
   const building = () => [entry('a', '1', 'ARC'), entry('b', '1', 'MEP'), entry('c', '1', 'STR'), entry('d', '1')]
   it.each<{ description: string; filter: BuildingFilter; loads: string[] }>([
@@ -298,8 +357,9 @@ describe('activeFloorWithFilter', () => {
     expect(viewer.calls).toEqual([])
   })
 
-  it('hides the default model and every floor first, and waits 100 ms before the floor', () => {
+  it('hides the default model and every floor first, and shows the floor after the activation delay', () => {
     const { viewer, ext } = setup([entry('a', '1'), entry('b', '2')])
+    ext.__acitveDelay = 100
     const base = viewer.addDefaultModel()
     ext.showAllFloors()
     viewer.deliverAll()
@@ -404,6 +464,63 @@ describe('activeFloorWithFilter', () => {
     expect(callback.mock.calls[0]![0].dbIdArray).toEqual([{ uuid: 'a', dbIds: [1] }])
   })
 
+  it.each([
+    {
+      description: 'no element of its models carries its name: the models whole',
+      library: { a: { 1: 'F1', 2: 'F1' }, b: { 5: 'F2' } },
+      collected: [
+        { uuid: 'a', dbIds: [1, 2] },
+        { uuid: 'b', dbIds: [5] },
+      ],
+    },
+    {
+      description: 'one model carries it: what carries it',
+      library: { a: { 1: '1', 2: 'F1' }, b: { 5: 'F2' } },
+      collected: [
+        { uuid: 'a', dbIds: [1] },
+        { uuid: 'b', dbIds: [] },
+      ],
+    },
+  ])('collects a floor when $description', ({ library, collected }) => {
+    const { viewer, ext } = setup([entry('a', '1'), entry('b', '1'), entry('c', '2')])
+    for (const [key, map] of Object.entries(library)) viewer.library.set(`/m/${key}.svf`, floors(map))
+    viewer.answerAtOnce = true
+    const callback = vi.fn()
+    ext.activeFloor('1', callback)
+    vi.runAllTimers()
+    const [a] = viewer.deliverAll()
+    expect(callback).toHaveBeenCalledWith({ floorName: '1', dbIdArray: collected })
+    expect(viewer.getVisibleModels().map((m) => m.uuid)).toEqual(['a', 'b'])
+    expect(viewer.callsOf('fitToView')).toEqual([[collected[0]!.dbIds, a, undefined]])
+    // the next activation takes the same ids from the cache
+    viewer.clearCalls()
+    ext.activeFloor('1', callback)
+    vi.runAllTimers()
+    expect(callback.mock.calls[1]![0].dbIdArray).toEqual(collected)
+    expect(a!.propertyCalls.filter((p) => p.kind === 'bulk')).toHaveLength(1)
+  })
+
+  it('gives way to what the host asked for next: a later floor, all floors or new data', () => {
+    const { viewer, ext } = setup([entry('a', '1', undefined, { floorDbIds: { '1': [1] } }), entry('b', '2', undefined, { floorDbIds: { '2': [2] } })])
+    ext.showAllFloors()
+    viewer.deliverAll()
+    const first = vi.fn()
+    const second = vi.fn()
+    ext.activeFloor('1', first)
+    ext.activeFloor('2', second)
+    vi.runAllTimers()
+    expect(first).not.toHaveBeenCalled()
+    expect(second).toHaveBeenCalledTimes(1)
+    expect(ext._activeFloorName).toBe('2')
+
+    ext.activeFloor('1', first)
+    ext.showAllFloors()
+    vi.runAllTimers()
+    expect(first).not.toHaveBeenCalled()
+    expect(ext._activeFloorName).toBe('')
+    expect(viewer.getVisibleModels().map((m) => m.uuid)).toEqual(['a', 'b'])
+  })
+
   it('ends without callback or event when the floor has nothing to collect', () => {
     const { viewer, ext } = setup([entry('a', '1', undefined, { disabled: true })])
     const callback = vi.fn()
@@ -429,6 +546,35 @@ describe('activeFloorWithFilter', () => {
     expect(first).toHaveBeenCalledWith([{ uuid: 'a', dbIds: [1] }])
     expect(second).toHaveBeenCalledWith([{ uuid: 'b', dbIds: [2] }])
     expect(ext._tmpCurryAllIds).toEqual([{ uuid: 'b', dbIds: [2] }])
+  })
+})
+
+describe('showAllFloors after a floor', () => {
+  it('puts every loaded model back and ends the isolation, transparent models staying hidden', () => {
+    const { viewer, ext } = setup([
+      entry('span', ['1', '2'], undefined, { floorDbIds: { '1': [1], '2': [2] } }),
+      entry('b', '2', undefined, { floorDbIds: { '2': [3] }, transparent: true }),
+    ])
+    ext.activeFloor('2')
+    vi.runAllTimers()
+    const [span, b] = viewer.deliverAll()
+    ext.activeFloor('1')
+    vi.runAllTimers()
+    viewer.clearCalls()
+    ext.showAllFloors()
+    expect(viewer.getVisibleModels()).toEqual([span, b])
+    // an empty isolation shows every element of the model; the transparent one is hidden again
+    expect(viewer.calls.filter((c) => ['isolate', 'setAllVisibility'].includes(c.name))).toEqual([
+      { name: 'isolate', args: [[], span] },
+      { name: 'isolate', args: [[], b] },
+      { name: 'setAllVisibility', args: [b, false] },
+    ])
+  })
+
+  it('touches no element while nothing is loaded', () => {
+    const { viewer, ext } = setup([entry('a', '1')])
+    ext.showAllFloors()
+    expect(viewer.callsOf('isolate')).toEqual([])
   })
 })
 

@@ -4,142 +4,54 @@ import {
   FIT_TO_VIEW_EVENT,
   GEOMETRY_LOADED_EVENT,
   OBJECT_TREE_CREATED_EVENT,
-  type AggregateEntry,
   type AggregateSelectionChangedEvent,
   type DbId,
   type FitToViewEvent,
   type GeometryLoadedEvent,
+  type InstanceTree,
   type Model,
   type ObjectTreeCreatedEvent,
   type PropertyResult,
-  type Vec3Like,
   type Viewer,
 } from '../viewer/types'
+import { FloorLoader } from './floorLoader'
+import { sampleBuilding } from './sampleBuilding'
+import { SystemCodes } from './systemCodes'
+import {
+  given,
+  type ActiveFloorResult,
+  type BuildingEntry,
+  type BuildingExtensionOptions,
+  type BuildingFilter,
+  type FloorModelRecord,
+  type LocationResult,
+  type ModelDbIds,
+  type ModelState,
+  type PendingAction,
+  type SelectionRecord,
+} from './types'
 
-/** One stored model of the building. */
-export interface BuildingEntry {
-  uuid: string
-  modelUrl: string
-  title?: string
-  modelType?: string
-  floorNames: string[]
-  floorDbIds?: Record<string, DbId[]>
-  sysDbIds?: Record<string, Record<string, DbId[]>>
-  globalOffset?: Vec3Like
-  disabled?: boolean
-  transparent?: boolean
-}
-
-export interface BuildingExtensionOptions {
-  buildingData?: BuildingEntry[]
-  floorPropertyName?: string
-  defaultHideSysCode?: string[]
-  [key: string]: unknown
-}
-
-/** Element ids of one building model. */
-export interface ModelDbIds {
-  uuid: string
-  dbIds: DbId[]
-}
-
-/** Model types and keys to let through when floors are shown; absent or empty lists let all through. */
-export interface BuildingFilter {
-  showType?: Array<string | undefined>
-  hideType?: Array<string | undefined>
-  show?: string[]
-  hide?: string[]
-}
-
-export interface FloorModelRecord {
-  uuid: string
-  loaded: boolean
-  loading: boolean
-}
-
-export interface PendingAction {
-  enabled: boolean
-  id: number
-  fun: () => void
-}
-
-export interface ModelState {
-  uuid: string
-  title: string | undefined
-  modelType: string | undefined
-  loaded: boolean
-  visibled: boolean
-  disabled: boolean
-  floorNames: string[]
-  transparent: boolean
-}
-
-export interface ActiveFloorResult {
-  floorName: string
-  dbIdArray: ModelDbIds[]
-}
-
-export interface LocationResult {
-  floorName: string
-  uuid: string
-  dbIds: DbId[]
-}
-
-export interface SelectionRecord {
-  dbIds: DbId[]
-  uuid: string | undefined
-}
+export type {
+  ActiveFloorResult,
+  BuildingEntry,
+  BuildingExtensionOptions,
+  BuildingFilter,
+  FloorModelRecord,
+  LocationResult,
+  ModelDbIds,
+  ModelState,
+  PendingAction,
+  SelectionRecord,
+} from './types'
+export { sampleBuilding } from './sampleBuilding'
 
 type Listener = (arg: never) => void
 
-// Element ids of the sample's smoke exhaust system on B3 (the demo model server's sample puts its
-// exhaust ducts first, at these ids).
-const SAMPLE_PFPY_IDS: DbId[] = Array.from({ length: 39 }, (_, i) => i + 1)
-
-const SAMPLE_OFFSET_B4: Vec3Like = { x: -260.77427, y: -397.07349, z: 0 }
-
-/** The building shown when a host gives none; nothing of it loads until an operation asks. */
-export function sampleBuilding(): BuildingEntry[] {
-  const entry = (uuid: string, dir: string, title: string, modelType: string, floor: string, offset: Vec3Like, transparent: boolean): BuildingEntry => ({
-    uuid,
-    modelUrl: `./models/${dir}/3d.svf`,
-    title,
-    modelType,
-    floorNames: [floor],
-    floorDbIds: {},
-    sysDbIds: {},
-    globalOffset: { ...offset },
-    disabled: false,
-    transparent,
-  })
-  const zero = { x: 0, y: 0, z: 0 }
-  const list = [
-    entry('x-01', 'B3ARC', 'B3层土建', 'ARC', 'B3', zero, true),
-    entry('x-02', 'B3MEP', 'B3层设备', 'MEP', 'B3', zero, false),
-    entry('x-03', 'B3STR', 'B3层结构', 'STR', 'B3', zero, true),
-    entry('x-04', 'B4ARC', 'B4层土建', 'ARC', 'B4', SAMPLE_OFFSET_B4, true),
-    entry('x-05', 'B4MEP', 'B4层机电', 'MEP', 'B4', SAMPLE_OFFSET_B4, false),
-    entry('x-06', 'B4STR', 'B4层结构', 'STR', 'B4', SAMPLE_OFFSET_B4, true),
-  ]
-  list[1]!.sysDbIds = { B3: { PFPY: [...SAMPLE_PFPY_IDS] } }
-  list[2]!.sysDbIds = { B3: { PFPY: [] } }
-  return list
-}
-
-const IDENTITY = { elements: [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1] }
-
-/** Joins a field over the entries in order and keeps the first occurrence of each value. */
-function distinct<T>(entries: BuildingEntry[], pick: (e: BuildingEntry) => T | T[] | undefined): Array<T | undefined> {
-  const out: Array<T | undefined> = []
-  for (const entry of entries) {
-    const value = pick(entry)
-    for (const item of Array.isArray(value) ? value : [value]) if (!out.includes(item)) out.push(item)
-  }
-  return out
-}
-
-const given = <T>(list: T[] | undefined): list is T[] => Array.isArray(list) && list.length > 0
-
+/**
+ * A building of separately stored models: floors shown together or one alone, models switched by
+ * type or key, system codes, and the events hosts listen to. Loading lives in the floor loader,
+ * the system-code actions in their own part.
+ */
 export class BuildingExtension extends Extension {
   static readonly Version = '1.5.17'
   static readonly AGGREGATE_SELECTION_CHANGED_EVENT = 'aggregateSelectionChangeEvent'
@@ -151,24 +63,23 @@ export class BuildingExtension extends Extension {
 
   _FloorPropertyName: string
   _defaultHideSysCode: string[] | null
-  _buildingData: BuildingEntry[] = []
-  _loadingProgress = 0
-  _floorNames: Array<string | undefined> = []
-  _modelTypes: Array<string | undefined> = []
-  _floorToModelMap = new Map<string | undefined, FloorModelRecord[]>()
-  __acitveDelay = 100
-  _models = new Map<string, Model>()
+  // Hiding and showing the next floor happen in one task: nothing between them is drawn, and a
+  // wait here would only delay the floor (it was 100 ms, most of an activation).
+  __acitveDelay = 0
   _activeFloorName = ''
   _eventFuns: Record<string, Array<Listener | null>>
   _tmpCurryAllIds: ModelDbIds[] = []
-  _tmpCurryAllModels = new Map<number, Model[]>()
-  _tmpExecuteFuns: PendingAction[] = []
 
-  // Models that arrive for a building that was replaced meanwhile must not join the new one.
-  private generation = 0
+  private readonly loader: FloorLoader
+  private readonly systems: SystemCodes
+  // A later activation, showAllFloors, hideAllFloors or new data supersede an activation under way.
+  private activation = 0
+  private autoFit = true
+  // The building has been fitted after its last model answered (loaded or failed).
+  private fittedWhenSettled = false
 
   private readonly onGeometryLoaded = (event: GeometryLoadedEvent) => this.countLoadedGeometry(event.model)
-  private readonly onObjectTreeCreated = (event: ObjectTreeCreatedEvent) => this.runPendingAction(event.model)
+  private readonly onObjectTreeCreated = (event: ObjectTreeCreatedEvent) => this.loader.runPendingAction(event.model)
   private readonly onSelectionChanged = (event: AggregateSelectionChangedEvent) => this.forwardSelection(event)
   private readonly onFitToView = (event: FitToViewEvent) => this.checkDefaultModelFit(event)
 
@@ -178,7 +89,9 @@ export class BuildingExtension extends Extension {
     this._FloorPropertyName = opts.floorPropertyName ?? 'floor'
     this._defaultHideSysCode = opts.defaultHideSysCode ?? ['STB', 'STL']
     this._eventFuns = Object.fromEntries(BuildingExtension.eventNames().map((n) => [n, []]))
-    this.setBuilding(opts.buildingData ?? sampleBuilding())
+    this.loader = new FloorLoader(viewer, () => this.fitWhenSettled())
+    this.systems = new SystemCodes(viewer, this.loader, () => this._activeFloorName)
+    this.loader.setBuilding(opts.buildingData ?? sampleBuilding())
   }
 
   private static eventNames(): string[] {
@@ -192,37 +105,53 @@ export class BuildingExtension extends Extension {
     ]
   }
 
-  private setBuilding(list: BuildingEntry[]): void {
-    this._buildingData = list
-    this._loadingProgress = 0
-    this._floorNames = distinct(list, (e) => e.floorNames)
-    this._modelTypes = distinct(list, (e) => e.modelType)
-    this._floorToModelMap = new Map()
-    for (const floor of this._floorNames) {
-      const records = list.filter((e) => Array.isArray(e.floorNames) && e.floorNames.includes(floor as string))
-      this._floorToModelMap.set(
-        floor,
-        records.map((e) => ({ uuid: e.uuid, loaded: false, loading: false })),
-      )
-    }
+  // The extension's state as hosts and tests read it; the floor loader keeps it.
+  get _buildingData(): BuildingEntry[] {
+    return this.loader.buildingData
+  }
+
+  get _loadingProgress(): number {
+    return this.loader.loadingProgress
+  }
+
+  get _floorNames(): Array<string | undefined> {
+    return this.loader.floorNames
+  }
+
+  get _modelTypes(): Array<string | undefined> {
+    return this.loader.modelTypes
+  }
+
+  get _floorToModelMap(): Map<string | undefined, FloorModelRecord[]> {
+    return this.loader.floorToModelMap
+  }
+
+  get _models(): Map<string, Model> {
+    return this.loader.models
+  }
+
+  get _tmpCurryAllModels(): Map<number, Model[]> {
+    return this.loader.batches
+  }
+
+  get _tmpExecuteFuns(): PendingAction[] {
+    return this.loader.pendingActions
   }
 
   initBuildingData(list: BuildingEntry[]): void {
-    this.generation++
-    this.setBuilding(list)
-    this.dropModels()
+    this.activation++
+    this.fittedWhenSettled = false
+    this.loader.replace(list)
+    this._tmpCurryAllIds.splice(0)
   }
 
   /**
-   * Unloads the building's models and forgets every record that still points at them: pending
-   * one-shot actions and batch lists would otherwise keep each replaced building alive.
+   * Whether the view is fitted to the building once every model has answered (on at first). A
+   * host that has placed the camera itself (a saved viewpoint) turns it off, so that a building
+   * that finishes loading later does not take the view away; it stays off for later buildings.
    */
-  private dropModels(): void {
-    for (const model of this._models.values()) this.viewer.unloadModel(model)
-    this._models.clear()
-    this._tmpExecuteFuns.splice(0)
-    this._tmpCurryAllModels.clear()
-    this._tmpCurryAllIds.splice(0)
+  setAutoFit(on: boolean): void {
+    this.autoFit = on !== false
   }
 
   load(): boolean {
@@ -238,8 +167,10 @@ export class BuildingExtension extends Extension {
     this.viewer.removeEventListener(OBJECT_TREE_CREATED_EVENT, this.onObjectTreeCreated)
     this.viewer.removeEventListener(AGGREGATE_SELECTION_CHANGED_EVENT, this.onSelectionChanged)
     this.viewer.removeEventListener(FIT_TO_VIEW_EVENT, this.onFitToView)
-    this.generation++
-    this.dropModels()
+    this.activation++
+    this.loader.generation++
+    this.loader.drop()
+    this._tmpCurryAllIds.splice(0)
     return true
   }
 
@@ -267,7 +198,7 @@ export class BuildingExtension extends Extension {
   }
 
   setVisibleByModelType(type: string | undefined, visible = true, allFloors = false): void {
-    const hidden = this.hiddenModelList()
+    const hidden = this.loader.hiddenModelList()
     for (const entry of this._buildingData) {
       if (entry.modelType !== type) continue
       if (!allFloors && !entry.floorNames.includes(this._activeFloorName)) continue
@@ -283,11 +214,11 @@ export class BuildingExtension extends Extension {
   }
 
   setVisibleByModelUuid(key: string, visible = true, transparent = false): void {
-    const entry = this.entryOf(key)
+    const entry = this.loader.entryOf(key)
     if (!entry) return
     const model = this._models.get(key)
     if (visible) {
-      if (model && this.hiddenModelList().includes(key)) this.viewer.showModel(model)
+      if (model && this.loader.hiddenModelList().includes(key)) this.viewer.showModel(model)
       this.setTransparentByModelUuid(key, transparent)
     } else if (model) {
       this.viewer.hideModel(model)
@@ -298,7 +229,7 @@ export class BuildingExtension extends Extension {
 
   setTransparentByModelUuid(key: string, transparent = true): void {
     const model = this._models.get(key)
-    const entry = this.entryOf(key)
+    const entry = this.loader.entryOf(key)
     if (!model || !entry) return
     this.viewer.setAllVisibility(model, !transparent)
     entry.transparent = transparent
@@ -359,20 +290,22 @@ export class BuildingExtension extends Extension {
     if (typeof floorName !== 'string' || !this._floorNames.includes(floorName)) return
     this.setDefaultVisiable(false)
     this.hideAllFloors()
-    const generation = this.generation
+    const ticket = ++this.activation
     setTimeout(() => {
-      if (generation !== this.generation) return
-      const isolate = () => this.isolateFloor(floorName, filter ?? {}, callback)
-      if (this.isFloorReady(floorName, filter ?? {})) isolate()
-      else this.loadFloor(floorName, filter ?? {}, isolate)
+      if (ticket !== this.activation) return
+      const isolate = () => this.isolateFloor(floorName, filter ?? {}, ticket, callback)
+      if (this.loader.isFloorReady(floorName, filter ?? {})) isolate()
+      else this.loader.loadFloor(floorName, filter ?? {}, isolate)
     }, this.__acitveDelay)
   }
 
-  private isolateFloor(floorName: string, filter: BuildingFilter, callback?: (result: ActiveFloorResult) => void): void {
+  private isolateFloor(floorName: string, filter: BuildingFilter, ticket: number, callback?: (result: ActiveFloorResult) => void): void {
+    if (ticket !== this.activation) return
     this._showFloorModels(floorName, filter)
     this._getDbidsByFloorName(floorName, (list) => {
-      this.isolateRecords(list)
-      for (const [uuid, model] of this._models) this.viewer.setAllVisibility(model, this.entryOf(uuid)?.transparent !== true)
+      if (ticket !== this.activation) return
+      this.systems.isolate(list)
+      for (const [uuid, model] of this._models) this.viewer.setAllVisibility(model, this.loader.entryOf(uuid)?.transparent !== true)
       const first = list[0]
       const firstModel = first ? this._models.get(first.uuid) : undefined
       if (first && firstModel) this.viewer.fitToView(first.dbIds, firstModel)
@@ -385,15 +318,26 @@ export class BuildingExtension extends Extension {
   }
 
   hideAllFloors(): void {
+    this.activation++
     this._activeFloorName = ''
     const queue = this.viewer.impl.modelQueue()
     for (const model of this._models.values()) if (queue.findModel(model.id) === model) this.viewer.hideModel(model)
   }
 
+  /**
+   * Shows every floor, loading what is missing. What a floor activation left behind goes: its
+   * isolation (which, on a model that spans floors, would keep the other floors' elements away)
+   * and the system codes it hid. Transparent models stay hidden.
+   */
   showAllFloors(): void {
+    this.activation++
     for (const floor of this._floorNames) {
-      if (this.isFloorReady(floor, {})) this._showFloorModels(floor, {})
-      else this.loadFloor(floor, {})
+      if (this.loader.isFloorReady(floor, {})) this._showFloorModels(floor, {})
+      else this.loader.loadFloor(floor, {})
+    }
+    for (const [uuid, model] of this._models) {
+      this.viewer.isolate([], model)
+      if (this.loader.entryOf(uuid)?.transparent === true) this.viewer.setAllVisibility(model, false)
     }
     this._activeFloorName = ''
   }
@@ -402,9 +346,9 @@ export class BuildingExtension extends Extension {
     const records = this._floorToModelMap.get(floorName)
     if (!records || records.length === 0) return false
     const queue = this.viewer.impl.modelQueue()
-    for (const key of this.filterKeys(records.map((r) => r.uuid), filter)) {
+    for (const key of this.loader.filterKeys(records.map((r) => r.uuid), filter)) {
       const model = this._models.get(key)
-      if (!model || this.entryOf(key)?.disabled === true) continue
+      if (!model || this.loader.entryOf(key)?.disabled === true) continue
       if (queue.findModel(model.id) !== model) this.viewer.showModel(model)
     }
     return true
@@ -418,11 +362,14 @@ export class BuildingExtension extends Extension {
     const entries = this._buildingData.filter((e) => e.floorNames.includes(floorName) && e.disabled !== true && this._models.has(e.uuid))
     this._tmpCurryAllIds.splice(0)
     let remaining = entries.length
-    const generation = this.generation
+    const generation = this.loader.generation
+    const trees = new Map<string, InstanceTree>()
     const report = (record: ModelDbIds) => {
-      if (generation !== this.generation) return
+      if (generation !== this.loader.generation) return
       this._tmpCurryAllIds.push(record)
-      if (--remaining === 0) callback?.([...this._tmpCurryAllIds])
+      if (--remaining > 0) return
+      if (this._tmpCurryAllIds.every((r) => r.dbIds.length === 0)) this.takeModelsWhole(floorName, trees)
+      callback?.([...this._tmpCurryAllIds])
     }
     const name = this._FloorPropertyName
     for (const entry of entries) {
@@ -433,6 +380,7 @@ export class BuildingExtension extends Extension {
       if (given(entry.floorDbIds?.[floorName])) continue
       const model = this._models.get(entry.uuid)!
       model.getObjectTree((tree) => {
+        trees.set(entry.uuid, tree)
         model.getBulkProperties(tree.getAllDbIds(), { propFilter: [name] }, (results) => {
           // exact on text: a stored number 3 is not floor "3"
           const dbIds = results
@@ -446,8 +394,21 @@ export class BuildingExtension extends Extension {
     return entries
   }
 
+  /**
+   * A floor that no element of its models names (the model screens name each merged model's
+   * floor "1", "2", … while its elements carry the building's own floor names) is its models
+   * whole; the ids are cached as found ones are.
+   */
+  private takeModelsWhole(floorName: string, trees: Map<string, InstanceTree>): void {
+    for (const record of this._tmpCurryAllIds) {
+      record.dbIds = trees.get(record.uuid)?.getFragmentDbIds() ?? []
+      const entry = this.loader.entryOf(record.uuid)
+      if (entry) entry.floorDbIds = { ...(entry.floorDbIds ?? {}), [floorName]: [...record.dbIds] }
+    }
+  }
+
   setDbIdsCacheByUuid(key: string, cache: { floorDbIds?: Record<string, DbId[]>; sysDbIds?: Record<string, Record<string, DbId[]>> }): boolean {
-    const entry = this.entryOf(key)
+    const entry = this.loader.entryOf(key)
     if (!entry) return false
     if (cache?.floorDbIds) entry.floorDbIds = cache.floorDbIds
     if (cache?.sysDbIds) entry.sysDbIds = cache.sysDbIds
@@ -459,69 +420,48 @@ export class BuildingExtension extends Extension {
     const locate = () => {
       const model = this._models.get(key)
       if (model) {
-        this.selectRecords([{ uuid: key, dbIds }])
+        this.systems.select([{ uuid: key, dbIds }])
         this.viewer.fitToView(dbIds, model)
       }
       callback?.({ floorName, uuid: key, dbIds })
     }
-    if (this.isFloorReady(floorName, filter)) {
+    if (this.loader.isFloorReady(floorName, filter)) {
       this._showFloorModels(floorName, filter)
       locate()
     } else {
-      this.loadFloor(floorName, filter, locate)
+      this.loader.loadFloor(floorName, filter, locate)
     }
   }
 
   systemSelect(code: string, callback?: (records: ModelDbIds[]) => void): void {
-    const records = this.systemRecords(code)
-    const first = records[0]
-    const firstModel = first ? this._models.get(first.uuid) : undefined
-    if (first && firstModel) {
-      this.viewer.fitToView(first.dbIds, firstModel)
-      this.selectRecords([first])
-    }
-    this.loadBeforeActing(
-      records,
-      () => this.selectRecords(records),
-      (done) => {
-        callback?.(done)
-        this.fire(BuildingExtension.SYSTEM_SELECT_EVENT, code)
-      },
-    )
+    this.systems.selectCode(code, (records) => {
+      callback?.(records)
+      this.fire(BuildingExtension.SYSTEM_SELECT_EVENT, code)
+    })
   }
 
   systemIsolate(code: string, callback?: (records: ModelDbIds[]) => void): void {
-    const records = this.systemRecords(code)
-    this.loadBeforeActing(
-      records,
-      () => {
-        this.isolateRecords(records)
-        this.fire(BuildingExtension.SYSTEM_ISOLATE_EVENT, code)
-      },
-      callback,
-    )
+    this.systems.isolateCode(code, () => this.fire(BuildingExtension.SYSTEM_ISOLATE_EVENT, code), callback)
   }
 
   systemHide(codes: string | string[]): void {
-    for (const code of Array.isArray(codes) ? codes : [codes]) {
-      for (const { model, ids } of this.shownEntries(this.systemRecords(code))) this.viewer.hide(ids, model)
-    }
+    this.systems.hideCodes(codes)
   }
 
   systemNodesOff(code: string, off = true): void {
-    for (const { model, ids } of this.shownEntries(this.systemRecords(code))) this.viewer.setNodeOff(ids, off, model)
+    this.systems.switchOff(code, off)
   }
 
   aggregateIsolate(records: ModelDbIds[], callback?: (records: ModelDbIds[]) => void): void {
-    this.loadBeforeActing(records, () => this.isolateRecords(records), callback)
+    this.loader.loadBeforeActing(records, () => this.systems.isolate(records), callback)
   }
 
   aggregateSelection(records: ModelDbIds[], callback?: (records: ModelDbIds[]) => void): void {
-    this.loadBeforeActing(records, () => this.selectRecords(records), callback)
+    this.loader.loadBeforeActing(records, () => this.systems.select(records), callback)
   }
 
   getProperties(dbId: DbId, key: string, callback: (result: PropertyResult) => void): void {
-    this.loadBeforeActing([{ uuid: key, dbIds: [dbId] }], () => {
+    this.loader.loadBeforeActing([{ uuid: key, dbIds: [dbId] }], () => {
       const model = this._models.get(key)
       if (model) model.getProperties(dbId, (result) => callback(result))
     })
@@ -532,170 +472,21 @@ export class BuildingExtension extends Extension {
   }
 
   // ------------------------------------------------------------------------------------------
-  // loading
-
-  private entryOf(key: string): BuildingEntry | undefined {
-    return this._buildingData.find((e) => e.uuid === key)
-  }
-
-  private recordsOf(key: string): FloorModelRecord[] {
-    const out: FloorModelRecord[] = []
-    for (const records of this._floorToModelMap.values()) for (const r of records) if (r.uuid === key) out.push(r)
-    return out
-  }
-
-  /** Keys of building entries whose model is not in the viewer's scene. */
-  private hiddenModelList(): string[] {
-    const queue = this.viewer.impl.modelQueue()
-    return this._buildingData
-      .filter((e) => {
-        const model = this._models.get(e.uuid)
-        return !model || queue.findModel(model.id) !== model
-      })
-      .map((e) => e.uuid)
-  }
-
-  private filterKeys(keys: string[], filter: BuildingFilter): string[] {
-    const f = filter ?? {}
-    let types = this._modelTypes
-    if (given(f.showType)) types = types.filter((t) => f.showType!.includes(t))
-    if (given(f.hideType)) types = types.filter((t) => !f.hideType!.includes(t))
-    const allowed = new Set(this._buildingData.filter((e) => types.includes(e.modelType)).map((e) => e.uuid))
-    let out = keys.filter((k) => allowed.has(k))
-    if (given(f.show)) out = out.filter((k) => f.show!.includes(k))
-    if (given(f.hide)) out = out.filter((k) => !f.hide!.includes(k))
-    return out
-  }
-
-  private isFloorReady(floorName: string | undefined, filter: BuildingFilter): boolean {
-    const records = this._floorToModelMap.get(floorName) ?? []
-    const passing = new Set(this.filterKeys(records.map((r) => r.uuid), filter))
-    return records.every((r) => !passing.has(r.uuid) || r.loaded)
-  }
-
-  private loadFloor(floor: string | undefined | Array<string | undefined>, filter: BuildingFilter, callback?: (models: Model[]) => void): void {
-    const floors = Array.isArray(floor) ? floor.filter((f) => this._floorToModelMap.has(f)) : [floor]
-    const keys: string[] = []
-    for (const f of floors) {
-      for (const r of this._floorToModelMap.get(f) ?? []) if (!r.loaded && !keys.includes(r.uuid)) keys.push(r.uuid)
-    }
-    const wanted = new Set(this.filterKeys(keys, filter))
-    this.loadBatch(
-      this._buildingData.filter((e) => wanted.has(e.uuid)),
-      callback,
-    )
-  }
-
-  private batchKey(): number {
-    // Batches started in the same millisecond (one per floor in showAllFloors) each keep a list of their own.
-    let key = Date.now()
-    while (this._tmpCurryAllModels.has(key)) key++
-    return key
-  }
-
-  private loadBatch(entries: BuildingEntry[], callback?: (models: Model[]) => void): void {
-    const models: Model[] = []
-    this._tmpCurryAllModels.set(this.batchKey(), models)
-    let reported = 0
-    const total = entries.length
-    const countOne = () => {
-      reported++
-      if (reported === total) callback?.(models)
-    }
-    const generation = this.generation
-    for (const entry of entries) {
-      for (const r of this.recordsOf(entry.uuid)) r.loading = true
-      const offset = entry.globalOffset ?? { x: 0, y: 0, z: 0 }
-      this.viewer.loadModel(
-        entry.modelUrl,
-        { keepCurrentModels: true, placementTransform: IDENTITY, globalOffset: { x: offset.x, y: offset.y, z: offset.z } },
-        (model) => {
-          if (generation !== this.generation) {
-            this.viewer.unloadModel(model)
-            return
-          }
-          model.uuid = entry.uuid
-          this._models.set(entry.uuid, model)
-          models.push(model)
-          for (const r of this.recordsOf(entry.uuid)) {
-            r.loaded = true
-            r.loading = false
-          }
-          this._tmpExecuteFuns.push({
-            enabled: true,
-            id: model.id,
-            fun: () => {
-              this.viewer.setAllVisibility(model, entry.transparent !== true)
-              countOne()
-            },
-          })
-        },
-      )
-    }
-  }
-
-  private loadBeforeActing(records: ModelDbIds[], action: () => void, callback?: (records: ModelDbIds[]) => void): void {
-    const keys = new Set(records.map((r) => r.uuid))
-    const missing = this._buildingData.filter((e) => keys.has(e.uuid) && !this._models.has(e.uuid))
-    const run = () => {
-      action()
-      callback?.(records)
-    }
-    if (missing.length === 0) run()
-    else this.loadBatch(missing, run)
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // element lists
-
-  private systemRecords(code: string): ModelDbIds[] {
-    const out: ModelDbIds[] = []
-    for (const entry of this._buildingData) {
-      const ids = entry.sysDbIds?.[this._activeFloorName]?.[code]
-      if (given(ids)) out.push({ uuid: entry.uuid, dbIds: ids })
-    }
-    return out
-  }
-
-  /** The records' models that are in the scene; the others are left out of every element action. */
-  private shownEntries(records: ModelDbIds[]): AggregateEntry[] {
-    const hidden = this.hiddenModelList()
-    const out: AggregateEntry[] = []
-    for (const r of records) {
-      const model = this._models.get(r.uuid)
-      if (model && !hidden.includes(r.uuid)) out.push({ model, ids: r.dbIds })
-    }
-    return out
-  }
-
-  private isolateRecords(records: ModelDbIds[]): void {
-    const entries = this.shownEntries(records)
-    if (entries.length > 0) this.viewer.aggregateIsolate(entries)
-  }
-
-  private selectRecords(records: ModelDbIds[]): void {
-    this.viewer.setAggregateSelection(this.shownEntries(records))
-  }
-
-  // ------------------------------------------------------------------------------------------
   // viewer events
 
   private countLoadedGeometry(model: Model): void {
-    // Geometry of a replaced building (still on its way when the new data came) or of a host's
-    // own model says nothing about how far the current building has loaded.
-    if (model?.uuid === undefined || this._models.get(model.uuid) !== model) return
-    this._loadingProgress++
-    if (this._loadingProgress === this._buildingData.length) {
-      this.fire(BuildingExtension.SHOW_ALL_FLOOR_EVENT, true)
-      this.viewer.fitToView()
-    }
+    if (!this.loader.countGeometry(model)) return
+    if (!this.loader.allLoaded()) return this.fitWhenSettled()
+    this.fittedWhenSettled = true
+    this.fire(BuildingExtension.SHOW_ALL_FLOOR_EVENT, true)
+    if (this.autoFit) this.viewer.fitToView()
   }
 
-  private runPendingAction(model: Model): void {
-    const action = this._tmpExecuteFuns.find((a) => a.enabled && a.id === model.id)
-    if (!action) return
-    action.enabled = false
-    action.fun()
+  /** A building with a model that failed never fires showAllFloorEvent; it is fitted to what loaded. */
+  private fitWhenSettled(): void {
+    if (this.fittedWhenSettled || !this.loader.settled()) return
+    this.fittedWhenSettled = true
+    if (this.autoFit) this.viewer.fitToView()
   }
 
   private forwardSelection(event: AggregateSelectionChangedEvent): void {

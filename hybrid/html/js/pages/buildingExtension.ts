@@ -5,6 +5,9 @@ import type { ExtensionClass, ExtensionLike } from '../viewer/types'
 export interface BuildingExtensionLike extends ExtensionLike {
   initBuildingData(entries: unknown[]): void
   showAllFloors(): void
+  getFloorNames(): Array<string | undefined>
+  activeFloor(floorName: string, callback?: (result: unknown) => void): void
+  setAutoFit?(on: boolean): void
   addEvent?(name: string, listener: (arg: unknown) => void): number | undefined
 }
 

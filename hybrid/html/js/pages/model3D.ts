@@ -1,22 +1,26 @@
 import { Viewing, type Viewer } from '../viewer'
 import { IconsExtension, type SignRecord } from '../extensions/IconsExtension'
-import { ViewpointTourExtension } from '../extensions/ViewpointTourExtension'
+import { ViewpointTourExtension, readViewpoint } from '../extensions/ViewpointTourExtension'
 import { BuildingExtension, type BuildingExtensionLike } from './buildingExtension'
 import { expose, onBridgeReady, postToApp } from '../bridge'
 import { deferred, isRecord, parseArg } from './args'
+import { addFloorList } from './floorList'
 import type { Viewpoint } from '../viewer/types'
 
 const viewerReady = deferred<Viewer>()
 const buildingReady = deferred<BuildingExtensionLike>()
 const iconsReady = deferred<IconsExtension>()
 const viewpointReady = deferred<ViewpointTourExtension>()
+let floorList: { refresh(): void } | null = null
 
 export const page: {
   viewer: Viewer | null
   building: BuildingExtensionLike | null
   icons: IconsExtension | null
   viewpoint: ViewpointTourExtension | null
-} = { viewer: null, building: null, icons: null, viewpoint: null }
+  /** The last viewpoint flight: resolves true when the camera has arrived. */
+  flight: Promise<boolean> | null
+} = { viewer: null, building: null, icons: null, viewpoint: null, flight: null }
 
 function problemMarker(): HTMLElement {
   const mark = document.createElement('div')
@@ -32,6 +36,7 @@ function initBuildingData(text: string): void {
   void buildingReady.promise.then((building) => {
     building.initBuildingData(entries)
     building.showAllFloors()
+    floorList?.refresh()
   })
 }
 
@@ -45,8 +50,11 @@ function loadSign(text: string): void {
 function playView(text: string): void {
   const record = parseArg(text)
   if (!isRecord(record)) return
+  // A viewpoint (a saved one or a problem's) is what the user opened the model for: a building
+  // that finishes loading afterwards, however late, keeps the camera there.
+  if (readViewpoint(record)) void buildingReady.promise.then((building) => building.setAutoFit?.(false))
   void Promise.all([viewpointReady.promise, viewerReady.promise]).then(([tour, viewer]) => {
-    void tour.playViewPoint(record as unknown as Viewpoint, 2000)
+    page.flight = tour.playViewPoint(record as unknown as Viewpoint, 2000)
     viewer.navigation.toPerspective()
   })
 }
@@ -84,6 +92,7 @@ Initializer({ env: 'Local', offline: 'true', useADP: false }, () => {
   if (BuildingExtension) {
     keep<BuildingExtensionLike>('BuildingExtension', (ext) => {
       page.building = ext
+      floorList = addFloorList(viewer, ext)
       buildingReady.resolve(ext)
     })
   } else {

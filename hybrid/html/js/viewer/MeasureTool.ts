@@ -4,6 +4,7 @@ export type Snap = 'vertex' | 'edge' | 'surface'
 
 const VERTEX_PX = 14
 const EDGE_PX = 10
+const DOT_PX = 5
 
 /**
  * Where a measured point lands: on the element's corner when the tap was within a finger's width
@@ -46,7 +47,6 @@ export class MeasureTool implements TapTool {
   private marks: Mark[] = []
   private readonly overlay: SVGSVGElement
   private readonly label: HTMLDivElement
-  private drawingMarks: SVGElement[] = []
   private readonly follow = (): void => this.draw()
 
   constructor(private readonly viewer: Viewer, root: HTMLElement) {
@@ -117,35 +117,32 @@ export class MeasureTool implements TapTool {
 
   private clear(): void {
     this.marks = []
-    for (const m of this.drawingMarks) m.remove()
-    this.drawingMarks = []
     this.overlay.replaceChildren()
   }
 
+  /**
+   * The marks are drawn on an overlay in screen pixels, so that dots and line keep their size
+   * however far a drawing is zoomed; they follow every move of the camera or the drawing.
+   */
   private draw(): void {
     this.overlay.replaceChildren()
-    for (const m of this.drawingMarks) m.remove()
-    this.drawingMarks = []
     const first = this.marks[0]
     if (!first) return
-    if (first.pick.kind === '2d') return this.drawOnDrawing()
-    const points = this.marks.map((m) => this.viewer.worldToClient(m.point))
+    const points = this.marks.map((m) => (first.pick.kind === '2d' ? this.drawingToOverlay(m) : this.viewer.worldToClient(m.point)))
     if (points.some((p) => !p)) return
     const [a, b] = points as { x: number; y: number }[]
     if (a && b) this.overlay.appendChild(svgEl('line', { x1: a.x, y1: a.y, x2: b.x, y2: b.y, class: 'hv-measure-line' }))
-    for (const p of points) this.overlay.appendChild(svgEl('circle', { cx: p!.x, cy: p!.y, r: 5, class: 'hv-measure-dot' }))
+    for (const p of points) this.overlay.appendChild(svgEl('circle', { cx: p!.x, cy: p!.y, r: DOT_PX, class: 'hv-measure-dot' }))
   }
 
-  /** On a drawing the marks go into the drawing itself, so they follow its pan and zoom. */
-  private drawOnDrawing(): void {
-    const svg = (this.marks[0]!.pick.model as unknown as { svg?: SVGSVGElement }).svg
-    if (!svg) return
-    const size = Math.max(svg.viewBox?.baseVal?.width ?? 0, svg.viewBox?.baseVal?.height ?? 0) || 1000
-    const r = size / 300
-    const [a, b] = this.marks.map((m) => m.point)
-    if (a && b) this.drawingMarks.push(svgEl('line', { x1: a.x, y1: a.y, x2: b.x, y2: b.y, class: 'hv-measure-line', 'vector-effect': 'non-scaling-stroke' }))
-    for (const p of [a, b]) if (p) this.drawingMarks.push(svgEl('circle', { cx: p.x, cy: p.y, r, class: 'hv-measure-dot' }))
-    for (const m of this.drawingMarks) svg.appendChild(m)
+  /** A point in a drawing's own units where it shows now, relative to the overlay. */
+  private drawingToOverlay(mark: Mark): { x: number; y: number } | null {
+    const svg = (mark.pick.model as unknown as { svg?: SVGSVGElement }).svg
+    const ctm = svg?.getScreenCTM?.()
+    if (!ctm) return null
+    const at = new DOMPoint(mark.point.x, mark.point.y).matrixTransform(ctm)
+    const origin = this.overlay.getBoundingClientRect()
+    return { x: at.x - origin.left, y: at.y - origin.top }
   }
 }
 

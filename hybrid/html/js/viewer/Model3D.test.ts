@@ -1,7 +1,8 @@
 import * as THREE from 'three'
 import type { GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
 import { describe, expect, it } from 'vitest'
-import { Model3D, fromGltf } from './Model3D'
+import { Model3D } from './Model3D'
+import { fromGltf } from './loaders/gltf'
 
 /** A model of unit cubes, one element per cube, centred at the given points (scene frame). */
 function cubes(centres: [number, number, number][]): Model3D {
@@ -37,5 +38,27 @@ describe('picking a 3D model', () => {
     const model = cubes([[0, 0, 0], [4, 0, 0]])
     model.hide([1])
     expect(model.pick(ray)?.dbId).toBe(2)
+  })
+})
+
+describe('exploding one model', () => {
+  const centres = (model: Model3D) =>
+    [1, 2].map((id) => {
+      const c = model.elementBox(id, new THREE.Box3()).getCenter(new THREE.Vector3())
+      return [c.x, c.y, c.z].map((v) => Math.round(v * 1000) / 1000)
+    })
+
+  it('moves each element away from the model centre by the factor of its distance, from any earlier factor, and back', () => {
+    // model centre at x = 2: the cubes stand 2 m either side of it
+    const model = cubes([[0, 0, 0], [4, 0, 0]])
+    model.setExplode(1)
+    expect(centres(model)).toEqual([[-2, 0, 0], [6, 0, 0]])
+    model.setExplode(0.5)
+    expect(centres(model)).toEqual([[-1, 0, 0], [5, 0, 0]])
+    model.setExplode(0)
+    expect(centres(model)).toEqual([[0, 0, 0], [4, 0, 0]])
+    // what it is picked by follows it
+    model.setExplode(1)
+    expect(model.pick(new THREE.Ray(new THREE.Vector3(6, 0, -10), new THREE.Vector3(0, 0, 1)))?.dbId).toBe(2)
   })
 })

@@ -1,173 +1,76 @@
 import * as THREE from 'three'
-import { GLTFLoader, type GLTF } from 'three/examples/jsm/loaders/GLTFLoader.js'
-import { MeshoptDecoder } from 'three/examples/jsm/libs/meshopt_decoder.module.js'
-import { asDbId, readHalvoraInfo } from './format'
-import { PropertyDb, type RawPropertyDb } from './propertyDb'
+import { readHalvoraInfo } from './format'
+import { PropertyDb } from './propertyDb'
 import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
 import { EdgeLines } from './scene/edges'
-import { capCutFaces } from './scene/materials'
+import { batchMaterial } from './scene/materials'
+import { CULLED, NO_OUTLINE, middleExtents, updateCulled, type CullView } from './scene/culling'
 import type { DbId, Vec3Like } from './types'
+import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
+import type { ModelSource, PartLook } from './loaders/modelSource'
+
+export type { ModelSource, Part, PartLook } from './loaders/modelSource'
 
 export const HIGHLIGHT = new THREE.Color(0x2f7bff)
-
-/** The look of an element as its file gives it. */
-export interface PartLook {
-  name: string
-  /** Linear RGB. */
-  color: THREE.Color | null
-  opacity: number
-  transparent: boolean
-}
-
-/** One drawn piece of an element; pieces of one shape share their geometry object. */
-export interface Part {
-  dbId: DbId
-  geometry: THREE.BufferGeometry
-  material: PartLook
-  /** File frame. */
-  matrix: THREE.Matrix4
-}
-
-/** What a 3D file reader hands over: the pieces, the asset record and the property database. */
-export interface ModelSource {
-  assetExtras: unknown
-  parts: Part[]
-  propertyDb: RawPropertyDb | undefined
-  /** Frees what the reader made (its own geometries). */
-  dispose(): void
-}
-
-interface Prepared {
-  geometry: THREE.BufferGeometry
-  center: THREE.Vector3
-  box: THREE.Box3
-}
 
 interface Batch {
   mesh: THREE.BatchedMesh
 }
 
-interface Instance {
-  batch: number
-  instance: number
-  /** The element's own colour (its material's), shown when it is not selected. */
-  base: THREE.Color
-  prepared: Prepared
-  /** As loaded, relative to the model origin. */
-  local: THREE.Matrix4
-  /** As drawn now (differs from `local` while the model is exploded). */
-  current: THREE.Matrix4
-}
+const DEFAULT_COLOUR = new THREE.Color(0xcccccc)
 
-/** Positions and normals as plain float arrays, always indexed: what a BatchedMesh needs. */
-function prepareGeometry(source: THREE.BufferGeometry): Prepared {
-  const pos = source.getAttribute('position')
-  const count = pos.count
-  const positions = new Float32Array(count * 3)
-  const box = new THREE.Box3()
-  const v = new THREE.Vector3()
-  for (let i = 0; i < count; i++) {
-    v.fromBufferAttribute(pos, i)
-    box.expandByPoint(v)
+/** Index of `id` in the ascending list, or -1. */
+function indexIn(sorted: readonly DbId[], id: DbId): number {
+  let lo = 0
+  let hi = sorted.length - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1
+    const v = sorted[mid]!
+    if (v === id) return mid
+    if (v < id) lo = mid + 1
+    else hi = mid - 1
   }
-  // Recentre each geometry so that its float32 vertices stay small however far out it sits.
-  const center = box.getCenter(new THREE.Vector3())
-  for (let i = 0; i < count; i++) {
-    v.fromBufferAttribute(pos, i)
-    positions[i * 3] = v.x - center.x
-    positions[i * 3 + 1] = v.y - center.y
-    positions[i * 3 + 2] = v.z - center.z
-  }
-  const geometry = new THREE.BufferGeometry()
-  geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3))
-  const index = source.getIndex()
-  if (index) {
-    geometry.setIndex(new THREE.BufferAttribute(Uint32Array.from({ length: index.count }, (_, i) => index.getX(i)), 1))
-  } else {
-    geometry.setIndex(new THREE.BufferAttribute(Uint32Array.from({ length: count }, (_, i) => i), 1))
-  }
-  const normal = source.getAttribute('normal')
-  if (normal && normal.count === count) {
-    const normals = new Float32Array(count * 3)
-    for (let i = 0; i < count; i++) {
-      v.fromBufferAttribute(normal, i)
-      normals[i * 3] = v.x
-      normals[i * 3 + 1] = v.y
-      normals[i * 3 + 2] = v.z
-    }
-    geometry.setAttribute('normal', new THREE.BufferAttribute(normals, 3))
-  } else {
-    geometry.computeVertexNormals()
-  }
-  return { geometry, center, box: box.translate(center.clone().negate()) }
-}
-
-const opacityOf = (m: PartLook): number => (m.transparent || m.opacity < 1 ? m.opacity : 1)
-
-/**
- * Elements share a batch when they can share a draw: colour is per instance, so every solid of a
- * model goes into one batch, and see-through ones into one per opacity.
- */
-function batchKey(m: PartLook): string {
-  const opacity = opacityOf(m)
-  return opacity < 1 ? `see ${opacity}` : 'solid'
-}
-
-export function parseGlb(buffer: ArrayBuffer): Promise<GLTF> {
-  const loader = new GLTFLoader()
-  loader.setMeshoptDecoder(MeshoptDecoder)
-  return new Promise((resolve, reject) => loader.parse(buffer, '', resolve, reject))
-}
-
-/** The pieces of a scene that three's glTF loader built (files with extensions we do not read ourselves). */
-export function fromGltf(gltf: GLTF): ModelSource {
-  const scene = gltf.scene
-  scene.updateMatrixWorld(true)
-  const parts: Part[] = []
-  const looks = new Map<THREE.Material, PartLook>()
-  const lookOf = (m: THREE.Material): PartLook => {
-    let look = looks.get(m)
-    if (!look) {
-      const color = (m as THREE.MeshStandardMaterial).color
-      looks.set(m, (look = { name: m.name, color: color ? color.clone() : null, opacity: m.opacity ?? 1, transparent: m.transparent }))
-    }
-    return look
-  }
-  const visit = (obj: THREE.Object3D, dbId: DbId | null): void => {
-    const own = asDbId(obj.userData?.dbId)
-    const current = own ?? dbId
-    const mesh = obj as THREE.Mesh
-    if (current !== null && mesh.isMesh && mesh.geometry?.getAttribute('position')) {
-      const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material]
-      parts.push({ dbId: current, geometry: mesh.geometry, material: lookOf(materials[0]!), matrix: mesh.matrixWorld.clone() })
-    }
-    for (const child of obj.children) visit(child, current)
-  }
-  visit(scene, null)
-  return {
-    assetExtras: (gltf.asset as { extras?: unknown }).extras,
-    parts,
-    propertyDb: (scene.userData as { propertyDb?: RawPropertyDb }).propertyDb,
-    dispose: () => disposeGltf(gltf),
-  }
+  return -1
 }
 
 /**
  * One 3D model: a group placed at the model's own origin (kept in double precision on the
- * CPU), one BatchedMesh per material below it, one instance per element part.
+ * CPU), one BatchedMesh per material below it, one instance per element part. What belongs to
+ * each instance is kept in flat arrays, in element order, and its placement only in its batch:
+ * a building has tens of thousands of them, and an object with matrices for each costs more
+ * memory than its geometry.
  */
 export class Model3D extends ModelBase {
   readonly root = new THREE.Group()
   private readonly batches: Batch[] = []
-  private readonly elements = new Map<DbId, Instance[]>()
+  /** Element ids, ascending; the index of an element in it is its index everywhere below. */
   private readonly order: DbId[] = []
+  /** Element i has the instances first[i] … first[i + 1] - 1. */
+  private first: Uint32Array = new Uint32Array(1)
+  // per instance: its batch, its instance in the batch, its shape, its own colour
+  private instBatch: Uint8Array = new Uint8Array(0)
+  private instIndex: Uint32Array = new Uint32Array(0)
+  private instShape: Uint32Array = new Uint32Array(0)
+  private instLook: Uint16Array = new Uint16Array(0)
+  private readonly shapes: Prepared[] = []
+  private readonly looks: THREE.Color[] = []
+  /** Per element (x y z): how far the model's own explosion has moved it, model frame; null while together. */
+  private moved: Float32Array | null = null
   private boxes = new Float64Array(0)
+  /** Per element: its middle and largest extent, and whether it is too small to draw now. */
+  private extents: Float32Array = new Float32Array(0)
+  private culled: Uint8Array = new Uint8Array(0)
   private readonly tmpMatrix = new THREE.Matrix4()
+  private readonly tmpMatrix2 = new THREE.Matrix4()
   private readonly cutActive = { value: 0 }
   private edges: EdgeLines | null = null
-  private readonly realEdges = new Map<Prepared, Float32Array>()
+  private readonly realEdges = new Map<number, Float32Array>()
+  /** The model's own origin in the scene frame; the root stands there unless the model is lifted. */
+  private readonly origin = new THREE.Vector3()
+  private lift = 0
+  private spread = 0
 
   constructor(id: number, url: string, source: ModelSource, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
     const info = readHalvoraInfo(source.assetExtras)
@@ -178,125 +81,173 @@ export class Model3D extends ModelBase {
     super(id, url, 'model3d', offset)
 
     const parts = source.parts
-
+    const n = parts.length
     const placed = placement && !isIdentity(placement) ? placement : null
     const offsetMatrix = new THREE.Matrix4().makeTranslation(-offset.x, -offset.y, -offset.z)
-    const prepared = new Map<THREE.BufferGeometry, Prepared>()
+    const shapeOf = new Map<THREE.BufferGeometry, number>()
+    const partShape = new Uint32Array(n)
+    // Scene-frame placements in double precision: the file's coordinates are site coordinates.
+    const placements = new Float64Array(n * 16)
     const modelBox = new THREE.Box3()
-    const sceneMatrices: THREE.Matrix4[] = []
-    for (const part of parts) {
-      let p = prepared.get(part.geometry)
-      if (!p) prepared.set(part.geometry, (p = prepareGeometry(part.geometry)))
+    const box = new THREE.Box3()
+    const m = new THREE.Matrix4()
+    for (let i = 0; i < n; i++) {
+      const part = parts[i]!
+      let s = shapeOf.get(part.geometry)
+      if (s === undefined) {
+        s = this.shapes.length
+        this.shapes.push(prepareGeometry(part.geometry))
+        shapeOf.set(part.geometry, s)
+      }
+      partShape[i] = s
+      const p = this.shapes[s]!
       // scene frame = offset * placement * node matrix * recentre
-      const m = new THREE.Matrix4().makeTranslation(p.center.x, p.center.y, p.center.z).premultiply(part.matrix)
+      m.makeTranslation(p.center.x, p.center.y, p.center.z).premultiply(part.matrix)
       if (placed) m.premultiply(placed)
       m.premultiply(offsetMatrix)
-      sceneMatrices.push(m)
-      modelBox.union(p.box.clone().applyMatrix4(m))
+      placements.set(m.elements, i * 16)
+      modelBox.union(box.copy(p.box).applyMatrix4(m))
     }
     const origin = modelBox.isEmpty() ? new THREE.Vector3() : modelBox.getCenter(new THREE.Vector3())
+    this.origin.copy(origin)
     this.root.position.copy(origin)
     this.root.updateMatrixWorld(true)
-    const toLocal = new THREE.Matrix4().makeTranslation(-origin.x, -origin.y, -origin.z)
+
+    const lookOf = new Map<PartLook, number>()
+    const partLook = new Uint16Array(n)
+    for (let i = 0; i < n; i++) {
+      const look = parts[i]!.material
+      let l = lookOf.get(look)
+      if (l === undefined) {
+        l = this.looks.length
+        this.looks.push(look.color ? look.color.clone() : DEFAULT_COLOUR.clone())
+        lookOf.set(look, l)
+      }
+      partLook[i] = l
+    }
 
     const groups = new Map<string, number[]>()
-    parts.forEach((part, i) => {
-      const key = batchKey(part.material)
+    for (let i = 0; i < n; i++) {
+      const key = batchKey(parts[i]!.material)
       const list = groups.get(key) ?? []
       list.push(i)
       groups.set(key, list)
-    })
+    }
+    const partBatch = new Uint8Array(n)
+    const partIndex = new Uint32Array(n)
     for (const indices of groups.values()) {
       const look = parts[indices[0]!]!.material
-      const unique = new Set(indices.map((i) => prepared.get(parts[i].geometry)!))
+      const unique = new Set(indices.map((i) => partShape[i]!))
       let vertices = 0
       let indexCount = 0
-      for (const p of unique) {
-        vertices += p.geometry.getAttribute('position').count
-        indexCount += p.geometry.getIndex()!.count
+      for (const s of unique) {
+        vertices += this.shapes[s]!.geometry.getAttribute('position').count
+        indexCount += this.shapes[s]!.geometry.getIndex()!.count
       }
-      const opacity = opacityOf(look)
-      const see = opacity < 1
-      const material = new THREE.MeshLambertMaterial({
-        color: 0xffffff,
-        // Solids show their back faces only through a cut (see setCutActive): culling them
-        // otherwise halves the pixels a software rasteriser has to fill.
-        side: see ? THREE.DoubleSide : THREE.FrontSide,
-        transparent: see,
-        opacity,
-        depthWrite: !see,
-        // Faces step back a little so that the edge lines on them win the depth test.
-        polygonOffset: true,
-        polygonOffsetFactor: 1,
-        polygonOffsetUnits: 1,
-      })
-      material.name = see ? `see-through ${opacity}` : 'solid'
-      if (!see) capCutFaces(material, this.cutActive)
+      const material = batchMaterial(opacityOf(look), this.cutActive)
       const mesh = new THREE.BatchedMesh(indices.length, vertices, indexCount, material)
       // Sorting costs CPU on every frame and only matters for blending.
       mesh.sortObjects = material.transparent
       mesh.name = material.name
       const batchIndex = this.batches.length
       this.batches.push({ mesh })
-      const geometryIds = new Map<Prepared, number>()
+      const geometryIds = new Map<number, number>()
       for (const i of indices) {
-        const p = prepared.get(parts[i].geometry)!
-        let gid = geometryIds.get(p)
-        if (gid === undefined) geometryIds.set(p, (gid = mesh.addGeometry(p.geometry)))
+        const s = partShape[i]!
+        let gid = geometryIds.get(s)
+        if (gid === undefined) geometryIds.set(s, (gid = mesh.addGeometry(this.shapes[s]!.geometry)))
         const instance = mesh.addInstance(gid)
-        const local = sceneMatrices[i].clone().premultiply(toLocal)
-        mesh.setMatrixAt(instance, local)
-        const colour = parts[i]!.material.color
-        const base = colour ? colour.clone() : new THREE.Color(0xcccccc)
-        mesh.setColorAt(instance, base)
-        const list = this.elements.get(parts[i].dbId) ?? []
-        list.push({ batch: batchIndex, instance, base, prepared: p, local, current: local.clone() })
-        this.elements.set(parts[i].dbId, list)
+        m.fromArray(placements, i * 16)
+        // relative to the model origin: small numbers, exact enough in the batch's float32
+        m.elements[12] -= origin.x
+        m.elements[13] -= origin.y
+        m.elements[14] -= origin.z
+        mesh.setMatrixAt(instance, m)
+        mesh.setColorAt(instance, this.looks[partLook[i]!]!)
+        partBatch[i] = batchIndex
+        partIndex[i] = instance
       }
       this.root.add(mesh)
     }
-    for (const p of prepared.values()) p.geometry.dispose()
+    for (const p of this.shapes) p.geometry.dispose()
+
+    // Instances in element order, so that each element's are one run.
+    const byElement = Array.from({ length: n }, (_, i) => i).sort((a, b) => parts[a]!.dbId - parts[b]!.dbId || a - b)
+    this.instBatch = new Uint8Array(n)
+    this.instIndex = new Uint32Array(n)
+    this.instShape = new Uint32Array(n)
+    this.instLook = new Uint16Array(n)
+    const first: number[] = []
+    byElement.forEach((part, k) => {
+      const dbId = parts[part]!.dbId
+      if (this.order[this.order.length - 1] !== dbId) {
+        this.order.push(dbId)
+        first.push(k)
+      }
+      this.instBatch[k] = partBatch[part]!
+      this.instIndex[k] = partIndex[part]!
+      this.instShape[k] = partShape[part]!
+      this.instLook[k] = partLook[part]!
+    })
+    first.push(n)
+    this.first = Uint32Array.from(first)
     source.dispose()
 
-    this.order.push(...[...this.elements.keys()].sort((a, b) => a - b))
     this.boxes = new Float64Array(this.order.length * 6)
+    this.culled = new Uint8Array(this.order.length)
     this.updateBoxes()
     this.setTree(new PropertyDb(source.propertyDb, this.order), new VisibilityState(this.order))
     this.buildEdges()
   }
 
+  /** The placement of instance k as drawn now, in the model frame. */
+  private matrixOf(k: number, target: THREE.Matrix4): THREE.Matrix4 {
+    return this.batches[this.instBatch[k]!]!.mesh.getMatrixAt(this.instIndex[k]!, target)
+  }
+
+  private instancesOf(dbId: DbId): [number, number] {
+    const i = indexIn(this.order, dbId)
+    return i < 0 ? [0, 0] : [this.first[i]!, this.first[i + 1]!]
+  }
+
   /** Dark outlines on architecture and structure, so that shapes read at phone size. */
   private buildEdges(): void {
-    const outlined: { dbId: DbId; instances: Instance[] }[] = []
-    for (const [dbId, instances] of this.elements) {
-      const discipline = this.tree.valueOf(dbId, 'discipline')
-      if (discipline === 'MEP') continue
-      // Glass and thin finishes (floor tiles, ceiling boards) stay without outline: they would only add noise.
-      const opaque = instances.filter((inst) => {
-        if ((this.batches[inst.batch]!.mesh.material as THREE.Material).transparent) return false
-        const size = inst.prepared.box.getSize(new THREE.Vector3())
-        return Math.min(size.x, size.y, size.z) >= 0.06
-      })
-      if (opaque.length) outlined.push({ dbId, instances: opaque })
+    const ids: DbId[] = []
+    const runs: number[] = [0]
+    const instances: number[] = []
+    for (let i = 0; i < this.order.length; i++) {
+      const dbId = this.order[i]!
+      if (this.tree.valueOf(dbId, 'discipline') === 'MEP') continue
+      const before = instances.length
+      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) {
+        // Glass and thin finishes (floor tiles, ceiling boards) stay without outline: they would only add noise.
+        if ((this.batches[this.instBatch[k]!]!.mesh.material as THREE.Material).transparent) continue
+        const size = this.shapes[this.instShape[k]!]!.box.getSize(new THREE.Vector3())
+        if (Math.min(size.x, size.y, size.z) >= 0.06) instances.push(k)
+      }
+      if (instances.length === before) continue
+      ids.push(dbId)
+      runs.push(instances.length)
     }
-    if (!outlined.length) return
-    this.edges = new EdgeLines(
-      outlined.map(({ dbId, instances }) => ({
-        dbId,
-        parts: instances.map((inst) => ({ lines: this.edgeLinesOf(inst.prepared), matrix: inst.current })),
-      })),
-    )
+    if (!ids.length) return
+    this.edges = new EdgeLines({
+      ids,
+      runs: Uint32Array.from(runs),
+      instances: Uint32Array.from(instances),
+      lines: (k) => this.edgeLinesOf(this.instShape[k]!),
+      matrix: (k, target) => this.matrixOf(k, target),
+    })
     this.root.add(this.edges.lines)
   }
 
   /** Real edges of a shape (where faces meet at an angle), not the diagonals of its triangles. */
-  private edgeLinesOf(p: Prepared): Float32Array {
-    let lines = this.realEdges.get(p)
+  private edgeLinesOf(shape: number): Float32Array {
+    let lines = this.realEdges.get(shape)
     if (!lines) {
-      const edges = new THREE.EdgesGeometry(p.geometry, 30)
+      const edges = new THREE.EdgesGeometry(this.shapes[shape]!.geometry, 30)
       lines = (edges.getAttribute('position').array as Float32Array).slice()
       edges.dispose()
-      this.realEdges.set(p, lines)
+      this.realEdges.set(shape, lines)
     }
     return lines
   }
@@ -313,8 +264,20 @@ export class Model3D extends ModelBase {
     }
   }
 
-  beforeRender(): void {
-    this.edges?.update((id) => this.visibility.isShown(id))
+  /** Before each frame: what is too small to matter from where the camera is goes out of the draw. */
+  beforeRender(view: CullView): void {
+    const changed: number[] = []
+    if (updateCulled(this.boxes, this.extents, this.culled, view, changed)) this.edges?.markDirty()
+    if (changed.length) this.applyShownAt(changed)
+    this.edges?.update((id) => {
+      const i = indexIn(this.order, id)
+      return this.visibility.isShown(id) && !(this.culled[i]! & (CULLED | NO_OUTLINE))
+    })
+  }
+
+  /** Shown, and large enough on screen to be drawn. */
+  private drawn(id: DbId): boolean {
+    return this.visibility.isShown(id) && !((this.culled[indexIn(this.order, id)] ?? 0) & CULLED)
   }
 
   /**
@@ -329,9 +292,10 @@ export class Model3D extends ModelBase {
     const on = new THREE.Vector3()
     const segment = new THREE.Line3()
     const world = new THREE.Matrix4()
-    for (const inst of this.elements.get(dbId) ?? []) {
-      world.multiplyMatrices(this.root.matrixWorld, inst.current)
-      const lines = this.edgeLinesOf(inst.prepared)
+    const [from, to] = this.instancesOf(dbId)
+    for (let k = from; k < to; k++) {
+      world.multiplyMatrices(this.root.matrixWorld, this.matrixOf(k, this.tmpMatrix))
+      const lines = this.edgeLinesOf(this.instShape[k]!)
       for (let i = 0; i + 5 < lines.length; i += 6) {
         a.fromArray(lines, i).applyMatrix4(world)
         b.fromArray(lines, i + 3).applyMatrix4(world)
@@ -347,30 +311,68 @@ export class Model3D extends ModelBase {
   private updateBoxes(): void {
     this.fullBox = null
     const box = new THREE.Box3()
-    this.order.forEach((id, i) => {
-      this.elementBox(id, box)
+    const tmp = new THREE.Box3()
+    for (let i = 0; i < this.order.length; i++) {
+      box.makeEmpty()
+      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) {
+        this.tmpMatrix.multiplyMatrices(this.root.matrixWorld, this.matrixOf(k, this.tmpMatrix2))
+        box.union(tmp.copy(this.shapes[this.instShape[k]!]!.box).applyMatrix4(this.tmpMatrix))
+      }
       box.min.toArray(this.boxes, i * 6)
       box.max.toArray(this.boxes, i * 6 + 3)
-    })
+    }
+    this.extents = middleExtents(this.boxes, this.extents.length === this.order.length * 2 ? this.extents : undefined)
   }
 
   /** Moves every element away from the model centre by `factor` times its own distance. */
   setExplode(factor: number): void {
     const f = Number.isFinite(factor) && factor > 0 ? factor : 0
-    const box = new THREE.Box3()
-    const tmp = new THREE.Box3()
-    const offset = new THREE.Vector3()
-    for (const insts of this.elements.values()) {
-      box.makeEmpty()
-      for (const inst of insts) box.union(tmp.copy(inst.prepared.box).applyMatrix4(inst.local))
-      box.getCenter(offset).multiplyScalar(f)
-      for (const inst of insts) {
-        inst.current.copy(inst.local).premultiply(this.tmpMatrix.makeTranslation(offset.x, offset.y, offset.z))
-        this.batches[inst.batch].mesh.setMatrixAt(inst.instance, inst.current)
+    if (f === this.spread) return
+    const previous = this.moved
+    const moved = f > 0 ? new Float32Array(this.order.length * 3) : null
+    const root = this.root.position
+    const delta = new THREE.Vector3()
+    for (let i = 0; i < this.order.length; i++) {
+      // the element's centre as loaded, model frame: where it is now, less how far it was moved
+      const b = i * 6
+      const was = previous ? [previous[i * 3]!, previous[i * 3 + 1]!, previous[i * 3 + 2]!] : [0, 0, 0]
+      const cx = (this.boxes[b]! + this.boxes[b + 3]!) / 2 - root.x - was[0]!
+      const cy = (this.boxes[b + 1]! + this.boxes[b + 4]!) / 2 - root.y - was[1]!
+      const cz = (this.boxes[b + 2]! + this.boxes[b + 5]!) / 2 - root.z - was[2]!
+      moved?.set([cx * f, cy * f, cz * f], i * 3)
+      delta.set(cx * f - was[0]!, cy * f - was[1]!, cz * f - was[2]!)
+      this.tmpMatrix2.makeTranslation(delta.x, delta.y, delta.z)
+      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) {
+        this.matrixOf(k, this.tmpMatrix).premultiply(this.tmpMatrix2)
+        this.batches[this.instBatch[k]!]!.mesh.setMatrixAt(this.instIndex[k]!, this.tmpMatrix)
       }
     }
+    this.spread = f
+    this.moved = moved
     this.updateBoxes()
     this.edges?.moved()
+  }
+
+  /** Moves the whole model up by `dz` (an exploded building's storey); 0 puts it back. */
+  setLift(dz: number): void {
+    const lift = Number.isFinite(dz) ? dz : 0
+    if (lift === this.lift) return
+    this.lift = lift
+    this.root.position.set(this.origin.x, this.origin.y, this.origin.z + lift)
+    this.root.updateMatrixWorld(true)
+    this.updateBoxes()
+  }
+
+  /** Vertical extent of every element as loaded, lift and explosion aside. */
+  baseHeights(): { min: number; max: number } {
+    let min = Infinity
+    let max = -Infinity
+    for (let i = 0; i < this.order.length; i++) {
+      const dz = this.lift + (this.moved ? this.moved[i * 3 + 2]! : 0)
+      min = Math.min(min, this.boxes[i * 6 + 2]! - dz)
+      max = Math.max(max, this.boxes[i * 6 + 5]! - dz)
+    }
+    return min <= max ? { min, max } : { min: NaN, max: NaN }
   }
 
   elementCount(): number {
@@ -382,30 +384,38 @@ export class Model3D extends ModelBase {
   }
 
   protected applyShown(ids: DbId[]): void {
-    if (ids.length) this.edges?.markDirty()
+    const at: number[] = []
     for (const id of ids) {
-      const shown = this.visibility.isShown(id)
-      for (const inst of this.elements.get(id) ?? []) this.batches[inst.batch].mesh.setVisibleAt(inst.instance, shown)
+      const i = indexIn(this.order, id)
+      if (i >= 0) at.push(i)
+    }
+    this.applyShownAt(at)
+  }
+
+  /** Puts the instances of the elements at these indices in or out of their batches' draws. */
+  private applyShownAt(indices: number[]): void {
+    if (indices.length) this.edges?.markDirty()
+    for (const i of indices) {
+      const id = this.order[i]!
+      const drawn = this.visibility.isShown(id) && !(this.culled[i]! & CULLED)
+      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) this.batches[this.instBatch[k]!]!.mesh.setVisibleAt(this.instIndex[k]!, drawn)
     }
   }
 
   protected applyHighlight(ids: DbId[], on: boolean): void {
     for (const id of ids) {
-      for (const inst of this.elements.get(id) ?? []) {
-        const batch = this.batches[inst.batch]
-        batch.mesh.setColorAt(inst.instance, on ? HIGHLIGHT : inst.base)
-      }
+      const [from, to] = this.instancesOf(id)
+      for (let k = from; k < to; k++) this.batches[this.instBatch[k]!]!.mesh.setColorAt(this.instIndex[k]!, on ? HIGHLIGHT : this.looks[this.instLook[k]!]!)
     }
   }
 
   /** Scene-frame box of one element (empty box when it has no geometry). */
   elementBox(dbId: DbId, target: THREE.Box3): THREE.Box3 {
     target.makeEmpty()
-    const tmp = new THREE.Box3()
-    for (const inst of this.elements.get(dbId) ?? []) {
-      this.tmpMatrix.multiplyMatrices(this.root.matrixWorld, inst.current)
-      target.union(tmp.copy(inst.prepared.box).applyMatrix4(this.tmpMatrix))
-    }
+    const i = indexIn(this.order, dbId)
+    if (i < 0) return target
+    target.min.fromArray(this.boxes, i * 6)
+    target.max.fromArray(this.boxes, i * 6 + 3)
     return target
   }
 
@@ -415,11 +425,11 @@ export class Model3D extends ModelBase {
     const wanted = dbIds ? new Set(this.tree.expandToLeaves(dbIds)) : null
     const b = this.boxes
     for (let i = 0; i < this.order.length; i++) {
-      const id = this.order[i]
+      const id = this.order[i]!
       if (wanted && !wanted.has(id)) continue
       if (shownOnly && !this.visibility.isShown(id)) continue
-      out.min.set(Math.min(out.min.x, b[i * 6]), Math.min(out.min.y, b[i * 6 + 1]), Math.min(out.min.z, b[i * 6 + 2]))
-      out.max.set(Math.max(out.max.x, b[i * 6 + 3]), Math.max(out.max.y, b[i * 6 + 4]), Math.max(out.max.z, b[i * 6 + 5]))
+      out.min.set(Math.min(out.min.x, b[i * 6]!), Math.min(out.min.y, b[i * 6 + 1]!), Math.min(out.min.z, b[i * 6 + 2]!))
+      out.max.set(Math.max(out.max.x, b[i * 6 + 3]!), Math.max(out.max.y, b[i * 6 + 4]!), Math.max(out.max.z, b[i * 6 + 5]!))
     }
     return out
   }
@@ -438,6 +448,7 @@ export class Model3D extends ModelBase {
   pick(ray: THREE.Ray, cutPlanes: readonly THREE.Plane[] = []): { dbId: DbId; distance: number; point: THREE.Vector3 } | null {
     const rayLike: RayLike = ray
     const localRay = new THREE.Ray()
+    const forward = new THREE.Matrix4()
     const inverse = new THREE.Matrix4()
     const a = new THREE.Vector3()
     const b = new THREE.Vector3()
@@ -448,16 +459,18 @@ export class Model3D extends ModelBase {
       rayLike,
       this.boxes,
       this.order,
-      (id) => this.visibility.isShown(id),
+      // what is not drawn cannot be tapped
+      (id) => this.drawn(id),
       (id) => {
         let nearest: number | null = null
-        for (const inst of this.elements.get(id) ?? []) {
-          inverse.multiplyMatrices(this.root.matrixWorld, inst.current)
-          const forward = inverse.clone()
-          inverse.invert()
+        const [from, to] = this.instancesOf(id)
+        for (let k = from; k < to; k++) {
+          forward.multiplyMatrices(this.root.matrixWorld, this.matrixOf(k, this.tmpMatrix))
+          inverse.copy(forward).invert()
           localRay.copy(ray).applyMatrix4(inverse)
-          const pos = inst.prepared.geometry.getAttribute('position')
-          const index = inst.prepared.geometry.getIndex()!
+          const geometry = this.shapes[this.instShape[k]!]!.geometry
+          const pos = geometry.getAttribute('position')
+          const index = geometry.getIndex()!
           for (let t = 0; t < index.count; t += 3) {
             a.fromBufferAttribute(pos, index.getX(t))
             b.fromBufferAttribute(pos, index.getX(t + 1))
@@ -503,13 +516,4 @@ export function isCut(point: THREE.Vector3, planes: readonly THREE.Plane[]): boo
 
 function isIdentity(m: THREE.Matrix4): boolean {
   return m.equals(new THREE.Matrix4())
-}
-
-function disposeGltf(gltf: GLTF): void {
-  gltf.scene.traverse((obj) => {
-    const mesh = obj as THREE.Mesh
-    if (!mesh.isMesh) return
-    mesh.geometry?.dispose()
-    for (const m of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) m?.dispose()
-  })
 }

@@ -1,6 +1,6 @@
 import { StructurePanel, type PropertyPanel } from './PropertyPanel'
 import { MeasureTool } from './MeasureTool'
-import type { CutPlane, Toolbar as ToolbarApi, ToolbarButton as ToolbarButtonApi, Viewer } from './types'
+import type { CutPlane, Toolbar as ToolbarApi, ToolbarButton as ToolbarButtonApi, ToolbarMenu, Viewer } from './types'
 
 class Button implements ToolbarButtonApi {
   readonly element: HTMLButtonElement
@@ -31,6 +31,7 @@ export class Toolbar implements ToolbarApi {
   /** Holds the toolbar and, above it, its sub-menus, so that a sub-menu never covers a row of buttons. */
   readonly dock: HTMLDivElement
   private readonly buttons = new Map<string, Button>()
+  private readonly menus: ToolbarMenu[] = []
 
   constructor(parent: HTMLElement) {
     this.dock = document.createElement('div')
@@ -50,6 +51,27 @@ export class Toolbar implements ToolbarApi {
     this.buttons.set(id, button)
     parent.appendChild(button.element)
     return button
+  }
+
+  addMenu(id: string, title: string, className = '', buttonClass = ''): ToolbarMenu {
+    const element = document.createElement('div')
+    element.className = `hv-submenu ${className}`.trim()
+    element.id = `hv-menu-${id}`
+    element.hidden = true
+    const menu: ToolbarMenu = {
+      button: this.addButton(id, title, () => menu.setOpen(element.hidden), buttonClass),
+      element,
+      isOpen: () => !element.hidden,
+      setOpen: (open) => {
+        // one menu at a time: they share the space above the toolbar
+        if (open) for (const other of this.menus) if (other !== menu) other.setOpen(false)
+        element.hidden = !open
+        menu.button.element.classList.toggle('hv-open', open)
+      },
+    }
+    this.menus.push(menu)
+    this.dock.insertBefore(element, this.container)
+    return menu
   }
 }
 
@@ -129,21 +151,17 @@ export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: Prop
   )
   bar.addButton('measure', '测量', () => bar.getButton('measure')?.setActive(measure.toggle()))
 
-  const sectionMenu = document.createElement('div')
-  sectionMenu.className = 'hv-submenu'
-  sectionMenu.hidden = true
+  const section = bar.addMenu('section', '剖切', '', 'hv-only-3d')
   const applyCut = (next: Cut): void => {
     cut = cut === next ? null : next
     viewer.setCutPlanes(cutPlanesFor(cut, viewer.getSceneBounds()))
     for (const id of ['x', 'y', 'z', 'box'] as const) bar.getButton(`section-${id}`)?.setActive(cut === id)
-    bar.getButton('section')?.setActive(cut !== null)
+    section.button.setActive(cut !== null)
   }
-  bar.addButton('section', '剖切', () => (sectionMenu.hidden = !sectionMenu.hidden), 'hv-only-3d')
-  bar.addButton('section-x', 'X 剖切面', () => applyCut('x'), 'hv-only-3d', sectionMenu)
-  bar.addButton('section-y', 'Y 剖切面', () => applyCut('y'), 'hv-only-3d', sectionMenu)
-  bar.addButton('section-z', 'Z 剖切面', () => applyCut('z'), 'hv-only-3d', sectionMenu)
-  bar.addButton('section-box', '剖切盒', () => applyCut('box'), 'hv-only-3d', sectionMenu)
-  bar.dock.insertBefore(sectionMenu, bar.container)
+  bar.addButton('section-x', 'X 剖切面', () => applyCut('x'), 'hv-only-3d', section.element)
+  bar.addButton('section-y', 'Y 剖切面', () => applyCut('y'), 'hv-only-3d', section.element)
+  bar.addButton('section-z', 'Z 剖切面', () => applyCut('z'), 'hv-only-3d', section.element)
+  bar.addButton('section-box', '剖切盒', () => applyCut('box'), 'hv-only-3d', section.element)
 
   bar.addButton(
     'explode',

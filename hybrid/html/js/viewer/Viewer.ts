@@ -11,6 +11,7 @@ import { PropertyPanel } from './PropertyPanel'
 import { CameraRig } from './camera/CameraRig'
 import { Scene3D } from './scene/Scene3D'
 import { Scene2D } from './scene/Scene2D'
+import { explodeLifts } from './scene/storeys'
 import { PointerInput, type Point } from './input/PointerInput'
 import { Input2D } from './input/Input2D'
 import { Input3D } from './input/Input3D'
@@ -106,6 +107,8 @@ export class Viewer implements ViewerApi {
     this.rig = new CameraRig(() => this.requestRender())
     this.navigation = this.rig.navigation
     this.scene2d = new Scene2D(this.root)
+    // a drawing's pan and zoom is its camera: whatever follows the view (measure marks) hears of it
+    this.scene2d.view.onChange = () => this.events.fire({ type: CAMERA_CHANGE_EVENT })
     this.models = new ModelSet(
       (m) => this.enterScene(m),
       (m) => this.leaveScene(m),
@@ -143,7 +146,15 @@ export class Viewer implements ViewerApi {
     this.root.appendChild(canvas)
     this.root.appendChild(this.scene2d.layer)
     this.scene3d = new Scene3D(canvas, this.config.background ?? 'linear-gradient(to bottom, #c9dbee 0%, #eaf0f6 55%, #ddd8cf 100%)', cappedPixelRatio(window.devicePixelRatio, isPhone()))
-    if (this.scene3d.renderer) this.rig.attach(canvas)
+    if (this.scene3d.renderer) {
+      this.rig.attach(canvas)
+      // while the page waits for its first model: the shaders are ready by the time it comes
+      setTimeout(() => {
+        if (this.finished || this.models.size > 0) return
+        this.scene3d?.warmUp(this.rig.camera)
+        this.requestRender()
+      }, 0)
+    }
     this.pointer = new PointerInput(this.root, () => (this.getMode() === '2d' ? this.input2d : this.input3d))
     this.resize()
     if (typeof ResizeObserver === 'function') {
@@ -157,6 +168,8 @@ export class Viewer implements ViewerApi {
     if (this.config.toolbar !== false) {
       this.panel = new PropertyPanel(this, this.root)
       this.toolbar = buildToolbar(this, this.root, this.panel)
+      this.rig.bottomInset = () => this.toolbarInset()
+      this.scene2d.view.bottomInset = () => this.toolbarInset()
     }
     for (const name of this.config.extensions ?? []) void this.loadExtension(name).catch(() => undefined)
     this.requestRender()
@@ -165,6 +178,7 @@ export class Viewer implements ViewerApi {
 
   tearDown(): void {
     this.generation++
+    this.rig.placedByHost = false
     for (const model of this.models.all()) this.unloadModel(model)
     this.scene2d.view.reset()
     this.panel?.refresh()
@@ -221,7 +235,11 @@ export class Viewer implements ViewerApi {
         if (!wanted()) return model.dispose()
         const first = this.models.sceneSize === 0
         this.models.insert(model)
-        if (first && model instanceof Model3D) void this.rig.frame(this.scene3d!.shownBox())
+        // a model that comes while the building is taken apart takes its storey's place
+        if (this.explode > 0 && model instanceof Model3D) this.placeExploded()
+        // The first model is framed, unless a host has placed the camera (a viewpoint played
+        // before the models came): that view is what the user is to see.
+        if (first && model instanceof Model3D && !this.rig.placedByHost) void this.rig.frame(this.scene3d!.shownBox())
         try {
           onSuccess?.(model)
         } catch (error) {
@@ -449,12 +467,29 @@ export class Viewer implements ViewerApi {
     this.rig.setFirstPerson(on)
   }
 
-  /** Moves every element away from its model's centre by `factor` of its distance, and refits. */
+  /**
+   * Takes the building apart by `factor` and refits: a building of several storeys comes apart
+   * floor by floor, upwards in storey order (each floor's models moving together); a single
+   * storey spreads its elements away from each model's centre.
+   */
   setExplode(factor: number): void {
     this.explode = Number.isFinite(factor) && factor > 0 ? factor : 0
-    for (const m of this.models.all()) if (m instanceof Model3D) m.setExplode(this.explode)
+    this.placeExploded()
     if (this.scene3d) void this.rig.frame(this.scene3d.shownBox())
     this.requestRender()
+  }
+
+  private placeExploded(): void {
+    const models = this.models.all().filter((m): m is Model3D => m instanceof Model3D)
+    const lifts = explodeLifts(
+      models.map((m) => ({ item: m, ...m.baseHeights() })),
+      this.explode,
+    )
+    const byStorey = lifts.size > 0
+    for (const m of models) {
+      m.setLift(lifts.get(m) ?? 0)
+      m.setExplode(byStorey ? 0 : this.explode)
+    }
   }
 
   getExplode(): number {
@@ -589,6 +624,14 @@ export class Viewer implements ViewerApi {
 
   // ---------------------------------------------------------------------------------- drawing
 
+  /** How much of the bottom of the view the toolbar covers, from its top edge down (CSS pixels). */
+  private toolbarInset(): number {
+    const bar = this.toolbar?.container
+    if (!bar || !bar.offsetParent) return 0
+    const top = bar.getBoundingClientRect().top - this.root.getBoundingClientRect().top
+    return Math.max(0, this.size().height - top)
+  }
+
   private size(): { width: number; height: number } {
     return { width: this.root.clientWidth || this.container.clientWidth, height: this.root.clientHeight || this.container.clientHeight }
   }
@@ -614,7 +657,7 @@ export class Viewer implements ViewerApi {
     const scene = this.scene3d
     if (!scene?.renderer || this.finished) return
     this.rig.updateDepth(scene.fullBox())
-    this.last = scene.render(this.rig.camera)
+    this.last = scene.render(this.rig.camera, this.rig.target)
     this.frames++
     this.events.fire({ type: CAMERA_CHANGE_EVENT })
   }

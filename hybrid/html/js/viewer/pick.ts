@@ -66,12 +66,17 @@ export function pickNearest<T>(
   return best
 }
 
+/** The second tap of a double tap comes within this many milliseconds of the first… */
+export const DOUBLE_TAP_MS = 300
+/** …and this many CSS pixels of it; taps farther apart in time or place are two single taps. */
+export const DOUBLE_TAP_PX = 30
+
 /** Two taps close in time and place make a double tap. */
 export function isDoubleTap(
   previous: { time: number; x: number; y: number } | null,
   current: { time: number; x: number; y: number },
-  maxDelayMs = 300,
-  maxDistancePx = 30,
+  maxDelayMs = DOUBLE_TAP_MS,
+  maxDistancePx = DOUBLE_TAP_PX,
 ): boolean {
   if (!previous) return false
   const dt = current.time - previous.time

@@ -32,14 +32,40 @@ describe('drawing import', () => {
     expect(svg.querySelector('[data-dbid="1"] rect')).not.toBeNull()
   })
 
+  // Presentation attributes are CSS properties: each of these makes Chromium fetch an image from
+  // the named host as soon as the drawing is in the page (the browser journey checks that).
+  it.each([
+    { description: 'cursor with image-set()', attr: 'cursor', value: 'image-set("https://evil.example/c.png" 1x), auto' },
+    { description: 'cursor with -webkit-image-set()', attr: 'cursor', value: '-webkit-image-set("https://evil.example/c.png" 1x), auto' },
+    { description: 'cursor with an outside url()', attr: 'cursor', value: 'url(https://evil.example/c.png), auto' },
+    { description: 'mask with image-set()', attr: 'mask', value: 'image-set("https://evil.example/m.png" 1x)' },
+    { description: 'mask with -webkit-image-set()', attr: 'mask', value: '-webkit-image-set(url(https://evil.example/m.png) 1x)' },
+    { description: 'filter with image-set()', attr: 'filter', value: 'image-set("https://evil.example/f.svg" 1x)' },
+    { description: 'filter with an outside url()', attr: 'filter', value: 'url(https://evil.example/f.svg#x)' },
+    { description: 'image-set() spelt with an escape', attr: 'mask', value: '\\69 mage-set("https://evil.example/m.png" 1x)' },
+    { description: 'a quoted outside url() after a local one', attr: 'fill', value: 'url(#g) url("https://evil.example/f.png")' },
+    { description: 'a style with image-set()', attr: 'style', value: 'fill: image-set("https://evil.example/s.png" 1x)' },
+  ])('drops the presentation attribute $attr with $description', ({ attr, value }) => {
+    const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1" ${attr}='${value}'/></svg>`)!
+    const rect = svg.querySelector('rect')!
+    expect(rect.hasAttribute(attr)).toBe(false)
+    expect(svg.outerHTML).not.toContain('evil.example')
+    expect(rect.getAttribute('width')).toBe('1')
+  })
+
   it.each([
     { description: 'plain presentation properties', style: 'fill: #ccc; stroke: rgb(10, 20, 30); stroke-width: 0.5px', kept: 'fill: #ccc; stroke: rgb(10, 20, 30); stroke-width: 0.5px' },
     { description: 'a local gradient reference as an attribute', attr: 'url(#grad)', kept: 'url(#grad)' },
     { description: 'the good part of a mixed style', style: 'fill: none; display: block; stroke: #000', kept: 'fill: none; stroke: #000' },
-  ])('keeps $description', ({ style, attr, kept }) => {
-    const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg"><rect ${style ? `style="${style}"` : `fill="${attr}"`}/></svg>`)!
+    { description: 'a local reference in a style', style: 'fill: url(#grad)', kept: 'fill: url(#grad)' },
+    { description: 'a plan\'s axis line', name: 'stroke-dasharray', attr: '40 16 8 16', kept: '40 16 8 16' },
+    { description: 'a font list', name: 'font-family', attr: "'Noto Sans', sans-serif", kept: "'Noto Sans', sans-serif" },
+    { description: 'a plain cursor', name: 'cursor', attr: 'pointer', kept: 'pointer' },
+    { description: 'a turn, which is geometry', name: 'transform', attr: 'rotate(90 660 240) translate(1 2)', kept: 'rotate(90 660 240) translate(1 2)' },
+  ])('keeps $description', ({ style, name = 'fill', attr, kept }) => {
+    const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg"><rect ${style ? `style="${style}"` : `${name}="${attr}"`}/></svg>`)!
     const rect = svg.querySelector('rect')!
-    expect(style ? rect.getAttribute('style') : rect.getAttribute('fill')).toBe(kept)
+    expect(style ? rect.getAttribute('style') : rect.getAttribute(name)).toBe(kept)
   })
 
   it.each([

@@ -3,7 +3,7 @@
 // attributes, no foreign content, no links, no style sheets. A style sheet in a drawing would
 // style the whole page (hide the toolbar, paint a fake notice, fetch from any host through CSS
 // escapes that no pattern catches reliably), so sheets go entirely; style attributes keep only
-// a short list of presentation properties with plain values.
+// a short list of presentation properties, and presentation attributes only, with plain values.
 
 const ALLOWED = new Set(
   [
@@ -19,9 +19,38 @@ const STYLE_PROPERTIES = new Set([
   'font-family', 'font-weight', 'font-style', 'text-anchor', 'dominant-baseline', 'vector-effect', 'visibility',
 ])
 
-// Colours, numbers with units, keywords, font names, rgb()/hsl() colours: nothing that can name an address.
+// Attributes that place and shape: lengths, numbers, lists of them, path data, transforms,
+// units and names. They name no resource; presentation attributes (fill, stroke, mask, cursor,
+// filter, …) are every other attribute, and those are CSS properties to the browser.
+const GEOMETRY_ATTRIBUTES = new Set(
+  [
+    'id', 'class', 'x', 'y', 'x1', 'y1', 'x2', 'y2', 'cx', 'cy', 'r', 'rx', 'ry', 'fx', 'fy', 'fr', 'd', 'points',
+    'width', 'height', 'viewBox', 'preserveAspectRatio', 'transform', 'gradientTransform', 'patternTransform',
+    'gradientUnits', 'patternUnits', 'patternContentUnits', 'clipPathUnits', 'maskUnits', 'maskContentUnits',
+    'markerWidth', 'markerHeight', 'markerUnits', 'refX', 'refY', 'orient', 'offset', 'spreadMethod', 'dx', 'dy',
+    'rotate', 'textLength', 'lengthAdjust', 'pathLength', 'version', 'xml:space', 'xml:lang', 'lang',
+  ].map((a) => a.toLowerCase()),
+)
+
+// Colours, numbers with units, keywords, font names, rgb()/hsl() colours: nothing that can name an
+// address. A reference to something of the drawing itself (url(#id)) is the one other function.
 const PLAIN_VALUE = /^(?:[#\w\s.,%'"-]|(?:rgba?|hsla?)\([\d\s.,%]*\))*$/i
-const FUNCTION_CALL = /[\w-]\s*\(/
+const LOCAL_REFERENCE = /url\(\s*(['"]?)#[\w-]+\1\s*\)/gi
+const FUNCTION_CALL = /([\w-]+)\s*\(/g
+
+/**
+ * The value a presentation property may have, as attribute or in `style`: plain values, and of
+ * functions only rgb()/hsl() colours and url(#id). Everything else — image-set(), its -webkit-
+ * twin, url() of an address, CSS escapes (a backslash) that could spell any of them — can make
+ * the browser fetch from another host as soon as the drawing is in the page.
+ */
+export function isPlainValue(value: string): boolean {
+  if (!value.trim() || value.length > 200) return false
+  const rest = value.replace(LOCAL_REFERENCE, ' ')
+  if (!PLAIN_VALUE.test(rest)) return false
+  for (const [, name] of rest.matchAll(FUNCTION_CALL)) if (!/^(?:rgba?|hsla?)$/i.test(name!)) return false
+  return true
+}
 
 /** An attribute value that CSS could read as an address: any escape, any url() but a local one. */
 function reachesOut(value: string): boolean {
@@ -38,12 +67,18 @@ function plainStyle(text: string): string {
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
     const value = declaration.slice(colon + 1).trim()
-    if (!STYLE_PROPERTIES.has(name) || !value || value.length > 200) continue
-    if (!PLAIN_VALUE.test(value) || reachesOut(value)) continue
-    if (FUNCTION_CALL.test(value) && !/^(?:rgba?|hsla?)\(/i.test(value)) continue
+    if (!STYLE_PROPERTIES.has(name) || !isPlainValue(value)) continue
     kept.push(`${name}: ${value}`)
   }
   return kept.join('; ')
+}
+
+/** What an attribute may keep: geometry and data as they are unless they reach out, presentation only plain. */
+function keepsAttribute(name: string, value: string): boolean {
+  if (name.startsWith('on')) return false
+  if (name === 'href' || name.endsWith(':href')) return value.trim().startsWith('#')
+  if (name.startsWith('data-') || name === 'xmlns' || name.startsWith('xmlns:') || GEOMETRY_ATTRIBUTES.has(name)) return !reachesOut(value)
+  return isPlainValue(value)
 }
 
 export function sanitizeSvg(text: string, doc: Document = document): SVGSVGElement | null {
@@ -60,13 +95,11 @@ export function sanitizeSvg(text: string, doc: Document = document): SVGSVGEleme
     }
     for (const attr of [...el.attributes]) {
       const name = attr.name.toLowerCase()
-      const value = attr.value
-      const isLink = name === 'href' || name.endsWith(':href')
       if (name === 'style') {
-        const style = plainStyle(value)
+        const style = plainStyle(attr.value)
         if (style) el.setAttribute(attr.name, style)
         else el.removeAttribute(attr.name)
-      } else if (name.startsWith('on') || (isLink && !value.trim().startsWith('#')) || reachesOut(value)) {
+      } else if (!keepsAttribute(name, attr.value)) {
         el.removeAttribute(attr.name)
       }
     }

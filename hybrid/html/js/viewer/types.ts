@@ -416,7 +416,11 @@ export interface Viewer extends PropertySource {
   getMode(): ViewerMode
   setPrimaryGesture(kind: PrimaryGesture): void
   setFirstPerson(on: boolean): void
-  /** Moves elements apart by `factor` of their distance from the model centre (0: back together) and refits. */
+  /**
+   * Takes the scene apart by `factor` (0: back together) and refits: models of several storeys
+   * move up floor by floor, in storey order, `factor` of a storey's height apart; a single storey
+   * spreads its elements `factor` of their distance from their model's centre.
+   */
   setExplode(factor: number): void
   getExplode(): number
   setCutPlanes(planes: CutPlane[]): void
@@ -433,10 +437,20 @@ export interface ToolbarButton {
   setVisible(visible: boolean): void
 }
 
+/** A panel above the toolbar that its button opens and closes; one is open at a time. */
+export interface ToolbarMenu {
+  readonly button: ToolbarButton
+  readonly element: HTMLElement
+  isOpen(): boolean
+  setOpen(open: boolean): void
+}
+
 export interface Toolbar {
   readonly container: HTMLElement
   getButton(id: string): ToolbarButton | undefined
   addButton(id: string, title: string, onClick: () => void): ToolbarButton
+  /** A button with a menu of its own; `className` styles the menu. */
+  addMenu(id: string, title: string, className?: string): ToolbarMenu
 }
 
 export interface ViewerConstructor {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { asDbId, detectFormat, readGlbJson, readHalvoraInfo } from './format'
 import { PropertyDb } from './propertyDb'
 import { VisibilityState } from './visibility'
-import { cappedPixelRatio, isDoubleTap, pickNearest, rayBoxDistance } from './pick'
+import { DOUBLE_TAP_MS, DOUBLE_TAP_PX, cappedPixelRatio, isDoubleTap, pickNearest, rayBoxDistance } from './pick'
 
 function glb(json: unknown, { version = 2, truncate = 0 } = {}): Uint8Array {
   let text = JSON.stringify(json)
@@ -184,8 +184,9 @@ describe('picking', () => {
 
   it.each([
     { description: 'quick and close', prev: { time: 0, x: 10, y: 10 }, cur: { time: 250, x: 20, y: 15 }, double: true },
-    { description: 'too slow', prev: { time: 0, x: 10, y: 10 }, cur: { time: 301, x: 10, y: 10 }, double: false },
-    { description: 'too far', prev: { time: 0, x: 10, y: 10 }, cur: { time: 100, x: 50, y: 10 }, double: false },
+    { description: 'at the edge of the window', prev: { time: 0, x: 10, y: 10 }, cur: { time: DOUBLE_TAP_MS, x: 10 + DOUBLE_TAP_PX, y: 10 }, double: true },
+    { description: 'too slow', prev: { time: 0, x: 10, y: 10 }, cur: { time: DOUBLE_TAP_MS + 1, x: 10, y: 10 }, double: false },
+    { description: 'too far', prev: { time: 0, x: 10, y: 10 }, cur: { time: 100, x: 11 + DOUBLE_TAP_PX, y: 10 }, double: false },
     { description: 'first tap', prev: null, cur: { time: 100, x: 10, y: 10 }, double: false },
   ])('double tap: $description', ({ prev, cur, double }) => {
     expect(isDoubleTap(prev, cur)).toBe(double)

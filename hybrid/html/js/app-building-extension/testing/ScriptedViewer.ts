@@ -160,6 +160,14 @@ export class ScriptedViewer implements Viewer {
     return model
   }
 
+  /** Answers the oldest waiting load (or the one of `url`) with a failure, as a missing file would. */
+  fail(url?: string, error: ViewerError = { code: 404, message: 'model request answered 404' }): void {
+    const at = url === undefined ? 0 : this.pendingLoads.findIndex((p) => p.url === url)
+    if (at < 0 || at >= this.pendingLoads.length) throw new Error(`no waiting load${url ? ` of ${url}` : ''}`)
+    const [load] = this.pendingLoads.splice(at, 1)
+    load!.onError?.(error)
+  }
+
   /** Loads a model outside the building, the way a host loads its default model. */
   addDefaultModel(elements: Record<DbId, ElementProps> = {}): ScriptedModel {
     const model = new ScriptedModel(this, this.nextId++, 'default.svf', elements, null)

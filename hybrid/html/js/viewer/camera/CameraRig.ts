@@ -1,7 +1,7 @@
 import * as THREE from 'three'
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js'
 import type { Navigation, PrimaryGesture, Vec3Like, Viewpoint } from '../types'
-import { HOME_DIRECTION, depthRange, ease, frameBox } from './framing'
+import { HOME_DIRECTION, depthRange, ease, frameBox, threeQuarterDirection } from './framing'
 
 type Camera = THREE.PerspectiveCamera | THREE.OrthographicCamera
 
@@ -16,6 +16,8 @@ export class CameraRig {
   controls: OrbitControls | null = null
   readonly navigation: Navigation
   private move = 0
+  /** A host set the view through the navigation (a saved viewpoint): the viewer's own first framing must not undo it. */
+  placedByHost = false
   private orbitDistance = 0
   private gesture: PrimaryGesture = 'orbit'
 
@@ -56,16 +58,40 @@ export class CameraRig {
     if (this.controls) this.controls.enabled = on
   }
 
+  /** CSS pixels at the bottom of the view that the toolbar covers; framing leaves them out. */
+  bottomInset: () => number = () => 0
+  private size = { width: 0, height: 0 }
+
   resize(width: number, height: number): void {
+    this.size = { width, height }
     this.perspective.aspect = width / height
     this.perspective.updateProjectionMatrix()
     this.syncOrthographic()
   }
 
-  /** Shows the box from the home direction, filling the view. */
+  /**
+   * Shows the box from above at three quarters, as large as the part of the view that the
+   * toolbar leaves free allows, centred in that part.
+   */
   frame(box: THREE.Box3, durationMs = 0): Promise<boolean> {
     if (box.isEmpty()) return Promise.resolve(false)
-    const pose = frameBox(box, this.perspective.fov, this.perspective.aspect, HOME_DIRECTION)
+    const { fov, aspect } = this.perspective
+    const height = this.size.height
+    const inset = height > 0 ? Math.min(Math.max(this.bottomInset(), 0), height / 2) : 0
+    const free = (height - inset) / Math.max(height, 1)
+    const tan = Math.tan(THREE.MathUtils.degToRad(fov) / 2)
+    const fovFree = THREE.MathUtils.radToDeg(2 * Math.atan(tan * free))
+    const aspectFree = aspect / free
+    const direction = threeQuarterDirection(box, fovFree, aspectFree)
+    const pose = frameBox(box, fovFree, aspectFree, direction)
+    if (inset > 0) {
+      // Camera and target move down together: the box then shows higher, at the free part's middle.
+      const right = new THREE.Vector3().crossVectors(this.camera.up, direction).normalize()
+      const up = new THREE.Vector3().crossVectors(direction, right).normalize()
+      const shift = pose.distance * tan * (inset / height)
+      pose.position.addScaledVector(up, -shift)
+      pose.target.addScaledVector(up, -shift)
+    }
     return this.moveTo(pose.position, pose.target, durationMs)
   }
 
@@ -199,6 +225,7 @@ export class CameraRig {
       },
       setView: (position, lookAt) => {
         this.move++
+        this.placedByHost = true
         this.setView(new THREE.Vector3(position.x, position.y, position.z), new THREE.Vector3(lookAt.x, lookAt.y, lookAt.z))
       },
       setCameraUpVector: (up) => {

@@ -1,6 +1,6 @@
 import * as THREE from 'three'
 import { describe, expect, it } from 'vitest'
-import { HOME_DIRECTION, frameBox } from './framing'
+import { HOME_DIRECTION, frameBox, threeQuarterDirection } from './framing'
 
 /** Screen extent (NDC, -1..1) of the box's corners seen from the pose. */
 function extent(box: THREE.Box3, pose: { position: THREE.Vector3; target: THREE.Vector3 }, fov: number, aspect: number) {
@@ -45,4 +45,34 @@ describe('framing a box', () => {
     const pose = frameBox(box, 45, 1)
     expect(pose.position.clone().sub(pose.target).normalize().distanceTo(HOME_DIRECTION)).toBeLessThan(1e-9)
   })
+
+  it.each([
+    { description: 'a long floor plate, portrait', box: [126, 43, 4.2], aspect: portrait, turned: true, longSideUp: true },
+    { description: 'a long building, portrait', box: [126, 43, 40], aspect: portrait, turned: true, longSideUp: true },
+    { description: 'a long floor plate, landscape', box: [126, 43, 4.2], aspect: 1 / portrait, turned: true, longSideUp: false },
+    { description: 'a square plate', box: [40, 40, 4.2], aspect: portrait, turned: false, longSideUp: false },
+  ])('$description: turned to show it larger only when it is long', ({ box: [x, y, z], aspect, turned, longSideUp }) => {
+    const box = new THREE.Box3(new THREE.Vector3(0, 0, 0), new THREE.Vector3(x, y, z))
+    const dir = threeQuarterDirection(box, 45, aspect)
+    expect(dir.distanceTo(HOME_DIRECTION) > 1e-6).toBe(turned)
+    const pose = frameBox(box, 45, aspect, dir)
+    // never closer to an axis than a three-quarter view allows: two faces show
+    const look = pose.target.clone().sub(pose.position).normalize()
+    expect(Math.min(Math.abs(look.x), Math.abs(look.y)) / Math.hypot(look.x, look.y)).toBeGreaterThan(0.2)
+    if (turned) {
+      // it shows larger than from the home diagonal, and its long side runs along the view's long side
+      expect(pose.distance).toBeLessThan(frameBox(box, 45, aspect).distance)
+      const camera = new THREE.PerspectiveCamera(45, aspect, 0.1, 1e5)
+      camera.up.set(0, 0, 1)
+      camera.position.copy(pose.position)
+      camera.lookAt(pose.target)
+      camera.updateMatrixWorld()
+      const a = new THREE.Vector3(0, 0, 0).project(camera)
+      const b = new THREE.Vector3(x, 0, 0).project(camera)
+      // in pixels: NDC heights count the view height, NDC widths the width
+      const up = Math.abs(b.y - a.y) > Math.abs(b.x - a.x) * aspect
+      expect(up).toBe(longSideUp)
+    }
+  })
 })
+

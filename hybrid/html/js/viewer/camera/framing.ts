@@ -7,6 +7,51 @@ import * as THREE from 'three'
  */
 export const HOME_DIRECTION = new THREE.Vector3(0.62, -0.72, 0.62).normalize()
 
+// A floor plate or a long building seen from the home diagonal lies across a portrait screen as a
+// thin strip. Turned so that its longer side runs along the screen's longer side, seen this far
+// off that side so that two faces still show, it fills several times the area.
+const OFF_AXIS = THREE.MathUtils.degToRad(15)
+const ELONGATED = 1.5
+// A plate (a floor on its own) has no facade to show: it reads from higher up, as a plan in depth.
+const PLATE = 0.25
+const PLATE_ELEVATION = THREE.MathUtils.degToRad(50)
+
+/**
+ * The three-quarter direction (box to camera) to frame `box` from on a view of `aspect`: the home
+ * direction, or for an elongated box the direction turned so that the box's longer horizontal
+ * side runs along the view's longer side (at the home elevation, or higher for a plate),
+ * whichever shows the box larger.
+ */
+export function threeQuarterDirection(box: THREE.Box3, fovDeg: number, aspect: number): THREE.Vector3 {
+  const size = box.getSize(new THREE.Vector3())
+  const long = Math.max(size.x, size.y)
+  const short = Math.min(size.x, size.y)
+  if (box.isEmpty() || !(short > 0) || long / short < ELONGATED) return HOME_DIRECTION.clone()
+  // Azimuth of the horizontal direction along which the camera should look (from above the box):
+  // along the long side for a portrait view, across it for a landscape one.
+  const alongX = size.x >= size.y
+  const lookAlongX = aspect < 1 ? alongX : !alongX
+  const axis = lookAlongX ? 0 : Math.PI / 2
+  const elevation = size.z <= short * PLATE ? PLATE_ELEVATION : Math.asin(HOME_DIRECTION.z)
+  const home = Math.atan2(HOME_DIRECTION.y, HOME_DIRECTION.x)
+  let best = HOME_DIRECTION.clone()
+  let bestDistance = frameBox(box, fovDeg, aspect, best).distance
+  for (const base of [axis, axis + Math.PI]) {
+    for (const turn of [OFF_AXIS, -OFF_AXIS]) {
+      const azimuth = base + turn
+      // keep to the home side of the building: the candidates within a right angle of it
+      if (Math.cos(azimuth - home) < 0) continue
+      const dir = new THREE.Vector3(Math.cos(azimuth) * Math.cos(elevation), Math.sin(azimuth) * Math.cos(elevation), Math.sin(elevation))
+      const distance = frameBox(box, fovDeg, aspect, dir).distance
+      if (distance < bestDistance) {
+        best = dir
+        bestDistance = distance
+      }
+    }
+  }
+  return best
+}
+
 export interface Pose {
   position: THREE.Vector3
   target: THREE.Vector3

@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { modelGlb } from '../../../../../server/seed/building/glb'
 import { floorElements } from '../../../../../server/seed/building/layout'
-import { fromGltf, parseGlb, type ModelSource } from '../Model3D'
+import { fromGltf, parseGlb } from './gltf'
+import type { ModelSource } from './modelSource'
 import { readGlb } from './glbReader'
 
 /** Every piece as comparable numbers: element, look, placed vertex positions. */

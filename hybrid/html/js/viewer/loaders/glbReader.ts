@@ -1,6 +1,6 @@
 import * as THREE from 'three'
 import { asDbId, readGlbJson } from '../format'
-import type { ModelSource, Part, PartLook } from '../Model3D'
+import type { ModelSource, Part, PartLook } from './modelSource'
 import type { RawPropertyDb } from '../propertyDb'
 import type { DbId } from '../types'
 

@@ -1,6 +1,7 @@
 import * as THREE from 'three'
 import { detectFormat, type ModelFormat } from '../format'
-import { Model3D, fromGltf, parseGlb } from '../Model3D'
+import { Model3D } from '../Model3D'
+import { fromGltf, parseGlb } from './gltf'
 import { readGlb } from './glbReader'
 import { Model2D } from '../Model2D'
 import type { ModelBase } from '../ModelBase'

@@ -1,21 +1,47 @@
 import type { Model2D } from '../Model2D'
 import type { DbId } from '../types'
 
-/** Pan and zoom of a drawing: a CSS transform on the content that holds the SVG. */
+// A drawing whose long side lies across the view (a wide plan on a portrait phone, which the app
+// keeps in portrait) is turned a quarter for its first view when that shows it this much larger.
+const TURN_GAIN = 1.5
+// What a fit leaves free around the drawing, as a share of the view.
+const FIT_MARGIN = 0.03
+
+interface Extent {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+/**
+ * Pan, zoom and turn of a drawing: a CSS transform on the content that holds the SVG. The part of
+ * the view that the toolbar covers is left out when fitting.
+ */
 export class DrawingView {
   scale = 1
   tx = 0
   ty = 0
+  /** Turned a quarter clockwise: the drawing's top at the right. */
+  turned = false
+  /** CSS pixels at the bottom of the view that the toolbar covers. */
+  bottomInset: () => number = () => 0
+  /** Told after every change of the view (the measure marks follow it). */
+  onChange: () => void = () => undefined
+
   constructor(readonly layer: HTMLElement) {}
 
   apply(): void {
-    for (const content of this.layer.children) (content as HTMLElement).style.transform = `translate(${this.tx}px, ${this.ty}px) scale(${this.scale})`
+    const turn = this.turned ? ' rotate(90deg)' : ''
+    for (const content of this.layer.children) (content as HTMLElement).style.transform = `translate(${this.tx}px, ${this.ty}px) scale(${this.scale})${turn}`
+    this.onChange()
   }
 
   reset(): void {
     this.scale = 1
     this.tx = 0
     this.ty = 0
+    this.turned = false
     this.apply()
   }
 
@@ -35,24 +61,58 @@ export class DrawingView {
     this.apply()
   }
 
-  fit(rects: DOMRect[]): void {
-    if (!rects.length) return
+  /** The free part of the view: all of it but what the toolbar covers. */
+  private region(): { left: number; top: number; width: number; height: number } {
     const host = this.layer.getBoundingClientRect()
-    let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity
-    for (const r of rects) {
-      minX = Math.min(minX, r.left); minY = Math.min(minY, r.top)
-      maxX = Math.max(maxX, r.right); maxY = Math.max(maxY, r.bottom)
-    }
-    // Back from screen space into the untransformed content space.
-    const cx0 = (minX - host.left - this.tx) / this.scale
-    const cy0 = (minY - host.top - this.ty) / this.scale
-    const w = Math.max((maxX - minX) / this.scale, 1e-6)
-    const h = Math.max((maxY - minY) / this.scale, 1e-6)
-    this.scale = Math.min(host.width / w, host.height / h) * 0.9
-    this.tx = (host.width - w * this.scale) / 2 - cx0 * this.scale
-    this.ty = (host.height - h * this.scale) / 2 - cy0 * this.scale
+    const inset = Math.min(Math.max(this.bottomInset(), 0), host.height / 2)
+    return { left: host.left, top: host.top, width: host.width, height: host.height - inset }
+  }
+
+  fit(rects: DOMRect[]): void {
+    const e = extent(rects)
+    if (!e) return
+    const host = this.layer.getBoundingClientRect()
+    const free = this.region()
+    // Back from screen space into the untransformed (but turned) content space.
+    const cx0 = (e.left - host.left - this.tx) / this.scale
+    const cy0 = (e.top - host.top - this.ty) / this.scale
+    const w = Math.max(e.width / this.scale, 1e-6)
+    const h = Math.max(e.height / this.scale, 1e-6)
+    this.scale = Math.min(free.width / w, free.height / h) * (1 - 2 * FIT_MARGIN)
+    this.tx = (free.width - w * this.scale) / 2 - cx0 * this.scale
+    this.ty = (free.height - h * this.scale) / 2 - cy0 * this.scale
     this.apply()
   }
+
+  /**
+   * The first view of a drawing: as large as the free part of the view allows, turned a quarter
+   * when its long side would otherwise lie across the view's long side and so show much smaller.
+   * `measure` gives the drawing's screen rectangles as it is placed now.
+   */
+  firstView(measure: () => DOMRect[]): void {
+    this.turned = false
+    this.apply()
+    const e = extent(measure())
+    if (!e) return
+    const free = this.region()
+    const plain = Math.min(free.width / e.width, free.height / e.height)
+    const turned = Math.min(free.width / e.height, free.height / e.width)
+    if (turned > plain * TURN_GAIN) {
+      this.turned = true
+      this.apply()
+    }
+    this.fit(measure())
+  }
+}
+
+function extent(rects: DOMRect[]): Extent | null {
+  if (!rects.length) return null
+  let minX = Infinity, minY = Infinity, maxX = -Infinity, maxY = -Infinity
+  for (const r of rects) {
+    minX = Math.min(minX, r.left); minY = Math.min(minY, r.top)
+    maxX = Math.max(maxX, r.right); maxY = Math.max(maxY, r.bottom)
+  }
+  return { left: minX, top: minY, width: Math.max(maxX - minX, 1e-6), height: Math.max(maxY - minY, 1e-6) }
 }
 
 /** Offsets tried around a tap, nearest first: thin lines are hard to hit with a finger. */
@@ -99,7 +159,9 @@ export class Scene2D {
     holder.appendChild(model.svg)
     this.layer.appendChild(holder)
     this.view.apply()
-    requestAnimationFrame(() => this.view.fit(model.clientRects(null)))
+    requestAnimationFrame(() => {
+      if (this.drawings.has(model)) this.view.firstView(() => model.clientRects(null))
+    })
   }
 
   remove(model: Model2D): void {

@@ -1,6 +1,9 @@
 import * as THREE from 'three'
 import type { Model3D } from '../Model3D'
 import type { CutPlane } from '../types'
+import type { CullView } from './culling'
+import { edgeMaterial } from './edges'
+import { batchMaterial } from './materials'
 
 export interface FrameFigures {
   drawCalls: number
@@ -18,6 +21,7 @@ export class Scene3D {
   readonly renderer: THREE.WebGLRenderer | null
   private readonly cut: THREE.Plane[] = []
   private readonly models = new Set<Model3D>()
+  private readonly size = new THREE.Vector2()
 
   constructor(readonly canvas: HTMLCanvasElement, background: string, pixelRatio: number) {
     let renderer: THREE.WebGLRenderer | null = null
@@ -43,6 +47,39 @@ export class Scene3D {
     sun.position.set(0.45, -0.7, 1)
     this.scene.add(sun)
   }
+
+  /**
+   * Prepares the shaders every model draws with while nothing is loaded yet: compiling them with
+   * the first model would hold its first frame back by a couple of hundred milliseconds on a
+   * software rasteriser. The warm-up pieces stay (tiny), so that the compiled programs do too.
+   */
+  warmUp(camera: THREE.Camera): void {
+    const r = this.renderer
+    if (!r) return
+    const pieces = new THREE.Group()
+    const box = new THREE.BoxGeometry(1, 1, 1)
+    for (const opacity of [1, 0.5]) {
+      const batch = new THREE.BatchedMesh(1, box.getAttribute('position').count, box.getIndex()!.count, batchMaterial(opacity, { value: 0 }))
+      batch.setColorAt(batch.addInstance(batch.addGeometry(box)), new THREE.Color(0xffffff))
+      pieces.add(batch)
+    }
+    pieces.add(new THREE.LineSegments(new THREE.EdgesGeometry(box), edgeMaterial()))
+    box.dispose()
+    this.scene.add(pieces)
+    // Drawn once into a single pixel: a driver may put the real work of compiling off until a
+    // program is first used, and the next frame paints over that pixel.
+    r.setScissorTest(true)
+    r.setScissor(0, 0, 1, 1)
+    try {
+      r.render(this.scene, camera)
+    } finally {
+      r.setScissorTest(false)
+      this.scene.remove(pieces)
+    }
+    this.warmPieces.push(pieces)
+  }
+
+  private readonly warmPieces: THREE.Group[] = []
 
   add(model: Model3D): void {
     this.models.add(model)
@@ -92,16 +129,38 @@ export class Scene3D {
     return this.renderer?.getPixelRatio() ?? 1
   }
 
-  render(camera: THREE.Camera): FrameFigures {
+  /** Draws the scene as `camera` sees it, looking at `target`. */
+  render(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera, target: THREE.Vector3): FrameFigures {
     const r = this.renderer
     if (!r) return { drawCalls: 0, triangles: 0, cpuMs: 0 }
     const t0 = performance.now()
-    for (const m of this.models) m.beforeRender()
+    const view = cullView(camera, target, r.getSize(this.size).y)
+    for (const m of this.models) m.beforeRender(view)
     r.render(this.scene, camera)
     return { drawCalls: r.info.render.calls, triangles: r.info.render.triangles, cpuMs: performance.now() - t0 }
   }
 
   dispose(): void {
+    for (const pieces of this.warmPieces.splice(0)) {
+      pieces.traverse((o) => {
+        const m = o as THREE.Mesh
+        m.geometry?.dispose()
+        ;(m.material as THREE.Material | undefined)?.dispose()
+      })
+    }
     this.renderer?.dispose()
   }
+}
+
+/** How `camera`, looking at `target`, shows sizes on a view `heightPx` CSS pixels high. */
+export function cullView(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera, target: THREE.Vector3, heightPx: number): CullView {
+  camera.updateMatrixWorld()
+  const position = new THREE.Vector3().setFromMatrixPosition(camera.matrixWorld)
+  const focus = position.distanceTo(target)
+  if ((camera as THREE.PerspectiveCamera).isPerspectiveCamera) {
+    const c = camera as THREE.PerspectiveCamera
+    return { position, focus, perspective: true, pxPerUnit: (heightPx * c.zoom) / (2 * Math.tan(THREE.MathUtils.degToRad(c.fov) / 2)) }
+  }
+  const o = camera as THREE.OrthographicCamera
+  return { position, focus, perspective: false, pxPerUnit: (heightPx * o.zoom) / Math.max(o.top - o.bottom, 1e-9) }
 }

@@ -1,69 +1,96 @@
 import * as THREE from 'three'
 import type { DbId } from '../types'
 
-export interface EdgePart {
-  /** Line segment end points of the shape, in its own frame (x y z x y z ...). */
-  lines: Float32Array
-  /** Shape frame to model frame; read again when the model moves its elements. */
-  matrix: THREE.Matrix4
-}
-
-export interface EdgeElement {
-  dbId: DbId
-  parts: EdgePart[]
+/** The outlined elements of a model and where their outlines come from. */
+export interface EdgeSource {
+  /** The outlined elements, in order. */
+  ids: readonly DbId[]
+  /** Element j outlines the instances instances[runs[j]] … instances[runs[j + 1] - 1]. */
+  runs: Uint32Array
+  instances: Uint32Array
+  /** Line segment end points of an instance's shape, in the shape's own frame (x y z x y z ...). */
+  lines(instance: number): Float32Array
+  /** The instance's placement in the model frame, as drawn now. */
+  matrix(instance: number, target: THREE.Matrix4): THREE.Matrix4
 }
 
 const EDGE_COLOUR = 0x55595f
 
+export function edgeMaterial(): THREE.LineBasicMaterial {
+  const material = new THREE.LineBasicMaterial({ color: EDGE_COLOUR })
+  material.name = 'edges'
+  return material
+}
+
 /**
  * The outlines of a model's elements as one line draw. Each element owns a run of vertices; the
- * index lists the runs of shown elements and is rebuilt only when visibility changed.
+ * index lists the runs of shown elements and is rebuilt only when visibility changed. The placed
+ * vertices live on the GPU only: the CPU copy goes once uploaded, and is made again only when
+ * the elements move.
  */
 export class EdgeLines {
   readonly lines: THREE.LineSegments
   private readonly geometry = new THREE.BufferGeometry()
-  private readonly runs: { dbId: DbId; start: number; count: number }[] = []
-  private readonly positions: Float32Array
+  /** First vertex of each outlined element's run, and one past the last. */
+  private readonly starts: Uint32Array
   private readonly index: Uint32Array
+  private readonly position: THREE.BufferAttribute
+  /** The placed vertices while on the CPU; null once uploaded. */
+  private vertices: Float32Array | null
   private dirty = true
 
-  constructor(private readonly elements: EdgeElement[]) {
+  constructor(private readonly source: EdgeSource) {
+    const { ids, runs, instances } = source
+    this.starts = new Uint32Array(ids.length + 1)
     let total = 0
-    for (const e of elements) {
-      const count = e.parts.reduce((n, p) => n + p.lines.length / 3, 0)
-      this.runs.push({ dbId: e.dbId, start: total, count })
-      total += count
+    for (let j = 0; j < ids.length; j++) {
+      this.starts[j] = total
+      for (let r = runs[j]!; r < runs[j + 1]!; r++) total += source.lines(instances[r]!).length / 3
     }
-    this.positions = new Float32Array(total * 3)
+    this.starts[ids.length] = total
     this.index = new Uint32Array(total)
-    this.place()
-    this.geometry.setAttribute('position', new THREE.BufferAttribute(this.positions, 3))
+    this.vertices = this.placed(total)
+    this.position = new THREE.BufferAttribute(this.vertices, 3)
+    // Whoever reads the vertices after they went (a renderer restoring a lost context) gets them
+    // placed again.
+    Object.defineProperty(this.position, 'array', {
+      get: () => (this.vertices ??= this.placed(total)),
+      set: (array: Float32Array | null) => (this.vertices = array),
+    })
+    this.position.onUpload(() => (this.vertices = null))
+    this.geometry.setAttribute('position', this.position)
+    this.geometry.computeBoundingSphere()
     this.geometry.setIndex(new THREE.BufferAttribute(this.index, 1))
-    const material = new THREE.LineBasicMaterial({ color: EDGE_COLOUR })
-    material.name = 'edges'
-    this.lines = new THREE.LineSegments(this.geometry, material)
+    this.lines = new THREE.LineSegments(this.geometry, edgeMaterial())
     this.lines.name = 'edges'
   }
 
-  private place(): void {
+  /** Every outline vertex where its element stands now, model frame. */
+  private placed(total: number): Float32Array {
+    const out = new Float32Array(total * 3)
+    const { ids, runs, instances } = this.source
+    const m = new THREE.Matrix4()
     const v = new THREE.Vector3()
     let at = 0
-    for (const e of this.elements) {
-      for (const part of e.parts) {
-        for (let i = 0; i < part.lines.length; i += 3) {
-          v.fromArray(part.lines, i).applyMatrix4(part.matrix).toArray(this.positions, at)
+    for (let j = 0; j < ids.length; j++) {
+      for (let r = runs[j]!; r < runs[j + 1]!; r++) {
+        const k = instances[r]!
+        const lines = this.source.lines(k)
+        this.source.matrix(k, m)
+        for (let i = 0; i < lines.length; i += 3) {
+          v.fromArray(lines, i).applyMatrix4(m).toArray(out, at)
           at += 3
         }
       }
     }
-    this.geometry.computeBoundingSphere()
+    return out
   }
 
   /** The elements were moved (exploded): their outlines follow. */
   moved(): void {
-    this.place()
-    const attribute = this.geometry.getAttribute('position') as THREE.BufferAttribute | undefined
-    if (attribute) attribute.needsUpdate = true
+    this.vertices = null
+    this.position.needsUpdate = true
+    this.geometry.computeBoundingSphere()
   }
 
   markDirty(): void {
@@ -74,9 +101,10 @@ export class EdgeLines {
     if (!this.dirty) return
     this.dirty = false
     let n = 0
-    for (const run of this.runs) {
-      if (!isShown(run.dbId)) continue
-      for (let k = 0; k < run.count; k++) this.index[n++] = run.start + k
+    const { ids } = this.source
+    for (let j = 0; j < ids.length; j++) {
+      if (!isShown(ids[j]!)) continue
+      for (let k = this.starts[j]!; k < this.starts[j + 1]!; k++) this.index[n++] = k
     }
     this.geometry.setDrawRange(0, n)
     this.lines.visible = n > 0

@@ -1,0 +1,108 @@
+// The building extension on the real viewer (without WebGL here: it draws nothing, everything
+// else works), with real model files of the demo building generator. What the scripted viewer
+// cannot show: which elements end up shown.
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { modelGlb } from '../../../../server/seed/building/glb'
+import { floorElements, type FloorSpec } from '../../../../server/seed/building/layout'
+import { Viewer } from '../viewer/Viewer'
+import type { Model } from '../viewer/types'
+import { BuildingExtension, type ActiveFloorResult, type BuildingEntry } from './BuildingExtension'
+
+const F1: FloorSpec = { name: 'F1', index: 1, elevation: 0, height: 4 }
+const F2: FloorSpec = { name: 'F2', index: 2, elevation: 4, height: 4 }
+const grid = { baysX: 1, baysY: 1, bayX: 8, bayY: 7 }
+const files = new Map<string, Uint8Array>()
+
+beforeAll(async () => {
+  // one structure model for both floors, an architecture model for each
+  files.set('/m/span.svf', await modelGlb([...floorElements('STR', F1, grid, 't'), ...floorElements('STR', F2, grid, 't')], { title: 'STR' }))
+  files.set('/m/a1.svf', await modelGlb(floorElements('ARC', F1, grid, 't'), { title: 'F1' }))
+  files.set('/m/a2.svf', await modelGlb(floorElements('ARC', F2, grid, 't'), { title: 'F2' }))
+})
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.restoreAllMocks()
+})
+
+function building(entries: BuildingEntry[]) {
+  vi.stubGlobal('fetch', async (url: string) => {
+    const bytes = files.get(url)
+    return bytes ? new Response(bytes.slice(), { status: 200 }) : new Response('', { status: 404 })
+  })
+  vi.spyOn(console, 'error').mockImplementation(() => undefined) // no WebGL here
+  const container = document.createElement('div')
+  document.body.appendChild(container)
+  const viewer = new Viewer(container, { toolbar: false })
+  viewer.start()
+  const ext = new BuildingExtension(viewer, { buildingData: entries })
+  ext.load()
+  const activate = (floor: string) => new Promise<ActiveFloorResult>((resolve) => ext.activeFloor(floor, resolve))
+  return { viewer, ext, activate }
+}
+
+const entry = (uuid: string, floorNames: string[], extra: Partial<BuildingEntry> = {}): BuildingEntry => ({
+  uuid,
+  modelUrl: `/m/${uuid}.svf`,
+  floorNames,
+  floorDbIds: {},
+  sysDbIds: {},
+  ...extra,
+})
+
+/** Shown elements of each model in the scene, and all of its elements. */
+const shown = (viewer: Viewer) =>
+  Object.fromEntries(
+    viewer.getVisibleModels().map((m: Model) => {
+      const ids = m.getInstanceTree()!.getFragmentDbIds()
+      return [m.uuid, [ids.filter((id) => viewer.isNodeVisible(id, m)).length, ids.length]]
+    }),
+  )
+
+describe('the building extension on the real viewer', () => {
+  it('activeFloor then showAllFloors shows every element of every floor again, transparent models aside', async () => {
+    const { viewer, ext, activate } = building([entry('span', ['F1', 'F2']), entry('a1', ['F1']), entry('a2', ['F2'], { transparent: true })])
+    // loaded floor by floor, so that the model of both floors loads once
+    await activate('F2')
+    const floor = await activate('F1')
+    const onF1 = shown(viewer)
+    expect(onF1.span![0]).toBe(floor.dbIdArray.find((r) => r.uuid === 'span')!.dbIds.length)
+    expect(onF1.span![0]).toBeLessThan(onF1.span![1]!)
+
+    ext.showAllFloors()
+    const all = shown(viewer)
+    expect(all).toEqual({ span: [all.span![1], all.span![1]], a1: [all.a1![1], all.a1![1]], a2: [0, all.a2![1]] })
+    viewer.finish()
+  })
+
+  it('a floor that no element names is its models whole: shown, and the view framed on them', async () => {
+    // as the model screens send a building: each merged model its own floor, named "1", "2"
+    const { viewer, ext, activate } = building([entry('a1', ['1']), entry('a2', ['2'])])
+    ext.showAllFloors()
+    await new Promise((resolve) => ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, resolve))
+    const result = await activate('2')
+    expect(shown(viewer)).toEqual({ a2: [result.dbIdArray[0]!.dbIds.length, result.dbIdArray[0]!.dbIds.length] })
+    expect(result.dbIdArray[0]!.dbIds.length).toBeGreaterThan(0)
+    // the camera looks at the middle of that floor's model
+    const box = viewer.getSceneBounds()!
+    const target = viewer.navigation.getTarget()
+    expect(target.z).toBeCloseTo((box.min.z + box.max.z) / 2, 5)
+    viewer.finish()
+  })
+
+  it('a camera the host placed before the building came stays there when the building has loaded', async () => {
+    const { viewer, ext } = building([entry('a1', ['1']), entry('a2', ['2'])])
+    const view = { x: 40, y: -60, z: 30 }
+    viewer.navigation.setView(view, { x: 0, y: 0, z: 2 })
+    ext.setAutoFit(false)
+    const fits: unknown[] = []
+    viewer.addEventListener('fitToView', (e) => fits.push(e))
+    ext.showAllFloors()
+    await new Promise((resolve) => ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, resolve))
+    expect(viewer.getVisibleModels()).toHaveLength(2)
+    // neither the framing of the first model nor the final fit moved it
+    expect(viewer.navigation.getPosition()).toEqual(view)
+    expect(fits).toEqual([])
+    viewer.finish()
+  })
+})
