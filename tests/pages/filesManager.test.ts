@@ -174,6 +174,51 @@ describe('file manager: folders', () => {
   })
 })
 
+describe('file manager: a folder that does not open', () => {
+  const back = async (s: OpenedScreen) => {
+    await s.screen().find('[data-test=top-bar] .van-nav-bar__left').trigger('click')
+    await s.flush()
+  }
+  it.each([
+    { description: 'its record is lost', path: '/app/appFile/getFileById', field: 'fileId', answer: 'lost', made: '验收资料' },
+    { description: 'its list is lost', path: '/app/appFile/getFileListApp', field: 'fileParentId', answer: 'lost', made: '竣工资料' },
+    { description: 'its record is refused', path: '/app/appFile/getFileById', field: 'fileId', answer: REFUSED, made: '监理资料' },
+  ])('$description: title, list, back and "新建文件夹" stay with the folder shown', async ({ path, field, answer, made }) => {
+    const s = await openTower()
+    await tapRow(s, '03 施工资料')
+    const shownId = s.sent('/app/appFile/getFileListApp')?.fileParentId
+    const shown = names(s)
+    const schedule = await fileIdOf(api, await projectIdOf(tower), '进度计划')
+    const held = s.hold(path, (f) => f[field] === schedule)
+    await tapRow(s, '进度计划')
+    await (answer === 'lost' ? held.fail() : held.release(answer))
+    expect(title(s)).toBe('03 施工资料')
+    expect(names(s)).toEqual(shown)
+
+    await s.tap('add-folder')
+    await s.fill('add-folder-input', made)
+    await s.tap('add-folder-confirm')
+    expect(s.sent('/app/appFile/createFolder')?.fileParentId).toBe(shownId)
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '新建文件夹成功', icon: 'success' })
+    expect(names(s)).toContain(made)
+
+    await back(s)
+    expect(title(s)).toBe('文件管理')
+    expect(names(s)).toContain('03 施工资料')
+  })
+
+  it('two folders tapped quickly: the one tapped last is shown, under its own name', async () => {
+    const s = await openTower()
+    const design = await fileIdOf(api, await projectIdOf(tower), '01 设计图纸')
+    const older = s.hold('/app/appFile/getFileById', (f) => f.fileId === design)
+    await tapRow(s, '01 设计图纸')
+    await tapRow(s, '03 施工资料')
+    await older.release()
+    expect(title(s)).toBe('03 施工资料')
+    expect(names(s)).toContain('进度计划')
+  })
+})
+
 describe('file manager: entries by permission', () => {
   it.each([
     { description: 'every code', codes: ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE', 'SWITCH'], file: ['分享', '移动', '重命名', '删除', '下载', '历史版本'], folder: ['分享', '移动', '重命名', '删除'], fab: true },
