@@ -219,6 +219,40 @@ describe('file manager: a folder that does not open', () => {
   })
 })
 
+describe('file manager: after a version is restored', () => {
+  it.each([
+    { description: 'the new list does not come: the row of the hidden version is gone', reload: 'lost' },
+    { description: 'the folder is listed again: the row acts on the restored version', reload: 'answered' },
+  ])('$description', async ({ reload }) => {
+    const s = await openTower()
+    await tapRow(s, '02 BIM模型')
+    await tapRow(s, '结构模型.rvt', 'row-more')
+    await s.tap('sheet-version')
+    expect(s.currentPath()).toBe('pages/project/fileManager/version/version')
+    const older = s.screen().findAll('[data-test=version-row]').find((w) => !w.find('[data-test=current-version]').exists())!
+    await older.find('[data-test=row-more]').trigger('click')
+    await s.flush()
+    await s.tap('sheet-SWITCH')
+    const restored = s.sent('/app/appFile/changeFile')?.fileId
+    const held = s.hold('/app/appFile/getFileListApp')
+    await s.screen().find('[data-test=top-bar] .van-nav-bar__left').trigger('click')
+    await s.flush()
+    expect(s.currentPath()).toBe('pages/project/fileManager/fileManager')
+    expect(held.waiting).toBe(1)
+    if (reload === 'lost') {
+      await held.fail()
+      expect(names(s)).not.toContain('结构模型.rvt')
+      return
+    }
+    await held.release()
+    await tapRow(s, '结构模型.rvt', 'row-more')
+    await s.tap('sheet-RENAME')
+    await s.fill('rename-input', '结构模型-恢复.rvt')
+    await s.tap('rename-confirm')
+    expect(s.sent('/app/appFile/fileRename')).toMatchObject({ fileId: restored, newFileName: '结构模型-恢复.rvt' })
+  })
+})
+
 describe('file manager: entries by permission', () => {
   it.each([
     { description: 'every code', codes: ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE', 'SWITCH'], file: ['分享', '移动', '重命名', '删除', '下载', '历史版本'], folder: ['分享', '移动', '重命名', '删除'], fab: true },
