@@ -3,8 +3,9 @@ import QRCode from 'qrcode'
 import { appUrl, byTest, expectWorkbench, field } from './support/app'
 import { row, shot, signIn, toProjectTab } from './filesSupport'
 
-// The server writes times in China time, as the platform does; the phone reads them in its own zone.
-test.use({ timezoneId: 'Asia/Shanghai' })
+// The server writes times in China time, as the platform does; a phone elsewhere counts the days
+// left of a share the same.
+test.use({ timezoneId: 'America/Los_Angeles' })
 
 const sheetLine = (page: Page, key: string) => page.locator(`[data-test=sheet-${key}]:visible`)
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
 import { REFUSED, textsOf, useFileScreens } from './filesSupport'
+import { useTimeZones } from '../support/timeZone'
+import { formatTime } from '../../contract/time'
 
 const { openAs, open, api } = useFileScreens()
 const details = '/pages/share/shareInfo/shareInfo'
@@ -206,6 +208,29 @@ describe('my shares', () => {
     await s.tap('sheet-cancel')
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: 'D', icon: 'none' })
     expect(s.screen().find('[data-test=bt-popup]').isVisible()).toBe(true)
+  })
+})
+
+describe('days left, on a phone in any time zone', () => {
+  const inZone = useTimeZones()
+  const HOUR = 3600 * 1000
+  const DAY = 24 * HOUR
+  // the server writes each expiry in China time, as it does for a share made now
+  const expiries = [
+    { ahead: DAY, text: '1天后过期' },
+    { ahead: 2 * DAY, text: '2天后过期' },
+    { ahead: 7 * DAY, text: '7天后过期' },
+    { ahead: -2 * HOUR, text: '已失效' },
+  ]
+  it.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('%s: shares of 1, 2 and 7 days, and one expired 2 h ago', async (zone) => {
+    inZone(zone)
+    const real = (await api('/app/appFile/getMyFileShareListApp', { browseType: '', type: 'desc', fileName: '' })) as unknown as { dataList: { columns: Record<string, unknown> }[] }
+    const dataList = expiries.map((e, i) => ({ columns: { ...real.dataList[i].columns, expirationType: 7, expirationTime: formatTime(Date.now() + e.ahead) } }))
+    const s = await openAs(myShares)
+    s.cannedAnswer('/app/appFile/getMyFileShareListApp', { ...real, dataList })
+    await s.tap('sort')
+    await s.tap('sheet-时间从近到远')
+    expect(textsOf(s, 'share-validity')).toEqual(expiries.map((e) => e.text))
   })
 })
 
