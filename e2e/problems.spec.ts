@@ -64,11 +64,14 @@ test('pending problems of a project, filtered by two statuses; a record that men
   await expect(sheet).toBeHidden()
   const mention = await byTest(page, 'at-box').innerText()
   expect(mention.split(',')).toHaveLength(2)
+  // a mention stands out in the brand blue; the empty box stays grey
+  await expect(byTest(page, 'at-box')).toHaveCSS('color', 'rgb(19, 130, 219)')
   await field(page, 'record-text').fill('请两位今天内复核标高')
   await byTest(page, 'send').click()
   await expect(page.getByText('发布成功')).toBeVisible()
   await expect(byTest(page, 'dynamic-line').filter({ hasText: '请两位今天内复核标高' }).first()).toContainText('@' + mention.split(',').map((n) => n.replace(/^@/, '')).join(','))
   await expect(byTest(page, 'at-box')).toHaveText('@')
+  await expect(byTest(page, 'at-box')).toHaveCSS('color', 'rgb(102, 102, 102)')
   await shot(page, 'problem-activity')
 })
 
