@@ -16,3 +16,6 @@ export function guardLink(url: ScreenUrl, when: 'start' | 'running'): ScreenUrl 
   if (signedIn && decl.access === 'signIn') return { path: when === 'start' ? entryScreen : WORKBENCH, query: {} }
   return url
 }
+
+/** What a screen opened from a link at start lies over: the workbench when signed in, else the login screen. */
+export const startBase = (): string => (storage.get(ACCESS_TOKEN) ? WORKBENCH : entryScreen)

@@ -41,7 +41,9 @@ const tapRow = async (s: OpenedScreen, title: string) => {
 describe('project problem list', () => {
   it('loads the first 1000 problems of the current project, unfiltered, and the status chips', async () => {
     const s = await open(LIST, { storage: demo.storage })
-    expect(allPaths(s).filter((p) => p.startsWith('/app/appProblem'))).toEqual(['/app/appProblem/getAllSignProblemsByPage', '/app/appProblem/getProblemsStatus'])
+    // the workbench below, where a link opened while signed in lies, loads its own
+    const workbench = ['/app/appProblem/getTotalProblemsApp', '/app/appProblem/getTrackProblemsByPage']
+    expect(allPaths(s).filter((p) => p.startsWith('/app/appProblem') && !workbench.includes(p))).toEqual(['/app/appProblem/getAllSignProblemsByPage', '/app/appProblem/getProblemsStatus'])
     expect(lastSent(s, '/app/appProblem/getAllSignProblemsByPage')).toEqual({ pageNumber: '1', pageSize: '1000', projectId: demo.tower, problemTitle: '', problemStatus: '' })
     expect(rowCount(s)).toBe(1000)
     // only the rows in view are rendered

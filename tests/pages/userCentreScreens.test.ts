@@ -5,8 +5,8 @@ import { tokenFor } from '../support/signIn'
 import { useUserStore } from '@/core/store/user'
 
 const { ctx, open } = useScreens()
-// a screen opened by its address lies over the entry screen
-const stack = (s: OpenedScreen) => s.navigator.getCurrentPages().map((p) => p.path).filter((p, i) => i > 0 || p !== 'pages/login/login')
+// a screen opened by its address lies over the user's first screen, the workbench when signed in
+const stack = (s: OpenedScreen) => s.navigator.getCurrentPages().map((p) => p.path).filter((p, i) => i > 0 || p !== 'pages/workbench/workbench')
 const text = (s: OpenedScreen, name: string) => s.screen().find(`[data-test=${name}]`).text()
 const inputValue = (s: OpenedScreen, name: string) => (s.screen().find(`[data-test=${name}] input`).element as HTMLInputElement).value
 const title = (s: OpenedScreen) => s.screen().find('.van-nav-bar__title').text()
