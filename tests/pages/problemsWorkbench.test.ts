@@ -176,6 +176,21 @@ describe('messages', () => {
     expect(cards(s).find((c) => c.id === id)?.decision).toBe('您已同意')
   })
 
+  it('a double tap on "同意" sends one decision, whose success stays the last word', async () => {
+    const s = await open(NEWS, { storage: demo.storage })
+    const pending = s.screen().findAll('[data-test=message]').find((c) => c.find('[data-test=agree]').exists())!
+    const id = pending.attributes('data-message')
+    const held = s.hold('/app/appBusiness/approvalJoinBusiness')
+    await pending.find('[data-test=agree]').trigger('click')
+    await pending.find('[data-test=agree]').trigger('click')
+    await s.flush()
+    expect(held.waiting).toBe(1)
+    await held.release()
+    expect(allPaths(s).filter((p) => p.endsWith('approvalJoinBusiness'))).toHaveLength(1)
+    expect(s.platform.ui.toasts.at(-1)?.icon).toBe('success')
+    expect(cards(s).find((c) => c.id === id)?.decision).toBe('您已同意')
+  })
+
   it('a refused decision shows its failure text without the success icon and reloads nothing', async () => {
     const s = await open(NEWS, { storage: demo.storage })
     s.cannedAnswer('/app/appBusiness/approvalJoinBusiness', CANNED)
