@@ -253,6 +253,31 @@ describe('file manager: after a version is restored', () => {
   })
 })
 
+describe('file manager: where a list opens', () => {
+  const page = (s: OpenedScreen) => s.screen().find('.screen-scroll').element as HTMLElement
+  it('a new search, order or folder opens at the top; a list again after a change stays where it was', async () => {
+    const s = await openTower()
+    const scrolled = async (step: () => Promise<unknown>) => {
+      page(s).scrollTop = 300
+      await step()
+      return page(s).scrollTop
+    }
+    expect(await scrolled(() => s.fill('search', '图'))).toBe(0)
+    expect(await scrolled(async () => {
+      await s.tap('sort')
+      await s.tap('sheet-时间从远到近')
+    })).toBe(0)
+    expect(await scrolled(() => s.fill('search', ''))).toBe(0)
+    expect(await scrolled(async () => {
+      await s.tap('add-folder')
+      await s.fill('add-folder-input', '图纸会审')
+      await s.tap('add-folder-confirm')
+    })).toBe(300)
+    expect(names(s)).toContain('图纸会审')
+    expect(await scrolled(() => tapRow(s, '04 会议纪要'))).toBe(0)
+  })
+})
+
 describe('file manager: entries by permission', () => {
   it.each([
     { description: 'every code', codes: ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE', 'SWITCH'], file: ['分享', '移动', '重命名', '删除', '下载', '历史版本'], folder: ['分享', '移动', '重命名', '删除'], fab: true },

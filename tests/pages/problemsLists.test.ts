@@ -53,6 +53,27 @@ describe('project problem list', () => {
     expect(inPopup('[data-test=screen-popup] .chip').text()).toBe('全选')
   })
 
+  it('a new filter or search shows its rows from the top; the same list again stays where it was', async () => {
+    const s = await open(LIST, { storage: demo.storage })
+    const box = () => s.screen().find('[data-test=problem-rows]').element as HTMLElement
+    const scrolled = async (step: () => Promise<unknown>) => {
+      box().scrollTop = 680
+      await step()
+      return box().scrollTop
+    }
+    expect(await scrolled(async () => {
+      await s.tap('filter')
+      await tapChips(s, [2])
+      await confirmFilter(s)
+    })).toBe(0)
+    // the filter sheet confirmed again with the same statuses lists the same rows
+    expect(await scrolled(async () => {
+      await s.tap('filter')
+      await confirmFilter(s)
+    })).toBe(680)
+    expect(await scrolled(() => s.fill('search', '梁'))).toBe(0)
+  })
+
   it('filters by the chosen statuses, keeps the filter for the other tab and for searches, "重置" alone reloads nothing', async () => {
     const s = await open(LIST, { storage: demo.storage })
     await s.tap('filter')

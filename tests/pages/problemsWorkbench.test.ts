@@ -176,6 +176,16 @@ describe('messages', () => {
     expect(cards(s).find((c) => c.id === id)?.decision).toBe('您已同意')
   })
 
+  it('a refused decision shows its failure text without the success icon and reloads nothing', async () => {
+    const s = await open(NEWS, { storage: demo.storage })
+    s.cannedAnswer('/app/appBusiness/approvalJoinBusiness', CANNED)
+    const before = allPaths(s).length
+    await s.screen().find('[data-test=refuse]').trigger('click')
+    await s.flush()
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: 'D', icon: 'none' })
+    expect(allPaths(s).slice(before)).toEqual(['/app/appBusiness/approvalJoinBusiness'])
+  })
+
   it('a double tap on "同意" sends one decision, whose success stays the last word', async () => {
     const s = await open(NEWS, { storage: demo.storage })
     const pending = s.screen().findAll('[data-test=message]').find((c) => c.find('[data-test=agree]').exists())!
@@ -189,16 +199,6 @@ describe('messages', () => {
     expect(allPaths(s).filter((p) => p.endsWith('approvalJoinBusiness'))).toHaveLength(1)
     expect(s.platform.ui.toasts.at(-1)?.icon).toBe('success')
     expect(cards(s).find((c) => c.id === id)?.decision).toBe('您已同意')
-  })
-
-  it('a refused decision shows its failure text without the success icon and reloads nothing', async () => {
-    const s = await open(NEWS, { storage: demo.storage })
-    s.cannedAnswer('/app/appBusiness/approvalJoinBusiness', CANNED)
-    const before = allPaths(s).length
-    await s.screen().find('[data-test=refuse]').trigger('click')
-    await s.flush()
-    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: 'D', icon: 'none' })
-    expect(allPaths(s).slice(before)).toEqual(['/app/appBusiness/approvalJoinBusiness'])
   })
 
   it('when marking all read fails the list stays empty until a tab is tapped; "返回" goes to the workbench', async () => {
