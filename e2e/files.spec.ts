@@ -24,6 +24,8 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await row(page, '建筑').locator('[data-test=row-more]').click()
   await shot(page, '04-action-sheet')
   await sheetLine(page, 'RENAME').click()
+  // the pop-up's input has the focus, so that the keyboard comes with it
+  await expect(field(page, 'rename-input')).toBeFocused()
   await field(page, 'rename-input').fill('建筑专业')
   await byTest(page, 'rename-confirm').click()
   await expect(page.getByText('重命名成功').last()).toBeVisible()
@@ -37,6 +39,7 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await byTest(page, 'share-time-back').click()
   await byTest(page, 'share-access').click()
   await page.locator('[data-test=share-access-x]:visible').click()
+  await expect(field(page, 'share-code')).toBeFocused()
   await field(page, 'share-code').fill('4711')
   await shot(page, '05-share-access')
   await byTest(page, 'share-access-back').click()

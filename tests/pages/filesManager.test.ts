@@ -60,6 +60,18 @@ describe('file manager: folders', () => {
     expect(refused.screen().find('[data-test=rename-popup] input').exists()).toBe(true)
   })
 
+  it('the rename and new folder inputs take the focus once their pop-up has opened', async () => {
+    const s = await openTower()
+    // the pop-up says it has opened once its entrance has run
+    const focused = (name: string) => vi.waitFor(() => expect(document.activeElement).toBe(s.screen().find(`[data-test=${name}] input`).element))
+    await tapRow(s, '项目概况.pdf', 'row-more')
+    await s.tap('sheet-RENAME')
+    await focused('rename-input')
+    await s.tap('rename-cancel')
+    await s.tap('add-folder')
+    await focused('add-folder-input')
+  })
+
   it('an empty name leaves "确定" of rename and new folder inert', async () => {
     const s = await openTower()
     await tapRow(s, '项目概况.pdf', 'row-more')

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
 import { REFUSED, textsOf, useFileScreens } from './filesSupport'
 import { useTimeZones } from '../support/timeZone'
@@ -268,6 +268,23 @@ describe('share creation sheets', () => {
     expect(label(s, 'share-time')).toBe(shown)
     await s.tap('share-confirm')
     expect(s.sent('/app/appFile/createFileShareInfo')).toMatchObject({ expirationType: sent, isVerify: '0', shareVerifyCode: '' })
+  })
+
+  // a sheet says it has opened once its entrance has run
+  const focused = (s: OpenedScreen, name: string) => vi.waitFor(() => expect(document.activeElement).toBe(s.screen().find(`[data-test=${name}] input`).element))
+  it.each([
+    { description: 'the custom days, when chosen', sheet: 'share-time', pick: 'share-time-n', input: 'custom-share-time' },
+    { description: 'the share code, when chosen', sheet: 'share-access', pick: 'share-access-x', input: 'share-code' },
+  ])('$description and when the sheet opens with them again, take the focus', async ({ sheet, pick, input }) => {
+    const s = await sharing()
+    await s.tap(sheet)
+    await choose(s, pick)
+    await focused(s, input)
+    await s.fill(input, '5')
+    await s.tap(`${sheet}-back`)
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    await s.tap(sheet)
+    await focused(s, input)
   })
 
   it('a code is required once "设置密码" is chosen; "无密码" afterwards drops it', async () => {
