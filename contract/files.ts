@@ -26,6 +26,10 @@ export const FILE = object({
 })
 export type FileColumns = TypeOf<typeof FILE>
 
+/** A row of the recycle bin: the record, and when it went into the bin (the bin's order). */
+export const BIN_ENTRY = extend(FILE, { deleteTime: str })
+export type BinEntryColumns = TypeOf<typeof BIN_ENTRY>
+
 /** One version of a file, as the version list answers it. */
 export const VERSION = extend(FILE, { isCurrent: bool })
 export type VersionColumns = TypeOf<typeof VERSION>

@@ -85,6 +85,18 @@ describe('display name', () => {
   })
 })
 
+describe('project count of the profile', () => {
+  it('counts every project the user is in, the own ones too: the projects the project list shows', async () => {
+    const h = await build()
+    const token = await h.signIn()
+    const listed = (await h.post('/app/appProject/getProjectList', { projectName: '', projectCode: '' }, token)).body.dataList ?? []
+    const c = await profile(h, token)
+    expect(listed).toHaveLength(4)
+    expect(c.countProject).toBeGreaterThan(0)
+    expect(c.countJoinProject).toBe(4)
+  })
+})
+
 describe('password change', () => {
   it('keeps this session, ends the others and voids a credential pair not yet exchanged', async () => {
     const h = await build()

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
 import { ALL_CODES, REFUSED, fileIdOf, textsOf, useFileScreens } from './filesSupport'
+import { parseTime } from '@/core/helpers'
+import { formatTime } from '../../contract/time'
 
-const { openAs, api, projectIdOf } = useFileScreens()
+const { ctx, openAs, api, projectIdOf } = useFileScreens()
 const tower = '滨江中心一期'
 const sheet = (s: OpenedScreen, id: string) => s.screen().findAll(`[data-test=${id}] [data-test^=sheet-]`).map((w) => w.text())
 const rows = (s: OpenedScreen, test: string) => s.screen().findAll(`[data-test=${test}]`)
@@ -104,6 +106,18 @@ describe('recycle bin', () => {
     await s.tap('sheet-时间从近到远')
     expect(s.screen().find('[data-test=sort]').text()).toBe('时间由近到远')
     expect(s.sent('/app/appFile/getRecycledFileListApp')).toMatchObject({ type: 'desc' })
+  })
+
+  it('shows when each entry was deleted, the time the bin is ordered by', async () => {
+    const minute = () => parseTime(formatTime(ctx.server.clock.now()))
+    const before = minute()
+    const s = await binWith(['城南实验学校概况.pdf'])
+    const deleted = rows(s, 'file-row').map((w) => ({ name: w.find('.name').text(), time: w.find('[data-test=delete-time]').text() }))
+    // deleted a moment ago, by the server's clock, though the file itself is older
+    expect(deleted[0].name).toBe('城南实验学校概况.pdf')
+    expect([before, minute()]).toContain(deleted[0].time)
+    expect(deleted.length).toBeGreaterThan(1)
+    expect(deleted.map((d) => d.time)).toEqual([...deleted.map((d) => d.time)].sort().reverse())
   })
 
   it('restores a selection in one request, then leaves selection mode', async () => {
