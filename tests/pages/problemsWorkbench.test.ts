@@ -216,3 +216,22 @@ describe('messages', () => {
     expect(s.currentPath()).toBe('pages/workbench/workbench')
   })
 })
+
+describe('portraits in activity rows', () => {
+  it.each([
+    { description: 'the workbench', screen: WORKBENCH, path: '/app/appProject/getProjectDynamicByPage', fields: { pageNumber: '1', pageSize: '2' }, row: 'news-row' },
+    { description: 'the project activity', screen: '/pages/project/dynamic/dynamic', path: '/app/appProject/getProjectDynamic', fields: null, row: 'dynamic-entry' },
+  ])('$description: a missing portrait and one that does not load show the plain face', async ({ screen, path, fields, row }) => {
+    const real = await demo.post<{ userPortrait: string }>(path, fields ?? { projectId: demo.tower })
+    const rows = real.data?.list ?? real.dataList ?? []
+    rows[0].columns.userPortrait = ''
+    const s = await open('/pages/login/login', { storage: demo.storage })
+    s.cannedAnswer(path, real)
+    await (screen === WORKBENCH ? s.navigator.switchTab({ url: screen }) : s.navigator.navigateTo({ url: screen }))
+    await s.flush()
+    const [missing, shown] = s.screen().findAll(`[data-test=${row}]`)
+    expect([missing.find('[data-test=portrait]').exists(), missing.find('[data-test=portrait-blank]').exists()]).toEqual([false, true])
+    await shown.find('[data-test=portrait]').trigger('error')
+    expect([shown.find('[data-test=portrait]').exists(), shown.find('[data-test=portrait-blank]').exists()]).toEqual([false, true])
+  })
+})
