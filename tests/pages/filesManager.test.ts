@@ -302,6 +302,8 @@ describe('file manager: entries by permission', () => {
     expect(sheet(s, 'bt-popup')).toEqual(file)
     await tapRow(s, '04 会议纪要', 'row-more')
     expect(sheet(s, 'bt-popup')).toEqual(folder)
+    // a sheet left without a line says so
+    expect(s.screen().find('[data-test=bt-popup] [data-test=no-actions]').exists()).toBe(folder.length === 0)
   })
 })
 

@@ -116,6 +116,14 @@ describe('workbench', () => {
     expect(s.toasts()).toEqual([])
   })
 
+  it('the badge goes once the messages are read: no red "0"', async () => {
+    const s = await open(WORKBENCH, { storage: demo.storage })
+    await s.tap('to-news')
+    await s.navigator.switchTab({ url: '/pages/workbench/workbench' })
+    await s.flush()
+    expect(s.screen().find('[data-test=message-badge] .van-badge').exists()).toBe(false)
+  })
+
   const share = 'pages/share/shareInfo/shareInfo'
   const invite = 'pages/project/memberManager/inviteProJectMember/inviteProJectMember'
   it.each([
@@ -132,7 +140,7 @@ describe('workbench', () => {
     expect(path ? { path: top.path, uuid: top.query.uuid } : top.path).toEqual(path ? { path, uuid } : 'pages/workbench/workbench')
   })
 
-  it('"扫一扫" opens what the code names; the "+" menu closes on any other tap', async () => {
+  it('"扫一扫" opens what the code names, and the "+" menu is gone when back; it closes on any other tap too', async () => {
     const s = await open(WORKBENCH, { storage: demo.storage, device: { scanCode: { result: 'https://h.test/share/h5?uuid=abc' } } })
     await s.tap('plus')
     expect(s.exists('popover')).toBe(true)
@@ -141,6 +149,9 @@ describe('workbench', () => {
     await s.tap('plus')
     await s.tap('scan')
     expect(s.navigator.getCurrentPages().at(-1)).toMatchObject({ path: 'pages/share/shareInfo/shareInfo', query: { uuid: 'abc' } })
+    await s.navigator.navigateBack()
+    await s.flush()
+    expect(s.exists('popover')).toBe(false)
   })
 })
 
