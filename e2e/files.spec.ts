@@ -109,7 +109,9 @@ test('a file downloaded into the saved files; a photo of a share code opens its 
   await row(page, '项目概况.pdf').locator('[data-test=row-more]').click()
   const handed = page.waitForEvent('download')
   await sheetLine(page, 'DOWNLOAD').click()
-  await expect(page.getByText(/^文件已保存：.*项目概况\.pdf$/).last()).toBeVisible()
+  // the file's name, not the phone's path to it, and "开始下载" gone from under it
+  await expect(page.getByText('文件已保存：项目概况.pdf', { exact: true })).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1)
   // a browser gets the file in its own downloads too
   expect((await handed).suggestedFilename()).toBe('项目概况.pdf')
 

@@ -367,7 +367,7 @@ describe('file manager: selection mode', () => {
     await s.tap('action-menu')
     await s.tap('sheet-DOWNLOAD')
     expect(s.platform.http.requests.filter((r) => r.kind === 'download')).toHaveLength(2)
-    expect(s.toasts().filter((t) => t.startsWith('文件已保存：')).sort()).toEqual(['文件已保存：/saved/B1层模型.rvt', '文件已保存：/saved/F7层模型.rvt'])
+    expect(s.toasts().filter((t) => t.startsWith('文件已保存：')).sort()).toEqual(['文件已保存：B1层模型.rvt', '文件已保存：F7层模型.rvt'])
   })
 
   it('deletes the whole selection in one request', async () => {
@@ -433,7 +433,8 @@ describe('file manager: versions and downloads', () => {
     const s = await openAs(manager, { project: tower, permissions: ['DOWNLOAD'], platform: { device: { saveFile: '/saved/a.pdf' } } })
     await tapRow(s, '项目概况.pdf', 'row-more')
     await s.tap('sheet-DOWNLOAD')
-    expect(s.toasts()).toEqual(['开始下载', '文件已保存：/saved/a.pdf'])
+    // the file's name, whatever path the phone keeps it under
+    expect(s.toasts()).toEqual(['开始下载', '文件已保存：项目概况.pdf'])
     expect(textsOf(s, 'download-progress')).toEqual([])
     await tapRow(s, '项目概况.pdf', 'row-more')
     await s.tap('sheet-version')
@@ -452,6 +453,6 @@ describe('file manager: versions and downloads', () => {
     finish({ status: 200, data: 'PDF' })
     await s.flush()
     expect(s.exists('download-progress')).toBe(false)
-    expect(s.toasts().at(-1)).toBe('文件已保存：/saved/b.pdf')
+    expect(s.toasts().at(-1)).toBe('文件已保存：项目概况.pdf')
   })
 })

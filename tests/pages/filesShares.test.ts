@@ -91,7 +91,7 @@ describe('share details', () => {
     await tapLine(s, '项目概况.pdf')
     expect(s.platform.ui.confirms.map((c) => c.content)).toEqual(['是否保存文件'])
     // the project tab and share details say "开始下载" once the download is done
-    expect(s.toasts()).toEqual(['开始下载', '文件已保存：/saved/项目概况.pdf'])
+    expect(s.toasts()).toEqual(['开始下载', '文件已保存：项目概况.pdf'])
 
     const model = await open(`${details}?uuid=${await uuidOf('滨江中心一期-全楼合模.rvt')}`)
     model.platform.ui.nextConfirm(true)
