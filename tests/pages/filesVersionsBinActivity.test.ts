@@ -181,6 +181,8 @@ describe('project activity', () => {
       const object = d.isFolder === 1 ? '文件夹' : d.isFolder === 0 ? '文件' : `【${d.projectName}】项目`
       expect(where.exists() ? where.text() : null).toBe(d.isFolder === null ? null : `在【${d.projectName}】项目中`)
       expect(what).toBe(d.dynamicActionName + object + d.fileName)
+      // names someone typed stand apart from the direction of the sentence around them
+      expect(entries[i].findAll('bdi').map((b) => b.text())).toEqual([d.projectName, d.fileName])
     })
     await s.screen().find('[data-test=top-bar] .van-nav-bar__left').trigger('click')
     await s.flush()

@@ -122,6 +122,8 @@ describe('activity and records', () => {
     expect(allPaths(s).filter((p) => p.endsWith('getProblemDynamic'))).toHaveLength(2)
     const lines = texts(s, '[data-test=dynamic-line]')
     expect(lines.some((l) => l.startsWith('创建了问题“1号楼F5梁与风管碰撞”'))).toBe(true)
+    // the title someone typed is isolated from the text around it
+    expect(texts(s, '[data-test=dynamic-line] bdi')).toContain('1号楼F5梁与风管碰撞')
     expect(lines).toContain('修改了视角')
     expect(lines.some((l) => l.startsWith('修改了状态：'))).toBe(true)
   })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Vant's functions stand in so that the test sees what the ui asks of them.
-const handles: Array<{ kind: string; opts: Record<string, unknown>; close: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> }> = []
+type Fn = ReturnType<typeof vi.fn<(...args: unknown[]) => unknown>>
+const handles: Array<{ kind: string; opts: Record<string, unknown>; close: Fn; open: Fn }> = []
 const dialog = { answer: Promise.resolve() as Promise<unknown> }
 vi.mock('vant', () => {
   const open = (kind: string) => (opts: Record<string, unknown>) => {
