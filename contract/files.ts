@@ -4,6 +4,9 @@ import { array, bool, extend, id, int, nullable, num, object, oneOf, ref, str, t
 
 const FLAG = oneOf(0, 1)
 
+/** The most characters a file or folder name takes, new or renamed: the input and the server stop at it. */
+export const FILE_NAME_MAX = 80
+
 /** A file or folder as every file endpoint answers it. */
 export const FILE = object({
   fileId: id,

@@ -5,6 +5,7 @@ import { call, type Id } from './endpoint'
 import type { BinEntryColumns, CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns } from '../../contract/files'
 
 export type { BinEntryColumns, CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns }
+export { FILE_NAME_MAX } from '../../contract/files'
 export type { TimeOrder } from '../../contract/endpoints/appFile'
 
 /** 0 failed, 1 converted, 2 converting, 3 converted with warnings; absent for a file that is no model. */

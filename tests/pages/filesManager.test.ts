@@ -72,6 +72,19 @@ describe('file manager: folders', () => {
     await focused('add-folder-input')
   })
 
+  it.each([
+    { box: 'rename', open: (s: OpenedScreen) => tapRow(s, '设计交底纪要.pdf', 'row-more').then(() => s.tap('sheet-RENAME')), path: '/app/appFile/fileRename', field: 'newFileName', done: '重命名成功', char: '名' },
+    { box: 'add-folder', open: (s: OpenedScreen) => s.tap('add-folder'), path: '/app/appFile/createFolder', field: 'fileName', done: '新建文件夹成功', char: '夹' },
+  ])('the $box box stops where the server stops, and the server takes all it holds', async ({ box, open, path, field, done, char }) => {
+    const s = await openTower()
+    await tapRow(s, '04 会议纪要')
+    await open(s)
+    await s.fill(`${box}-input`, char.repeat(81))
+    await s.tap(`${box}-confirm`)
+    expect(s.sent(path)?.[field]).toBe(char.repeat(80))
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
+  })
+
   it('an empty name leaves "确定" of rename and new folder inert', async () => {
     const s = await openTower()
     await tapRow(s, '项目概况.pdf', 'row-more')
