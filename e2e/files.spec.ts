@@ -198,3 +198,20 @@ test('the other file screens open with their content', async ({ page }) => {
   await expect(byTest(page, 'qr-image')).toBeVisible()
   await shot(page, '24-share-qr')
 })
+
+test('controls are a finger\'s size, and those that show only a glyph say what they do', async ({ page }) => {
+  const fingerSized = async (name: string, control = page.getByRole('button', { name, exact: true }).locator('visible=true')) => {
+    const box = await control.first().boundingBox()
+    expect(box, name).not.toBeNull()
+    expect([name, Math.round(box!.width) >= 44, Math.round(box!.height) >= 44]).toEqual([name, true, true])
+  }
+  await signIn(page)
+  for (const name of ['消息', '扫一扫']) await fingerSized(name)
+  await toProjectTab(page, '滨江中心一期')
+  for (const name of ['回收站', '更多功能']) await fingerSized(name)
+  await byTest(page, 'tile-file').click()
+  await row(page, '01 设计图纸').click()
+  for (const name of ['返回', '更多操作', '多选', '新建文件夹']) await fingerSized(name)
+  await fingerSized('sort', page.locator('[data-test=sort]:visible'))
+  await shot(page, '25-touch-targets')
+})
