@@ -219,6 +219,11 @@ describe('file manager: a folder that does not open', () => {
     await (answer === 'lost' ? held.fail() : held.release(answer))
     expect(title(s)).toBe('03 施工资料')
     expect(names(s)).toEqual(shown)
+    // a search then looks in the folder shown, not in the one that did not open
+    await s.fill('search', '计划')
+    expect(s.sent('/app/appFile/getFileListApp')).toMatchObject({ fileName: '计划', fileParentId: shownId })
+    expect(title(s)).toBe('03 施工资料')
+    await s.fill('search', '')
 
     await s.tap('add-folder')
     await s.fill('add-folder-input', made)
