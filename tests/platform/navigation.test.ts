@@ -232,6 +232,9 @@ describe('location hash and back button', () => {
     await step(switchTab({ url: PROJECT }))
     await step(redirectTo({ url: SHARE }))
     await step(redirectTo({ url: SMS }))
+    // opened anew in its place (the network came back) it still knows the tab
+    app.navigator.reloadTop()
+    await app.flush()
     expect(paths()).toEqual([SMS])
     await step(back())
     expect(paths()).toEqual([PROJECT])

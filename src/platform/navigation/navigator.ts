@@ -309,6 +309,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (!current) return
       unload([current])
       const fresh = make(current.path, current.query, current.decl)
+      fresh.returnTo = current.returnTo
       if (current.decl.tab) tabs.set(current.path, fresh)
       stack.splice(stack.length - 1, 1, fresh)
       settle(undefined)
