@@ -66,7 +66,7 @@ interface Labelled {
  * number, texts it joins by ","); the server takes any text within the bounds.
  */
 /* @__NO_SIDE_EFFECTS__ */
-export function text<T extends string | number | readonly string[] = string>(max: number, options: Labelled & { trim?: false } = {}): Field<T, string> {
+export function text<T extends string | number | readonly string[] = string>(max: number, options: Labelled & { trim?: false } = {}): Field<T, string> & { readonly max: number } {
   return { kind: 'text', max, ...options }
 }
 

@@ -4,6 +4,9 @@ import { array, bool, extend, id, int, nullable, num, object, oneOf, ref, str, t
 
 const FLAG = oneOf(0, 1)
 
+/** The most characters a file or folder name takes, new or renamed: the input and the server stop at it. */
+export const FILE_NAME_MAX = 80
+
 /** A file or folder as every file endpoint answers it. */
 export const FILE = object({
   fileId: id,
@@ -25,6 +28,10 @@ export const FILE = object({
   fileMergeDetail: str,
 })
 export type FileColumns = TypeOf<typeof FILE>
+
+/** A row of the recycle bin: the record, and when it went into the bin (the bin's order). */
+export const BIN_ENTRY = extend(FILE, { deleteTime: str })
+export type BinEntryColumns = TypeOf<typeof BIN_ENTRY>
 
 /** One version of a file, as the version list answers it. */
 export const VERSION = extend(FILE, { isCurrent: bool })

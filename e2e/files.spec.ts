@@ -3,8 +3,9 @@ import QRCode from 'qrcode'
 import { appUrl, byTest, expectWorkbench, field } from './support/app'
 import { row, shot, signIn, toProjectTab } from './filesSupport'
 
-// The server writes times in China time, as the platform does; the phone reads them in its own zone.
-test.use({ timezoneId: 'Asia/Shanghai' })
+// The server writes times in China time, as the platform does; a phone elsewhere counts the days
+// left of a share the same.
+test.use({ timezoneId: 'America/Los_Angeles' })
 
 const sheetLine = (page: Page, key: string) => page.locator(`[data-test=sheet-${key}]:visible`)
 
@@ -23,6 +24,8 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await row(page, '建筑').locator('[data-test=row-more]').click()
   await shot(page, '04-action-sheet')
   await sheetLine(page, 'RENAME').click()
+  // the pop-up's input has the focus, so that the keyboard comes with it
+  await expect(field(page, 'rename-input')).toBeFocused()
   await field(page, 'rename-input').fill('建筑专业')
   await byTest(page, 'rename-confirm').click()
   await expect(page.getByText('重命名成功').last()).toBeVisible()
@@ -36,6 +39,7 @@ test('a folder renamed, shared with a code for 7 days, opened from its link and 
   await byTest(page, 'share-time-back').click()
   await byTest(page, 'share-access').click()
   await page.locator('[data-test=share-access-x]:visible').click()
+  await expect(field(page, 'share-code')).toBeFocused()
   await field(page, 'share-code').fill('4711')
   await shot(page, '05-share-access')
   await byTest(page, 'share-access-back').click()
@@ -105,7 +109,9 @@ test('a file downloaded into the saved files; a photo of a share code opens its 
   await row(page, '项目概况.pdf').locator('[data-test=row-more]').click()
   const handed = page.waitForEvent('download')
   await sheetLine(page, 'DOWNLOAD').click()
-  await expect(page.getByText(/^文件已保存：.*项目概况\.pdf$/).last()).toBeVisible()
+  // the file's name, not the phone's path to it, and "开始下载" gone from under it
+  await expect(page.getByText('文件已保存：项目概况.pdf', { exact: true })).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(1)
   // a browser gets the file in its own downloads too
   expect((await handed).suggestedFilename()).toBe('项目概况.pdf')
 
@@ -191,4 +197,21 @@ test('the other file screens open with their content', async ({ page }) => {
   await sheetLine(page, 'qr').click()
   await expect(byTest(page, 'qr-image')).toBeVisible()
   await shot(page, '24-share-qr')
+})
+
+test('controls are a finger\'s size, and those that show only a glyph say what they do', async ({ page }) => {
+  const fingerSized = async (name: string, control = page.getByRole('button', { name, exact: true }).locator('visible=true')) => {
+    const box = await control.first().boundingBox()
+    expect(box, name).not.toBeNull()
+    expect([name, Math.round(box!.width) >= 44, Math.round(box!.height) >= 44]).toEqual([name, true, true])
+  }
+  await signIn(page)
+  for (const name of ['消息', '扫一扫']) await fingerSized(name)
+  await toProjectTab(page, '滨江中心一期')
+  for (const name of ['回收站', '更多功能']) await fingerSized(name)
+  await byTest(page, 'tile-file').click()
+  await row(page, '01 设计图纸').click()
+  for (const name of ['返回', '更多操作', '多选', '新建文件夹']) await fingerSized(name)
+  await fingerSized('sort', page.locator('[data-test=sort]:visible'))
+  await shot(page, '25-touch-targets')
 })

@@ -64,11 +64,27 @@ test('pending problems of a project, filtered by two statuses; a record that men
   await expect(sheet).toBeHidden()
   const mention = await byTest(page, 'at-box').innerText()
   expect(mention.split(',')).toHaveLength(2)
+  // a mention stands out in the brand blue; the empty box stays grey
+  await expect(byTest(page, 'at-box')).toHaveCSS('color', 'rgb(19, 130, 219)')
   await field(page, 'record-text').fill('请两位今天内复核标高')
   await byTest(page, 'send').click()
   await expect(page.getByText('发布成功')).toBeVisible()
   await expect(byTest(page, 'dynamic-line').filter({ hasText: '请两位今天内复核标高' }).first()).toContainText('@' + mention.split(',').map((n) => n.replace(/^@/, '')).join(','))
   await expect(byTest(page, 'at-box')).toHaveText('@')
+  await expect(byTest(page, 'at-box')).toHaveCSS('color', 'rgb(102, 102, 102)')
+  // a long number that reaches the end of a line moves down whole instead of being split
+  const numberLines = await byTest(page, 'dynamic-line').first().evaluate((line) => {
+    const probe = line.appendChild(document.createElement('span'))
+    probe.textContent = '查'
+    const fit = Math.floor(line.clientWidth / probe.getBoundingClientRect().width) - 1
+    const digits = '20261231000012345678'
+    line.textContent = '查'.repeat(fit) + digits
+    const range = document.createRange()
+    range.setStart(line.firstChild!, fit)
+    range.setEnd(line.firstChild!, fit + digits.length)
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+  })
+  expect(numberLines).toBe(1)
   await shot(page, 'problem-activity')
 })
 

@@ -8,9 +8,9 @@ import { whenPrivacyConsented } from '@/platform/privacy'
 import { afterPaint } from '@/platform/paint'
 import { launchApp } from '@/core/launch'
 import { screenCatalog } from '@/core/pages'
-import { guardLink } from '@/core/access'
+import { guardLink, startBase } from '@/core/access'
 
-const navigator = createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink })
+const navigator = createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink, startBase })
 setNavigator(navigator)
 
 // What the first screen does not need waits until it has painted (or a moment, should no

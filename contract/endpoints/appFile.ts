@@ -3,7 +3,7 @@
 // Member records carry `filePath` only for members holding DOWNLOAD; share visitors always get it.
 // The three share-reading calls need no sign-in: the link's uuid and its code are the key.
 import { CODE, PERMISSION } from '../codes.js'
-import { CREATED_SHARE, FILE, FOLDER_NODE, MY_SHARE, SHARE_INFO, VERSION } from '../files.js'
+import { BIN_ENTRY, CREATED_SHARE, FILE, FILE_NAME_MAX, FOLDER_NODE, MY_SHARE, SHARE_INFO, VERSION } from '../files.js'
 import { endpoint, list, member, nodes, open, record, user } from '../endpoint.js'
 import { id, idList, optional, text } from '../fields.js'
 import { str } from '../schema.js'
@@ -36,7 +36,7 @@ export const getRecentOpenFiles = endpoint({ path: '/app/appFile/getRecentOpenFi
 export const createFolder = endpoint({
   path: '/app/appFile/createFolder',
   access: member(PERMISSION.ADD),
-  fields: { projectId, fileParentId: optional(id()), fileName: text(200, { label: '文件夹名称' }) },
+  fields: { projectId, fileParentId: optional(id()), fileName: text(FILE_NAME_MAX, { label: '文件夹名称' }) },
   answer: record(FILE),
   done: '新建成功',
 })
@@ -44,7 +44,7 @@ export const createFolder = endpoint({
 export const fileRename = endpoint({
   path: '/app/appFile/fileRename',
   access: member(PERMISSION.RENAME),
-  fields: { fileId, newFileName: text(200, { label: '文件名' }) },
+  fields: { fileId, newFileName: text(FILE_NAME_MAX, { label: '文件名' }) },
   done: '重命名成功',
 })
 
@@ -69,7 +69,7 @@ export const getRecycledFileListApp = endpoint({
   path: '/app/appFile/getRecycledFileListApp',
   access: member(),
   fields: { projectId, type: order },
-  answer: list(FILE),
+  answer: list(BIN_ENTRY),
 })
 
 export const restoreRecycledFileByIds = endpoint({ path: '/app/appFile/restoreRecycledFileByIds', access: member(), fields: { fileIds }, done: '还原成功' })

@@ -9,14 +9,15 @@ export const getUserInfo = endpoint({ path: '/app/appUser/getUserInfo', access: 
 export const editUserName = endpoint({
   path: '/app/appUser/editUserName',
   access: user,
-  fields: { userName: text(100, { label: '账号名' }) },
+  // the box and the server's rule stop at the same length
+  fields: { userName: text(20, { label: '账号名' }) },
   done: '修改成功',
 })
 
 export const editUserInfo = endpoint({
   path: '/app/appUser/editUserInfo',
   access: user,
-  fields: { userFullName: text(100, { label: '姓名' }) },
+  fields: { userFullName: text(25, { label: '姓名' }) },
   done: '修改成功',
 })
 

@@ -140,13 +140,9 @@ export class ProjectRepository {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM projects WHERE owner_id = ?').get(userId) as { n: number }).n
   }
 
-  /** Projects the user joined without owning them. */
+  /** Projects the user belongs to, the own ones too: the ones the project list shows. */
   countJoined(userId: number): number {
-    return (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM project_members m JOIN projects p ON p.id = m.project_id WHERE m.user_id = ? AND p.owner_id <> ?')
-        .get(userId, userId) as { n: number }
-    ).n
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM project_members m JOIN projects p ON p.id = m.project_id WHERE m.user_id = ?').get(userId) as { n: number }).n
   }
 
   auths(): AuthRow[] {

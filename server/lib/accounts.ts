@@ -12,6 +12,7 @@ import type { TokenAnswer } from '../../contract/account.js'
 import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
 import { usageFigures } from './usage.js'
+import { editUserInfo as editUserInfoEndpoint, editUserName as editUserNameEndpoint } from '../../contract/endpoints/appUser.js'
 
 export const ACCOUNT_MSG = {
   CANCELLED: '该账号已注销',
@@ -149,7 +150,9 @@ export function profileColumns(ctx: AppContext, user: UserRow): ProfileColumns {
   }
 }
 
-const USER_NAME = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,20}$/
+const USER_NAME_MAX = editUserNameEndpoint.fields.userName.max
+const USER_NAME = new RegExp(`^[A-Za-z0-9_\\u4e00-\\u9fa5]{2,${USER_NAME_MAX}}$`)
+const FULL_NAME_MAX = editUserInfoEndpoint.fields.userFullName.max
 
 export const NAME_CHANGED_BEFORE = '账号只能修改一次，您已修改过账号'
 
@@ -157,7 +160,7 @@ export const NAME_CHANGED_BEFORE = '账号只能修改一次，您已修改过�
 export function editUserName(ctx: AppContext, user: UserRow, userName: string): void {
   if (user.user_name_changed_at !== null) throw new Refusal(CODE.BAD_REQUEST, NAME_CHANGED_BEFORE)
   if (!userName) throw new Refusal(CODE.BAD_REQUEST, '账号名不能为空')
-  if (!USER_NAME.test(userName)) throw new Refusal(CODE.BAD_REQUEST, '账号名须为2至20位字母、数字、下划线或汉字')
+  if (!USER_NAME.test(userName)) throw new Refusal(CODE.BAD_REQUEST, `账号名须为2至${USER_NAME_MAX}位字母、数字、下划线或汉字`)
   // A name that reads like someone else's number would make sign-in by number ambiguous.
   if (/^\d+$/.test(userName) && (isMobile(userName) || userName.length === 11) && userName !== user.phone) throw new Refusal(CODE.BAD_REQUEST, '账号名不能使用他人的手机号')
   // Keeping the name as it is changes nothing and does not use up the one change.
@@ -173,7 +176,7 @@ export function editUserName(ctx: AppContext, user: UserRow, userName: string): 
 export function editFullName(ctx: AppContext, user: UserRow, typed: string): void {
   const fullName = cleanDisplayName(typed)
   if (!fullName) throw new Refusal(CODE.BAD_REQUEST, '姓名不能为空')
-  if ([...fullName].length > 30) throw new Refusal(CODE.BAD_REQUEST, '姓名不能超过30个字')
+  if ([...fullName].length > FULL_NAME_MAX) throw new Refusal(CODE.BAD_REQUEST, `姓名不能超过${FULL_NAME_MAX}个字`)
   if (/[\u0000-\u001f\u007f<>]/.test(fullName)) throw new Refusal(CODE.BAD_REQUEST, '姓名含有不允许的字符')
   ctx.repos.users.setFullName(user.id, fullName)
 }

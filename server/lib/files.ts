@@ -11,7 +11,7 @@ import type { Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
 import { formatTime } from './time.js'
 import { PERMISSION } from '../../contract/codes.js'
-import type { FileColumns, FolderNode, VersionColumns } from '../../contract/files.js'
+import { FILE_NAME_MAX, type FileColumns, type FolderNode, type VersionColumns } from '../../contract/files.js'
 
 export const FILE_MSG = {
   NOT_FOUND: '文件不存在或已被删除',
@@ -22,12 +22,12 @@ export const FILE_MSG = {
   INTO_ITSELF: '不能将文件夹移动到其自身或其子文件夹中',
   NAME_TAKEN: '该位置已存在同名文件或文件夹',
   NAME_EMPTY: '名称不能为空',
-  NAME_LONG: '名称不能超过80个字符',
+  NAME_LONG: `名称不能超过${FILE_NAME_MAX}个字符`,
   NAME_CHARS: '名称不能包含下列字符：\\ / : * ? " < > |',
   NO_VERSIONS: '文件夹没有历史版本',
 } as const
 
-export const MAX_NAME = 80
+export const MAX_NAME = FILE_NAME_MAX
 
 /**
  * The record of a row. The stored file's path is the download address, so it is only handed to

@@ -9,6 +9,7 @@ import { Refusal } from './refusal.js'
 import { formatTime, parseTime } from './time.js'
 import { paging } from './paging.js'
 import type { PageOf } from '../../contract/endpoint.js'
+import { addProblemRecord } from '../../contract/endpoints/appProblem.js'
 import type { StatusColumns, TypeTotalColumns } from '../../contract/problems.js'
 
 type Ctx = Pick<AppContext, 'repos' | 'clock'>
@@ -17,12 +18,12 @@ export const PROBLEM_MSG = {
   BAD_TRACK: '追踪类型错误',
   BAD_MONTH: '月份格式应为YYYY-MM',
   EMPTY_RECORD: '请输入记录内容或选择提醒的人',
-  RECORD_TOO_LONG: '记录内容不能超过500个字',
+  RECORD_TOO_LONG: `记录内容不能超过${addProblemRecord.fields.content.max}个字`,
   NOT_MEMBER_MENTION: '只能提醒本项目的成员',
   NOT_FOUND: '问题不存在',
 } as const
 
-export const MAX_RECORD_LENGTH = 500
+export const MAX_RECORD_LENGTH = addProblemRecord.fields.content.max
 
 /** What the problem record needs to know of the file a problem is marked on. */
 export interface FileFacts {

@@ -8,14 +8,18 @@ import { Refusal } from './refusal.js'
 import type { Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
 import { ensureRoot, fileColumns, removeStored } from './files.js'
-import type { FileColumns } from '../../contract/files.js'
+import type { BinEntryColumns } from '../../contract/files.js'
+import { formatTime } from './time.js'
 
 export const BIN_MSG = {
   NOT_IN_BIN: '回收站中没有该文件',
 } as const
 
-export function binEntries(ctx: AppContext, member: Member, order: SortOrder): FileColumns[] {
-  return ctx.repos.files.binEntries(member.projectId, order).map((r) => fileColumns(r, { download: false }))
+/** The bin is ordered by when each entry was deleted, and says so. */
+export function binEntries(ctx: AppContext, member: Member, order: SortOrder): BinEntryColumns[] {
+  return ctx.repos.files
+    .binEntries(member.projectId, order)
+    .map((r) => ({ ...fileColumns(r, { download: false }), deleteTime: r.deleted_at === null ? '' : formatTime(r.deleted_at) }))
 }
 
 function binEntry(ctx: AppContext, projectId: number, id: number): FileRow {

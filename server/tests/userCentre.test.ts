@@ -15,7 +15,7 @@ describe('account name', () => {
   const cases: { description: string; userName: string; msg: string | null }[] = [
     { description: 'two Chinese characters', userName: '林工', msg: null },
     { description: 'twenty characters', userName: 'a'.repeat(20), msg: null },
-    { description: 'twenty-one characters', userName: 'a'.repeat(21), msg: '账号名须为2至20位字母、数字、下划线或汉字' },
+    { description: 'twenty-one characters', userName: 'a'.repeat(21), msg: '账号名不能超过20个字符' },
     { description: 'one character', userName: 'a', msg: '账号名须为2至20位字母、数字、下划线或汉字' },
     { description: 'a blank inside', userName: 'lin xf', msg: '账号名须为2至20位字母、数字、下划线或汉字' },
     { description: 'another case of a taken name', userName: 'ZhangWei', msg: '该账号名已被使用' },
@@ -56,8 +56,7 @@ describe('account name', () => {
 
 describe('display name', () => {
   it.each([
-    { description: '25 characters', userFullName: '建'.repeat(25), stored: '建'.repeat(25) },
-    { description: '30 characters', userFullName: '建'.repeat(30), stored: '建'.repeat(30) },
+    { description: '25 characters, as many as the box takes', userFullName: '建'.repeat(25), stored: '建'.repeat(25) },
     { description: 'blanks around', userFullName: '  林工  ', stored: '林工' },
   ])('keeps $description', async ({ userFullName, stored }) => {
     const h = await build()
@@ -67,7 +66,7 @@ describe('display name', () => {
   })
 
   it.each([
-    { description: '31 characters', userFullName: '建'.repeat(31), msg: '姓名不能超过30个字' },
+    { description: '26 characters', userFullName: '建'.repeat(26), msg: '姓名不能超过25个字符' },
     { description: 'markup', userFullName: '<img>', msg: '姓名含有不允许的字符' },
     { description: 'only blanks', userFullName: '   ', msg: '姓名不能为空' },
   ])('refuses $description', async ({ userFullName, msg }) => {
@@ -82,6 +81,18 @@ describe('display name', () => {
     const token = await h.signIn()
     for (const name of ['甲', '乙']) expect((await h.post('/app/appUser/editUserInfo', { userFullName: name }, token)).body.code).toBe(200)
     expect((await profile(h, token)).userFullName).toBe('乙')
+  })
+})
+
+describe('project count of the profile', () => {
+  it('counts every project the user is in, the own ones too: the projects the project list shows', async () => {
+    const h = await build()
+    const token = await h.signIn()
+    const listed = (await h.post('/app/appProject/getProjectList', { projectName: '', projectCode: '' }, token)).body.dataList ?? []
+    const c = await profile(h, token)
+    expect(listed).toHaveLength(4)
+    expect(c.countProject).toBeGreaterThan(0)
+    expect(c.countJoinProject).toBe(4)
   })
 })
 

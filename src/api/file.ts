@@ -2,9 +2,10 @@
 import type { Envelope } from '@/core/envelope'
 import * as appFile from '../../contract/endpoints/appFile'
 import { call, type Id } from './endpoint'
-import type { CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns } from '../../contract/files'
+import type { BinEntryColumns, CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns } from '../../contract/files'
 
-export type { CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns }
+export type { BinEntryColumns, CreatedShareColumns, FileColumns, MyShareColumns, ShareInfoColumns, VersionColumns }
+export { FILE_NAME_MAX } from '../../contract/files'
 export type { TimeOrder } from '../../contract/endpoints/appFile'
 
 /** 0 failed, 1 converted, 2 converting, 3 converted with warnings; absent for a file that is no model. */

@@ -9,6 +9,9 @@ import type { ViewpointInfoColumns } from '../../contract/viewpoints'
 
 export type { ProblemColumns, ProblemDynamicColumns, StatusColumns, ViewpointInfoColumns }
 
+/** The most characters a problem record takes, as the server counts them. */
+export const RECORD_MAX = appProblem.addProblemRecord.fields.content.max
+
 /** A problem as the lists read it. */
 export type ProblemRow = Pick<
   ProblemColumns,

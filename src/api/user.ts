@@ -11,6 +11,9 @@ import type { CredentialPair, TokenAnswer } from '../../contract/account'
 
 export type { CredentialPair, ProfileColumns, TokenAnswer }
 
+/** The most characters the server takes for the account name and the display name: the boxes stop there. */
+export const NAME_MAX = { userName: appUser.editUserName.fields.userName.max, nickName: appUser.editUserInfo.fields.userFullName.max } as const
+
 export type SmsSend = RequestOf<typeof appSms.sendLoginSms>
 
 export const getLoginPictureCode = call(appLogin.captcha)

@@ -70,6 +70,8 @@ export interface ListState<T> {
   /** Loaded and nothing in it: the screen shows "暂无数据". */
   readonly isEmpty: ComputedRef<boolean>
   readonly searchText: Ref<string>
+  /** Grows with each result for other search text or terms than the ones shown: the list then starts at its top. */
+  readonly newResults: Ref<number>
   /** Loads anew (leaving selection mode); settles once this load's answer has been taken. */
   reload(): Promise<void>
   readonly selection: Selection
@@ -124,6 +126,7 @@ export function useList<D, T>(options: UseListOptions<D, T>): ListState<T> {
     loaded: state.loaded,
     isEmpty: computed(() => state.loaded.value && state.value.value.length === 0),
     searchText: state.searchText,
+    newResults: state.newResults,
     reload: state.reload,
     selection,
   }

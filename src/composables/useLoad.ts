@@ -17,6 +17,8 @@
 //   pullDownRefresh: true       only screens whose map entry has pullDownRefresh
 //   loading: { title: '加载中', mask: false }   the screen's own notice, from the request until
 //                               its success answer (the transport hides it on any other)
+//   terms: () => [sortType.value]   what else the request asks: with the search text, it makes an
+//                               answer a new result (`newResults`), which the list shows from its top
 // A screen whose own onLoad must run first (to read its query) registers that hook before
 // calling useLoad: hooks run in the order they were registered.
 import { onUnmounted, ref, watch, type Ref } from 'vue'
@@ -41,6 +43,11 @@ export interface LoadOptions<D> {
   failure?: AnswerOptions<D>
   /** A loading notice of the screen's own, shown when the request leaves and hidden when its success answer arrives. */
   loading?: LoadingNotice
+  /**
+   * What the request asks for besides the search text (a folder, an order, a filter): an answer
+   * for other terms than the ones shown is a new result, which a list shows from its top.
+   */
+  terms?: () => unknown
 }
 
 export interface UseLoadOptions<D, T> extends LoadOptions<D> {
@@ -57,6 +64,8 @@ export interface LoadState<T> {
   /** A success answer has arrived at least once. */
   readonly loaded: Ref<boolean>
   readonly searchText: Ref<string>
+  /** Grows each time an answer for other search text or terms than the ones shown is taken. */
+  readonly newResults: Ref<number>
   /** Loads anew; settles once this load's answer has been taken (never, when a newer load overtakes it). */
   reload(): Promise<void>
 }
@@ -65,6 +74,8 @@ export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
   const value = ref(options.initial) as Ref<T>
   const loaded = ref(false)
   const searchText = ref('')
+  const newResults = ref(0)
+  let shownTerms: string | undefined
   const latest = useLatest()
 
   // The pull-down gesture ends with the newest load, whichever started it: a load that a
@@ -82,6 +93,7 @@ export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
     options.onStart?.()
     if (options.loading) ui.showLoading(options.loading)
     const call = options.fetch(searchText.value)
+    const terms = JSON.stringify([searchText.value, options.terms?.() ?? null])
     const mine = ++newest
     const taken = onAnswer(
       latest(call),
@@ -90,6 +102,8 @@ export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
         if (options.loading) ui.hideLoading()
         value.value = options.take(data, res)
         loaded.value = true
+        if (shownTerms !== undefined && terms !== shownTerms) newResults.value++
+        shownTerms = terms
       },
       { failure: 'silent', ...options.failure },
     )
@@ -119,5 +133,5 @@ export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
     onUnmounted(() => clearTimeout(timer))
   }
 
-  return { value, loaded, searchText, reload }
+  return { value, loaded, searchText, newResults, reload }
 }

@@ -36,3 +36,6 @@ export async function enterApp(): Promise<void> {
   await switchTab(WORKBENCH)
   if (link && decl) await useNavigator().navigateTo({ url: formatScreenUrl(link) })
 }
+
+/** What a screen opened from a link at start lies over: the workbench when signed in, else the login screen. */
+export const startBase = (): string => (storage.get(ACCESS_TOKEN) ? WORKBENCH : entryScreen)

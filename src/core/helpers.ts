@@ -2,38 +2,23 @@
 // list inclusion and the permission set of the current project.
 import { storage } from '@/platform'
 import { USER_PERMISSION } from './storageKeys'
+import { serverClock, serverInstant } from './serverValues'
 import type { PermissionCode } from '../../contract/codes'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-function readTime(time: unknown): Date | null {
-  if (time === null || time === undefined || time === '') return null
-  let value: string | number | Date = time as string | number | Date
-  if (typeof value === 'string') {
-    if (/^\d+$/.test(value)) value = Number(value)
-    else if (/^\d{4}-\d{1,2}-\d{1,2}( |$)/.test(value)) value = value.replace(/-/g, '/')
-  }
-  // ten-digit numbers are seconds
-  if (typeof value === 'number' && value < 1e11) value *= 1000
-  const d = new Date(value)
-  return Number.isNaN(d.getTime()) ? null : d
-}
-
 /** How every list shows its times. */
 export const LIST_TIME = '{y}/{m}/{d} {h}:{i}'
 
-/** Writes a server time by a pattern of {y} {m} {d} {h} {i} {s}; an absent or unreadable time gives "". */
+/**
+ * Writes a server time by a pattern of {y} {m} {d} {h} {i} {s}, on the server's clock: the times
+ * read the same on every phone, as the platform shows them; an absent or unreadable time gives "".
+ */
 export function parseTime(time: unknown, pattern = LIST_TIME): string {
-  const d = readTime(time)
-  if (!d) return ''
-  const parts: Record<string, string> = {
-    y: String(d.getFullYear()),
-    m: pad(d.getMonth() + 1),
-    d: pad(d.getDate()),
-    h: pad(d.getHours()),
-    i: pad(d.getMinutes()),
-    s: pad(d.getSeconds()),
-  }
+  const at = serverInstant(time)
+  if (at === null) return ''
+  const c = serverClock(at)
+  const parts: Record<string, string> = { y: String(c.y), m: pad(c.m), d: pad(c.d), h: pad(c.h), i: pad(c.i), s: pad(c.s) }
   return pattern.replace(/\{([ymdhis])\}/g, (_, k: string) => parts[k])
 }
 

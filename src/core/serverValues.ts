@@ -1,5 +1,6 @@
 // Conversions of the server's sizes (kilobytes), dates and stored paths into what the screens show.
 import { STATIC_PATH } from './config'
+import { SERVER_UTC_OFFSET_MS } from '../../contract/time'
 
 /** A stored path below the static file store as an address; no path stays no address. */
 export const staticUrl = (path: string | null | undefined): string => (path ? STATIC_PATH + path : '')
@@ -29,13 +30,36 @@ export function bytesSize(kilobytes: number): { size: string; company: string } 
   return { size: Math.round(value).toFixed(0), company: unit }
 }
 
+/**
+ * The instant of a time as the server sends it: a date text ("2027-06-30 12:00:00", "2027/06/30",
+ * seconds or minutes left out) in China time wherever the phone is, or a number of seconds or
+ * milliseconds since 1970. Null for nothing or no time.
+ */
+export function serverInstant(time: unknown): number | null {
+  if (time === null || time === undefined || time === '') return null
+  if (time instanceof Date) return Number.isNaN(time.getTime()) ? null : time.getTime()
+  if (typeof time === 'string' && !/^\d+$/.test(time)) {
+    const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(time.trim())
+    if (!m) return null
+    const [, y, mo, d, h = '0', mi = '0', sec = '0'] = m
+    return Date.UTC(+y, +mo - 1, +d, +h, +mi, +sec) - SERVER_UTC_OFFSET_MS
+  }
+  const n = Number(time)
+  if (!Number.isFinite(n)) return null
+  // ten-digit numbers are seconds
+  return n < 1e11 ? n * 1000 : n
+}
+
+/** The fields of an instant on the server's clock (China time), as the server would write them. */
+export function serverClock(ms: number): { y: number; m: number; d: number; h: number; i: number; s: number } {
+  const t = new Date(ms + SERVER_UTC_OFFSET_MS)
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate(), h: t.getUTCHours(), i: t.getUTCMinutes(), s: t.getUTCSeconds() }
+}
+
 /** Whole days from now until the given date, rounded up; 0 when past or not a date. */
 export function countDate(date: string | number | Date | null | undefined, now: number = Date.now()): number {
-  if (date === null || date === undefined || date === '') return 0
-  // "2027-06-30 12:00:00" is not read by every engine; slashes are
-  const text = typeof date === 'string' && /^\d{4}-\d{1,2}-\d{1,2}( |$)/.test(date) ? date.replace(/-/g, '/') : date
-  const at = new Date(text).getTime()
-  if (Number.isNaN(at)) return 0
+  const at = serverInstant(date)
+  if (at === null) return 0
   const d = Math.round(at / 1000) * 1000 - Math.round(now / 1000) * 1000
   return d >= 0 ? Math.ceil(d / 86400000) : 0
 }

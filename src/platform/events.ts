@@ -20,6 +20,8 @@ export interface AppEventMap {
   model2DPopup: { type: '2d'; content: ModelView[] }
   /** The view picker's choice: show this view. */
   clickVpIndex: ModelView
+  /** An older version of a file became its current one: lists that show `replaced` hold a hidden version. */
+  fileVersionChanged: { replaced: string | number; current: string | number }
 }
 
 export type AppEventName = keyof AppEventMap

@@ -160,6 +160,27 @@ describe('useList', () => {
     expect(searches).toEqual(['张三丰'])
   })
 
+  it('counts a result as new when its search text or terms differ from the ones shown, not a reload of the same', async () => {
+    let order = 'desc'
+    const state = mountList({ terms: () => order })
+    const answer = async (search: string, nextOrder = order) => {
+      order = nextOrder
+      state.searchText.value = search
+      void state.reload()
+      answers.at(-1)!.resolve(ok(search))
+      await flushPromises()
+      return state.newResults.value
+    }
+    expect([await answer(''), await answer(''), await answer('a'), await answer('a'), await answer('a', 'asc'), await answer('')]).toEqual([0, 0, 1, 1, 2, 3])
+    // a refused load for other terms shows nothing new; its success later does
+    order = 'desc'
+    void state.reload()
+    answers.at(-1)!.resolve({ code: 500, msg: 'M' } as never)
+    await flushPromises()
+    expect(state.newResults.value).toBe(3)
+    expect(await answer('')).toBe(4)
+  })
+
   it('is empty only once a success answer without rows has arrived', async () => {
     const state = mountList()
     void state.reload()

@@ -25,7 +25,9 @@ describe('links at start', () => {
     ['signed out', 'registration', '/pages/login/register/register', false, ['login', 'register']],
     ['signed out', 'SMS login', '/pages/login/smsLogin/smsLogin', false, ['login', 'smsLogin']],
     ['signed in', 'a tab', '/pages/team/team', true, ['team']],
-    ['signed in', 'a screen that needs a session', '/pages/vipInfo/vipInfo', true, ['login', 'vipInfo']],
+    // back from a deep screen leads to the workbench, never to the login screen
+    ['signed in', 'a screen that needs a session', '/pages/vipInfo/vipInfo', true, ['workbench', 'vipInfo']],
+    ['signed in', 'a share link', '/pages/share/shareInfo/shareInfo?uuid=u1', true, ['workbench', 'shareInfo']],
     // the launch's token probe then decides, as for the entry screen
     ['signed in', 'SMS login', '/pages/login/smsLogin/smsLogin', true, ['login']],
   ])('%s, %s opens %j', async (_who, _what, path, signedIn, expected) => {

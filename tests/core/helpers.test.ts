@@ -3,6 +3,7 @@ import { checkPermission, getPermission, isContained, isMobile, parseTime, setPe
 import { installPlatform } from '@/platform'
 import { createTestPlatform } from '@/platform/testing'
 import { USER_PERMISSION } from '@/core/storageKeys'
+import { useTimeZones } from '../support/timeZone'
 
 describe('isMobile', () => {
   it.each(['13812345678', '19912345678', '14512345678', '16212345678', '17012345678'])('accepts %s', (t) => {
@@ -20,11 +21,18 @@ describe('parseTime', () => {
   it.each([
     ['2026-03-05 08:07:09', '{y}/{m}/{d} {h}:{i}', '2026/03/05 08:07'],
     ['2026-03-05 18:07:09', '{y}/{m}/{d}', '2026/03/05'],
-    [new Date(2026, 0, 2, 3, 4).getTime(), '{y}/{m}/{d} {h}:{i}', '2026/01/02 03:04'],
+    // an instant is written on the server's clock too, China time
+    [Date.UTC(2026, 0, 1, 19, 4), '{y}/{m}/{d} {h}:{i}', '2026/01/02 03:04'],
     [null, '{y}/{m}/{d}', ''],
     ['not a time', '{y}/{m}/{d}', ''],
   ])('%j with %s', (time, pattern, text) => {
     expect(parseTime(time, pattern)).toBe(text)
+  })
+
+  const inZone = useTimeZones()
+  it.each(['UTC', 'America/Los_Angeles'])('a server time reads the same on a phone in %s, one in its spring-forward gap too', (zone) => {
+    inZone(zone)
+    expect(['2026-03-08 02:30:00', '2026-11-01 01:30:00', '2026-12-31 23:59:59'].map((t) => parseTime(t))).toEqual(['2026/03/08 02:30', '2026/11/01 01:30', '2026/12/31 23:59'])
   })
 })
 

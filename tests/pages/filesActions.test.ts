@@ -104,7 +104,7 @@ describe('download progress in the browser', () => {
 describe('download and save', () => {
   // the store answers a missing or refused file with a page of its own: that page is no file of the user's
   it.each([
-    { status: 200, saved: ['temp://download/1'], toasts: ['开始下载', '文件已保存：/saved/plan.pdf'] },
+    { status: 200, saved: ['temp://download/1'], toasts: ['开始下载', '文件已保存：plan.pdf'] },
     { status: 404, saved: [], toasts: ['开始下载'] },
     { status: 500, saved: [], toasts: ['开始下载'] },
   ])('an answer with HTTP $status saves $saved', async ({ status, saved, toasts }) => {

@@ -60,6 +60,31 @@ describe('file manager: folders', () => {
     expect(refused.screen().find('[data-test=rename-popup] input').exists()).toBe(true)
   })
 
+  it('the rename and new folder inputs take the focus once their pop-up has opened', async () => {
+    const s = await openTower()
+    // the pop-up says it has opened once its entrance has run
+    const focused = (name: string) => vi.waitFor(() => expect(document.activeElement).toBe(s.screen().find(`[data-test=${name}] input`).element))
+    await tapRow(s, '项目概况.pdf', 'row-more')
+    await s.tap('sheet-RENAME')
+    await focused('rename-input')
+    await s.tap('rename-cancel')
+    await s.tap('add-folder')
+    await focused('add-folder-input')
+  })
+
+  it.each([
+    { box: 'rename', open: (s: OpenedScreen) => tapRow(s, '设计交底纪要.pdf', 'row-more').then(() => s.tap('sheet-RENAME')), path: '/app/appFile/fileRename', field: 'newFileName', done: '重命名成功', char: '名' },
+    { box: 'add-folder', open: (s: OpenedScreen) => s.tap('add-folder'), path: '/app/appFile/createFolder', field: 'fileName', done: '新建文件夹成功', char: '夹' },
+  ])('the $box box stops where the server stops, and the server takes all it holds', async ({ box, open, path, field, done, char }) => {
+    const s = await openTower()
+    await tapRow(s, '04 会议纪要')
+    await open(s)
+    await s.fill(`${box}-input`, char.repeat(81))
+    await s.tap(`${box}-confirm`)
+    expect(s.sent(path)?.[field]).toBe(char.repeat(80))
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
+  })
+
   it('an empty name leaves "确定" of rename and new folder inert', async () => {
     const s = await openTower()
     await tapRow(s, '项目概况.pdf', 'row-more')
@@ -174,6 +199,115 @@ describe('file manager: folders', () => {
   })
 })
 
+describe('file manager: a folder that does not open', () => {
+  const back = async (s: OpenedScreen) => {
+    await s.screen().find('[data-test=top-bar] .van-nav-bar__left').trigger('click')
+    await s.flush()
+  }
+  it.each([
+    { description: 'its record is lost', path: '/app/appFile/getFileById', field: 'fileId', answer: 'lost', made: '验收资料' },
+    { description: 'its list is lost', path: '/app/appFile/getFileListApp', field: 'fileParentId', answer: 'lost', made: '竣工资料' },
+    { description: 'its record is refused', path: '/app/appFile/getFileById', field: 'fileId', answer: REFUSED, made: '监理资料' },
+  ])('$description: title, list, back and "新建文件夹" stay with the folder shown', async ({ path, field, answer, made }) => {
+    const s = await openTower()
+    await tapRow(s, '03 施工资料')
+    const shownId = s.sent('/app/appFile/getFileListApp')?.fileParentId
+    const shown = names(s)
+    const schedule = await fileIdOf(api, await projectIdOf(tower), '进度计划')
+    const held = s.hold(path, (f) => f[field] === schedule)
+    await tapRow(s, '进度计划')
+    await (answer === 'lost' ? held.fail() : held.release(answer))
+    expect(title(s)).toBe('03 施工资料')
+    expect(names(s)).toEqual(shown)
+    // a search then looks in the folder shown, not in the one that did not open
+    await s.fill('search', '计划')
+    expect(s.sent('/app/appFile/getFileListApp')).toMatchObject({ fileName: '计划', fileParentId: shownId })
+    expect(title(s)).toBe('03 施工资料')
+    await s.fill('search', '')
+
+    await s.tap('add-folder')
+    await s.fill('add-folder-input', made)
+    await s.tap('add-folder-confirm')
+    expect(s.sent('/app/appFile/createFolder')?.fileParentId).toBe(shownId)
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '新建文件夹成功', icon: 'success' })
+    expect(names(s)).toContain(made)
+
+    await back(s)
+    expect(title(s)).toBe('文件管理')
+    expect(names(s)).toContain('03 施工资料')
+  })
+
+  it('two folders tapped quickly: the one tapped last is shown, under its own name', async () => {
+    const s = await openTower()
+    const design = await fileIdOf(api, await projectIdOf(tower), '01 设计图纸')
+    const older = s.hold('/app/appFile/getFileById', (f) => f.fileId === design)
+    await tapRow(s, '01 设计图纸')
+    await tapRow(s, '03 施工资料')
+    await older.release()
+    expect(title(s)).toBe('03 施工资料')
+    expect(names(s)).toContain('进度计划')
+  })
+})
+
+describe('file manager: after a version is restored', () => {
+  it.each([
+    { description: 'the new list does not come: the row of the hidden version is gone', reload: 'lost' },
+    { description: 'the folder is listed again: the row acts on the restored version', reload: 'answered' },
+  ])('$description', async ({ reload }) => {
+    const s = await openTower()
+    await tapRow(s, '02 BIM模型')
+    await tapRow(s, '结构模型.rvt', 'row-more')
+    await s.tap('sheet-version')
+    expect(s.currentPath()).toBe('pages/project/fileManager/version/version')
+    const older = s.screen().findAll('[data-test=version-row]').find((w) => !w.find('[data-test=current-version]').exists())!
+    await older.find('[data-test=row-more]').trigger('click')
+    await s.flush()
+    await s.tap('sheet-SWITCH')
+    const restored = s.sent('/app/appFile/changeFile')?.fileId
+    const held = s.hold('/app/appFile/getFileListApp')
+    await s.screen().find('[data-test=top-bar] .van-nav-bar__left').trigger('click')
+    await s.flush()
+    expect(s.currentPath()).toBe('pages/project/fileManager/fileManager')
+    expect(held.waiting).toBe(1)
+    if (reload === 'lost') {
+      await held.fail()
+      expect(names(s)).not.toContain('结构模型.rvt')
+      return
+    }
+    await held.release()
+    await tapRow(s, '结构模型.rvt', 'row-more')
+    await s.tap('sheet-RENAME')
+    await s.fill('rename-input', '结构模型-恢复.rvt')
+    await s.tap('rename-confirm')
+    expect(s.sent('/app/appFile/fileRename')).toMatchObject({ fileId: restored, newFileName: '结构模型-恢复.rvt' })
+  })
+})
+
+describe('file manager: where a list opens', () => {
+  const page = (s: OpenedScreen) => s.screen().find('.screen-scroll').element as HTMLElement
+  it('a new search, order or folder opens at the top; a list again after a change stays where it was', async () => {
+    const s = await openTower()
+    const scrolled = async (step: () => Promise<unknown>) => {
+      page(s).scrollTop = 300
+      await step()
+      return page(s).scrollTop
+    }
+    expect(await scrolled(() => s.fill('search', '图'))).toBe(0)
+    expect(await scrolled(async () => {
+      await s.tap('sort')
+      await s.tap('sheet-时间从远到近')
+    })).toBe(0)
+    expect(await scrolled(() => s.fill('search', ''))).toBe(0)
+    expect(await scrolled(async () => {
+      await s.tap('add-folder')
+      await s.fill('add-folder-input', '图纸会审')
+      await s.tap('add-folder-confirm')
+    })).toBe(300)
+    expect(names(s)).toContain('图纸会审')
+    expect(await scrolled(() => tapRow(s, '04 会议纪要'))).toBe(0)
+  })
+})
+
 describe('file manager: entries by permission', () => {
   it.each([
     { description: 'every code', codes: ['ADD', 'DELETE', 'DOWNLOAD', 'MOVE', 'RENAME', 'SHARE', 'SWITCH'], file: ['分享', '移动', '重命名', '删除', '下载', '历史版本'], folder: ['分享', '移动', '重命名', '删除'], fab: true },
@@ -186,6 +320,8 @@ describe('file manager: entries by permission', () => {
     expect(sheet(s, 'bt-popup')).toEqual(file)
     await tapRow(s, '04 会议纪要', 'row-more')
     expect(sheet(s, 'bt-popup')).toEqual(folder)
+    // a sheet left without a line says so
+    expect(s.screen().find('[data-test=bt-popup] [data-test=no-actions]').exists()).toBe(folder.length === 0)
   })
 })
 
@@ -249,7 +385,7 @@ describe('file manager: selection mode', () => {
     await s.tap('action-menu')
     await s.tap('sheet-DOWNLOAD')
     expect(s.platform.http.requests.filter((r) => r.kind === 'download')).toHaveLength(2)
-    expect(s.toasts().filter((t) => t.startsWith('文件已保存：')).sort()).toEqual(['文件已保存：/saved/B1层模型.rvt', '文件已保存：/saved/F7层模型.rvt'])
+    expect(s.toasts().filter((t) => t.startsWith('文件已保存：')).sort()).toEqual(['文件已保存：B1层模型.rvt', '文件已保存：F7层模型.rvt'])
   })
 
   it('deletes the whole selection in one request', async () => {
@@ -315,7 +451,8 @@ describe('file manager: versions and downloads', () => {
     const s = await openAs(manager, { project: tower, permissions: ['DOWNLOAD'], platform: { device: { saveFile: '/saved/a.pdf' } } })
     await tapRow(s, '项目概况.pdf', 'row-more')
     await s.tap('sheet-DOWNLOAD')
-    expect(s.toasts()).toEqual(['开始下载', '文件已保存：/saved/a.pdf'])
+    // the file's name, whatever path the phone keeps it under
+    expect(s.toasts()).toEqual(['开始下载', '文件已保存：项目概况.pdf'])
     expect(textsOf(s, 'download-progress')).toEqual([])
     await tapRow(s, '项目概况.pdf', 'row-more')
     await s.tap('sheet-version')
@@ -334,6 +471,6 @@ describe('file manager: versions and downloads', () => {
     finish({ status: 200, data: 'PDF' })
     await s.flush()
     expect(s.exists('download-progress')).toBe(false)
-    expect(s.toasts().at(-1)).toBe('文件已保存：/saved/b.pdf')
+    expect(s.toasts().at(-1)).toBe('文件已保存：项目概况.pdf')
   })
 })

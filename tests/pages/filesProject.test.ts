@@ -43,10 +43,29 @@ describe('project tab', () => {
     expect(s.platform.storage.get('projectId')).toBe(String(order[0].projectId))
   })
 
-  it('a user left in no project keeps neither the project nor its permission codes', async () => {
+  it('a user left in no project keeps neither the project nor its permission codes, and invites to none', async () => {
     const s = await openAs(tab, { account: 'zhaolei', permissions: ALL_CODES, platform: { storage: { projectId: '1' } } })
     expect(s.screen().find('[data-test=no-project]').text()).toBe('您还没有加入任何项目')
     expect([s.platform.storage.get('projectId'), s.platform.storage.get('UserPermission')]).toEqual([null, null])
+    for (const line of ['external', 'internal']) {
+      await s.tap('plus')
+      await s.tap('invite')
+      await s.tap(`sheet-${line}`)
+      expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '您还没有加入任何项目', icon: 'none' })
+    }
+    expect(s.paths().filter((p) => /createProjectInviteInfo|getBusinessUser/.test(p))).toEqual([])
+  })
+
+  it.each([
+    { description: 'the file manager', path: '/pages/project/fileManager/fileManager' },
+    { description: 'the recycle bin', path: '/pages/project/recycle/recycle' },
+    { description: 'the activity screen', path: '/pages/project/dynamic/dynamic' },
+  ])('$description without a current project says so and leads to the project tab', async ({ path }) => {
+    const s = await openAs(path, { account: 'zhaolei' })
+    expect(s.screen().find('[data-test=no-project] .text').text()).toBe('您还没有加入任何项目')
+    expect(s.platform.http.requests.map((r) => new URL(r.url).pathname).filter((p) => /\/appFile\/|\/getProjectDynamic$/.test(p))).toEqual([])
+    await s.tap('to-project-tab')
+    expect(s.currentPath()).toBe('pages/project/project')
   })
 
   it('shows "暂无数据" for the recent files only once their answer said so', async () => {

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
 import { REFUSED, textsOf, useFileScreens } from './filesSupport'
+import { useTimeZones } from '../support/timeZone'
+import { formatTime } from '../../contract/time'
 
 const { openAs, open, api } = useFileScreens()
 const details = '/pages/share/shareInfo/shareInfo'
@@ -89,7 +91,7 @@ describe('share details', () => {
     await tapLine(s, '项目概况.pdf')
     expect(s.platform.ui.confirms.map((c) => c.content)).toEqual(['是否保存文件'])
     // the project tab and share details say "开始下载" once the download is done
-    expect(s.toasts()).toEqual(['开始下载', '文件已保存：/saved/项目概况.pdf'])
+    expect(s.toasts()).toEqual(['开始下载', '文件已保存：项目概况.pdf'])
 
     const model = await open(`${details}?uuid=${await uuidOf('滨江中心一期-全楼合模.rvt')}`)
     model.platform.ui.nextConfirm(true)
@@ -209,6 +211,29 @@ describe('my shares', () => {
   })
 })
 
+describe('days left, on a phone in any time zone', () => {
+  const inZone = useTimeZones()
+  const HOUR = 3600 * 1000
+  const DAY = 24 * HOUR
+  // the server writes each expiry in China time, as it does for a share made now
+  const expiries = [
+    { ahead: DAY, text: '1天后过期' },
+    { ahead: 2 * DAY, text: '2天后过期' },
+    { ahead: 7 * DAY, text: '7天后过期' },
+    { ahead: -2 * HOUR, text: '已失效' },
+  ]
+  it.each(['UTC', 'Asia/Shanghai', 'America/Los_Angeles'])('%s: shares of 1, 2 and 7 days, and one expired 2 h ago', async (zone) => {
+    inZone(zone)
+    const real = (await api('/app/appFile/getMyFileShareListApp', { browseType: '', type: 'desc', fileName: '' })) as unknown as { dataList: { columns: Record<string, unknown> }[] }
+    const dataList = expiries.map((e, i) => ({ columns: { ...real.dataList[i].columns, expirationType: 7, expirationTime: formatTime(Date.now() + e.ahead) } }))
+    const s = await openAs(myShares)
+    s.cannedAnswer('/app/appFile/getMyFileShareListApp', { ...real, dataList })
+    await s.tap('sort')
+    await s.tap('sheet-时间从近到远')
+    expect(textsOf(s, 'share-validity')).toEqual(expiries.map((e) => e.text))
+  })
+})
+
 describe('share creation sheets', () => {
   const manager = '/pages/project/fileManager/fileManager'
   async function sharing(file = '项目概况.pdf') {
@@ -243,6 +268,23 @@ describe('share creation sheets', () => {
     expect(label(s, 'share-time')).toBe(shown)
     await s.tap('share-confirm')
     expect(s.sent('/app/appFile/createFileShareInfo')).toMatchObject({ expirationType: sent, isVerify: '0', shareVerifyCode: '' })
+  })
+
+  // a sheet says it has opened once its entrance has run
+  const focused = (s: OpenedScreen, name: string) => vi.waitFor(() => expect(document.activeElement).toBe(s.screen().find(`[data-test=${name}] input`).element))
+  it.each([
+    { description: 'the custom days, when chosen', sheet: 'share-time', pick: 'share-time-n', input: 'custom-share-time' },
+    { description: 'the share code, when chosen', sheet: 'share-access', pick: 'share-access-x', input: 'share-code' },
+  ])('$description and when the sheet opens with them again, take the focus', async ({ sheet, pick, input }) => {
+    const s = await sharing()
+    await s.tap(sheet)
+    await choose(s, pick)
+    await focused(s, input)
+    await s.fill(input, '5')
+    await s.tap(`${sheet}-back`)
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    await s.tap(sheet)
+    await focused(s, input)
   })
 
   it('a code is required once "设置密码" is chosen; "无密码" afterwards drops it', async () => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { OpenedScreen } from '../support/screens'
 import { ALL_CODES, REFUSED, fileIdOf, textsOf, useFileScreens } from './filesSupport'
+import { parseTime } from '@/core/helpers'
+import { formatTime } from '../../contract/time'
 
-const { openAs, api, projectIdOf } = useFileScreens()
+const { ctx, openAs, api, projectIdOf } = useFileScreens()
 const tower = '滨江中心一期'
 const sheet = (s: OpenedScreen, id: string) => s.screen().findAll(`[data-test=${id}] [data-test^=sheet-]`).map((w) => w.text())
 const rows = (s: OpenedScreen, test: string) => s.screen().findAll(`[data-test=${test}]`)
@@ -106,6 +108,18 @@ describe('recycle bin', () => {
     expect(s.sent('/app/appFile/getRecycledFileListApp')).toMatchObject({ type: 'desc' })
   })
 
+  it('shows when each entry was deleted, the time the bin is ordered by', async () => {
+    const minute = () => parseTime(formatTime(ctx.server.clock.now()))
+    const before = minute()
+    const s = await binWith(['城南实验学校概况.pdf'])
+    const deleted = rows(s, 'file-row').map((w) => ({ name: w.find('.name').text(), time: w.find('[data-test=delete-time]').text() }))
+    // deleted a moment ago, by the server's clock, though the file itself is older
+    expect(deleted[0].name).toBe('城南实验学校概况.pdf')
+    expect([before, minute()]).toContain(deleted[0].time)
+    expect(deleted.length).toBeGreaterThan(1)
+    expect(deleted.map((d) => d.time)).toEqual([...deleted.map((d) => d.time)].sort().reverse())
+  })
+
   it('restores a selection in one request, then leaves selection mode', async () => {
     const s = await binWith(['现场照片.jpg', '节点详图.png'])
     await s.tap('multiple')
@@ -167,6 +181,8 @@ describe('project activity', () => {
       const object = d.isFolder === 1 ? '文件夹' : d.isFolder === 0 ? '文件' : `【${d.projectName}】项目`
       expect(where.exists() ? where.text() : null).toBe(d.isFolder === null ? null : `在【${d.projectName}】项目中`)
       expect(what).toBe(d.dynamicActionName + object + d.fileName)
+      // names someone typed stand apart from the direction of the sentence around them
+      expect(entries[i].findAll('bdi').map((b) => b.text())).toEqual([d.projectName, d.fileName])
     })
     await s.screen().find('[data-test=top-bar] .van-nav-bar__left').trigger('click')
     await s.flush()

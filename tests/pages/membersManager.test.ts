@@ -25,7 +25,8 @@ async function tapIn(s: OpenedScreen, name: string, test: string) {
 const ownRequests = (s: OpenedScreen) =>
   s.platform.http.requests
     .map((r) => ({ path: new URL(r.url).pathname.replace(/^.*\/api/, ''), fields: Object.fromEntries(new URLSearchParams(r.body ?? '')) }))
-    .filter((r) => /^\/app\/app(Common|Project)\//.test(r.path))
+    // the workbench under the screen asks for its project activity too
+    .filter((r) => /^\/app\/app(Common|Project)\//.test(r.path) && r.path !== '/app/appProject/getProjectDynamicByPage')
 
 const memberAnswer = (rows: Record<string, unknown>[]) => ({
   code: 200,

@@ -22,8 +22,8 @@ beforeAll(async () => {
 const DETAIL = 'pages/project/problem/problemDetail/problemDetail'
 
 /** Opens the detail with the given endpoints answering the test's records (canned answers). */
-async function openDetail(problemId: string, answers: Record<string, unknown> = {}) {
-  const s = await open('/pages/login/login', { storage: demo.storage })
+async function openDetail(problemId: string, answers: Record<string, unknown> = {}, storage: Record<string, string> = demo.storage) {
+  const s = await open('/pages/login/login', { storage })
   for (const [path, body] of Object.entries(answers)) s.cannedAnswer(path, body)
   await s.navigator.navigateTo({ url: `/${DETAIL}?uid=${problemId}` })
   await s.flush()
@@ -43,8 +43,13 @@ const info = (over: Record<string, unknown>) => ({
 const row = (s: OpenedScreen, label: string) => s.screen().findAll('.row').find((r) => r.find('.label').text() === label)
 
 describe('problem details', () => {
-  it('loads the problem and the project\'s members, not the activity', async () => {
-    const { s } = await openDetail(beamDuct)
+  it.each([
+    { description: 'the problem\'s own project stored', stored: () => demo.tower },
+    { description: 'another project stored last', stored: () => demo.projectOf('城南实验学校') },
+    { description: 'no project stored', stored: () => undefined },
+  ])('loads the problem, then the members of its own project, not the activity: $description', async ({ stored }) => {
+    const projectId = stored()
+    const { s } = await openDetail(beamDuct, {}, { access_token: demo.token, ...(projectId ? { projectId } : {}) })
     const own = allPaths(s).filter((p) => !p.includes('appLogin'))
     expect(own).toEqual(['/app/appProblem/getModelProblemInfoById', '/app/appProject/getProjectUserApp'])
     expect(lastSent(s, '/app/appProject/getProjectUserApp')).toEqual({ projectId: demo.tower })
@@ -117,6 +122,8 @@ describe('activity and records', () => {
     expect(allPaths(s).filter((p) => p.endsWith('getProblemDynamic'))).toHaveLength(2)
     const lines = texts(s, '[data-test=dynamic-line]')
     expect(lines.some((l) => l.startsWith('创建了问题“1号楼F5梁与风管碰撞”'))).toBe(true)
+    // the title someone typed is isolated from the text around it
+    expect(texts(s, '[data-test=dynamic-line] bdi')).toContain('1号楼F5梁与风管碰撞')
     expect(lines).toContain('修改了视角')
     expect(lines.some((l) => l.startsWith('修改了状态：'))).toBe(true)
   })
@@ -167,7 +174,7 @@ describe('activity and records', () => {
     expect(texts(s, '[data-test=dynamic-line]')).toContain(`@${a.userFullName},${b.userFullName}`)
   })
 
-  it('a text alone posts with no mention; a failed post keeps the unsent record and shows nothing', async () => {
+  it('a text alone posts with no mention; a refused post says why and keeps the unsent record', async () => {
     const { s } = await openDetail(beamDuct)
     await s.tap('tab-1')
     await s.fill('record-text', '已复核')
@@ -176,13 +183,22 @@ describe('activity and records', () => {
     expect(lastSent(s, '/app/appProblem/addProblemRecord')).toEqual({ problemId: beamDuct, atUserIds: '', content: '已复核' })
 
     s.cannedAnswer('/app/appProblem/addProblemRecord', CANNED)
-    const toasts = s.toasts().length
     await replyTo(s, authors[0].userFullName)
     await s.fill('record-text', '再次提醒')
     await s.tap('send')
     await s.flush()
-    expect(s.toasts()).toHaveLength(toasts)
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: 'D', icon: 'none' })
     expect(mention(s)).toBe('@' + authors[0].userFullName)
     expect((s.screen().find('[data-test=record-text] input').element as HTMLInputElement).value).toBe('再次提醒')
+  })
+
+  it('the record box counts and stops where the server stops', async () => {
+    const { s } = await openDetail(beamDuct)
+    await s.tap('tab-1')
+    await s.fill('record-text', '查'.repeat(501))
+    expect(s.screen().find('[data-test=record-text] .van-field__word-limit').text()).toBe('500/500')
+    await s.tap('send')
+    expect(lastSent(s, '/app/appProblem/addProblemRecord')?.content).toBe('查'.repeat(500))
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '发布成功', icon: 'success' })
   })
 })

@@ -41,7 +41,9 @@ const tapRow = async (s: OpenedScreen, title: string) => {
 describe('project problem list', () => {
   it('loads the first 1000 problems of the current project, unfiltered, and the status chips', async () => {
     const s = await open(LIST, { storage: demo.storage })
-    expect(allPaths(s).filter((p) => p.startsWith('/app/appProblem'))).toEqual(['/app/appProblem/getAllSignProblemsByPage', '/app/appProblem/getProblemsStatus'])
+    // the workbench below, where a link opened while signed in lies, loads its own
+    const workbench = ['/app/appProblem/getTotalProblemsApp', '/app/appProblem/getTrackProblemsByPage']
+    expect(allPaths(s).filter((p) => p.startsWith('/app/appProblem') && !workbench.includes(p))).toEqual(['/app/appProblem/getAllSignProblemsByPage', '/app/appProblem/getProblemsStatus'])
     expect(lastSent(s, '/app/appProblem/getAllSignProblemsByPage')).toEqual({ pageNumber: '1', pageSize: '1000', projectId: demo.tower, problemTitle: '', problemStatus: '' })
     expect(rowCount(s)).toBe(1000)
     // only the rows in view are rendered
@@ -49,6 +51,27 @@ describe('project problem list', () => {
     expect(titles(s).length).toBeLessThan(40)
     await s.tap('filter')
     expect(inPopup('[data-test=screen-popup] .chip').text()).toBe('全选')
+  })
+
+  it('a new filter or search shows its rows from the top; the same list again stays where it was', async () => {
+    const s = await open(LIST, { storage: demo.storage })
+    const box = () => s.screen().find('[data-test=problem-rows]').element as HTMLElement
+    const scrolled = async (step: () => Promise<unknown>) => {
+      box().scrollTop = 680
+      await step()
+      return box().scrollTop
+    }
+    expect(await scrolled(async () => {
+      await s.tap('filter')
+      await tapChips(s, [2])
+      await confirmFilter(s)
+    })).toBe(0)
+    // the filter sheet confirmed again with the same statuses lists the same rows
+    expect(await scrolled(async () => {
+      await s.tap('filter')
+      await confirmFilter(s)
+    })).toBe(680)
+    expect(await scrolled(() => s.fill('search', '梁'))).toBe(0)
   })
 
   it('filters by the chosen statuses, keeps the filter for the other tab and for searches, "重置" alone reloads nothing', async () => {

@@ -49,32 +49,34 @@ const entry = (over: Partial<Parameters<typeof activityLines>[0]>) =>
     problemRecordContent: 'C',
     ...over,
   })
-const shown = (lines: ActivityLine[]) => lines.map((l) => (l.highlight ? '!' : '') + l.pieces.map((p) => (p.highlight ? `[${p.text}]` : p.text)).join(''))
+// [highlighted], ‹typed by a user›: shown apart from the direction of the text around it
+const shown = (lines: ActivityLine[]) =>
+  lines.map((l) => (l.highlight ? '!' : '') + l.pieces.map((p) => (p.user ? `‹${p.text}›` : p.text)).map((t, i) => (l.pieces[i].highlight ? `[${t}]` : t)).join(''))
 
 describe('activity lines', () => {
   it.each([
-    { ids: '1', code: 'create', lines: ['创建了问题“T”'] },
-    { ids: '2', code: 'status', lines: ['设置了状态：S'] },
-    { ids: '3', code: 'type', lines: ['设置了类型：Y'] },
-    { ids: '4', code: 'assign', lines: ['设置责任人：A'] },
-    { ids: '5,6', code: 'at,speak', lines: ['@王强,李娜C'] },
-    { ids: '5,6', code: 'at,speak', atMe: true, lines: ['[@王强,李娜]C'] },
-    { ids: '5', code: 'at', lines: ['@王强,李娜'] },
-    { ids: '5', code: 'at', atMe: true, lines: ['!@王强,李娜'] },
-    { ids: '6', code: 'speak', lines: ['C'] },
-    { ids: '7', code: 'x', lines: ['修改了状态：S'] },
-    { ids: '8', code: 'x', lines: ['修改了类型：Y'] },
-    { ids: '9', code: 'x', lines: ['修改了标题T'] },
-    { ids: '10', code: 'x', lines: ['修改了责任人：A'] },
-    { ids: '11', code: 'x', lines: ['修改截止时间为：D'] },
+    { ids: '1', code: 'create', lines: ['创建了问题“‹T›”'] },
+    { ids: '2', code: 'status', lines: ['设置了状态：‹S›'] },
+    { ids: '3', code: 'type', lines: ['设置了类型：‹Y›'] },
+    { ids: '4', code: 'assign', lines: ['设置责任人：‹A›'] },
+    { ids: '5,6', code: 'at,speak', lines: ['‹@王强,李娜›‹C›'] },
+    { ids: '5,6', code: 'at,speak', atMe: true, lines: ['[‹@王强,李娜›]‹C›'] },
+    { ids: '5', code: 'at', lines: ['‹@王强,李娜›'] },
+    { ids: '5', code: 'at', atMe: true, lines: ['!‹@王强,李娜›'] },
+    { ids: '6', code: 'speak', lines: ['‹C›'] },
+    { ids: '7', code: 'x', lines: ['修改了状态：‹S›'] },
+    { ids: '8', code: 'x', lines: ['修改了类型：‹Y›'] },
+    { ids: '9', code: 'x', lines: ['修改了标题‹T›'] },
+    { ids: '10', code: 'x', lines: ['修改了责任人：‹A›'] },
+    { ids: '11', code: 'x', lines: ['修改截止时间为：‹D›'] },
     { ids: '12', code: 'x', lines: ['修改了视角'] },
     { ids: '13', code: 'x', lines: ['修改了附件'] },
-    { ids: '14', code: 'x', lines: ['设置了截止时间：D'] },
+    { ids: '14', code: 'x', lines: ['设置了截止时间：‹D›'] },
     // several actions: one line each, in the table's order, not the order sent
-    { ids: '4,2', code: 'assign,status', lines: ['设置了状态：S', '设置责任人：A'] },
-    { ids: '14,1,2,3,4', code: 'x', lines: ['创建了问题“T”', '设置了状态：S', '设置了类型：Y', '设置责任人：A', '设置了截止时间：D'] },
+    { ids: '4,2', code: 'assign,status', lines: ['设置了状态：‹S›', '设置责任人：‹A›'] },
+    { ids: '14,1,2,3,4', code: 'x', lines: ['创建了问题“‹T›”', '设置了状态：‹S›', '设置了类型：‹Y›', '设置责任人：‹A›', '设置了截止时间：‹D›'] },
     // "11" holds a "1" but is not action 1
-    { ids: '11', code: 'deadline', lines: ['修改截止时间为：D'] },
+    { ids: '11', code: 'deadline', lines: ['修改截止时间为：‹D›'] },
     { ids: '', code: '', lines: [] },
   ])('actions "$ids" ($code, at me: $atMe)', ({ ids, code, atMe, lines }) => {
     expect(shown(entry({ dynamicActionId: ids, dynamicActionCode: code, isAtMe: !!atMe }))).toEqual(lines)
@@ -84,21 +86,20 @@ describe('activity lines', () => {
 describe('message kinds', () => {
   const base = { refsName: '华建设计研究院', applyUserFullName: '', applyUserName: 'lina', refsRemarks: '请处理', sign: '' }
   it.each([
-    { id: 1, sign: 'apply', icon: 'applyInfo', title: '申请消息', body: '您 申请加入华建设计研究院' },
-    { id: 1, sign: 'approval', icon: 'approveInfo', title: '审批消息', body: 'lina申请加入华建设计研究院' },
-    { id: 1, sign: 'approval', full: '李娜', icon: 'approveInfo', title: '审批消息', body: '李娜申请加入华建设计研究院' },
+    { id: 1, sign: 'apply', icon: 'applyInfo', title: '申请消息', body: '您 申请加入华建设计研究院', typed: ['华建设计研究院'] },
+    { id: 1, sign: 'approval', icon: 'approveInfo', title: '审批消息', body: 'lina申请加入华建设计研究院', typed: ['lina', '华建设计研究院'] },
+    { id: 1, sign: 'approval', full: '李娜', icon: 'approveInfo', title: '审批消息', body: '李娜申请加入华建设计研究院', typed: ['李娜', '华建设计研究院'] },
     { id: 1, sign: 'other', icon: 'dynamics', title: '', body: '' },
     { id: 2, sign: 'approval', icon: 'registerInfo', title: '注册成功', body: '恭喜你注册成功！' },
     { id: 3, sign: '', icon: 'dynamics', title: '团队认证信息', body: '' },
     { id: 4, sign: '', icon: 'dynamics', title: '其他信息', body: '' },
-    { id: 5, sign: '', icon: 'applyInfo', title: '指派提醒', body: '请处理' },
+    { id: 5, sign: '', icon: 'applyInfo', title: '指派提醒', body: '请处理', typed: ['请处理'] },
     { id: 9, sign: 'apply', icon: 'dynamics', title: '', body: '' },
-  ])('kind $id with sign "$sign"', ({ id, sign, full, icon, title, body }) => {
-    expect(messageLook({ ...base, informationActionId: id, sign, applyUserFullName: full ?? '' })).toEqual({
-      icon: `/static/image/${icon}.png`,
-      title,
-      body,
-    })
+  ])('kind $id with sign "$sign"', ({ id, sign, full, icon, title, body, typed }) => {
+    const look = messageLook({ ...base, informationActionId: id, sign, applyUserFullName: full ?? '' })
+    expect({ ...look, body: look.body.map((p) => p.text).join('') }).toEqual({ icon: `/static/image/${icon}.png`, title, body })
+    // what someone typed stands apart from the direction of the text around it
+    expect(look.body.filter((p) => p.user).map((p) => p.text)).toEqual(typed ?? [])
   })
 
   it.each([

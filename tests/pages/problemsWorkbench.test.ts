@@ -116,6 +116,14 @@ describe('workbench', () => {
     expect(s.toasts()).toEqual([])
   })
 
+  it('the badge goes once the messages are read: no red "0"', async () => {
+    const s = await open(WORKBENCH, { storage: demo.storage })
+    await s.tap('to-news')
+    await s.navigator.switchTab({ url: '/pages/workbench/workbench' })
+    await s.flush()
+    expect(s.screen().find('[data-test=message-badge] .van-badge').exists()).toBe(false)
+  })
+
   const share = 'pages/share/shareInfo/shareInfo'
   const invite = 'pages/project/memberManager/inviteProJectMember/inviteProJectMember'
   it.each([
@@ -132,7 +140,7 @@ describe('workbench', () => {
     expect(path ? { path: top.path, uuid: top.query.uuid } : top.path).toEqual(path ? { path, uuid } : 'pages/workbench/workbench')
   })
 
-  it('"扫一扫" opens what the code names; the "+" menu closes on any other tap', async () => {
+  it('"扫一扫" opens what the code names, and the "+" menu is gone when back; it closes on any other tap too', async () => {
     const s = await open(WORKBENCH, { storage: demo.storage, device: { scanCode: { result: 'https://h.test/share/h5?uuid=abc' } } })
     await s.tap('plus')
     expect(s.exists('popover')).toBe(true)
@@ -141,6 +149,9 @@ describe('workbench', () => {
     await s.tap('plus')
     await s.tap('scan')
     expect(s.navigator.getCurrentPages().at(-1)).toMatchObject({ path: 'pages/share/shareInfo/shareInfo', query: { uuid: 'abc' } })
+    await s.navigator.navigateBack()
+    await s.flush()
+    expect(s.exists('popover')).toBe(false)
   })
 })
 
@@ -186,6 +197,21 @@ describe('messages', () => {
     expect(allPaths(s).slice(before)).toEqual(['/app/appBusiness/approvalJoinBusiness'])
   })
 
+  it('a double tap on "同意" sends one decision, whose success stays the last word', async () => {
+    const s = await open(NEWS, { storage: demo.storage })
+    const pending = s.screen().findAll('[data-test=message]').find((c) => c.find('[data-test=agree]').exists())!
+    const id = pending.attributes('data-message')
+    const held = s.hold('/app/appBusiness/approvalJoinBusiness')
+    await pending.find('[data-test=agree]').trigger('click')
+    await pending.find('[data-test=agree]').trigger('click')
+    await s.flush()
+    expect(held.waiting).toBe(1)
+    await held.release()
+    expect(allPaths(s).filter((p) => p.endsWith('approvalJoinBusiness'))).toHaveLength(1)
+    expect(s.platform.ui.toasts.at(-1)?.icon).toBe('success')
+    expect(cards(s).find((c) => c.id === id)?.decision).toBe('您已同意')
+  })
+
   it('when marking all read fails the list stays empty until a tab is tapped; "返回" goes to the workbench', async () => {
     const s = await open('/pages/login/login', { storage: demo.storage })
     s.cannedAnswer('/app/appBusiness/readInformationAll', CANNED)
@@ -199,5 +225,24 @@ describe('messages', () => {
     await s.screen().find('.van-nav-bar__left').trigger('click')
     await s.flush()
     expect(s.currentPath()).toBe('pages/workbench/workbench')
+  })
+})
+
+describe('portraits in activity rows', () => {
+  it.each([
+    { description: 'the workbench', screen: WORKBENCH, path: '/app/appProject/getProjectDynamicByPage', fields: { pageNumber: '1', pageSize: '2' }, row: 'news-row' },
+    { description: 'the project activity', screen: '/pages/project/dynamic/dynamic', path: '/app/appProject/getProjectDynamic', fields: null, row: 'dynamic-entry' },
+  ])('$description: a missing portrait and one that does not load show the plain face', async ({ screen, path, fields, row }) => {
+    const real = await demo.post<{ userPortrait: string }>(path, fields ?? { projectId: demo.tower })
+    const rows = real.data?.list ?? real.dataList ?? []
+    rows[0].columns.userPortrait = ''
+    const s = await open('/pages/login/login', { storage: demo.storage })
+    s.cannedAnswer(path, real)
+    await (screen === WORKBENCH ? s.navigator.switchTab({ url: screen }) : s.navigator.navigateTo({ url: screen }))
+    await s.flush()
+    const [missing, shown] = s.screen().findAll(`[data-test=${row}]`)
+    expect([missing.find('[data-test=portrait]').exists(), missing.find('[data-test=portrait-blank]').exists()]).toEqual([false, true])
+    await shown.find('[data-test=portrait]').trigger('error')
+    expect([shown.find('[data-test=portrait]').exists(), shown.find('[data-test=portrait-blank]').exists()]).toEqual([false, true])
   })
 })

@@ -5,8 +5,8 @@ import { tokenFor } from '../support/signIn'
 import { useUserStore } from '@/core/store/user'
 
 const { ctx, open } = useScreens()
-// a screen opened by its address lies over the entry screen
-const stack = (s: OpenedScreen) => s.navigator.getCurrentPages().map((p) => p.path).filter((p, i) => i > 0 || p !== 'pages/login/login')
+// a screen opened by its address lies over the user's first screen, the workbench when signed in
+const stack = (s: OpenedScreen) => s.navigator.getCurrentPages().map((p) => p.path).filter((p, i) => i > 0 || p !== 'pages/workbench/workbench')
 const text = (s: OpenedScreen, name: string) => s.screen().find(`[data-test=${name}]`).text()
 const inputValue = (s: OpenedScreen, name: string) => (s.screen().find(`[data-test=${name}] input`).element as HTMLInputElement).value
 const title = (s: OpenedScreen) => s.screen().find('.van-nav-bar__title').text()
@@ -111,10 +111,16 @@ describe('profile and name editing', () => {
     expect(s.screen().find('[data-test=save]').classes()).not.toContain('active')
   })
 
-  it('takes at most 25 characters', async () => {
-    const s = await openAs('lina', '/pages/userCenter/userInfo/editUserInfo?infoType=nickName')
-    await s.fill('input', '建'.repeat(26))
-    expect(inputValue(s, 'input')).toBe('建'.repeat(25))
+  it.each([
+    { infoType: 'nickName', account: 'lina', typed: '建'.repeat(26), kept: '建'.repeat(25) },
+    { infoType: 'userName', account: 'chenjing', typed: 'c'.repeat(21), kept: 'c'.repeat(20) },
+  ])('the $infoType box stops where the server stops, and the server takes all it holds', async ({ infoType, account, typed, kept }) => {
+    const s = await openAs(account, `/pages/userCenter/userInfo/editUserInfo?infoType=${infoType}`)
+    await s.fill('input', typed)
+    expect(inputValue(s, 'input')).toBe(kept)
+    s.platform.ui.nextConfirm(true)
+    await s.tap('save')
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '修改成功', icon: 'success' })
   })
 
   it('the account name: asks first, cancel sends nothing; changed once, the second refused with the reason', async () => {

@@ -28,11 +28,17 @@ function setUp(http?: (req: unknown) => Promise<HttpResponse>) {
   installPlatform(platform)
   const wrapper = mount(uploadImage)
   mounted.push(wrapper)
-  const tap = async () => {
-    await wrapper.find('[data-test=upload-image]').trigger('click')
-    // the upload runs through the in-process server
+  // the upload runs through the in-process server
+  const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5)).then(flushPromises)
   }
+  const tap = Object.assign(
+    async () => {
+      await wrapper.find('[data-test=upload-image]').trigger('click')
+      await settle()
+    },
+    { settle },
+  )
   const raised = () => (wrapper.emitted('getUploadImg') ?? []).map((e) => e[0])
   return { platform, wrapper, tap, raised }
 }
@@ -93,14 +99,33 @@ describe('image upload control', () => {
     expect(raised()).toEqual(['upload/x.png'])
   })
 
-  it('a transport failure shows its message in a dialog with only a confirm button', async () => {
-    const { platform, tap, raised } = setUp(() => Promise.reject({ errMsg: 'uploadFile:fail timeout' }))
+  it('a transport failure says so in words a user reads, in a dialog with only a confirm button', async () => {
+    const { platform, tap, raised } = setUp(() => Promise.reject({ errMsg: 'request:fail Failed to fetch' }))
     platform.device.script({ chooseImage: [image()] })
     platform.ui.nextConfirm(true)
     await tap()
-    expect(platform.ui.confirms).toEqual([{ content: 'uploadFile:fail timeout', showCancel: false }])
+    expect(platform.ui.confirms).toEqual([{ content: '网络异常，请稍后重试', showCancel: false }])
     expect(raised()).toEqual([])
     expect(platform.ui.toasts).toEqual([])
+  })
+
+  it('of two quick picks the latter is kept, though the former\'s upload ends last', async () => {
+    const toServer = injectHttp(server.app)
+    let release = () => {}
+    let uploads = 0
+    const { platform, tap, raised } = setUp((req) => {
+      const send = () => toServer(req as Parameters<typeof toServer>[0])
+      return uploads++ === 0 ? new Promise((answered) => (release = () => void send().then(answered))) : send()
+    })
+    platform.device.script({ chooseImage: [image(PNG, 'first.png')] })
+    await tap()
+    platform.device.script({ chooseImage: [image(PNG, 'second.png')] })
+    await tap()
+    const [second] = raised() as string[]
+    release()
+    await tap.settle()
+    expect(raised()).toEqual([second])
+    expect(platform.ui.toasts).toEqual([{ title: '上传成功', icon: 'success', duration: 1000 }])
   })
 
   it('a cancelled pick sends nothing; a phone without picker says so', async () => {

@@ -223,6 +223,36 @@ describe('location hash and back button', () => {
     expect(app.quits).toBe(quits ? 1 : 0)
   })
 
+  it.each([
+    ['the back button', () => app.navigator.backButton()],
+    ['the browser back button', () => window.dispatchEvent(new PopStateEvent('popstate', { state: { halvora: 'guard' } }))],
+    ['going back one screen', () => navigateBack()],
+  ])('%s on a screen that took the place of a tab returns to the tab, after further replacements too', async (_name, back) => {
+    await open()
+    await step(switchTab({ url: PROJECT }))
+    await step(redirectTo({ url: SHARE }))
+    await step(redirectTo({ url: SMS }))
+    // opened anew in its place (the network came back) it still knows the tab
+    app.navigator.reloadTop()
+    await app.flush()
+    expect(paths()).toEqual([SMS])
+    await step(back())
+    expect(paths()).toEqual([PROJECT])
+    expect(app.quits).toBe(0)
+    // the tab itself leaves the app, as before
+    expect(app.navigator.backButton()).toBe('quit')
+  })
+
+  it('a screen that took the place of a pushed screen goes back below it, not to a tab', async () => {
+    await open()
+    await step(switchTab({ url: PROJECT }))
+    await step(navigateTo({ url: SHARE }))
+    await step(redirectTo({ url: SMS }))
+    await step(app.navigator.backButton())
+    expect(paths()).toEqual([PROJECT])
+    expect(app.navigator.backButton()).toBe('quit')
+  })
+
   it('lets onBackPress returning true keep the screen', async () => {
     await open()
     await step(navigateTo({ url: SMS }))

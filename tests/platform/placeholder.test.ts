@@ -23,7 +23,8 @@ describe('screen placeholder', () => {
     if (back) {
       await screen.get('.van-nav-bar__left').trigger('click')
       await app.flush()
-      expect(app.currentPath()).toBe('pages/login/login')
+      // opened by its link while signed in: it lies over the workbench
+      expect(app.currentPath()).toBe('pages/workbench/workbench')
     }
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '../support/mountApp'
-import { navigateTo, switchTab } from '@/platform/navigation'
+import { navigateTo, redirectTo, switchTab } from '@/platform/navigation'
 
 let app: MountedApp | null = null
 afterEach(() => {
@@ -51,5 +51,18 @@ describe('window behaviour of the top screen', () => {
     stack.dispatchEvent(touch('touchend', to, 310))
     await app.flush()
     expect(app.currentPath()).toBe(back ? 'pages/login/login' : 'pages/login/register/register')
+  })
+
+  it('iPhone: the swipe from a screen that took the place of a tab returns to the tab', async () => {
+    app = mountApp({ platform: { system: { platform: 'ios' }, storage: { access_token: 'signed-in' } }, linkGuard: false })
+    await app.flush()
+    await switchTab({ url: '/pages/project/project' })
+    await redirectTo({ url: '/pages/project/recycle/recycle' })
+    await app.flush()
+    const stack = app.wrapper.find('.page-stack').element
+    stack.dispatchEvent(touch('touchstart', 5, 300))
+    stack.dispatchEvent(touch('touchend', 150, 310))
+    await app.flush()
+    expect(app.currentPath()).toBe('pages/project/project')
   })
 })

@@ -1,11 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 // Vant's functions stand in so that the test sees what the ui asks of them.
-const handles: Array<{ kind: string; opts: Record<string, unknown>; close: ReturnType<typeof vi.fn> }> = []
+type Fn = ReturnType<typeof vi.fn<(...args: unknown[]) => unknown>>
+const handles: Array<{ kind: string; opts: Record<string, unknown>; close: Fn; open: Fn }> = []
 const dialog = { answer: Promise.resolve() as Promise<unknown> }
 vi.mock('vant', () => {
   const open = (kind: string) => (opts: Record<string, unknown>) => {
-    const handle = { kind, opts, close: vi.fn() }
+    // Vant's own close calls the toast's onClose
+    const close = vi.fn(() => (opts.onClose as (() => void) | undefined)?.())
+    const handle = { kind, opts, close, open: vi.fn() }
     handles.push(handle)
     return handle
   }
@@ -13,8 +16,8 @@ vi.mock('vant', () => {
     allowMultipleToast: vi.fn(),
     showToast: open('toast'),
     showLoadingToast: open('loading'),
-    showDialog: vi.fn((opts: Record<string, unknown>) => (handles.push({ kind: 'dialog', opts, close: vi.fn() }), Promise.resolve())),
-    showConfirmDialog: vi.fn((opts: Record<string, unknown>) => (handles.push({ kind: 'confirm', opts, close: vi.fn() }), dialog.answer)),
+    showDialog: vi.fn((opts: Record<string, unknown>) => (handles.push({ kind: 'dialog', opts, close: vi.fn(), open: vi.fn() }), Promise.resolve())),
+    showConfirmDialog: vi.fn((opts: Record<string, unknown>) => (handles.push({ kind: 'confirm', opts, close: vi.fn(), open: vi.fn() }), dialog.answer)),
   }
 })
 
@@ -30,7 +33,21 @@ describe('web ui', () => {
     [{ title: 'plain' }, { message: 'plain', type: 'text', duration: 1500, forbidClick: false }],
   ])('toast %o', (opts, vant) => {
     createVantUi().toast(opts)
-    expect(handles[0].opts).toEqual(vant)
+    expect(handles[0].opts).toEqual({ ...vant, onClose: expect.any(Function) })
+  })
+
+  it('a toast takes the place of one still shown at once, without the fade that would leave both on screen', () => {
+    const ui = createVantUi()
+    ui.toast({ title: '开始下载' })
+    ui.toast({ title: '文件已保存：a.pdf' })
+    const [first, second] = handles
+    expect(first.open).toHaveBeenCalledWith({ transition: 'halvora-instant' })
+    expect(first.close).toHaveBeenCalledTimes(1)
+    expect(first.open.mock.invocationCallOrder[0]).toBeLessThan(first.close.mock.invocationCallOrder[0])
+    // one that has gone by itself is left alone
+    second.close()
+    ui.toast({ title: '删除成功' })
+    expect([second.open.mock.calls.length, second.close.mock.calls.length]).toEqual([0, 1])
   })
 
   it('keeps one loading notice: showing again replaces it, hiding closes it and not the toast after it', () => {

@@ -9,7 +9,7 @@ import { createNavigator, setNavigator, type Navigator } from '@/platform/naviga
 import { PRIVACY_CONSENT_KEY } from '@/platform/privacy/consent'
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
 import { screenCatalog } from '@/core/pages'
-import { guardLink } from '@/core/access'
+import { guardLink, startBase } from '@/core/access'
 
 export interface MountAppOptions {
   /** The screen the app opens, e.g. "/pages/share/shareInfo/shareInfo?uuid=x"; the entry screen by default. */
@@ -20,7 +20,7 @@ export interface MountAppOptions {
   consented?: boolean
   /** Renders every page with this loader instead of its page file (probes of the page stack's own tests). */
   pages?: PageLoaderOf
-  /** Whether links follow the app's access rules (default true); the page stack's own tests turn them off. */
+  /** Whether links follow the app's access rules and start over the user's first screen (default true); the page stack's own tests turn them off. */
   linkGuard?: boolean
 }
 
@@ -48,7 +48,8 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
 
   let quits = 0
   const catalog = options.pages ? { ...screenCatalog, load: options.pages, preloaded: undefined } : screenCatalog
-  const navigator = createNavigator({ catalog, exitApp: () => void quits++, linkGuard: options.linkGuard === false ? undefined : guardLink })
+  const appRules = options.linkGuard !== false
+  const navigator = createNavigator({ catalog, exitApp: () => void quits++, linkGuard: appRules ? guardLink : undefined, startBase: appRules ? startBase : undefined })
   setNavigator(navigator)
   navigator.start(options.path ? '#' + formatScreenUrl(parseScreenUrl(options.path)) : '')
 
@@ -59,11 +60,17 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
   const wrapper = mount(App, { global: { plugins: [pinia] }, attachTo: host })
 
   const flush = async () => {
-    // a frame passes: what the app leaves until a screen has painted starts
-    await afterPaint()
+    // still over two frames: what waits for a paint (the shell's later parts) may itself have
+    // been started by a paint the round before
+    let quiet = 0
     for (let round = 0; round < 20; round++) {
+      // a frame passes: what the app leaves until a screen has painted starts, also after a
+      // screen that came only in the round before
+      await afterPaint()
       await flushPromises()
-      if (!navigator.pending.size) return void (await flushPromises())
+      if (!navigator.pending.size && ++quiet === 2) return void (await flushPromises())
+      if (!navigator.pending.size) continue
+      quiet = 0
       await Promise.allSettled([...navigator.pending])
     }
     throw new Error(`the app did not settle: ${navigator.pending.size} screen changes still pending`)

@@ -6,13 +6,20 @@ import type { HttpResponse } from '@/platform'
 import { createTestServer, type TestServer } from '../../server/testing'
 
 type Fields = Record<string, string>
+/** How a held request is answered: by the server (nothing), by the test's own body, or not at all. */
+type Answered = { body: unknown } | 'lost'
 
 /** Requests the test holds back: each goes to the server only when the test releases it. */
 export interface Held {
   /** Requests caught and not released yet. */
   readonly waiting: number
-  /** Sends the oldest caught request on and waits until the screen has taken its answer. */
-  release(): Promise<void>
+  /**
+   * Sends the oldest caught request on and waits until the screen has taken its answer; with
+   * `body`, answers it so (HTTP 200) instead of the server.
+   */
+  release(body?: unknown): Promise<void>
+  /** Fails the oldest caught request as a lost connection would, and waits until the screen is still. */
+  fail(): Promise<void>
 }
 
 export interface OpenedScreen extends MountedApp {
@@ -65,7 +72,7 @@ export function useScreens() {
     const toApi = injectHttp(ctx.server.app)
     const toFiles = files ? injectHttp(files) : toApi
     const canned = new Map<string, unknown>()
-    const holds: Array<{ path: string; match: (fields: Fields) => boolean; caught: Array<() => void> }> = []
+    const holds: Array<{ path: string; match: (fields: Fields) => boolean; caught: Array<(how?: Answered) => void> }> = []
     // requests on their way to the server: a flush ends only when the server has answered them all
     const inFlight = new Map<Promise<HttpResponse>, string>()
     const track = (req: TestHttpRequest): Promise<HttpResponse> => {
@@ -78,7 +85,14 @@ export function useScreens() {
       const endpoint = pathOf(req.url)
       const fields = fieldsOf(req)
       const hold = holds.find((h) => h.path === endpoint && h.match(fields))
-      if (hold) return new Promise((resolve, reject) => hold.caught.push(() => void send().then(resolve, reject)))
+      if (hold)
+        return new Promise((resolve, reject) =>
+          hold.caught.push((how) => {
+            if (how === 'lost') reject({ errMsg: 'request:fail timeout' })
+            else if (how) resolve({ status: 200, data: structuredClone(how.body) })
+            else void send().then(resolve, reject)
+          }),
+        )
       return send()
       function send(): Promise<HttpResponse> {
         if (!canned.has(endpoint)) return track(req)
@@ -90,9 +104,14 @@ export function useScreens() {
     const settle = async () => {
       // let 0 ms timers of the screen (input handlers) run first
       await new Promise((r) => setTimeout(r, 0))
+      // still twice over: an answer's handler may start the next request of a chain only after
+      // the flush that saw the answer land (a busy machine spreads the hops over more rounds)
+      let quiet = 0
       for (let round = 0; round < SETTLE_ROUNDS; round++) {
         await app.flush()
-        if (inFlight.size === 0) return
+        if (inFlight.size === 0 && ++quiet === 2) return
+        if (inFlight.size === 0) continue
+        quiet = 0
         await Promise.race([Promise.allSettled([...inFlight.keys()]), new Promise((r) => setTimeout(r, 5))])
       }
       throw new Error(`the screen did not settle: still waiting for ${[...new Set(inFlight.values())].join(', ')}`)
@@ -129,18 +148,20 @@ export function useScreens() {
       toasts: () => app.platform.ui.toasts.map((t) => t.title),
       cannedAnswer: (path, body) => void canned.set(path, body),
       hold(path, match = () => true) {
-        const caught: Array<() => void> = []
+        const caught: Array<(how?: Answered) => void> = []
         holds.push({ path, match, caught })
+        const answer = async (how?: Answered) => {
+          const next = caught.shift()
+          if (!next) throw new Error(`no request to ${path} is held`)
+          next(how)
+          await settle()
+        }
         return {
           get waiting() {
             return caught.length
           },
-          async release() {
-            const next = caught.shift()
-            if (!next) throw new Error(`no request to ${path} is held`)
-            next()
-            await settle()
-          },
+          release: (body) => answer(body === undefined ? undefined : { body }),
+          fail: () => answer('lost'),
         }
       },
     }

@@ -53,7 +53,8 @@ export async function downLoad(url: string, options: { startNotice: StartNotice;
   if (result.status !== 200) return null
   try {
     const saved = await device.saveFile(result.tempFilePath, fileName)
-    ui.toast({ title: '文件已保存：' + saved, icon: 'none' })
+    // the file's name, not the phone's inner path to it
+    ui.toast({ title: '文件已保存：' + fileName, icon: 'none' })
     return saved
   } catch {
     // the file came but could not be kept: that is no success

@@ -4,6 +4,8 @@ import type { ProblemDynamicColumns } from '@/api/problem'
 export interface ActivityPiece {
   text: string
   highlight?: boolean
+  /** Typed by a user (a name, a title, a record): shown apart from the direction of the text around it. */
+  user?: boolean
 }
 
 export interface ActivityLine {
@@ -27,7 +29,8 @@ type Entry = Pick<
 >
 
 const text = (t: unknown): ActivityLine => ({ pieces: [{ text: String(t ?? '') }] })
-const after = (label: string, value: unknown) => text(label + String(value ?? ''))
+const typed = (t: unknown): ActivityPiece => ({ text: String(t ?? ''), user: true })
+const after = (label: string, value: unknown): ActivityLine => ({ pieces: [{ text: label }, typed(value)] })
 
 export function activityLines(entry: Entry): ActivityLine[] {
   const ids = new Set(String(entry.dynamicActionId ?? '').split(','))
@@ -35,14 +38,14 @@ export function activityLines(entry: Entry): ActivityLine[] {
   const atMe = !!entry.isAtMe
   const mention = '@' + String(entry.atUserName ?? '')
   const lines: ActivityLine[] = []
-  if (has(1)) lines.push(text('创建了问题“' + String(entry.problemTitle ?? '') + '”'))
+  if (has(1)) lines.push({ pieces: [{ text: '创建了问题“' }, typed(entry.problemTitle), { text: '”' }] })
   if (has(2)) lines.push(after('设置了状态：', entry.problemStatusName))
   if (has(3)) lines.push(after('设置了类型：', entry.problemTypeName))
   if (has(4)) lines.push(after('设置责任人：', entry.assignUserName))
   if (entry.dynamicActionCode === 'at,speak')
-    lines.push({ pieces: [{ text: mention, highlight: atMe }, { text: String(entry.problemRecordContent ?? '') }] })
-  if (has(5) && !has(6)) lines.push({ pieces: [{ text: mention }], highlight: atMe })
-  if (has(6) && !has(5)) lines.push(text(entry.problemRecordContent))
+    lines.push({ pieces: [{ text: mention, highlight: atMe, user: true }, typed(entry.problemRecordContent)] })
+  if (has(5) && !has(6)) lines.push({ pieces: [{ text: mention, user: true }], highlight: atMe })
+  if (has(6) && !has(5)) lines.push({ pieces: [typed(entry.problemRecordContent)] })
   if (has(7)) lines.push(after('修改了状态：', entry.problemStatusName))
   if (has(8)) lines.push(after('修改了类型：', entry.problemTypeName))
   if (has(9)) lines.push(after('修改了标题', entry.problemTitle))

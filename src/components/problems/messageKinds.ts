@@ -5,29 +5,37 @@ import applyInfo from '../../../static/image/applyInfo.png'
 import approveInfo from '../../../static/image/approveInfo.png'
 import registerInfo from '../../../static/image/registerInfo.png'
 
+/** A piece of a message's body line; `user` pieces were typed by someone (a name, a team). */
+export interface BodyPiece {
+  text: string
+  user?: boolean
+}
+
 export interface MessageLook {
   icon: string
   title: string
-  body: string
+  body: BodyPiece[]
 }
+
+const typed = (t: string | null | undefined): BodyPiece => ({ text: t ?? '', user: true })
 
 export function messageLook(m: Pick<InformationColumns, 'informationActionId' | 'sign' | 'refsName' | 'applyUserFullName' | 'applyUserName' | 'refsRemarks'>): MessageLook {
   switch (Number(m.informationActionId)) {
     case 1:
-      if (m.sign === 'apply') return { icon: applyInfo, title: '申请消息', body: '您 申请加入' + (m.refsName ?? '') }
+      if (m.sign === 'apply') return { icon: applyInfo, title: '申请消息', body: [{ text: '您 申请加入' }, typed(m.refsName)] }
       if (m.sign === 'approval')
-        return { icon: approveInfo, title: '审批消息', body: (m.applyUserFullName || m.applyUserName || '') + '申请加入' + (m.refsName ?? '') }
-      return { icon: generic, title: '', body: '' }
+        return { icon: approveInfo, title: '审批消息', body: [typed(m.applyUserFullName || m.applyUserName), { text: '申请加入' }, typed(m.refsName)] }
+      return { icon: generic, title: '', body: [] }
     case 2:
-      return { icon: registerInfo, title: '注册成功', body: '恭喜你注册成功！' }
+      return { icon: registerInfo, title: '注册成功', body: [{ text: '恭喜你注册成功！' }] }
     case 3:
-      return { icon: generic, title: '团队认证信息', body: '' }
+      return { icon: generic, title: '团队认证信息', body: [] }
     case 4:
-      return { icon: generic, title: '其他信息', body: '' }
+      return { icon: generic, title: '其他信息', body: [] }
     case 5:
-      return { icon: applyInfo, title: '指派提醒', body: m.refsRemarks ?? '' }
+      return { icon: applyInfo, title: '指派提醒', body: [typed(m.refsRemarks)] }
     default:
-      return { icon: generic, title: '', body: '' }
+      return { icon: generic, title: '', body: [] }
   }
 }
 

@@ -19,6 +19,7 @@ export function useProblemList(fetch: (query: ProblemQuery) => Promise<Envelope<
     },
     loadOn: 'load',
     search: { delay: 0 },
+    terms: () => filter.problemStatus(),
   })
   return { problems, filter }
 }

@@ -4,6 +4,8 @@ import { inject, type InjectionKey } from 'vue'
 import type { HookKind, PageEntry } from './navigator'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('halvora-page')
+/** Scrolls the page's own scroll area (each screen of the stack has one). */
+export const PAGE_SCROLL_KEY: InjectionKey<(top: number) => void> = Symbol('halvora-page-scroll')
 
 function register(kind: HookKind, fn: (...args: never[]) => unknown): void {
   const entry = inject(PAGE_KEY, null)
@@ -25,3 +27,6 @@ export const onUnload = (fn: () => void): void => register('unload', fn)
 export const onPullDownRefresh = (fn: () => void): void => register('pullDownRefresh', fn)
 /** Return true to keep the back press from closing the screen. */
 export const onBackPress = (fn: () => boolean | void): void => register('backPress', fn)
+
+/** Scrolls this screen's page to `top` px; outside a screen it does nothing. */
+export const usePageScroll = (): ((top: number) => void) => inject(PAGE_SCROLL_KEY, () => {})

@@ -7,7 +7,7 @@ import { useNavigator } from './active'
 
 export type { PageEntry, PageInfo } from './navigator'
 export type { KeyboardMode, PageLoader, PageLoaderOf, ScreenCatalog, ScreenDecl, SubWindowDecl, TabDecl, TabItem } from './types'
-export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onBackPress, PAGE_KEY } from './hooks'
+export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onBackPress, usePageScroll, PAGE_KEY } from './hooks'
 export { parseScreenUrl, formatScreenUrl, type ScreenUrl } from './url'
 export { useNavigator } from './active'
 

@@ -25,6 +25,11 @@ export interface PageEntry {
   readonly hooks: Map<HookKind, Hook[]>
   /** Whether show has fired without a hide since. */
   shown: boolean
+  /**
+   * The tab this screen was opened in place of (directly, or through screens that replaced one
+   * another since): going back from the bottom of the stack returns there.
+   */
+  returnTo?: string
 }
 
 export interface PageInfo {
@@ -45,6 +50,11 @@ export interface NavigatorOptions {
    * the app's access rules may send it elsewhere. By default it leads where it says.
    */
   linkGuard?: (url: ScreenUrl, when: 'start' | 'running') => ScreenUrl
+  /**
+   * The screen that a screen opened from a link at start lies over, so that back leads there:
+   * the entry screen by default. A tab here opens as that tab.
+   */
+  startBase?: () => string
 }
 
 export interface Navigator {
@@ -70,6 +80,8 @@ export interface Navigator {
   start(hash?: string): void
   /** The phone's or browser's back button. */
   backButton(): BackResult
+  /** Whether going back one screen leads somewhere (another screen below, or the tab this one replaced). */
+  canGoBack(): boolean
   /** The pull-down gesture on the top screen; ignored where the screen has no pull-down refresh. */
   pullDownRefresh(): void
   /** Called by the screen's host once the screen's component is on the page. */
@@ -252,13 +264,18 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         if (decl.tab) throw new Error(`${path} is a tab: switch to it`)
         const previous = stack.pop()
         if (previous) unload([previous])
-        stack.push(make(path, query, decl))
+        const entry = make(path, query, decl)
+        // a screen in place of the tab (or of a screen that took the tab's place) goes back to it
+        if (!stack.length && previous) entry.returnTo = previous.decl.tab ? previous.path : previous.returnTo
+        stack.push(entry)
         settle(undefined)
       }),
 
     navigateBack: ({ delta = 1 } = {}) =>
       run(() => {
         const count = Math.min(Math.max(1, delta), stack.length - 1)
+        const returnTo = top()?.returnTo
+        if (count <= 0 && returnTo) return void nav.switchTab({ url: formatScreenUrl({ path: returnTo, query: {} }) })
         if (count <= 0) return
         const previous = top()
         unload(stack.splice(stack.length - count, count).reverse())
@@ -292,6 +309,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       if (!current) return
       unload([current])
       const fresh = make(current.path, current.query, current.decl)
+      fresh.returnTo = current.returnTo
       if (current.decl.tab) tabs.set(current.path, fresh)
       stack.splice(stack.length - 1, 1, fresh)
       settle(undefined)
@@ -314,8 +332,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         void nav.switchTab({ url: formatScreenUrl({ path, query }) })
         return
       }
-      stack.push(make(entry.path, decl === entry ? query : {}, entry))
-      if (decl && decl !== entry) stack.push(make(path, query, decl))
+      if (!decl || decl === entry) stack.push(make(entry.path, decl === entry ? query : {}, entry))
+      else {
+        const base = findScreen(options.startBase?.() ?? entry.path) ?? entry
+        stack.push(base.tab ? openTab(base.path, {}, base) : make(base.path, {}, base))
+        stack.push(make(path, query, decl))
+      }
       settle(undefined)
     },
 
@@ -323,12 +345,17 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const current = top()
       if (!current) return 'quit'
       if (fire(current, 'backPress').some((r) => r === true)) return 'handled'
-      if (current.decl.quitOnBack || stack.length <= 1) {
+      if (current.decl.quitOnBack || !nav.canGoBack()) {
         ;(options.exitApp ?? (() => {}))()
         return 'quit'
       }
       void nav.navigateBack()
       return 'back'
+    },
+
+    canGoBack() {
+      const current = top()
+      return !!current && !current.decl.tab && (stack.length > 1 || current.returnTo !== undefined)
     },
 
     pullDownRefresh() {

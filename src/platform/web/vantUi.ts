@@ -29,17 +29,24 @@ export function createVantUi(): Ui {
 
   return {
     toast(opts) {
-      // a toast takes the loading notice's place at once: the notice fading out beneath it
-      // would cover half of it
+      // a toast takes the place of the loading notice and of the toast before it at once: one
+      // fading out beneath it would cover half of it ("开始下载" under "文件已保存")
       loading?.close()
       loading = null
-      lastToast?.close()
-      lastToast = showToast({
+      if (lastToast) {
+        lastToast.open({ transition: INSTANT })
+        lastToast.close()
+      }
+      const toast: ToastWrapperInstance = showToast({
         message: opts.title,
         type: toastTypes[opts.icon ?? 'none'],
         duration: opts.duration ?? DEFAULT_TOAST_MS,
         forbidClick: opts.mask ?? false,
+        onClose: () => {
+          if (lastToast === toast) lastToast = null
+        },
       })
+      lastToast = toast
     },
     showLoading(opts = {}) {
       loading?.close()
