@@ -111,12 +111,12 @@ export class TeamRepository {
     return (this.db.prepare('SELECT COUNT(*) AS n FROM businesses WHERE owner_id = ?').get(userId) as { n: number }).n
   }
 
-  /** Teams the user joined without owning them. */
+  /** Every team the user belongs to, the own ones too: the teams the team tab lists. */
   countJoined(userId: number): number {
     return (
       this.db
-        .prepare('SELECT COUNT(*) AS n FROM business_members m JOIN businesses b ON b.id = m.business_id WHERE m.user_id = ? AND b.owner_id <> ?')
-        .get(userId, userId) as { n: number }
+        .prepare('SELECT COUNT(*) AS n FROM business_members WHERE user_id = ?')
+        .get(userId) as { n: number }
     ).n
   }
 }

@@ -84,15 +84,19 @@ describe('display name', () => {
   })
 })
 
-describe('project count of the profile', () => {
-  it('counts every project the user is in, the own ones too: the projects the project list shows', async () => {
+describe('project and team counts of the profile', () => {
+  it('counts every project and team the user is in, the own ones too: what the project list and the team tab show', async () => {
     const h = await build()
     const token = await h.signIn()
-    const listed = (await h.post('/app/appProject/getProjectList', { projectName: '', projectCode: '' }, token)).body.dataList ?? []
+    const projects = (await h.post('/app/appProject/getProjectList', { projectName: '', projectCode: '' }, token)).body.dataList ?? []
+    const teams = (await h.post('/app/appBusiness/getMyBusinessList', { condition: '' }, token)).body.dataList ?? []
     const c = await profile(h, token)
-    expect(listed).toHaveLength(4)
+    expect(projects).toHaveLength(4)
     expect(c.countProject).toBeGreaterThan(0)
     expect(c.countJoinProject).toBe(4)
+    expect(teams.length).toBeGreaterThan(1)
+    expect(c.countBusiness).toBeGreaterThan(0)
+    expect(c.countJoinBusiness).toBe(teams.length)
   })
 })
 
