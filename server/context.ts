@@ -10,6 +10,7 @@ import { localIdentityVerifier, type IdentityVerifier } from './lib/identity.js'
 import { SecurityCounters, type Limit } from './lib/limits.js'
 import type { OneTimeLimits } from './lib/oneTime.js'
 import { SmsCodeService } from './lib/smsCodes.js'
+import { downloadSigner, type DownloadSigner } from './lib/downloads.js'
 
 export interface Limits {
   /** Every sign-in-like call, per client address. */
@@ -24,6 +25,10 @@ export interface Limits {
   captchasPerIp: Limit
   /** Wrong old passwords per account when changing the password. */
   oldPasswordGuesses: Limit
+  /** Wrong extraction codes per share and client (IPv6 clients by their /64). */
+  shareCodesPerClient: Limit
+  /** Wrong extraction codes per share from all clients together; past it the code is locked. */
+  shareCodesPerShare: Limit
   /** Live captchas and SMS captcha ids, in all and per client address. */
   oneTime: OneTimeLimits
   /** Client addresses whose request counts are kept (the least recently seen go first). */
@@ -37,6 +42,9 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerPhone: { max: 10, windowMs: HOUR },
   captchasPerIp: { max: 120, windowMs: MINUTE },
   oldPasswordGuesses: { max: 5, windowMs: 15 * MINUTE },
+  shareCodesPerClient: { max: 10, windowMs: 15 * MINUTE },
+  // a 4-digit code would take a year of locks to find; a short one is why the lock lasts a day
+  shareCodesPerShare: { max: 20, windowMs: 24 * HOUR },
   oneTime: { maxEntries: 50_000, perClient: 200 },
   rateLimitKeys: 50_000,
 }
@@ -60,6 +68,8 @@ export interface AppContext {
   identity: IdentityVerifier
   /** Counters behind security decisions, kept in the database. */
   counters: SecurityCounters
+  /** Signs the download addresses of project files and models. */
+  downloads: DownloadSigner
   limits: Limits
   filesDir: string
   outboxFile: string
@@ -99,6 +109,7 @@ export function createContext(opts: ContextOptions): AppContext {
     smsCodes: new SmsCodeService(repos.smsCodes, gateway, clock),
     identity: opts.identityVerifier ?? localIdentityVerifier(settings.identityKey),
     counters: new SecurityCounters(repos.counters, clock),
+    downloads: downloadSigner(settings.downloadKey, settings.downloadTtlS * 1000, clock),
     limits,
     filesDir: filesDirOf(settings),
     outboxFile,

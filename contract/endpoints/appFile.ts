@@ -23,7 +23,7 @@ export const getFileTree = endpoint({ path: '/app/appFile/getFileTree', access: 
 export const getFileListApp = endpoint({
   path: '/app/appFile/getFileListApp',
   access: member(),
-  fields: { projectId, type: order, fileName: optional(text(100, { label: '搜索内容' })), fileParentId: optional(id()) },
+  fields: { projectId, type: order, fileName: optional(text(100, { label: '搜索内容', clean: 'line' })), fileParentId: optional(id()) },
   answer: list(FILE),
 })
 
@@ -36,7 +36,7 @@ export const getRecentOpenFiles = endpoint({ path: '/app/appFile/getRecentOpenFi
 export const createFolder = endpoint({
   path: '/app/appFile/createFolder',
   access: member(PERMISSION.ADD),
-  fields: { projectId, fileParentId: optional(id()), fileName: text(200, { label: '文件夹名称' }) },
+  fields: { projectId, fileParentId: optional(id()), fileName: text(200, { label: '文件夹名称', clean: 'line' }) },
   answer: record(FILE),
   done: '新建成功',
 })
@@ -44,7 +44,7 @@ export const createFolder = endpoint({
 export const fileRename = endpoint({
   path: '/app/appFile/fileRename',
   access: member(PERMISSION.RENAME),
-  fields: { fileId, newFileName: text(200, { label: '文件名' }) },
+  fields: { fileId, newFileName: text(200, { label: '文件名', clean: 'line' }) },
   done: '重命名成功',
 })
 
@@ -100,7 +100,7 @@ export const createFileShareInfo = endpoint({
 export const getMyFileShareListApp = endpoint({
   path: '/app/appFile/getMyFileShareListApp',
   access: user,
-  fields: { browseType: text<TimeOrder | ''>(8, { label: '排序' }), type: text<TimeOrder | ''>(8, { label: '排序' }), fileName: text(100, { label: '搜索内容' }) },
+  fields: { browseType: text<TimeOrder | ''>(8, { label: '排序' }), type: text<TimeOrder | ''>(8, { label: '排序' }), fileName: text(100, { label: '搜索内容', clean: 'line' }) },
   answer: list(MY_SHARE),
 })
 

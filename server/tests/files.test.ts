@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { filesServer as server, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
+import { filesServer as server, isSignedStoredFile, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
 
 const F = '/app/appFile'
 const NAME_CHARS = '名称不能包含下列字符：\\ / : * ? " < > |'
@@ -84,7 +84,7 @@ describe('folders', () => {
     expect(files.length).toBeGreaterThan(0)
     for (const r of files) {
       if (!withPath) expect(r.filePath).toBe('')
-      else expect(existsSync(join(h.app.halvora.filesDir, String(r.filePath)))).toBe(true)
+      else expect(isSignedStoredFile(h, r.filePath)).toBe(true)
     }
   })
 

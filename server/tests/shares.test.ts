@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import { filesServer as server, listOf, recordOf, snapshot, type FilesServer as Ctx, type Rec } from './filesHarness.js'
+import { filesServer as server, isSignedStoredFile, listOf, recordOf, snapshot, type FilesServer as Ctx, type Rec } from './filesHarness.js'
 import { DEMO_SHARE_CODES } from '../seed/files.js'
 import { QR_OPTIONS } from '../lib/shares.js'
 import { DAY } from '../lib/clock.js'
@@ -125,7 +125,7 @@ describe('share links', () => {
     const deepest = listOf(await c.visitor(`${F}/getFileListByShare`, { ...key, fileParentId: String(plans.fileId) }))
     const drawing = deepest.find((r) => r.fileName === 'F1层平面图.dwg')!
     // visitors of a share may save what it holds
-    expect(existsSync(join(c.h.app.halvora.filesDir, String(drawing.filePath)))).toBe(true)
+    expect(isSignedStoredFile(c.h, drawing.filePath)).toBe(true)
     expect(drawing).toMatchObject({ turnState: 1, transType: 'f2d', transformPath: '/demo/F1/plan.f2d' })
   })
 
