@@ -112,7 +112,7 @@ describe('share links', () => {
     const c = await server()
     const made = await share(c, c.f.drawings!, 7, 'ab12')
     const info = recordOf(await c.visitor(`${F}/getFileShareInfo`, { shareUuid: String(made.shareId) }))
-    expect(info).toMatchObject({ shareId: made.shareId, isVerify: 1, expirationType: 7, createUserFullName: '林晓峰', createUserName: 'demo', userPortrait: 'portrait/demo.svg', shareFlow: 1 })
+    expect(info).toMatchObject({ shareId: made.shareId, isVerify: 1, expirationType: 7, createUserFullName: '林晓峰', createUserName: 'demo', userPortrait: c.h.app.halvora.repos.users.byUserName('demo')!.portrait, shareFlow: 1 })
     expect(info).not.toHaveProperty('fileName')
     const key = { shareId: String(made.shareId), shareVerifyCode: 'ab12' }
     const file = recordOf(await c.visitor(`${F}/getFileByShare`, key))
