@@ -95,9 +95,15 @@ export function int<T extends number = number>(options: Labelled & { min?: numbe
   return { kind: 'int', min: -2147483648, max: 2147483647, ...options }
 }
 
+/** A file part as the server received it: written whole to a temporary file of its own. */
+export interface ReceivedFile {
+  readonly tempPath: string
+  readonly bytes: number
+}
+
 /** A file of at most `max` bytes, the one part of a multipart body. */
 /* @__NO_SIDE_EFFECTS__ */
-export function file(options: Labelled & { max: number; missing: string; tooLarge: string }): Field<never, Uint8Array> {
+export function file(options: Labelled & { max: number; missing: string; tooLarge: string }): Field<never, ReceivedFile> {
   return { kind: 'file', ...options }
 }
 

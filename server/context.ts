@@ -11,6 +11,7 @@ import { SecurityCounters, type Limit } from './lib/limits.js'
 import type { OneTimeLimits } from './lib/oneTime.js'
 import { SmsCodeService } from './lib/smsCodes.js'
 import { downloadSigner, type DownloadSigner } from './lib/downloads.js'
+import { removeUnusedUploads, UploadSlots } from './lib/upload.js'
 
 export interface Limits {
   /** Every sign-in-like call, per client address. */
@@ -29,6 +30,12 @@ export interface Limits {
   shareCodesPerClient: Limit
   /** Wrong extraction codes per share from all clients together; past it the code is locked. */
   shareCodesPerShare: Limit
+  /** Picture uploads per user. */
+  uploadsPerUser: Limit
+  /** Bytes of uploaded pictures a user may keep (uploads nothing names go after a day). */
+  uploadQuotaBytes: number
+  /** Uploads running at once, of all users. */
+  uploadsAtOnce: number
   /** Live captchas and SMS captcha ids, in all and per client address. */
   oneTime: OneTimeLimits
   /** Client addresses whose request counts are kept (the least recently seen go first). */
@@ -45,6 +52,9 @@ export const DEFAULT_LIMITS: Limits = {
   shareCodesPerClient: { max: 10, windowMs: 15 * MINUTE },
   // a 4-digit code would take a year of locks to find; a short one is why the lock lasts a day
   shareCodesPerShare: { max: 20, windowMs: 24 * HOUR },
+  uploadsPerUser: { max: 30, windowMs: HOUR },
+  uploadQuotaBytes: 50 * 1024 * 1024,
+  uploadsAtOnce: 8,
   oneTime: { maxEntries: 50_000, perClient: 200 },
   rateLimitKeys: 50_000,
 }
@@ -70,6 +80,8 @@ export interface AppContext {
   counters: SecurityCounters
   /** Signs the download addresses of project files and models. */
   downloads: DownloadSigner
+  /** Places for the uploads running at once. */
+  uploadSlots: UploadSlots
   limits: Limits
   filesDir: string
   outboxFile: string
@@ -110,13 +122,14 @@ export function createContext(opts: ContextOptions): AppContext {
     identity: opts.identityVerifier ?? localIdentityVerifier(settings.identityKey),
     counters: new SecurityCounters(repos.counters, clock),
     downloads: downloadSigner(settings.downloadKey, settings.downloadTtlS * 1000, clock),
+    uploadSlots: new UploadSlots(limits.uploadsAtOnce),
     limits,
     filesDir: filesDirOf(settings),
     outboxFile,
   }
 }
 
-/** Deletes what can no longer be used: expired tokens and pairs, old SMS codes, stale reports. */
+/** Deletes what can no longer be used: expired tokens and pairs, old SMS codes, stale reports, unused uploads. */
 export function purgeExpired(ctx: AppContext): void {
   const now = ctx.clock()
   ctx.repos.tokens.purgeExpired(now)
@@ -124,4 +137,5 @@ export function purgeExpired(ctx: AppContext): void {
   ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * HOUR)
   ctx.db.prepare('DELETE FROM identity_reports WHERE expires_at <= ?').run(now)
   ctx.repos.counters.purgeExpired(now)
+  removeUnusedUploads(ctx)
 }
