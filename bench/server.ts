@@ -1,6 +1,9 @@
 // Load on the reference server (prints figures only; never fails):
 // - sustained load on a cheap signed-in endpoint (getUserInfo) and on the picture captcha:
 //   50 concurrent clients for BENCH_SECONDS (default 30) each, requests per second, p50/p99, errors;
+// - a mixed load of what the file and problem screens ask for at once: the file list, the
+//   1000-row problem list, a file search, a problem search and the message count, 50 clients
+//   for BENCH_SECONDS taking turns through the five, p50/p99 per request and over all;
 // - a write burst: parallel registrations, then parallel profile edits of the new accounts;
 //   every acknowledged write is looked up in the database afterwards (lost writes are counted);
 // - server memory (resident set) before and after.
@@ -65,23 +68,12 @@ async function signIn(account: string, password: string): Promise<string> {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
-async function sustained(name: string, request: () => Promise<Envelope>) {
-  const latencies: number[] = []
-  let errors = 0
-  const until = performance.now() + SECONDS * 1000
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < until) {
-        const start = performance.now()
-        try {
-          if ((await request()).code !== 200) errors++
-        } catch {
-          errors++
-        }
-        latencies.push(performance.now() - start)
-      }
-    }),
-  )
+interface Tally {
+  latencies: number[]
+  errors: number
+}
+
+function figures(name: string, { latencies, errors }: Tally) {
   latencies.sort((a, b) => a - b)
   return {
     load: name,
@@ -91,6 +83,62 @@ async function sustained(name: string, request: () => Promise<Envelope>) {
     'p99 ms': +percentile(latencies, 99).toFixed(1),
     errors,
   }
+}
+
+/**
+ * CLIENTS clients for SECONDS, each sending its next request as soon as the last is answered; a
+ * client takes the requests in turn, starting at its own place, and each is tallied under its name.
+ */
+async function load(requests: { name: string; send: () => Promise<Envelope> }[]): Promise<Map<string, Tally>> {
+  const tallies = new Map(requests.map((r) => [r.name, { latencies: [] as number[], errors: 0 }]))
+  const until = performance.now() + SECONDS * 1000
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let turn = client; performance.now() < until; turn++) {
+        const request = requests[turn % requests.length]!
+        const tally = tallies.get(request.name)!
+        const start = performance.now()
+        try {
+          if ((await request.send()).code !== 200) tally.errors++
+        } catch {
+          tally.errors++
+        }
+        tally.latencies.push(performance.now() - start)
+      }
+    }),
+  )
+  return tallies
+}
+
+async function sustained(name: string, send: () => Promise<Envelope>) {
+  return figures(name, (await load([{ name, send }])).get(name)!)
+}
+
+/** The five requests of the file and problem screens, in turns, and over all. */
+async function mixed(token: string, projectId: string) {
+  const list = { projectId, type: 'desc', fileName: '' }
+  const problems = { projectId, pageNumber: '1', pageSize: '1000', problemTitle: '' }
+  const tallies = await load([
+    { name: 'getFileListApp (a folder)', send: () => post('/app/appFile/getFileListApp', list, token) },
+    { name: 'getAllSignProblemsByPage (1000 rows)', send: () => post('/app/appProblem/getAllSignProblemsByPage', problems, token) },
+    { name: 'getFileListApp (search)', send: () => post('/app/appFile/getFileListApp', { ...list, fileName: '平面图' }, token) },
+    { name: 'getAllSignProblemsByPage (search)', send: () => post('/app/appProblem/getAllSignProblemsByPage', { ...problems, problemTitle: '渗漏' }, token) },
+    { name: 'getInfoCount', send: () => post('/app/appBusiness/getInfoCount', {}, token) },
+  ])
+  const all: Tally = { latencies: [...tallies.values()].flatMap((t) => t.latencies), errors: [...tallies.values()].reduce((n, t) => n + t.errors, 0) }
+  return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', all)]
+}
+
+/** The project with the most problems (the demo tower with its 1000-row list). */
+async function busiestProject(token: string): Promise<string> {
+  const projects = (await post('/app/appProject/getProjectList', { projectName: '', projectCode: '' }, token)) as Envelope & { dataList?: { columns: { projectId: string } }[] }
+  let best = { id: '', total: -1 }
+  for (const { columns } of projects.dataList ?? []) {
+    const page = await post('/app/appProblem/getAllSignProblemsByPage', { projectId: columns.projectId, pageNumber: '1', pageSize: '1' }, token)
+    const total = (page.data as { total?: number } | undefined)?.total ?? 0
+    if (total > best.total) best = { id: columns.projectId, total }
+  }
+  return best.id
 }
 
 /** Runs the tasks with at most `width` at a time. */
@@ -121,6 +169,7 @@ try {
   const before = rssMiB()
   const token = await signIn('demo', process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
   const table = [await sustained('getUserInfo (signed in)', () => post('/app/appUser/getUserInfo', {}, token)), await sustained('captcha', () => post('/app/appLogin/captcha'))]
+  const mixedTable = await mixed(token, await busiestProject(token))
   const afterLoad = rssMiB()
 
   // Write burst: registrations with their SMS codes, then profile edits by the new accounts.
@@ -175,6 +224,8 @@ try {
 
   console.log(`\nsustained load: ${CLIENTS} clients, ${SECONDS} s each`)
   console.table(table)
+  console.log(`mixed load: ${CLIENTS} clients, ${SECONDS} s, taking turns through the five requests`)
+  console.table(mixedTable)
   console.log('write burst')
   console.table([
     { writes: 'registrations', asked: REGISTRATIONS, acknowledged: accounts.length, 'per s': Math.round(accounts.length / (registerMs / 1000)), 'lost in database': lostRegistrations },
