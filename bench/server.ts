@@ -4,6 +4,8 @@
 // - a mixed load of what the file and problem screens ask for at once: the file list, the
 //   1000-row problem list, a file search, a problem search and the message count, 50 clients
 //   for BENCH_SECONDS taking turns through the five, p50/p99 per request and over all;
+// - an upload burst: 64 pictures of 5 MiB at once by one user, how many were stored or refused
+//   (cap at once, quota, rate) and the server's peak memory meanwhile;
 // - a write burst: parallel registrations, then parallel profile edits of the new accounts;
 //   every acknowledged write is looked up in the database afterwards (lost writes are counted);
 // - server memory (resident set) before and after.
@@ -33,6 +35,12 @@ const { appUrl, pid } = await new Promise<{ appUrl: string; pid: number }>((reso
   createInterface({ input: child.stdout! }).once('line', (line) => resolveStart(JSON.parse(line)))
 })
 const api = `${appUrl}/platform-gateway/api`
+
+/** CPU seconds the server process has used so far (user and system, all its threads). */
+function cpuSeconds(): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
 
 function rssMiB(): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -129,6 +137,31 @@ async function mixed(token: string, projectId: string) {
   return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', all)]
 }
 
+/** 64 uploads of 5 MiB at once by one user: answers by their text, and the server's memory before and at its peak. */
+async function uploadBurst(token: string) {
+  const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(5 * 1024 * 1024 - 16, 7)])
+  const before = rssMiB()
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 20)
+  const answers = await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      const form = new FormData()
+      form.append('file', new Blob([picture]), 'big.png')
+      try {
+        const res = await fetch(`${api}/app/uploadFile`, { method: 'POST', headers: { authorization: `bearer ${token}` }, body: form })
+        const body = (await res.json()) as Envelope
+        return body.code === 200 ? 'stored' : body.msg
+      } catch (err) {
+        return `failed: ${(err as Error).message}`
+      }
+    }),
+  )
+  clearInterval(sampler)
+  const counts = new Map<string, number>()
+  for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1)
+  return { answers: Object.fromEntries(counts), before, peak }
+}
+
 /** The project with the most problems (the demo tower with its 1000-row list). */
 async function busiestProject(token: string): Promise<string> {
   const projects = (await post('/app/appProject/getProjectList', { projectName: '', projectCode: '' }, token)) as Envelope & { dataList?: { columns: { projectId: string } }[] }
@@ -169,7 +202,11 @@ try {
   const before = rssMiB()
   const token = await signIn('demo', process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
   const table = [await sustained('getUserInfo (signed in)', () => post('/app/appUser/getUserInfo', {}, token)), await sustained('captcha', () => post('/app/appLogin/captcha'))]
-  const mixedTable = await mixed(token, await busiestProject(token))
+  const project = await busiestProject(token)
+  const cpuBefore = cpuSeconds()
+  const mixedTable = await mixed(token, project)
+  const mixedCpu = (cpuSeconds() - cpuBefore) / SECONDS
+  const uploads = await uploadBurst(token)
   const afterLoad = rssMiB()
 
   // Write burst: registrations with their SMS codes, then profile edits by the new accounts.
@@ -224,8 +261,9 @@ try {
 
   console.log(`\nsustained load: ${CLIENTS} clients, ${SECONDS} s each`)
   console.table(table)
-  console.log(`mixed load: ${CLIENTS} clients, ${SECONDS} s, taking turns through the five requests`)
+  console.log(`mixed load: ${CLIENTS} clients, ${SECONDS} s, taking turns through the five requests; the server used ${mixedCpu.toFixed(2)} CPU seconds per second`)
   console.table(mixedTable)
+  console.log(`upload burst: 64 pictures of 5 MiB at once by one user: ${JSON.stringify(uploads.answers)}; server memory (RSS) ${uploads.before.toFixed(0)} MiB before, ${uploads.peak.toFixed(0)} MiB at its peak`)
   console.log('write burst')
   console.table([
     { writes: 'registrations', asked: REGISTRATIONS, acknowledged: accounts.length, 'per s': Math.round(accounts.length / (registerMs / 1000)), 'lost in database': lostRegistrations },

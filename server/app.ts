@@ -149,6 +149,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   }, PURGE_EVERY_MS)
   purge.unref()
-  app.addHook('onClose', async () => clearInterval(purge))
+  app.addHook('onClose', async () => {
+    clearInterval(purge)
+    await ctx.listWorkers?.close()
+  })
   return app
 }

@@ -12,6 +12,8 @@ import type { OneTimeLimits } from './lib/oneTime.js'
 import { SmsCodeService } from './lib/smsCodes.js'
 import { downloadSigner, type DownloadSigner } from './lib/downloads.js'
 import { removeUnusedUploads, UploadSlots } from './lib/upload.js'
+import { startListWorkers, type ListWorkers } from './lib/listWorkers.js'
+import { DATABASE_FILE } from './db/index.js'
 
 export interface Limits {
   /** Every sign-in-like call, per client address. */
@@ -82,6 +84,8 @@ export interface AppContext {
   downloads: DownloadSigner
   /** Places for the uploads running at once. */
   uploadSlots: UploadSlots
+  /** The threads that answer problem lists, or null where the main thread does. */
+  listWorkers: ListWorkers | null
   limits: Limits
   filesDir: string
   outboxFile: string
@@ -123,6 +127,7 @@ export function createContext(opts: ContextOptions): AppContext {
     counters: new SecurityCounters(repos.counters, clock),
     downloads: downloadSigner(settings.downloadKey, settings.downloadTtlS * 1000, clock),
     uploadSlots: new UploadSlots(limits.uploadsAtOnce),
+    listWorkers: settings.listWorkers > 0 ? startListWorkers(join(settings.dataDir, DATABASE_FILE), settings.listWorkers) : null,
     limits,
     filesDir: filesDirOf(settings),
     outboxFile,

@@ -87,16 +87,41 @@ const MEMBER = (projectColumn: string) =>
 // Ids leave as texts and times as China time, as every record carries them. What depends on the
 // viewer or on other tables row by row (tracking, unread mentions, types) is read once per page
 // (`completePage`), not per row: a page of 1000 rows costs a few lookups, not 3000 subqueries.
-const RECORD_COLUMNS = `
-  CAST(p.id AS TEXT) AS problemId, p.title AS problemTitle, p.status_id AS problemStatusId, s.name AS problemStatusName,
-  ${DISPLAY_NAME('cu')} AS createUserName, strftime('%Y-%m-%d %H:%M:%S', p.created_at / 1000 + 28800, 'unixepoch') AS createTime,
-  p.deadline AS deadlineTime, CAST(p.project_id AS TEXT) AS projectId,
-  ${DISPLAY_NAME('au')} AS assignUserName, p.description AS problemDesc, p.professional_names AS professionalName,
-  p.location_names AS locationName, CAST(p.file_id AS TEXT) AS fileId,
-  COALESCE(f.name, '') AS fileName, COALESCE(f.size_kb, 0) AS fileSize, COALESCE(f.trans_type, '') AS transType,
-  -- a file that the store no longer knows at all counts as deleted: the detail must not open it
-  CASE WHEN p.file_id IS NULL THEN 0 WHEN f.id IS NULL OR f.trash_id IS NOT NULL OR f.deleted_at IS NOT NULL THEN 1 ELSE 0 END AS isDeleted,
-  p.viewpoint_json AS defaultViewpointJson, p.sign_json AS signJson, p.perspective_img AS perspectiveImg`
+// Rows come as arrays and become records of one shape here, in the order of the answer's fields:
+// that costs half of what objects built by the driver do.
+const RECORD: readonly (readonly [keyof ProblemColumns, string])[] = [
+  ['problemId', 'CAST(p.id AS TEXT)'],
+  ['problemTitle', 'p.title'],
+  ['problemStatusId', 'p.status_id'],
+  ['problemStatusName', 's.name'],
+  ['createUserName', DISPLAY_NAME('cu')],
+  ['createTime', "strftime('%Y-%m-%d %H:%M:%S', p.created_at / 1000 + 28800, 'unixepoch')"],
+  ['deadlineTime', 'p.deadline'],
+  ['isTrack', '0'],
+  ['projectId', 'CAST(p.project_id AS TEXT)'],
+  ['atTotal', '0'],
+  ['assignUserName', DISPLAY_NAME('au')],
+  ['problemDesc', 'p.description'],
+  ['professionalName', 'p.professional_names'],
+  ['problemTypeName', "''"],
+  ['locationName', 'p.location_names'],
+  ['fileId', 'CAST(p.file_id AS TEXT)'],
+  ['fileName', "COALESCE(f.name, '')"],
+  ['fileSize', 'COALESCE(f.size_kb, 0)'],
+  ['transType', "COALESCE(f.trans_type, '')"],
+  // a file that the store no longer knows at all counts as deleted: the detail must not open it
+  ['isDeleted', 'CASE WHEN p.file_id IS NULL THEN 0 WHEN f.id IS NULL OR f.trash_id IS NOT NULL OR f.deleted_at IS NOT NULL THEN 1 ELSE 0 END'],
+  ['defaultViewpointJson', 'p.viewpoint_json'],
+  ['signJson', 'p.sign_json'],
+  ['perspectiveImg', 'p.perspective_img'],
+]
+const RECORD_COLUMNS = RECORD.map(([, expr]) => expr).join(', ')
+
+function recordOf(row: unknown[]): ProblemColumns {
+  const record: Record<string, unknown> = {}
+  for (let i = 0; i < RECORD.length; i++) record[RECORD[i]![0]] = row[i]
+  return record as ProblemColumns
+}
 
 const RECORD_FROM = `
   FROM problems p
@@ -124,9 +149,6 @@ const SCOPES: Record<ProblemScope['kind'], { where: string; order: string }> = {
 const FILTER = `
   AND (@title = '' OR p.title LIKE @pattern ESCAPE '\\')
   AND (@statusCount = 0 OR p.status_id IN (SELECT value FROM json_each(@statusIds)))`
-
-/** A record as the SQL gives it, before the per-page facts are filled in. */
-type PartialRecord = Omit<ProblemColumns, 'isTrack' | 'atTotal' | 'problemTypeName'> & Partial<Pick<ProblemColumns, 'isTrack' | 'atTotal' | 'problemTypeName'>>
 
 /**
  * Compiles each SQL text once per database handle and hands back the same statement after: the
@@ -187,17 +209,17 @@ export class ProblemRepository {
       statusIds: JSON.stringify(filter.statusIds),
     }
     const total = (statements.count.get(params) as { total: number }).total
-    const rows = statements.rows.all({ ...params, limit: filter.pageSize, offset: (filter.pageNumber - 1) * filter.pageSize }) as PartialRecord[]
+    const rows = (statements.rows.all({ ...params, limit: filter.pageSize, offset: (filter.pageNumber - 1) * filter.pageSize }) as unknown[][]).map(recordOf)
     return { rows: this.completePage(rows, viewerId), total }
   }
 
   record(problemId: number, viewerId: number): ProblemColumns | null {
-    const raw = this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE p.id = @problemId`).get({ problemId }) as PartialRecord | undefined
-    return raw ? this.completePage([raw], viewerId)[0]! : null
+    const row = this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE p.id = @problemId`).raw(true).get({ problemId }) as unknown[] | undefined
+    return row ? this.completePage([recordOf(row)], viewerId)[0]! : null
   }
 
   /** Fills in what the viewer tracks, their unread mentions and the types, with one lookup each for the whole page. */
-  private completePage(rows: PartialRecord[], viewerId: number): ProblemColumns[] {
+  private completePage(rows: ProblemColumns[], viewerId: number): ProblemColumns[] {
     if (rows.length === 0) return []
     const ids = JSON.stringify(rows.map((r) => Number(r.problemId)))
     const tracked = new Set(
@@ -231,7 +253,7 @@ export class ProblemRepository {
       r.atTotal = unread.get(r.problemId) ?? 0
       r.problemTypeName = types.get(r.problemId) ?? ''
     }
-    return rows as ProblemColumns[]
+    return rows
   }
 
   create(problem: NewProblem): number {
@@ -383,7 +405,7 @@ export class ProblemRepository {
   private listStatements(kind: ProblemScope['kind']) {
     const { where, order } = SCOPES[kind]
     return {
-      rows: this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE ${where} ${FILTER} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+      rows: this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE ${where} ${FILTER} ORDER BY ${order} LIMIT @limit OFFSET @offset`).raw(true),
       count: this.sql(`SELECT count(*) AS total ${RECORD_FROM} WHERE ${where} ${FILTER}`),
     }
   }

@@ -8,6 +8,7 @@ import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import { formatTime, parseTime } from './time.js'
 import { paging } from './paging.js'
+import { Serialized } from './route.js'
 import type { PageOf } from '../../contract/endpoint.js'
 import type { StatusColumns, TypeTotalColumns } from '../../contract/problems.js'
 
@@ -63,6 +64,12 @@ export function problemPage(ctx: Ctx, scope: ProblemScope, viewer: UserRow, req:
   const filter = readFilter(req)
   const { rows, total } = ctx.repos.problems.list(scope, viewer.id, filter)
   return { list: rows, total, pageNumber: filter.pageNumber, pageSize: filter.pageSize }
+}
+
+/** The same page, read and written out by a list thread when there are any (lib/listWorkers.ts). */
+export async function problemList(ctx: Pick<AppContext, 'repos' | 'clock' | 'listWorkers'>, scope: ProblemScope, viewer: UserRow, req: ListRequest): Promise<PageOf<ProblemColumns> | Serialized> {
+  if (!ctx.listWorkers) return problemPage(ctx, scope, viewer, req)
+  return new Serialized(await ctx.listWorkers.problemPage(scope, viewer.id, req))
 }
 
 export function problemDetail(ctx: Ctx, problemId: number, viewer: UserRow): ProblemColumns {
