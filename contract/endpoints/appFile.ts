@@ -1,7 +1,9 @@
 // Files, folders, versions, the recycle bin and share links of a project.
 //
-// Member records carry `filePath` only for members holding DOWNLOAD; share visitors always get it.
-// The three share-reading calls need no sign-in: the link's uuid and its code are the key.
+// `filePath` is a signed address that works for a while (so are the model paths outside the demo
+// building); member records carry it only for members holding DOWNLOAD, share visitors only while
+// the sharer still holds SHARE and DOWNLOAD. The three share-reading calls need no sign-in: the
+// link's uuid and its code are the key.
 import { CODE, PERMISSION } from '../codes.js'
 import { CREATED_SHARE, FILE, FOLDER_NODE, MY_SHARE, SHARE_INFO, VERSION } from '../files.js'
 import { endpoint, list, member, nodes, open, record, user } from '../endpoint.js'
@@ -82,7 +84,7 @@ export const delRecycledFileByIds = endpoint({
   done: '删除成功',
 })
 
-/** `expirationType`: days, 0 permanent; `isVerify` 1 with an extraction code. */
+/** `expirationType`: days, 0 permanent; `isVerify` 1 with an extraction code. Needs DOWNLOAD besides SHARE. */
 export const createFileShareInfo = endpoint({
   path: '/app/appFile/createFileShareInfo',
   access: member(PERMISSION.SHARE),

@@ -142,7 +142,9 @@ export async function createShare(
   }
 }
 
-const codeKeys = (uuid: string, client: string) => ({ share: `share-code:${uuid}`, client: `share-code:${uuid}:${clientKey(client)}` })
+/** The counts of wrong codes: of the share from all clients, and of one client (an IPv6 client by its /64). */
+const shareCodeKey = (uuid: string) => `share-code:${uuid}`
+const codeKeys = (uuid: string, client: string) => ({ share: shareCodeKey(uuid), client: `${shareCodeKey(uuid)}:${clientKey(client)}` })
 
 function myShareColumns(ctx: AppContext, s: ShareListRow, locked: boolean): MyShareColumns {
   return {
@@ -171,12 +173,9 @@ function myShareColumns(ctx: AppContext, s: ShareListRow, locked: boolean): MySh
 export function myShares(ctx: AppContext, userId: number, input: { browseType: string; type: string; fileName: string }): MyShareColumns[] {
   const byViews: SortOrder | undefined = input.browseType ? sortOrder(input.browseType) : undefined
   const rows = ctx.repos.shares.ofUser(userId, { byViews, byTime: sortOrder(input.type), nameLike: input.fileName.trim() })
-  const counts = ctx.repos.counters.counts(
-    rows.filter((s) => s.is_verify === 1).map((s) => codeKeys(s.uuid, '').share),
-    ctx.clock(),
-  )
+  const counts = ctx.repos.counters.counts(rows.filter((s) => s.is_verify === 1).map((s) => shareCodeKey(s.uuid)), ctx.clock())
   const lock = ctx.limits.shareCodesPerShare
-  return rows.map((s) => myShareColumns(ctx, s, (counts.get(codeKeys(s.uuid, '').share) ?? 0) >= lock.max))
+  return rows.map((s) => myShareColumns(ctx, s, (counts.get(shareCodeKey(s.uuid)) ?? 0) >= lock.max))
 }
 
 /** Deletes the user's own shares and their QR images; any other id refuses the whole request. */
