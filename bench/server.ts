@@ -3,6 +3,11 @@
 //   50 concurrent clients for BENCH_SECONDS (default 30) each, requests per second, p50/p99, errors;
 // - the same load on the analysis figures (getBasicDataStatistics) of a project with 10,000
 //   problems and 2,000 files, its p99 beside getUserInfo's of the same run;
+// - a mixed load of what the file and problem screens ask for at once: the file list, the
+//   1000-row problem list, a file search, a problem search and the message count, 50 clients
+//   for BENCH_SECONDS taking turns through the five, p50/p99 per request and over all;
+// - an upload burst: 64 pictures of 5 MiB at once by one user, how many were stored or refused
+//   (cap at once, quota, rate) and the server's peak memory meanwhile;
 // - a write burst: parallel registrations, then parallel profile edits of the new accounts;
 //   every acknowledged write is looked up in the database afterwards (lost writes are counted);
 // - server memory (resident set) before and after.
@@ -33,6 +38,12 @@ const { appUrl, pid } = await new Promise<{ appUrl: string; pid: number }>((reso
   createInterface({ input: child.stdout! }).once('line', (line) => resolveStart(JSON.parse(line)))
 })
 const api = `${appUrl}/platform-gateway/api`
+
+/** CPU seconds the server process has used so far (user and system, all its threads). */
+function cpuSeconds(): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+  return (Number(fields[11]) + Number(fields[12])) / 100
+}
 
 function rssMiB(): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
@@ -68,23 +79,12 @@ async function signIn(account: string, password: string): Promise<string> {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
-async function sustained(name: string, request: () => Promise<Envelope>) {
-  const latencies: number[] = []
-  let errors = 0
-  const until = performance.now() + SECONDS * 1000
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async () => {
-      while (performance.now() < until) {
-        const start = performance.now()
-        try {
-          if ((await request()).code !== 200) errors++
-        } catch {
-          errors++
-        }
-        latencies.push(performance.now() - start)
-      }
-    }),
-  )
+interface Tally {
+  latencies: number[]
+  errors: number
+}
+
+function figures(name: string, { latencies, errors }: Tally) {
   latencies.sort((a, b) => a - b)
   return {
     load: name,
@@ -94,6 +94,87 @@ async function sustained(name: string, request: () => Promise<Envelope>) {
     'p99 ms': +percentile(latencies, 99).toFixed(1),
     errors,
   }
+}
+
+/**
+ * CLIENTS clients for SECONDS, each sending its next request as soon as the last is answered; a
+ * client takes the requests in turn, starting at its own place, and each is tallied under its name.
+ */
+async function load(requests: { name: string; send: () => Promise<Envelope> }[]): Promise<Map<string, Tally>> {
+  const tallies = new Map(requests.map((r) => [r.name, { latencies: [] as number[], errors: 0 }]))
+  const until = performance.now() + SECONDS * 1000
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, client) => {
+      for (let turn = client; performance.now() < until; turn++) {
+        const request = requests[turn % requests.length]!
+        const tally = tallies.get(request.name)!
+        const start = performance.now()
+        try {
+          if ((await request.send()).code !== 200) tally.errors++
+        } catch {
+          tally.errors++
+        }
+        tally.latencies.push(performance.now() - start)
+      }
+    }),
+  )
+  return tallies
+}
+
+async function sustained(name: string, send: () => Promise<Envelope>) {
+  return figures(name, (await load([{ name, send }])).get(name)!)
+}
+
+/** The five requests of the file and problem screens, in turns, and over all. */
+async function mixed(token: string, projectId: string) {
+  const list = { projectId, type: 'desc', fileName: '' }
+  const problems = { projectId, pageNumber: '1', pageSize: '1000', problemTitle: '' }
+  const tallies = await load([
+    { name: 'getFileListApp (a folder)', send: () => post('/app/appFile/getFileListApp', list, token) },
+    { name: 'getAllSignProblemsByPage (1000 rows)', send: () => post('/app/appProblem/getAllSignProblemsByPage', problems, token) },
+    { name: 'getFileListApp (search)', send: () => post('/app/appFile/getFileListApp', { ...list, fileName: '平面图' }, token) },
+    { name: 'getAllSignProblemsByPage (search)', send: () => post('/app/appProblem/getAllSignProblemsByPage', { ...problems, problemTitle: '渗漏' }, token) },
+    { name: 'getInfoCount', send: () => post('/app/appBusiness/getInfoCount', {}, token) },
+  ])
+  const all: Tally = { latencies: [...tallies.values()].flatMap((t) => t.latencies), errors: [...tallies.values()].reduce((n, t) => n + t.errors, 0) }
+  return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', all)]
+}
+
+/** 64 uploads of 5 MiB at once by one user: answers by their text, and the server's memory before and at its peak. */
+async function uploadBurst(token: string) {
+  const picture = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(5 * 1024 * 1024 - 16, 7)])
+  const before = rssMiB()
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB())), 20)
+  const answers = await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      const form = new FormData()
+      form.append('file', new Blob([picture]), 'big.png')
+      try {
+        const res = await fetch(`${api}/app/uploadFile`, { method: 'POST', headers: { authorization: `bearer ${token}` }, body: form })
+        const body = (await res.json()) as Envelope
+        return body.code === 200 ? 'stored' : body.msg
+      } catch (err) {
+        return `failed: ${(err as Error).message}`
+      }
+    }),
+  )
+  clearInterval(sampler)
+  const counts = new Map<string, number>()
+  for (const a of answers) counts.set(a, (counts.get(a) ?? 0) + 1)
+  return { answers: Object.fromEntries(counts), before, peak }
+}
+
+/** The project with the most problems (the demo tower with its 1000-row list). */
+async function busiestProject(token: string): Promise<string> {
+  const projects = (await post('/app/appProject/getProjectList', { projectName: '', projectCode: '' }, token)) as Envelope & { dataList?: { columns: { projectId: string } }[] }
+  let best = { id: '', total: -1 }
+  for (const { columns } of projects.dataList ?? []) {
+    const page = await post('/app/appProblem/getAllSignProblemsByPage', { projectId: columns.projectId, pageNumber: '1', pageSize: '1' }, token)
+    const total = (page.data as { total?: number } | undefined)?.total ?? 0
+    if (total > best.total) best = { id: columns.projectId, total }
+  }
+  return best.id
 }
 
 /** Runs the tasks with at most `width` at a time. */
@@ -124,6 +205,12 @@ try {
   const before = rssMiB()
   const token = await signIn('demo', process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
   const table = [await sustained('getUserInfo (signed in)', () => post('/app/appUser/getUserInfo', {}, token)), await sustained('captcha', () => post('/app/appLogin/captcha'))]
+  // the mixed load on the demo data as it is seeded, before the large project joins it
+  const project = await busiestProject(token)
+  const cpuBefore = cpuSeconds()
+  const mixedTable = await mixed(token, project)
+  const mixedCpu = (cpuSeconds() - cpuBefore) / SECONDS
+  const uploads = await uploadBurst(token)
   const large = writeLargeProject(join(dataDir, 'halvora.db'), process.env.HALVORA_DEMO_ACCOUNT || 'demo', { problems: 10_000, files: 2_000 })
   const figures = await sustained(`getBasicDataStatistics (${large.problems} problems, ${large.files} files)`, () =>
     post('/app/appProject/getBasicDataStatistics', { projectId: String(large.projectId) }, token),
@@ -184,6 +271,9 @@ try {
   console.log(`\nsustained load: ${CLIENTS} clients, ${SECONDS} s each`)
   console.table(table)
   console.log(`getBasicDataStatistics p99 / getUserInfo p99: ${(figures['p99 ms'] / table[0]!['p99 ms']).toFixed(2)} (goal: within 3)`)
+  console.log(`mixed load: ${CLIENTS} clients, ${SECONDS} s, taking turns through the five requests; the server used ${mixedCpu.toFixed(2)} CPU seconds per second`)
+  console.table(mixedTable)
+  console.log(`upload burst: 64 pictures of 5 MiB at once by one user: ${JSON.stringify(uploads.answers)}; server memory (RSS) ${uploads.before.toFixed(0)} MiB before, ${uploads.peak.toFixed(0)} MiB at its peak`)
   console.log('write burst')
   console.table([
     { writes: 'registrations', asked: REGISTRATIONS, acknowledged: accounts.length, 'per s': Math.round(accounts.length / (registerMs / 1000)), 'lost in database': lostRegistrations },

@@ -5,11 +5,12 @@
 //
 //   fields: { projectId: id(), fileIds: idList({ label: '文件' }), name: text(100, { label: '名称' }), page: optional(int()) }
 //
-// Bodies arrive form-encoded, so every value travels as a text: the server trims texts (unless
-// `trim: false`), makes ids and integers numbers, splits "3,5,8" into [3, 5, 8] and takes an empty
-// text of a field that is no text as absent (the client sends `fileId=` when it has none). A text
-// is never missing on the server: an absent one reads as ''. `optional` says that the client may
-// leave the field out.
+// Bodies arrive form-encoded (and only so), so every value travels as a text: the server trims
+// texts (unless `trim: false`), takes ids and integers of plain decimal digits only ("1e6", "+5"
+// or "Infinity" are refused) and makes them numbers, splits "3,5,8" into [3, 5, 8] and takes an
+// empty text of a field that is no text as absent (the client sends `fileId=` when it has none).
+// A text is never missing on the server: an absent one reads as ''. `optional` says that the
+// client may leave the field out.
 import type { Id } from './envelope.js'
 
 export type FieldKind = 'text' | 'id' | 'idList' | 'int' | 'file'
@@ -26,6 +27,12 @@ export interface FieldRule {
   readonly min?: number
   /** text: taken as typed (passwords), not trimmed. */
   readonly trim?: false
+  /**
+   * text a user typed that others read or that is searched for: invisible characters (direction
+   * overrides, zero-width characters, lone surrogates) are dropped and control characters refused;
+   * `lines` lets line breaks and tabs through.
+   */
+  readonly clean?: 'line' | 'lines'
   /** file: what a request without the file, or with anything else, is told. */
   readonly missing?: string
   /** file: what a file over `max` is told. */
@@ -66,7 +73,7 @@ interface Labelled {
  * number, texts it joins by ","); the server takes any text within the bounds.
  */
 /* @__NO_SIDE_EFFECTS__ */
-export function text<T extends string | number | readonly string[] = string>(max: number, options: Labelled & { trim?: false } = {}): Field<T, string> & { readonly max: number } {
+export function text<T extends string | number | readonly string[] = string>(max: number, options: Labelled & { trim?: false; clean?: 'line' | 'lines' } = {}): Field<T, string> & { readonly max: number } {
   return { kind: 'text', max, ...options }
 }
 
@@ -88,9 +95,15 @@ export function int<T extends number = number>(options: Labelled & { min?: numbe
   return { kind: 'int', min: -2147483648, max: 2147483647, ...options }
 }
 
+/** A file part as the server received it: written whole to a temporary file of its own. */
+export interface ReceivedFile {
+  readonly tempPath: string
+  readonly bytes: number
+}
+
 /** A file of at most `max` bytes, the one part of a multipart body. */
 /* @__NO_SIDE_EFFECTS__ */
-export function file(options: Labelled & { max: number; missing: string; tooLarge: string }): Field<never, Uint8Array> {
+export function file(options: Labelled & { max: number; missing: string; tooLarge: string }): Field<never, ReceivedFile> {
   return { kind: 'file', ...options }
 }
 

@@ -79,6 +79,8 @@ export const MY_SHARE = object({
   shareQr: str,
   shareUrl: str,
   isVerify: FLAG,
+  /** 1 while the extraction code is locked after too many wrong codes */
+  codeLocked: FLAG,
 })
 export type MyShareColumns = TypeOf<typeof MY_SHARE>
 

@@ -43,6 +43,13 @@ export const PAGE_HEADERS = {
   'Referrer-Policy': 'same-origin',
 } as const
 
+// API answers are read as JSON only, and hold what one user may see: never sniffed, never kept
+// by a cache along the way.
+export const API_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Cache-Control': 'no-store',
+} as const
+
 function errorsOnlyLogger(): FastifyBaseLogger {
   const quiet = () => undefined
   // Called as (object, message) or (message): the error itself goes out whole, with its stack.
@@ -88,6 +95,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     bodyLimit: BODY_LIMIT,
     // Forwarded client addresses are believed only from the proxies named in the settings.
     trustProxy: ctx.settings.trustedProxies.length ? ctx.settings.trustedProxies : false,
+    // Form texts are brought into the shape of their fields by our own rules (lib/form.ts); the
+    // validator's own coercion would still take "1e6", "+5" or "Infinity" for numbers.
+    ajv: { customOptions: { coerceTypes: false } },
     ...frameworkErrorOptions,
   })
   const apiRoutes: ApiRoute[] = []
@@ -100,12 +110,16 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerErrorHandler(app)
   registerCors(app, allowedOrigins(ctx.settings))
   app.addHook('onSend', async (request, reply) => {
-    if (!request.url.startsWith(API_PREFIX + '/')) for (const [name, value] of Object.entries(PAGE_HEADERS)) reply.header(name, value)
+    const headers = request.url.startsWith(API_PREFIX + '/') ? API_HEADERS : PAGE_HEADERS
+    for (const [name, value] of Object.entries(headers)) reply.header(name, value)
   })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
 
   await app.register(
     async (api) => {
+      // The API speaks forms only: a JSON body could carry what no form can (lone surrogates,
+      // nested values) past the form's rules.
+      api.removeContentTypeParser('application/json')
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
       await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)
@@ -135,6 +149,9 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     }
   }, PURGE_EVERY_MS)
   purge.unref()
-  app.addHook('onClose', async () => clearInterval(purge))
+  app.addHook('onClose', async () => {
+    clearInterval(purge)
+    await ctx.listWorkers?.close()
+  })
   return app
 }

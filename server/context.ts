@@ -10,6 +10,10 @@ import { localIdentityVerifier, type IdentityVerifier } from './lib/identity.js'
 import { SecurityCounters, type Limit } from './lib/limits.js'
 import type { OneTimeLimits } from './lib/oneTime.js'
 import { SmsCodeService } from './lib/smsCodes.js'
+import { downloadSigner, type DownloadSigner } from './lib/downloads.js'
+import { removeUnusedUploads, UploadSlots } from './lib/upload.js'
+import { startListWorkers, type ListWorkers } from './lib/listWorkers.js'
+import { DATABASE_FILE } from './db/index.js'
 
 export interface Limits {
   /** Every sign-in-like call, per client address. */
@@ -24,6 +28,16 @@ export interface Limits {
   captchasPerIp: Limit
   /** Wrong old passwords per account when changing the password. */
   oldPasswordGuesses: Limit
+  /** Wrong extraction codes per share and client (IPv6 clients by their /64). */
+  shareCodesPerClient: Limit
+  /** Wrong extraction codes per share from all clients together; past it the code is locked. */
+  shareCodesPerShare: Limit
+  /** Picture uploads per user. */
+  uploadsPerUser: Limit
+  /** Bytes of uploaded pictures a user may keep (uploads nothing names go after a day). */
+  uploadQuotaBytes: number
+  /** Uploads running at once, of all users. */
+  uploadsAtOnce: number
   /** Live captchas and SMS captcha ids, in all and per client address. */
   oneTime: OneTimeLimits
   /** Client addresses whose request counts are kept (the least recently seen go first). */
@@ -37,6 +51,12 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerPhone: { max: 10, windowMs: HOUR },
   captchasPerIp: { max: 120, windowMs: MINUTE },
   oldPasswordGuesses: { max: 5, windowMs: 15 * MINUTE },
+  shareCodesPerClient: { max: 10, windowMs: 15 * MINUTE },
+  // a 4-digit code would take a year of locks to find; a short one is why the lock lasts a day
+  shareCodesPerShare: { max: 20, windowMs: 24 * HOUR },
+  uploadsPerUser: { max: 30, windowMs: HOUR },
+  uploadQuotaBytes: 50 * 1024 * 1024,
+  uploadsAtOnce: 8,
   oneTime: { maxEntries: 50_000, perClient: 200 },
   rateLimitKeys: 50_000,
 }
@@ -60,6 +80,12 @@ export interface AppContext {
   identity: IdentityVerifier
   /** Counters behind security decisions, kept in the database. */
   counters: SecurityCounters
+  /** Signs the download addresses of project files and models. */
+  downloads: DownloadSigner
+  /** Places for the uploads running at once. */
+  uploadSlots: UploadSlots
+  /** The threads that answer problem lists, or null where the main thread does. */
+  listWorkers: ListWorkers | null
   limits: Limits
   filesDir: string
   outboxFile: string
@@ -99,13 +125,16 @@ export function createContext(opts: ContextOptions): AppContext {
     smsCodes: new SmsCodeService(repos.smsCodes, gateway, clock),
     identity: opts.identityVerifier ?? localIdentityVerifier(settings.identityKey),
     counters: new SecurityCounters(repos.counters, clock),
+    downloads: downloadSigner(settings.downloadKey, settings.downloadTtlS * 1000, clock),
+    uploadSlots: new UploadSlots(limits.uploadsAtOnce),
+    listWorkers: settings.listWorkers > 0 ? startListWorkers(join(settings.dataDir, DATABASE_FILE), settings.listWorkers) : null,
     limits,
     filesDir: filesDirOf(settings),
     outboxFile,
   }
 }
 
-/** Deletes what can no longer be used: expired tokens and pairs, old SMS codes, stale reports. */
+/** Deletes what can no longer be used: expired tokens and pairs, old SMS codes, stale reports, unused uploads. */
 export function purgeExpired(ctx: AppContext): void {
   const now = ctx.clock()
   ctx.repos.tokens.purgeExpired(now)
@@ -113,4 +142,5 @@ export function purgeExpired(ctx: AppContext): void {
   ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * HOUR)
   ctx.db.prepare('DELETE FROM identity_reports WHERE expires_at <= ?').run(now)
   ctx.repos.counters.purgeExpired(now)
+  removeUnusedUploads(ctx)
 }

@@ -3,13 +3,13 @@
 // open it through here.
 import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { migrate, openDatabase, type Db } from './db/index.js'
+import { DATABASE_FILE, migrate, openDatabase, type Db } from './db/index.js'
 import { seedDatabase, seedIdsOf } from './seed/index.js'
 import { filesDirOf } from './context.js'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js'
 import { hashPassword, verifyPassword } from './lib/secrets.js'
 
-export const DATABASE_FILE = 'halvora.db'
+export { DATABASE_FILE }
 const LOCK_FILE = 'halvora.lock'
 
 export class StartupError extends Error {

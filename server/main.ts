@@ -53,9 +53,9 @@ export async function startServers(input: Settings, options: { limits?: Partial<
     mkdirSync(modelDir, { recursive: true })
     await ensureDemoBuilding(modelDir)
     const app = await buildApp({ settings, db, logger: { level: settings.nodeEnv === 'test' ? 'error' : 'warn' }, limits: options.limits })
-    const staticServer = await buildStaticServer({ filesDir: filesDirOf(settings), allowedOrigins: origins })
+    const staticServer = await buildStaticServer({ filesDir: filesDirOf(settings), allowedOrigins: origins, downloads: app.halvora.downloads })
     let modelPort = settings.modelPort
-    const modelServer = await buildModelServer({ modelDir, allowedOrigins: origins, publicOrigin: () => urlOf(settings.publicHost, modelPort) })
+    const modelServer = await buildModelServer({ modelDir, allowedOrigins: origins, publicOrigin: () => urlOf(settings.publicHost, modelPort), downloads: app.halvora.downloads })
     hardenFilePort(modelServer, (reply) => reply.code(404).send(failure(CODE.NOT_FOUND, '文件不存在')))
     for (const server of [app, staticServer, modelServer]) {
       limitConnections(server.server, settings)

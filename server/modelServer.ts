@@ -3,12 +3,15 @@ import { createReadStream } from 'node:fs'
 import { open, readFile, realpath, stat } from 'node:fs/promises'
 import { extname, isAbsolute, relative, resolve, sep } from 'node:path'
 import { frameworkErrorOptions } from './lib/network.js'
+import { inFolders, PUBLIC_MODEL_FOLDERS, type DownloadSigner } from './lib/downloads.js'
 
 export interface ModelServerOptions {
   modelDir: string
   allowedOrigins: string[]
   /** The origin manifests are completed with (from the settings); without it, the asking host's. */
   publicOrigin?: () => string | null
+  /** Checks the signed addresses of project models; without it only the public demo is served. */
+  downloads?: DownloadSigner
 }
 
 // Manifests hold root-relative addresses because the served host differs per run;
@@ -152,6 +155,8 @@ export async function buildModelServer(opts: ModelServerOptions): Promise<Fastif
     if (file !== root && !file.startsWith(root + sep)) return notFound()
     const info = await stat(file).catch(() => null)
     if (!info || !info.isFile()) return notFound()
+    // a project's own models go out for a live signed address only
+    if (!inFolders(request.url, PUBLIC_MODEL_FOLDERS) && !opts.downloads?.allows(request.url)) return reply.code(403).type('text/plain; charset=utf-8').send('expired or unsigned address')
 
     const name = file.slice(file.lastIndexOf(sep) + 1)
     const manifestField = MANIFEST_FIELDS[name]

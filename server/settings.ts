@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
 import { resolve } from 'node:path'
 
@@ -31,6 +32,12 @@ export interface Settings {
   requestTimeoutMs: number
   /** Open connections one client address may hold on each port. */
   connectionsPerClient: number
+  /** HMAC key of signed download addresses. */
+  downloadKey: string
+  /** How long a signed download address works, in seconds. */
+  downloadTtlS: number
+  /** Threads that answer problem lists beside the main thread; 0: the main thread does. */
+  listWorkers: number
 }
 
 /**
@@ -93,6 +100,24 @@ export const SETTINGS = {
     fallback: 64,
     meaning:
       'open connections one client address may hold on each port; more are closed at once. A browser holds up to 6 per port: raise it when many phones share one address (an office network behind one gateway)',
+  },
+  downloadKey: {
+    env: 'HALVORA_DOWNLOAD_KEY',
+    fallback: '',
+    shown: 'random at each start',
+    meaning:
+      'HMAC key of the signed, short-lived addresses of project files and models (at least 32 characters). Unset, every start makes a new one, so addresses handed out before a restart stop working',
+  },
+  downloadTtlS: {
+    env: 'HALVORA_DOWNLOAD_TTL_S',
+    fallback: 1800,
+    meaning: 'seconds a signed download address of a project file or model works after it was handed out (in a file record, a share\'s answer)',
+  },
+  listWorkers: {
+    env: 'HALVORA_LIST_WORKERS',
+    fallback: 2,
+    meaning:
+      'threads that read and write out the problem lists (up to 1000 rows each) beside the main thread, so that a long list does not hold up other requests; `0`: the main thread answers them',
   },
 } as const satisfies Record<Exclude<keyof Settings, 'nodeEnv'>, { env: string; fallback: string | number; shown?: string; meaning: string }>
 
@@ -189,6 +214,9 @@ export function validateSettings(s: Settings): Settings {
   for (const proxy of s.trustedProxies) {
     if (isIP(proxy.split('/')[0]) === 0) problems.push(`HALVORA_TRUSTED_PROXIES must list IP addresses or ranges such as 127.0.0.1 or 10.0.0.0/8 (got "${proxy}")`)
   }
+  if (s.downloadKey.length < 32) problems.push('HALVORA_DOWNLOAD_KEY must be at least 32 characters long (leave it unset for a random key at each start)')
+  if (!Number.isInteger(s.downloadTtlS) || s.downloadTtlS < 10 || s.downloadTtlS > 7 * 24 * 3600) problems.push('HALVORA_DOWNLOAD_TTL_S must be a number of seconds from 10 to 604800')
+  if (!Number.isInteger(s.listWorkers) || s.listWorkers < 0 || s.listWorkers > 32) problems.push('HALVORA_LIST_WORKERS must be a number from 0 to 32')
   if (s.smsGateway !== 'outbox') problems.push(`HALVORA_SMS_GATEWAY must be "outbox" (got "${s.smsGateway}")`)
   if (problems.length) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
   return s
@@ -219,6 +247,9 @@ export function loadSettings(env: Env = process.env): Settings {
       .filter((p) => p !== ''),
     requestTimeoutMs: whole(env, S.requestTimeoutMs.env, S.requestTimeoutMs.fallback),
     connectionsPerClient: whole(env, S.connectionsPerClient.env, S.connectionsPerClient.fallback),
+    downloadKey: env[S.downloadKey.env] ? env[S.downloadKey.env]! : randomBytes(32).toString('base64url'),
+    downloadTtlS: whole(env, S.downloadTtlS.env, S.downloadTtlS.fallback),
+    listWorkers: whole(env, S.listWorkers.env, S.listWorkers.fallback),
   }
   return validateSettings(settings)
 }

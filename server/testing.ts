@@ -64,6 +64,8 @@ function testSettings(dataDir: string, overrides: Partial<Settings>): Settings {
     HALVORA_STATIC_PORT: '0',
     HALVORA_MODEL_PORT: '0',
     HALVORA_TEST_CAPTCHA: TEST_CAPTCHA,
+    // lists on the main thread, as a test's server starts and stops many times a file
+    HALVORA_LIST_WORKERS: '0',
   })
   return validateSettings({ ...base, distDir: join(dataDir, 'no-dist'), ...overrides, dataDir })
 }

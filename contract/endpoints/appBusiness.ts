@@ -11,7 +11,7 @@ import { str } from '../schema.js'
 export const getBusinessUser = endpoint({
   path: '/app/appBusiness/getBusinessUser',
   access: teamMember,
-  fields: { businessId: id(), userPhone: optional(text(20, { label: '手机号' })) },
+  fields: { businessId: id(), userPhone: optional(text(20, { label: '手机号', clean: 'line' })) },
   answer: list(TEAM_MEMBER),
 })
 

@@ -1,7 +1,9 @@
 // Files, folders, versions, the recycle bin and share links of a project.
 //
-// Member records carry `filePath` only for members holding DOWNLOAD; share visitors always get it.
-// The three share-reading calls need no sign-in: the link's uuid and its code are the key.
+// `filePath` is a signed address that works for a while (so are the model paths outside the demo
+// building); member records carry it only for members holding DOWNLOAD, share visitors only while
+// the sharer still holds SHARE and DOWNLOAD. The three share-reading calls need no sign-in: the
+// link's uuid and its code are the key.
 import { CODE, PERMISSION } from '../codes.js'
 import { BIN_ENTRY, CREATED_SHARE, FILE, FILE_NAME_MAX, FOLDER_NODE, MY_SHARE, SHARE_INFO, VERSION } from '../files.js'
 import { endpoint, list, member, nodes, open, record, user } from '../endpoint.js'
@@ -23,7 +25,7 @@ export const getFileTree = endpoint({ path: '/app/appFile/getFileTree', access: 
 export const getFileListApp = endpoint({
   path: '/app/appFile/getFileListApp',
   access: member(),
-  fields: { projectId, type: order, fileName: optional(text(100, { label: '搜索内容' })), fileParentId: optional(id()) },
+  fields: { projectId, type: order, fileName: optional(text(100, { label: '搜索内容', clean: 'line' })), fileParentId: optional(id()) },
   answer: list(FILE),
 })
 
@@ -36,7 +38,7 @@ export const getRecentOpenFiles = endpoint({ path: '/app/appFile/getRecentOpenFi
 export const createFolder = endpoint({
   path: '/app/appFile/createFolder',
   access: member(PERMISSION.ADD),
-  fields: { projectId, fileParentId: optional(id()), fileName: text(FILE_NAME_MAX, { label: '文件夹名称' }) },
+  fields: { projectId, fileParentId: optional(id()), fileName: text(FILE_NAME_MAX, { label: '文件夹名称', clean: 'line' }) },
   answer: record(FILE),
   done: '新建成功',
 })
@@ -44,7 +46,7 @@ export const createFolder = endpoint({
 export const fileRename = endpoint({
   path: '/app/appFile/fileRename',
   access: member(PERMISSION.RENAME),
-  fields: { fileId, newFileName: text(FILE_NAME_MAX, { label: '文件名' }) },
+  fields: { fileId, newFileName: text(FILE_NAME_MAX, { label: '文件名', clean: 'line' }) },
   done: '重命名成功',
 })
 
@@ -82,7 +84,7 @@ export const delRecycledFileByIds = endpoint({
   done: '删除成功',
 })
 
-/** `expirationType`: days, 0 permanent; `isVerify` 1 with an extraction code. */
+/** `expirationType`: days, 0 permanent; `isVerify` 1 with an extraction code. Needs DOWNLOAD besides SHARE. */
 export const createFileShareInfo = endpoint({
   path: '/app/appFile/createFileShareInfo',
   access: member(PERMISSION.SHARE),
@@ -100,7 +102,7 @@ export const createFileShareInfo = endpoint({
 export const getMyFileShareListApp = endpoint({
   path: '/app/appFile/getMyFileShareListApp',
   access: user,
-  fields: { browseType: text<TimeOrder | ''>(8, { label: '排序' }), type: text<TimeOrder | ''>(8, { label: '排序' }), fileName: text(100, { label: '搜索内容' }) },
+  fields: { browseType: text<TimeOrder | ''>(8, { label: '排序' }), type: text<TimeOrder | ''>(8, { label: '排序' }), fileName: text(100, { label: '搜索内容', clean: 'line' }) },
   answer: list(MY_SHARE),
 })
 

@@ -9,7 +9,7 @@ import { PAGE_FIELDS } from './appProject.js'
 /** Paging, a part of the title, the chosen status ids joined by ","; pages hold at most 1000 rows. */
 export const LIST_FIELDS = {
   ...PAGE_FIELDS,
-  problemTitle: optional(text(100, { label: '搜索内容' })),
+  problemTitle: optional(text(100, { label: '搜索内容', clean: 'line' })),
   problemStatus: optional(idList({ label: '问题状态', max: 20 })),
 }
 
@@ -67,7 +67,7 @@ export const getProblemDynamic = endpoint({ path: '/app/appProblem/getProblemDyn
 export const addProblemRecord = endpoint({
   path: '/app/appProblem/addProblemRecord',
   access: member(),
-  fields: { problemId, atUserIds: optional(idList({ label: '提醒的人', max: 100 })), content: text(500, { label: '记录内容' }) },
+  fields: { problemId, atUserIds: optional(idList({ label: '提醒的人', max: 100 })), content: text(500, { label: '记录内容', clean: 'lines' }) },
   done: '发布成功',
 })
 

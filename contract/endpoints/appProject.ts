@@ -14,7 +14,7 @@ const projectId = id()
 export const getProjectList = endpoint({
   path: '/app/appProject/getProjectList',
   access: user,
-  fields: { projectName: text(100, { label: '项目名称' }), projectCode: text(100, { label: '项目编号' }) },
+  fields: { projectName: text(100, { label: '项目名称', clean: 'line' }), projectCode: text(100, { label: '项目编号', clean: 'line' }) },
   answer: list(PROJECT),
 })
 
@@ -45,7 +45,7 @@ export const createProjectInviteInfo = endpoint({
 export const getProjectUserApp = endpoint({
   path: '/app/appProject/getProjectUserApp',
   access: member(),
-  fields: { projectId, text: optional(text(100, { label: '搜索内容' })), type: optional(text<TimeOrder>(8, { label: '排序' })) },
+  fields: { projectId, text: optional(text(100, { label: '搜索内容', clean: 'line' })), type: optional(text<TimeOrder>(8, { label: '排序' })) },
   answer: list(MEMBER),
 })
 

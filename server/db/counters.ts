@@ -34,6 +34,20 @@ export class CounterRepository {
     this.db.prepare('DELETE FROM security_counters WHERE key = ?').run(key)
   }
 
+  /** Takes one back from the live window's count (a reserved attempt that turned out right). */
+  release(key: string, now: number): void {
+    this.db.prepare('UPDATE security_counters SET count = count - 1 WHERE key = ? AND expires_at > ? AND count > 0').run(key, now)
+  }
+
+  /** The live counts of the keys that have one. */
+  counts(keys: readonly string[], now: number): Map<string, number> {
+    if (keys.length === 0) return new Map()
+    const rows = this.db
+      .prepare('SELECT key, count FROM security_counters WHERE key IN (SELECT value FROM json_each(?)) AND expires_at > ?')
+      .all(JSON.stringify(keys), now) as { key: string; count: number }[]
+    return new Map(rows.map((r) => [r.key, r.count]))
+  }
+
   purgeExpired(now: number): void {
     this.db.prepare('DELETE FROM security_counters WHERE expires_at <= ?').run(now)
   }

@@ -137,6 +137,34 @@ export class FileRepository {
     return !!row
   }
 
+  /** How many folders lie above the row (the root is at 0). */
+  depthOf(id: number): number {
+    const row = this.db
+      .prepare(
+        `WITH RECURSIVE up(id, parent_id, depth) AS (
+           SELECT id, parent_id, 0 FROM files WHERE id = ?
+           UNION ALL SELECT f.id, f.parent_id, up.depth + 1 FROM files f JOIN up ON f.id = up.parent_id
+         )
+         SELECT max(depth) AS depth FROM up`,
+      )
+      .get(id) as { depth: number | null }
+    return row.depth ?? 0
+  }
+
+  /** How many levels of live folders lie below the folder (0 when it holds none). */
+  heightOf(folderId: number): number {
+    const row = this.db
+      .prepare(
+        `WITH RECURSIVE down(id, height) AS (
+           SELECT ?, 0
+           UNION ALL SELECT c.id, down.height + 1 FROM files c JOIN down ON c.parent_id = down.id WHERE c.is_folder = 1 AND c.${LIVE}
+         )
+         SELECT max(height) AS height FROM down`,
+      )
+      .get(folderId) as { height: number | null }
+    return row.height ?? 0
+  }
+
   /** A live current row of that name in the folder, other than the rows of `exceptGroup`. */
   nameTaken(folderId: number, name: string, exceptGroup: number | null = null): boolean {
     return !!this.db
@@ -206,6 +234,19 @@ export class FileRepository {
   untrash(entryId: number, now: number): void {
     this.db.prepare('UPDATE files SET trash_id = NULL, deleted_at = NULL, updated_at = ? WHERE id = ?').run(now, entryId)
     this.db.prepare('UPDATE files SET trash_id = NULL, deleted_at = NULL WHERE trash_id = ?').run(entryId)
+  }
+
+  /** Live versions of these files stop being current (a version of theirs comes back as the current one). */
+  demoteLive(groupIds: readonly number[]): void {
+    if (groupIds.length === 0) return
+    this.db
+      .prepare(`UPDATE files SET is_current = 0 WHERE group_id IN (SELECT value FROM json_each(?)) AND ${LIVE} AND is_current = 1`)
+      .run(JSON.stringify([...new Set(groupIds)]))
+  }
+
+  /** Brings the live versions of a file into one folder. */
+  gatherGroup(groupId: number, folderId: number): void {
+    this.db.prepare(`UPDATE files SET parent_id = ? WHERE group_id = ? AND ${LIVE} AND parent_id IS NOT ?`).run(folderId, groupId, folderId)
   }
 
   setParent(id: number, folderId: number): void {

@@ -5,6 +5,9 @@ import { migrations as defaultMigrations, type Migration } from './migrations.js
 
 export type Db = Database.Database
 
+/** The database's file in the data directory. */
+export const DATABASE_FILE = 'halvora.db'
+
 export function openDatabase(file: string, options: { readonly?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file, { readonly: options.readonly === true })

@@ -426,6 +426,31 @@ export const migrations: Migration[] = [
     `,
   },
   {
+    version: 8,
+    name: 'one current version, upload owners',
+    sql: `
+      -- A live file has exactly one current version. Databases that got two (a restore that
+      -- brought back a file beside a version restored before it) keep the newest as current.
+      UPDATE files SET is_current = 0
+      WHERE is_folder = 0 AND is_current = 1 AND trash_id IS NULL AND EXISTS (
+        SELECT 1 FROM files o WHERE o.group_id = files.group_id AND o.is_folder = 0 AND o.is_current = 1 AND o.trash_id IS NULL
+          AND (o.updated_at > files.updated_at OR (o.updated_at = files.updated_at AND o.id > files.id))
+      );
+      CREATE UNIQUE INDEX files_one_current ON files(group_id) WHERE is_current = 1 AND trash_id IS NULL AND is_folder = 0;
+
+      -- Pictures uploaded through the upload endpoint: who uploaded them, how big, when. An upload
+      -- that no record names a day after it came is removed.
+      CREATE TABLE uploads (
+        path TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        bytes INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user ON uploads(user_id, created_at);
+      CREATE INDEX uploads_created ON uploads(created_at);
+    `,
+  },
+  {
     // numbered apart from its neighbours: features of the same round append their own entries
     version: 11,
     name: 'project figures',

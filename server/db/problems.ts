@@ -84,24 +84,51 @@ const DISPLAY_NAME = (alias: string) => `COALESCE(NULLIF(${alias}.full_name, '')
 const MEMBER = (projectColumn: string) =>
   `EXISTS (SELECT 1 FROM project_members pm WHERE pm.project_id = ${projectColumn} AND pm.user_id = @viewerId)`
 
-// Ids leave as texts, as every record carries them.
-const RECORD_COLUMNS = `
-  CAST(p.id AS TEXT) AS problemId, p.title AS problemTitle, p.status_id AS problemStatusId, s.name AS problemStatusName,
-  ${DISPLAY_NAME('cu')} AS createUserName, p.created_at AS createdAt, p.deadline AS deadlineTime,
-  EXISTS (SELECT 1 FROM problem_tracks t WHERE t.problem_id = p.id AND t.user_id = @viewerId) AS isTrack,
-  CAST(p.project_id AS TEXT) AS projectId,
-  (SELECT count(*) FROM problem_mentions m WHERE m.problem_id = p.id AND m.user_id = @viewerId AND m.read_at IS NULL) AS atTotal,
-  ${DISPLAY_NAME('au')} AS assignUserName, p.description AS problemDesc, p.professional_names AS professionalName,
-  COALESCE((SELECT group_concat(ty.name, ',' ORDER BY l.position) FROM problem_type_links l
-            JOIN problem_types ty ON ty.id = l.type_id WHERE l.problem_id = p.id), '') AS problemTypeName,
-  p.location_names AS locationName, CAST(p.file_id AS TEXT) AS fileId, p.viewpoint_json AS defaultViewpointJson,
-  p.sign_json AS signJson, p.perspective_img AS perspectiveImg`
+// Ids leave as texts and times as China time, as every record carries them. What depends on the
+// viewer or on other tables row by row (tracking, unread mentions, types) is read once per page
+// (`completePage`), not per row: a page of 1000 rows costs a few lookups, not 3000 subqueries.
+// Rows come as arrays and become records of one shape here, in the order of the answer's fields:
+// that costs half of what objects built by the driver do.
+const RECORD: readonly (readonly [keyof ProblemColumns, string])[] = [
+  ['problemId', 'CAST(p.id AS TEXT)'],
+  ['problemTitle', 'p.title'],
+  ['problemStatusId', 'p.status_id'],
+  ['problemStatusName', 's.name'],
+  ['createUserName', DISPLAY_NAME('cu')],
+  ['createTime', "strftime('%Y-%m-%d %H:%M:%S', p.created_at / 1000 + 28800, 'unixepoch')"],
+  ['deadlineTime', 'p.deadline'],
+  ['isTrack', '0'],
+  ['projectId', 'CAST(p.project_id AS TEXT)'],
+  ['atTotal', '0'],
+  ['assignUserName', DISPLAY_NAME('au')],
+  ['problemDesc', 'p.description'],
+  ['professionalName', 'p.professional_names'],
+  ['problemTypeName', "''"],
+  ['locationName', 'p.location_names'],
+  ['fileId', 'CAST(p.file_id AS TEXT)'],
+  ['fileName', "COALESCE(f.name, '')"],
+  ['fileSize', 'COALESCE(f.size_kb, 0)'],
+  ['transType', "COALESCE(f.trans_type, '')"],
+  // a file that the store no longer knows at all counts as deleted: the detail must not open it
+  ['isDeleted', 'CASE WHEN p.file_id IS NULL THEN 0 WHEN f.id IS NULL OR f.trash_id IS NOT NULL OR f.deleted_at IS NOT NULL THEN 1 ELSE 0 END'],
+  ['defaultViewpointJson', 'p.viewpoint_json'],
+  ['signJson', 'p.sign_json'],
+  ['perspectiveImg', 'p.perspective_img'],
+]
+const RECORD_COLUMNS = RECORD.map(([, expr]) => expr).join(', ')
+
+function recordOf(row: unknown[]): ProblemColumns {
+  const record: Record<string, unknown> = {}
+  for (let i = 0; i < RECORD.length; i++) record[RECORD[i]![0]] = row[i]
+  return record as ProblemColumns
+}
 
 const RECORD_FROM = `
   FROM problems p
   JOIN problem_statuses s ON s.id = p.status_id
   JOIN users cu ON cu.id = p.create_user_id
-  LEFT JOIN users au ON au.id = p.assign_user_id`
+  LEFT JOIN users au ON au.id = p.assign_user_id
+  LEFT JOIN files f ON f.id = p.file_id`
 
 // The scope's condition; every cross-project scope also checks membership, so a user who left a
 // project no longer sees its problems.
@@ -122,19 +149,6 @@ const SCOPES: Record<ProblemScope['kind'], { where: string; order: string }> = {
 const FILTER = `
   AND (@title = '' OR p.title LIKE @pattern ESCAPE '\\')
   AND (@statusCount = 0 OR p.status_id IN (SELECT value FROM json_each(@statusIds)))`
-
-interface RawRecord extends Omit<ProblemColumns, 'isTrack' | 'createTime' | 'fileName' | 'fileSize' | 'transType' | 'isDeleted'> {
-  isTrack: number
-  createdAt: number
-}
-
-export interface ProblemRecordRow extends Omit<ProblemColumns, 'createTime' | 'fileName' | 'fileSize' | 'transType' | 'isDeleted'> {
-  createdAt: number
-}
-
-function toRecord(raw: RawRecord): ProblemRecordRow {
-  return { ...raw, isTrack: raw.isTrack === 1 }
-}
 
 /**
  * Compiles each SQL text once per database handle and hands back the same statement after: the
@@ -183,7 +197,7 @@ export class ProblemRepository {
     return row ? row.id : null
   }
 
-  list(scope: ProblemScope, viewerId: number, filter: ProblemFilter): { rows: ProblemRecordRow[]; total: number } {
+  list(scope: ProblemScope, viewerId: number, filter: ProblemFilter): { rows: ProblemColumns[]; total: number } {
     const statements = this.listStatements(scope.kind)
     const params = {
       viewerId,
@@ -195,17 +209,51 @@ export class ProblemRepository {
       statusIds: JSON.stringify(filter.statusIds),
     }
     const total = (statements.count.get(params) as { total: number }).total
-    const rows = (
-      statements.rows.all({ ...params, limit: filter.pageSize, offset: (filter.pageNumber - 1) * filter.pageSize }) as RawRecord[]
-    ).map(toRecord)
-    return { rows, total }
+    const rows = (statements.rows.all({ ...params, limit: filter.pageSize, offset: (filter.pageNumber - 1) * filter.pageSize }) as unknown[][]).map(recordOf)
+    return { rows: this.completePage(rows, viewerId), total }
   }
 
-  record(problemId: number, viewerId: number): ProblemRecordRow | null {
-    const raw = this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE p.id = @problemId`).get({ problemId, viewerId }) as
-      | RawRecord
-      | undefined
-    return raw ? toRecord(raw) : null
+  record(problemId: number, viewerId: number): ProblemColumns | null {
+    const row = this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE p.id = @problemId`).raw(true).get({ problemId }) as unknown[] | undefined
+    return row ? this.completePage([recordOf(row)], viewerId)[0]! : null
+  }
+
+  /** Fills in what the viewer tracks, their unread mentions and the types, with one lookup each for the whole page. */
+  private completePage(rows: ProblemColumns[], viewerId: number): ProblemColumns[] {
+    if (rows.length === 0) return []
+    const ids = JSON.stringify(rows.map((r) => Number(r.problemId)))
+    const tracked = new Set(
+      (this.sql('SELECT problem_id AS id FROM problem_tracks WHERE user_id = ? AND problem_id IN (SELECT value FROM json_each(?))').all(viewerId, ids) as { id: number }[]).map(
+        (r) => String(r.id),
+      ),
+    )
+    const unread = new Map(
+      (
+        this.sql(
+          `SELECT problem_id AS id, count(*) AS n FROM problem_mentions
+           WHERE user_id = ? AND read_at IS NULL AND problem_id IN (SELECT value FROM json_each(?)) GROUP BY problem_id`,
+        ).all(viewerId, ids) as { id: number; n: number }[]
+      ).map((r) => [String(r.id), r.n]),
+    )
+    // the type vocabulary is a handful of rows: names are joined here rather than per link in SQL
+    const typeName = new Map(this.types().map((t) => [t.id, t.name]))
+    const types = new Map<string, string>()
+    const links = this.sql('SELECT problem_id AS id, type_id AS type FROM problem_type_links WHERE problem_id IN (SELECT value FROM json_each(?)) ORDER BY problem_id, position').all(ids) as {
+      id: number
+      type: number
+    }[]
+    for (const link of links) {
+      const key = String(link.id)
+      const name = typeName.get(link.type) ?? ''
+      const before = types.get(key)
+      types.set(key, before === undefined ? name : `${before},${name}`)
+    }
+    for (const r of rows) {
+      r.isTrack = tracked.has(r.problemId)
+      r.atTotal = unread.get(r.problemId) ?? 0
+      r.problemTypeName = types.get(r.problemId) ?? ''
+    }
+    return rows
   }
 
   create(problem: NewProblem): number {
@@ -357,7 +405,7 @@ export class ProblemRepository {
   private listStatements(kind: ProblemScope['kind']) {
     const { where, order } = SCOPES[kind]
     return {
-      rows: this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE ${where} ${FILTER} ORDER BY ${order} LIMIT @limit OFFSET @offset`),
+      rows: this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE ${where} ${FILTER} ORDER BY ${order} LIMIT @limit OFFSET @offset`).raw(true),
       count: this.sql(`SELECT count(*) AS total ${RECORD_FROM} WHERE ${where} ${FILTER}`),
     }
   }

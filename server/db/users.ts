@@ -100,6 +100,11 @@ export class UserRepository {
     this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
   }
 
+  /** Replaces the hash only while it is still `expected`; false when another change came first. */
+  replacePasswordHash(id: number, expected: string, hash: string): boolean {
+    return this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, id, expected).changes === 1
+  }
+
   setPortrait(id: number, portrait: string): void {
     this.db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, id)
   }

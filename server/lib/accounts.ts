@@ -11,6 +11,7 @@ import type { ProfileColumns } from '../../contract/profile.js'
 import type { TokenAnswer } from '../../contract/account.js'
 import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
+import { stripInvisible } from './text.js'
 import { usageFigures } from './usage.js'
 import { editUserInfo as editUserInfoEndpoint, editUserName as editUserNameEndpoint } from '../../contract/endpoints/appUser.js'
 
@@ -35,12 +36,8 @@ export function passwordProblem(password: string): string | null {
   return null
 }
 
-// Direction overrides, zero-width characters and lone surrogates let a name show something other
-// than what it holds (or break the JSON of another client).
-const INVISIBLE = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\u061c\ufeff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
-
 export function cleanDisplayName(name: string): string {
-  return name.replace(INVISIBLE, '').trim()
+  return stripInvisible(name).trim()
 }
 
 /**
@@ -83,7 +80,8 @@ export const dummyHash = () => (dummy ??= hashPassword('no-such-account'))
 /** Checks a password of the user and brings an old-style stored hash up to today's cost. */
 export async function checkPassword(ctx: AppContext, user: UserRow, password: string): Promise<boolean> {
   if (!(await verifyPassword(password, user.password_hash))) return false
-  if (needsRehash(user.password_hash)) ctx.repos.users.setPasswordHash(user.id, await hashPassword(password))
+  // a password changed meanwhile is not overwritten by the old one's new hash
+  if (needsRehash(user.password_hash)) ctx.repos.users.replacePasswordHash(user.id, user.password_hash, await hashPassword(password))
   return true
 }
 
@@ -95,15 +93,12 @@ export async function signInByAccount(ctx: AppContext, input: { account: string;
   const user = findAccount(ctx, input.account)
   // Failures count against the account, whichever of its names was typed.
   const key = user ? `signin:user:${user.id}` : `signin:name:${input.account.toLowerCase()}`
-  const limit = ctx.limits.signInFailuresPerAccount
-  if (ctx.counters.blocked(key, limit)) throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.TOO_MANY_FAILURES)
+  // The attempt counts before the hash is checked, so guesses sent at once get the limit and no more.
+  if (!ctx.counters.reserve(key, ctx.limits.signInFailuresPerAccount)) throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.TOO_MANY_FAILURES)
   const right = user ? await checkPassword(ctx, user, input.password) : (await verifyPassword(input.password, await dummyHash())) && false
-  if (!user || !right) {
-    ctx.counters.hit(key, limit)
-    throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.WRONG_PASSWORD)
-  }
-  if (user.status !== 'active') throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.CANCELLED)
+  if (!user || !right) throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.WRONG_PASSWORD)
   ctx.counters.reset(key)
+  if (user.status !== 'active') throw new Refusal(CODE.REFUSED, ACCOUNT_MSG.CANCELLED)
   return issueCredentialPair(ctx, user, 'account')
 }
 
@@ -181,22 +176,26 @@ export function editFullName(ctx: AppContext, user: UserRow, typed: string): voi
   ctx.repos.users.setFullName(user.id, fullName)
 }
 
-/** Changes the password; guesses of the old one are limited per account. This session stays signed in. */
+export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请使用新密码重试'
+
+/**
+ * Changes the password; guesses of the old one are limited per account (each counts before its
+ * hash is checked). The new hash is stored only over the very hash the old password was checked
+ * against, so of two changes at once one wins and the other is refused. This session stays
+ * signed in.
+ */
 export async function editPassword(ctx: AppContext, user: UserRow, bearer: string, input: { oldPassword: string; newPassword: string }): Promise<void> {
   if (!input.oldPassword || !input.newPassword) throw new Refusal(CODE.BAD_REQUEST, '请输入原密码和新密码')
   const key = `oldPassword:user:${user.id}`
-  const limit = ctx.limits.oldPasswordGuesses
-  if (ctx.counters.blocked(key, limit)) throw new Refusal(CODE.BAD_REQUEST, '原密码错误次数过多，请15分钟后再试')
-  if (!(await verifyPassword(input.oldPassword, user.password_hash))) {
-    ctx.counters.hit(key, limit)
-    throw new Refusal(CODE.BAD_REQUEST, '原密码错误')
-  }
+  if (!ctx.counters.reserve(key, ctx.limits.oldPasswordGuesses)) throw new Refusal(CODE.BAD_REQUEST, '原密码错误次数过多，请15分钟后再试')
+  const checked = ctx.repos.users.byId(user.id)?.password_hash ?? user.password_hash
+  if (!(await verifyPassword(input.oldPassword, checked))) throw new Refusal(CODE.BAD_REQUEST, '原密码错误')
   ctx.counters.reset(key)
   const problem = passwordProblem(input.newPassword)
   if (problem) throw new Refusal(CODE.BAD_REQUEST, problem)
   const hash = await hashPassword(input.newPassword)
   ctx.db.transaction(() => {
-    ctx.repos.users.setPasswordHash(user.id, hash)
+    if (!ctx.repos.users.replacePasswordHash(user.id, checked, hash)) throw new Refusal(CODE.BAD_REQUEST, PASSWORD_CHANGED_MEANWHILE)
     // Other signed-in phones must sign in again with the new password.
     ctx.repos.tokens.revokeAllExcept(user.id, bearer, ctx.clock())
     ctx.repos.credentials.invalidateForUser(user.id, ctx.clock())

@@ -10,6 +10,7 @@ import { Refusal } from './refusal.js'
 import type { Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
 import { formatTime } from './time.js'
+import { signedModelPaths } from './downloads.js'
 import { PERMISSION } from '../../contract/codes.js'
 import { FILE_NAME_MAX, type FileColumns, type FolderNode, type VersionColumns } from '../../contract/files.js'
 
@@ -25,15 +26,20 @@ export const FILE_MSG = {
   NAME_LONG: `名称不能超过${FILE_NAME_MAX}个字符`,
   NAME_CHARS: '名称不能包含下列字符：\\ / : * ? " < > |',
   NO_VERSIONS: '文件夹没有历史版本',
+  TOO_DEEP: '文件夹最多嵌套50层',
 } as const
 
 export const MAX_NAME = FILE_NAME_MAX
+/** Levels of folders below the root; the folder tree and the move dialog stay usable on a phone. */
+export const MAX_FOLDER_DEPTH = 50
 
 /**
  * The record of a row. The stored file's path is the download address, so it is only handed to
- * whoever may download: members holding DOWNLOAD, and visitors of a valid share.
+ * whoever may download (members holding DOWNLOAD, and visitors of a valid share), and only as a
+ * signed address that soon stops working; model paths outside the public demo are signed alike.
  */
-export function fileColumns(row: FileRow, opts: { download: boolean }): FileColumns {
+export function fileColumns(ctx: Pick<AppContext, 'downloads'>, row: FileRow, opts: { download: boolean }): FileColumns {
+  const models = signedModelPaths(ctx.downloads, row.transform_path, row.merge_detail)
   return {
     fileId: String(row.id),
     fileName: row.name,
@@ -41,19 +47,19 @@ export function fileColumns(row: FileRow, opts: { download: boolean }): FileColu
     isFolder: row.is_folder,
     fileParentId: row.parent_id === null ? '' : String(row.parent_id),
     projectId: String(row.project_id),
-    filePath: opts.download ? row.stored_path : '',
+    filePath: opts.download ? ctx.downloads.sign(row.stored_path) : '',
     fileSize: row.size_kb,
     createTime: formatTime(row.created_at),
     updateTime: formatTime(row.updated_at),
     turnState: row.turn_state,
     transType: row.trans_type ?? '',
-    transformPath: row.transform_path,
-    fileMergeDetail: row.merge_detail,
+    transformPath: models.transformPath,
+    fileMergeDetail: models.mergeDetail,
   }
 }
 
 const mayDownload = (member: Member) => member.auths.has(PERMISSION.DOWNLOAD)
-const columnsFor = (member: Member) => (row: FileRow) => fileColumns(row, { download: mayDownload(member) })
+const columnsFor = (ctx: AppContext, member: Member) => (row: FileRow) => fileColumns(ctx, row, { download: mayDownload(member) })
 
 /** The name a user gave, trimmed, or the reason it cannot be one. */
 export function checkName(raw: string): string {
@@ -94,6 +100,20 @@ export function liveFolder(ctx: AppContext, projectId: number, id: number): File
   return row
 }
 
+/**
+ * The row an action on a file is about: a file by its current version. A list shown before a
+ * version was restored still names the older one; renaming, moving or sharing it means the file
+ * as it is now. (Deleting a version is the one action on an older version itself.)
+ */
+export function actedOn(ctx: Pick<AppContext, 'repos'>, row: FileRow): FileRow {
+  if (row.is_folder === 1 || row.is_current === 1) return row
+  return ctx.repos.files.currentOf(row.group_id) ?? row
+}
+
+/** Refuses a folder that would end up more than MAX_FOLDER_DEPTH levels below the root. */
+function checkDepth(ctx: AppContext, parent: FileRow, height: number): void {
+  if (ctx.repos.files.depthOf(parent.id) + 1 + height > MAX_FOLDER_DEPTH) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.TOO_DEEP)
+}
 
 /** The project's folders as a tree; the root comes first and alone. */
 export function folderTree(ctx: AppContext, member: Member): FolderNode[] {
@@ -105,13 +125,14 @@ export function folderTree(ctx: AppContext, member: Member): FolderNode[] {
     list.push(f)
     byParent.set(f.parent_id, list)
   }
-  const toNode = (f: FileRow, depth: number): FolderNode => ({
-    fileId: String(f.id),
-    columns: columnsFor(member)(f),
-    // a cycle cannot be stored (moves into the own subtree are refused); the bound is a safety net
-    children: depth > 64 ? [] : (byParent.get(f.id) ?? []).map((c) => toNode(c, depth + 1)),
-  })
-  return [toNode(root, 0)]
+  const columns = columnsFor(ctx, member)
+  // moves into the own subtree are refused, so no folder comes twice; the set makes sure of it
+  const seen = new Set<number>()
+  const toNode = (f: FileRow): FolderNode => {
+    seen.add(f.id)
+    return { fileId: String(f.id), columns: columns(f), children: (byParent.get(f.id) ?? []).filter((c) => !seen.has(c.id)).map(toNode) }
+  }
+  return [toNode(root)]
 }
 
 /**
@@ -121,25 +142,26 @@ export function folderTree(ctx: AppContext, member: Member): FolderNode[] {
 export function listFolder(ctx: AppContext, member: Member, opts: { folderId?: number; order: SortOrder; fileName: string }): FileColumns[] {
   const folder = opts.folderId ? liveFolder(ctx, member.projectId, opts.folderId) : ensureRoot(ctx, member.projectId, member.userId)
   const search = opts.fileName.trim()
-  return ctx.repos.files.children(folder.id, { order: opts.order, nameLike: search, deep: search !== '' }).map(columnsFor(member))
+  return ctx.repos.files.children(folder.id, { order: opts.order, nameLike: search, deep: search !== '' }).map(columnsFor(ctx, member))
 }
 
 /** A file's record; opening a file counts for the recent list. */
 export function openFile(ctx: AppContext, member: Member, fileId: number): FileColumns {
   const row = liveRow(ctx, member.projectId, fileId)
   if (row.is_folder === 0) ctx.repos.files.recordOpen(member.userId, row.id, ctx.clock())
-  return columnsFor(member)(row)
+  return columnsFor(ctx, member)(row)
 }
 
 export const RECENT_LIMIT = 20
 
 export function recentFiles(ctx: AppContext, member: Member): FileColumns[] {
-  return ctx.repos.files.recentOpens(member.projectId, member.userId, RECENT_LIMIT).map(columnsFor(member))
+  return ctx.repos.files.recentOpens(member.projectId, member.userId, RECENT_LIMIT).map(columnsFor(ctx, member))
 }
 
 export function createFolder(ctx: AppContext, member: Member, input: { parentId?: number; name: string }): FileColumns {
   const parent = input.parentId ? liveFolder(ctx, member.projectId, input.parentId) : ensureRoot(ctx, member.projectId, member.userId)
   const name = checkName(input.name)
+  checkDepth(ctx, parent, 0)
   if (ctx.repos.files.nameTaken(parent.id, name)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_TAKEN)
   const row = ctx.repos.files.create({
     project_id: member.projectId,
@@ -151,29 +173,31 @@ export function createFolder(ctx: AppContext, member: Member, input: { parentId?
     created_at: ctx.clock(),
   })
   noteActivity(ctx, member, ACTION.CREATE, row)
-  return columnsFor(member)(row)
+  return columnsFor(ctx, member)(row)
 }
 
+/** Renames the file (by its current version) or folder; the name must be free in its folder. */
 export function renameFile(ctx: AppContext, member: Member, input: { fileId: number; name: string }): void {
-  const row = liveRow(ctx, member.projectId, input.fileId)
+  const row = actedOn(ctx, liveRow(ctx, member.projectId, input.fileId))
   if (row.parent_id === null) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.ROOT_RENAME)
   const name = checkName(input.name)
   if (name === row.name) return
-  if (row.is_current === 1 && ctx.repos.files.nameTaken(row.parent_id, name, row.group_id)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_TAKEN)
+  if (ctx.repos.files.nameTaken(row.parent_id, name, row.group_id)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_TAKEN)
   ctx.repos.files.rename(row.id, name, ctx.clock())
   noteActivity(ctx, member, ACTION.RENAME, row, name)
 }
 
+/** Moves the file with all its versions, or the folder with its content. */
 export function moveFile(ctx: AppContext, member: Member, input: { fileId: number; targetId: number }): void {
-  const row = liveRow(ctx, member.projectId, input.fileId)
+  const row = actedOn(ctx, liveRow(ctx, member.projectId, input.fileId))
   if (row.parent_id === null) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.ROOT_MOVE)
   const target = liveFolder(ctx, member.projectId, input.targetId)
   if (row.is_folder === 1 && ctx.repos.files.isWithin(target.id, row.id)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.INTO_ITSELF)
   if (target.id === row.parent_id) return
-  const shown = ctx.repos.files.currentOf(row.group_id) ?? row
-  if (ctx.repos.files.nameTaken(target.id, shown.name, row.group_id)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_TAKEN)
+  if (row.is_folder === 1) checkDepth(ctx, target, ctx.repos.files.heightOf(row.id))
+  if (ctx.repos.files.nameTaken(target.id, row.name, row.group_id)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_TAKEN)
   ctx.repos.files.moveGroup(row.group_id, target.id, ctx.clock())
-  noteActivity(ctx, member, ACTION.MOVE, shown)
+  noteActivity(ctx, member, ACTION.MOVE, row)
 }
 
 /**
@@ -199,13 +223,15 @@ export function deleteFiles(ctx: AppContext, member: Member, ids: readonly numbe
 export function fileVersions(ctx: AppContext, member: Member, fileId: number): VersionColumns[] {
   const row = liveRow(ctx, member.projectId, fileId)
   if (row.is_folder === 1) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NO_VERSIONS)
-  return ctx.repos.files.versions(row.group_id).map((v) => ({ ...columnsFor(member)(v), isCurrent: v.is_current === 1 }))
+  return ctx.repos.files.versions(row.group_id).map((v) => ({ ...columnsFor(ctx, member)(v), isCurrent: v.is_current === 1 }))
 }
 
+/** Makes an older version current; its name then shows in the folder, so it must be free there. */
 export function switchVersion(ctx: AppContext, member: Member, fileId: number): void {
   const row = liveRow(ctx, member.projectId, fileId)
   if (row.is_folder === 1) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NO_VERSIONS)
   if (row.is_current === 1) return
+  if (row.parent_id !== null && ctx.repos.files.nameTaken(row.parent_id, row.name, row.group_id)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_TAKEN)
   ctx.repos.files.makeCurrent(row, ctx.clock())
   noteActivity(ctx, member, ACTION.SWITCH, row)
 }

@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { FieldRule, Fields } from '../../contract/fields.js'
 import type { Endpoint } from '../../contract/endpoint.js'
 import { MSG } from './envelope.js'
+import { stripInvisible } from './text.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,10 +17,14 @@ declare module 'fastify' {
 
 const ID = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER }
 
+// What a cleaned text may not hold: a NUL would end the text for SQLite's LIKE (a search for
+// "%00" matched everything), and no control character belongs in a name.
+const NO_CONTROL = { line: '^[^\\u0000-\\u001f\\u007f]*$', lines: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$' } as const
+
 function fieldSchema(rule: FieldRule): Record<string, unknown> {
   switch (rule.kind) {
     case 'text':
-      return { type: 'string', maxLength: rule.max, default: '' }
+      return { type: 'string', maxLength: rule.max, default: '', ...(rule.clean ? { pattern: NO_CONTROL[rule.clean] } : {}) }
     case 'id':
       return ID
     case 'idList':
@@ -49,8 +54,10 @@ const INTEGER = /^-?\d{1,16}$/
 function normalise(value: unknown, rule: FieldRule): unknown {
   if (typeof value !== 'string') return value
   switch (rule.kind) {
-    case 'text':
-      return rule.trim === false ? value : value.trim()
+    case 'text': {
+      const text = rule.clean ? stripInvisible(value) : value
+      return rule.trim === false ? text : text.trim()
+    }
     case 'id':
       return DIGITS.test(value.trim()) ? Number(value.trim()) : value
     case 'int':
@@ -105,6 +112,8 @@ export function formFailureText(error: FastifyError, request: FastifyRequest): s
     case 'minimum':
     case 'maximum':
       return `${label}超出允许范围`
+    case 'pattern':
+      return `${label}含有不允许的字符`
     default:
       return `${label}格式不正确`
   }

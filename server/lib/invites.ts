@@ -30,7 +30,7 @@ const expiryText = (invite: ProjectInviteRow) => (invite.expires_at === null ? '
 /** A new invitation link to the project with its code and QR image. */
 export async function createProjectInvite(ctx: AppContext, member: Member, expirationType: string): Promise<InviteColumns> {
   const days = checkDays(expirationType)
-  const { url: link, ...fresh } = await newLink(ctx, inviteUrl, days)
+  const { url: link, writeQr, ...fresh } = await newLink(ctx, inviteUrl, days)
   const invite = ctx.repos.projectInvites.create({
     ...fresh,
     project_id: member.projectId,
@@ -38,6 +38,8 @@ export async function createProjectInvite(ctx: AppContext, member: Member, expir
     verify_code: randomDigits(6),
     expiration_type: days,
   })
+  // the image only once the row is there, as for shares
+  writeQr()
   return {
     inviteId: invite.uuid,
     inviteQr: invite.qr_path,

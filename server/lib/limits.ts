@@ -74,6 +74,20 @@ export class SecurityCounters {
     return this.repo.hit(key, limit.windowMs, this.clock()) <= limit.max
   }
 
+  /**
+   * Counts an attempt before it is checked; false when the limit is used up. An attempt that waits
+   * for a slow check (a password hash) holds its place meanwhile, so a burst of attempts sent at
+   * once gets no more checks than the limit. A right attempt gives its place back (`release`, or
+   * `reset` where success clears the count).
+   */
+  reserve(key: string, limit: Limit): boolean {
+    return this.hit(key, limit)
+  }
+
+  release(key: string): void {
+    this.repo.release(key, this.clock())
+  }
+
   /** Whether the key has used up its limit, without counting. */
   blocked(key: string, limit: Limit): boolean {
     return this.repo.count(key, this.clock()) >= limit.max

@@ -1,13 +1,29 @@
 // What every listening port of the server shares: time limits for slow clients, a cap on open
 // connections per client address, and envelope answers for requests too broken to route.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http'
-import type { Socket } from 'node:net'
+import { isIP, type Socket } from 'node:net'
 import type { FastifyReply, FastifyServerOptions } from 'fastify'
 import { failure } from './envelope.js'
 
 export interface ConnectionLimits {
   requestTimeoutMs: number
   connectionsPerClient: number
+}
+
+/**
+ * The client an address stands for in per-client counts: an IPv4 address as it is (also when it
+ * arrives IPv4-mapped), an IPv6 address by its /64, which one subscriber gets whole and can rotate
+ * through at will.
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
+  if (mapped) return mapped[1]!
+  if (isIP(address) !== 6) return address
+  const [head, tail = ''] = address.toLowerCase().split('%')[0]!.split('::') as [string, string?]
+  const left = head ? head.split(':') : []
+  const right = address.includes('::') ? (tail ? tail.split(':') : []) : []
+  const groups = [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+  return groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':') + '::/64'
 }
 
 function writeEnvelope(socket: Socket, status: number, reason: string, msg: string): void {

@@ -3,11 +3,12 @@
 // analyses. Routes hand in what the guard found; these return records and throw refusals.
 import type { AppContext } from '../context.js'
 import type { UserRow } from '../db/users.js'
-import { ACTION, type DynamicColumns, type PendingCountColumns, type ProblemColumns, type ProblemFilter, type ProblemRecordRow, type ProblemScope } from '../db/problems.js'
+import { ACTION, type DynamicColumns, type PendingCountColumns, type ProblemColumns, type ProblemFilter, type ProblemScope } from '../db/problems.js'
 import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import { formatTime, parseTime } from './time.js'
 import { paging } from './paging.js'
+import { Serialized } from './route.js'
 import type { PageOf } from '../../contract/endpoint.js'
 import { addProblemRecord } from '../../contract/endpoints/appProblem.js'
 import type { StatusColumns, TypeTotalColumns } from '../../contract/problems.js'
@@ -24,18 +25,6 @@ export const PROBLEM_MSG = {
 } as const
 
 export const MAX_RECORD_LENGTH = addProblemRecord.fields.content.max
-
-/** What the problem record needs to know of the file a problem is marked on. */
-export interface FileFacts {
-  fileName: string
-  fileSize: number
-  transType: string
-  isDeleted: number
-}
-
-const NO_FILE: FileFacts = { fileName: '', fileSize: 0, transType: '', isDeleted: 0 }
-// A file that the store no longer knows at all counts as deleted: the detail must not open it.
-const GONE_FILE: FileFacts = { ...NO_FILE, isDeleted: 1 }
 
 /** A month text "YYYY-MM" as the range [from, to) of server times, in China time. */
 export function monthRange(text: string): { from: number; to: number } | null {
@@ -74,14 +63,20 @@ export function statuses(ctx: Ctx): StatusColumns[] {
 /** One page of a problem list; `scope` has been checked by the route's guard. */
 export function problemPage(ctx: Ctx, scope: ProblemScope, viewer: UserRow, req: ListRequest): PageOf<ProblemColumns> {
   const filter = readFilter(req)
-  const { rows: found, total } = ctx.repos.problems.list(scope, viewer.id, filter)
-  return { list: withFiles(ctx, found), total, pageNumber: filter.pageNumber, pageSize: filter.pageSize }
+  const { rows, total } = ctx.repos.problems.list(scope, viewer.id, filter)
+  return { list: rows, total, pageNumber: filter.pageNumber, pageSize: filter.pageSize }
+}
+
+/** The same page, read and written out by a list thread when there are any (lib/listWorkers.ts). */
+export async function problemList(ctx: Pick<AppContext, 'repos' | 'clock' | 'listWorkers'>, scope: ProblemScope, viewer: UserRow, req: ListRequest): Promise<PageOf<ProblemColumns> | Serialized> {
+  if (!ctx.listWorkers) return problemPage(ctx, scope, viewer, req)
+  return new Serialized(await ctx.listWorkers.problemPage(scope, viewer.id, req))
 }
 
 export function problemDetail(ctx: Ctx, problemId: number, viewer: UserRow): ProblemColumns {
   const found = ctx.repos.problems.record(problemId, viewer.id)
   if (!found) throw new Refusal(CODE.NOT_FOUND, PROBLEM_MSG.NOT_FOUND, { textInData: false })
-  return withFiles(ctx, [found])[0]
+  return found
 }
 
 export function problemDynamics(ctx: Ctx, problemId: number, viewer: UserRow): DynamicColumns[] {
@@ -150,20 +145,4 @@ export function dealAnalysis(ctx: Ctx, projectId: number, month: string) {
 export function typeAnalysis(ctx: Ctx, projectId: number, month: string): TypeTotalColumns[] {
   const range = monthOf(month)
   return ctx.repos.problems.typeTotals(projectId, range.from, range.to)
-}
-
-/** The records with what they tell of the file each is marked on. */
-function withFiles(ctx: Ctx, found: readonly ProblemRecordRow[]): ProblemColumns[] {
-  const ids = [...new Set(found.map((p) => p.fileId).filter((id): id is string => id !== null))]
-  const facts = new Map<string, FileFacts>(
-    ctx.repos.files.byIds(ids.map(Number)).map((f) => [
-      String(f.id),
-      { fileName: f.name, fileSize: f.size_kb, transType: f.trans_type ?? '', isDeleted: f.trash_id !== null || f.deleted_at !== null ? 1 : 0 },
-    ]),
-  )
-  return found.map(({ createdAt, ...p }) => ({
-    ...p,
-    createTime: formatTime(createdAt),
-    ...(p.fileId !== null ? (facts.get(p.fileId) ?? GONE_FILE) : NO_FILE),
-  }))
 }

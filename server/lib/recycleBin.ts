@@ -19,7 +19,7 @@ export const BIN_MSG = {
 export function binEntries(ctx: AppContext, member: Member, order: SortOrder): BinEntryColumns[] {
   return ctx.repos.files
     .binEntries(member.projectId, order)
-    .map((r) => ({ ...fileColumns(r, { download: false }), deleteTime: r.deleted_at === null ? '' : formatTime(r.deleted_at) }))
+    .map((r) => ({ ...fileColumns(ctx, r, { download: false }), deleteTime: r.deleted_at === null ? '' : formatTime(r.deleted_at) }))
 }
 
 function binEntry(ctx: AppContext, projectId: number, id: number): FileRow {
@@ -43,25 +43,32 @@ function freeName(ctx: AppContext, folderId: number, name: string, groupId: numb
 /**
  * Takes the entries out of the bin. An entry whose folder is gone meanwhile lands in the root; a
  * name taken meanwhile gets a number; an older version whose file is gone becomes the current one.
+ * A file that comes back with its current version stays current: a version restored before it
+ * (and made current then) steps back and joins it, so a file is never listed twice.
  */
 export function restoreFromBin(ctx: AppContext, member: Member, ids: readonly number[]): void {
   const rows = ids.map((id) => binEntry(ctx, member.projectId, id))
   const now = ctx.clock()
   const root = ensureRoot(ctx, member.projectId, member.userId)
+  const files = ctx.repos.files
   ctx.db.transaction(() => {
     for (const entry of rows) {
+      const content = files.binContent(entry.id)
       const olderVersion = entry.is_folder === 0 && entry.is_current === 0
-      const current = olderVersion ? ctx.repos.files.currentOf(entry.group_id) : null
-      const parent = entry.parent_id === null ? null : ctx.repos.files.byId(entry.parent_id)
+      const current = olderVersion ? files.currentOf(entry.group_id) : null
+      const parent = entry.parent_id === null ? null : files.byId(entry.parent_id)
       // a version joins its file wherever that went meanwhile
       const folderId = current?.parent_id ?? (parent && parent.trash_id === null ? parent.id : root.id)
-      const top = ctx.repos.files.binContent(entry.id).filter((r) => r.parent_id === entry.parent_id)
-      ctx.repos.files.untrash(entry.id, now)
-      for (const r of top) if (r.parent_id !== folderId) ctx.repos.files.setParent(r.id, folderId)
-      if (olderVersion && !current) ctx.repos.files.makeCurrent(entry, now)
+      const top = content.filter((r) => r.parent_id === entry.parent_id)
+      const currents = content.filter((r) => r.is_folder === 0 && r.is_current === 1)
+      files.demoteLive(currents.map((r) => r.group_id))
+      files.untrash(entry.id, now)
+      for (const r of top) if (r.parent_id !== folderId) files.setParent(r.id, folderId)
+      for (const r of currents) files.gatherGroup(r.group_id, files.byId(r.id)!.parent_id!)
+      if (olderVersion && !current) files.makeCurrent(entry, now)
       if (!current) {
         const name = freeName(ctx, folderId, entry.name, entry.group_id)
-        if (name !== entry.name) ctx.repos.files.rename(entry.id, name, now)
+        if (name !== entry.name) files.rename(entry.id, name, now)
       }
       noteActivity(ctx, member, ACTION.RESTORE, entry)
     }

@@ -34,7 +34,16 @@ export class Said<T> {
 
 export const said = <T>(payload: T, msg: string) => new Said(payload, msg)
 
-export type Handler<E extends Endpoint> = (request: ApiRequest<E>) => PayloadOf<E> | Said<PayloadOf<E>> | Promise<PayloadOf<E> | Said<PayloadOf<E>>>
+/**
+ * A success envelope already written as JSON, through the route's response schema, elsewhere (a
+ * list thread, lib/listWorkers.ts); it is sent as it is.
+ */
+export class Serialized {
+  constructor(readonly json: string) {}
+}
+
+type Answer<E extends Endpoint> = PayloadOf<E> | Said<PayloadOf<E>> | Serialized
+export type Handler<E extends Endpoint> = (request: ApiRequest<E>) => Answer<E> | Promise<Answer<E>>
 
 export interface RouteOptions extends Locators {
   /** Requests per client address. */
@@ -105,8 +114,9 @@ export function routesOf(app: FastifyInstance) {
         config: { endpoint, guard: guardOf(endpoint.access, locators), ...(rateLimit ? { rateLimit } : {}) },
         schema: { body: bodySchema(endpoint.fields), response: { 200: responseSchema(endpoint.answer) } },
       },
-      async (request) => {
+      async (request, reply) => {
         const answer = await handler(request as ApiRequest<E>)
+        if (answer instanceof Serialized) return reply.type('application/json; charset=utf-8').serializer((json) => json as string).send(answer.json)
         return answer instanceof Said
           ? successOf(endpoint.answer, answer.payload, answer.msg)
           : successOf(endpoint.answer, answer, endpoint.done ?? MSG.OK)

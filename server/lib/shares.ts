@@ -12,7 +12,10 @@ import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import type { Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
-import { fileColumns, liveRow, removeStored, sortOrder } from './files.js'
+import { actedOn, fileColumns, liveRow, removeStored, sortOrder } from './files.js'
+import { clientKey } from './network.js'
+import { PERMISSION } from '../../contract/codes.js'
+import { GUARD_MSG } from './guards.js'
 import { hashToken, safeEqual } from './secrets.js'
 import { formatTime } from './time.js'
 import { randomBytes } from 'node:crypto'
@@ -26,6 +29,7 @@ export const SHARE_MSG = {
   CODE_MISSING: '请输入提取码',
   CODE_WRONG: '提取码错误',
   CODE_BLOCKED: '提取码错误次数过多，请稍后再试',
+  CODE_LOCKED: '该分享的提取码错误次数过多，已暂时锁定，请稍后再试',
   CODE_INVALID: '提取码须为1至20位字母或数字',
   OUTSIDE: '该文件夹不在分享范围内',
   DAYS_INVALID: '有效时间须为0或不超过3650的整数天数',
@@ -34,8 +38,8 @@ export const SHARE_MSG = {
 } as const
 
 export const MAX_DAYS = 3650
-/** Wrong extraction codes allowed per share and address before the share refuses that address a while. */
-export const CODE_TRIES = { max: 10, windowMs: 15 * 60 * 1000 }
+/** A visitor's repeated opening of a link counts as one view for this long. */
+export const VIEW_REPEAT_MS = DAY
 
 const SHARE_CODE = /^[A-Za-z0-9]{1,20}$/
 /** What a link's uuid looks like: 32 lower-case hex digits. */
@@ -50,14 +54,10 @@ export const shareUrl = (ctx: Pick<AppContext, 'settings'>, uuid: string) => `${
 
 export const QR_OPTIONS: QRCode.QRCodeToBufferOptions = { type: 'png', width: 360, margin: 2, errorCorrectionLevel: 'M' }
 
-/** Renders the link as a QR PNG under <files>/qr/ and gives its stored path. */
-export async function writeQr(filesDir: string, link: string): Promise<string> {
-  const png = await QRCode.toBuffer(link, QR_OPTIONS)
-  const dir = join(filesDir, 'qr')
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(12).toString('base64url')}.png`
-  writeFileSync(join(dir, name), png)
-  return `qr/${name}`
+/** Writes a QR image rendered before its row was stored; the row came first, so no image is left without one. */
+function writeQrFile(filesDir: string, path: string, png: Buffer): void {
+  mkdirSync(join(filesDir, 'qr'), { recursive: true })
+  writeFileSync(join(filesDir, ...path.split('/')), png, { flag: 'wx' })
 }
 
 /** Validity in days as typed: a whole number from 0 (permanent) to MAX_DAYS. */
@@ -68,7 +68,10 @@ export function checkDays(text: string): number {
 
 const expiryOf = (createdAt: number, days: number) => (days === 0 ? null : createdAt + days * DAY)
 
-/** A fresh uuid with its link, the link's QR image and the validity from now (or from `createdAt`). */
+/**
+ * A fresh uuid with its link, the validity from now (or from `createdAt`) and the link's QR image,
+ * rendered but not yet written: `writeQr()` writes it once the row that names it is stored.
+ */
 export async function newLink(
   ctx: Pick<AppContext, 'settings' | 'filesDir' | 'clock'>,
   urlOf: (ctx: Pick<AppContext, 'settings'>, uuid: string) => string,
@@ -77,37 +80,53 @@ export async function newLink(
 ) {
   const uuid = newUuid()
   const url = urlOf(ctx, uuid)
-  return { uuid, url, qr_path: await writeQr(ctx.filesDir, url), created_at: createdAt, expires_at: expiryOf(createdAt, days) }
+  const png = await QRCode.toBuffer(url, QR_OPTIONS)
+  const qr_path = `qr/${randomBytes(12).toString('base64url')}.png`
+  return { uuid, url, qr_path, created_at: createdAt, expires_at: expiryOf(createdAt, days), writeQr: () => writeQrFile(ctx.filesDir, qr_path, png) }
 }
 export const isExpired = (expiresAt: number | null, now: number) => expiresAt !== null && expiresAt <= now
 /** Extraction codes are kept as a hash salted with the share's own uuid. */
 export const codeHash = (uuid: string, code: string) => hashToken(`${uuid}:${code}`)
 
 /**
- * Shares the file or folder. The extraction code is kept only as a hash: the answer carries it
- * once, for the sharer to pass on.
+ * Shares the file or folder (a file by its current version). A share hands the file out, so it
+ * needs DOWNLOAD besides SHARE. The file is checked again in the transaction that stores the
+ * share (it may have been purged while the QR image was rendered), and the image is written
+ * only after the row. The extraction code is kept only as a hash: the answer carries it once,
+ * for the sharer to pass on.
  */
 export async function createShare(
   ctx: AppContext,
   member: Member,
   input: { fileId: number; expirationType: string; isVerify: string; shareVerifyCode: string },
 ): Promise<CreatedShareColumns> {
-  const file = liveRow(ctx, member.projectId, input.fileId)
+  if (!member.auths.has(PERMISSION.DOWNLOAD)) throw new Refusal(CODE.FORBIDDEN, GUARD_MSG.NO_PERMISSION)
+  const file = actedOn(ctx, liveRow(ctx, member.projectId, input.fileId))
   const days = checkDays(input.expirationType)
   if (input.isVerify !== '0' && input.isVerify !== '1') throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.VERIFY_INVALID)
   const isVerify = input.isVerify === '1' ? 1 : 0
   const code = isVerify ? input.shareVerifyCode : ''
   if (isVerify && !SHARE_CODE.test(code)) throw new Refusal(CODE.BAD_REQUEST, code ? SHARE_MSG.CODE_INVALID : SHARE_MSG.CODE_MISSING)
-  const { url: link, ...fresh } = await newLink(ctx, shareUrl, days)
-  const share = ctx.repos.shares.create({
-    ...fresh,
-    file_id: file.id,
-    user_id: member.userId,
-    expiration_type: days,
-    is_verify: isVerify,
-    code_hash: isVerify ? codeHash(fresh.uuid, code) : '',
-  })
-  noteActivity(ctx, member, ACTION.SHARE, file)
+  const { url: link, writeQr, ...fresh } = await newLink(ctx, shareUrl, days)
+  const share = ctx.db.transaction(() => {
+    liveRow(ctx, member.projectId, file.id)
+    const made = ctx.repos.shares.create({
+      ...fresh,
+      file_id: file.id,
+      user_id: member.userId,
+      expiration_type: days,
+      is_verify: isVerify,
+      code_hash: isVerify ? codeHash(fresh.uuid, code) : '',
+    })
+    noteActivity(ctx, member, ACTION.SHARE, file)
+    return made
+  })()
+  try {
+    writeQr()
+  } catch (err) {
+    ctx.repos.shares.remove([share.id])
+    throw err
+  }
   return {
     shareId: share.uuid,
     fileName: file.name,
@@ -123,7 +142,11 @@ export async function createShare(
   }
 }
 
-function myShareColumns(ctx: AppContext, s: ShareListRow): MyShareColumns {
+/** The counts of wrong codes: of the share from all clients, and of one client (an IPv6 client by its /64). */
+const shareCodeKey = (uuid: string) => `share-code:${uuid}`
+const codeKeys = (uuid: string, client: string) => ({ share: shareCodeKey(uuid), client: `${shareCodeKey(uuid)}:${clientKey(client)}` })
+
+function myShareColumns(ctx: AppContext, s: ShareListRow, locked: boolean): MyShareColumns {
   return {
     shareId: s.uuid,
     fileName: s.file_name,
@@ -139,15 +162,20 @@ function myShareColumns(ctx: AppContext, s: ShareListRow): MyShareColumns {
     shareQr: s.qr_path,
     shareUrl: shareUrl(ctx, s.uuid),
     isVerify: s.is_verify,
+    codeLocked: locked ? 1 : 0,
   }
 }
 
-/** The user's shares, expired ones included: by views when `browseType` is given, else by time. */
+/**
+ * The user's shares, expired ones included: by views when `browseType` is given, else by time. A
+ * share whose code is locked after too many wrong codes says so.
+ */
 export function myShares(ctx: AppContext, userId: number, input: { browseType: string; type: string; fileName: string }): MyShareColumns[] {
   const byViews: SortOrder | undefined = input.browseType ? sortOrder(input.browseType) : undefined
-  return ctx.repos.shares
-    .ofUser(userId, { byViews, byTime: sortOrder(input.type), nameLike: input.fileName.trim() })
-    .map((s) => myShareColumns(ctx, s))
+  const rows = ctx.repos.shares.ofUser(userId, { byViews, byTime: sortOrder(input.type), nameLike: input.fileName.trim() })
+  const counts = ctx.repos.counters.counts(rows.filter((s) => s.is_verify === 1).map((s) => shareCodeKey(s.uuid)), ctx.clock())
+  const lock = ctx.limits.shareCodesPerShare
+  return rows.map((s) => myShareColumns(ctx, s, (counts.get(shareCodeKey(s.uuid)) ?? 0) >= lock.max))
 }
 
 /** Deletes the user's own shares and their QR images; any other id refuses the whole request. */
@@ -169,17 +197,21 @@ function openShare(ctx: AppContext, uuid: string): ShareRow {
   return share
 }
 
-/** Who shared and until when; counts a view. Nothing about the file before the code is given. */
-export function shareInfo(ctx: AppContext, uuid: string): ShareInfoColumns {
+/**
+ * Who shared and until when. Counts a view, once a day per client, so that reloading a link does
+ * not raise its views. Nothing about the file before the code is given.
+ */
+export function shareInfo(ctx: AppContext, uuid: string, client: string): ShareInfoColumns {
   const share = openShare(ctx, uuid)
-  ctx.repos.shares.countView(share.id)
+  const counted = ctx.counters.hit(`share-view:${share.uuid}:${clientKey(client)}`, { max: 1, windowMs: VIEW_REPEAT_MS })
+  if (counted) ctx.repos.shares.countView(share.id)
   const sharer = ctx.repos.users.byId(share.user_id)
   return {
     shareId: share.uuid,
     expirationType: share.expiration_type,
     expirationTime: share.expires_at === null ? '' : formatTime(share.expires_at),
     isVerify: share.is_verify,
-    shareFlow: share.flow + 1,
+    shareFlow: share.flow + (counted ? 1 : 0),
     createTime: formatTime(share.created_at),
     userPortrait: sharer?.portrait ?? '',
     createUserFullName: sharer?.full_name ?? '',
@@ -187,29 +219,52 @@ export function shareInfo(ctx: AppContext, uuid: string): ShareInfoColumns {
   }
 }
 
-/** A valid share whose code (if it has one) was given right; wrong codes are counted per address. */
-function unlockedShare(ctx: AppContext, uuid: string, code: string, address: string) {
-  const share = openShare(ctx, uuid)
-  if (share.is_verify === 1) {
-    const key = `share-code:${share.uuid}:${address}`
-    if (ctx.counters.blocked(key, CODE_TRIES)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
-    if (!code) throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_MISSING)
-    if (!safeEqual(codeHash(share.uuid, code), share.code_hash)) {
-      ctx.counters.hit(key, CODE_TRIES)
-      throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_WRONG)
-    }
+/**
+ * Checks the code of a share that has one. Every guess counts before it is compared, per client
+ * (an IPv6 client by its /64) and for the share from all clients together; a right code gives
+ * both places back. Past the share's cap the code is locked for everyone a while (its owner sees
+ * it on "my shares").
+ */
+function checkCode(ctx: AppContext, share: ShareRow, code: string, client: string): void {
+  const keys = codeKeys(share.uuid, client)
+  const { shareCodesPerShare: perShare, shareCodesPerClient: perClient } = ctx.limits
+  const { counters } = ctx
+  if (counters.blocked(keys.share, perShare)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_LOCKED)
+  if (counters.blocked(keys.client, perClient)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
+  if (!code) throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_MISSING)
+  if (!counters.reserve(keys.client, perClient)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
+  if (!counters.reserve(keys.share, perShare)) {
+    counters.release(keys.client)
+    throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_LOCKED)
   }
+  if (!safeEqual(codeHash(share.uuid, code), share.code_hash)) throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_WRONG)
+  counters.release(keys.client)
+  counters.release(keys.share)
+}
+
+/** Whether the sharer may still hand out the file: a member of its project holding SHARE and DOWNLOAD. */
+function sharerMayDownload(ctx: AppContext, share: ShareRow, projectId: number): boolean {
+  if (!ctx.repos.projects.isMember(projectId, share.user_id)) return false
+  const auths = new Set(ctx.repos.projects.authCodes(projectId, share.user_id))
+  return auths.has(PERMISSION.SHARE) && auths.has(PERMISSION.DOWNLOAD)
+}
+
+/** A valid share whose code (if it has one) was given right, with its file as shown. */
+function unlockedShare(ctx: AppContext, uuid: string, code: string, client: string) {
+  const share = openShare(ctx, uuid)
+  if (share.is_verify === 1) checkCode(ctx, share, code, client)
   const row = ctx.repos.files.byId(share.file_id)
   if (!row || row.trash_id !== null) throw new Refusal(CODE.NOT_FOUND, SHARE_MSG.FILE_GONE)
   // a shared file shows its current version
   const shown = row.is_folder === 1 ? row : (ctx.repos.files.currentOf(row.group_id) ?? row)
-  return { share, file: shown }
+  // stored files go out only while the sharer may still hand them out
+  return { share, file: shown, download: sharerMayDownload(ctx, share, row.project_id) }
 }
 
 /** The shared file or folder itself. */
 export function sharedFile(ctx: AppContext, input: { shareId: string; shareVerifyCode: string; address: string }): FileColumns {
-  const { file } = unlockedShare(ctx, input.shareId, input.shareVerifyCode, input.address)
-  return fileColumns(file, { download: true })
+  const { file, download } = unlockedShare(ctx, input.shareId, input.shareVerifyCode, input.address)
+  return fileColumns(ctx, file, { download })
 }
 
 /**
@@ -220,7 +275,7 @@ export function sharedFolderList(
   ctx: AppContext,
   input: { shareId: string; shareVerifyCode: string; address: string; projectId?: number; fileParentId: number },
 ): FileColumns[] {
-  const { file } = unlockedShare(ctx, input.shareId, input.shareVerifyCode, input.address)
+  const { file, download } = unlockedShare(ctx, input.shareId, input.shareVerifyCode, input.address)
   const folder = ctx.repos.files.byId(input.fileParentId)
   const inside =
     file.is_folder === 1 &&
@@ -231,5 +286,5 @@ export function sharedFolderList(
     (input.projectId === undefined || input.projectId === file.project_id) &&
     ctx.repos.files.isWithin(folder.id, file.id)
   if (!inside) throw new Refusal(CODE.FORBIDDEN, SHARE_MSG.OUTSIDE)
-  return ctx.repos.files.children(folder.id, { order: 'desc' }).map((r) => fileColumns(r, { download: true }))
+  return ctx.repos.files.children(folder.id, { order: 'desc' }).map((r) => fileColumns(ctx, r, { download }))
 }

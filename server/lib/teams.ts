@@ -1,8 +1,6 @@
 // Teams ("business" on the wire): the user's own list, finding a team by its public code,
 // creating one, and leaving a team or removing a member of it. Applying to join goes through
 // the message centre (messages.ts), where the owner decides.
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { AppContext } from '../context.js'
 import type { UserRow } from '../db/users.js'
 import type { TeamRow } from '../db/teams.js'
@@ -11,7 +9,7 @@ import { Refusal } from './refusal.js'
 import type { CurrentTeam } from './guards.js'
 import { randomText } from './secrets.js'
 import { formatTime } from './time.js'
-import { UPLOAD_DIR } from './upload.js'
+import { isOwnUpload, UPLOAD_DIR } from './upload.js'
 import type { TeamColumns, TeamFoundColumns, TeamRecordColumns } from '../../contract/teams.js'
 
 type Ctx = Pick<AppContext, 'repos' | 'clock' | 'db' | 'filesDir'>
@@ -84,14 +82,15 @@ function freshCode(ctx: Ctx): string {
 const UPLOADED_PICTURE = new RegExp(`^${UPLOAD_DIR}/\\d{6}/[A-Za-z0-9_-]{16,64}\\.(png|jpg|gif|webp)$`)
 
 /**
- * A new team owned by the user, with a fresh public code. The logo must be a picture the upload
- * stored: a path the client made up would have the team show any file of the store.
+ * A new team owned by the user, with a fresh public code. The logo must be a picture this user
+ * uploaded: a path the client made up, or another user's picture, would have the team show any
+ * file of the store.
  */
 export function createTeam(ctx: Ctx, user: UserRow, input: { businessName: string; businessLogo: string }): TeamRow {
   const name = input.businessName.trim()
   if (!name) throw new Refusal(CODE.BAD_REQUEST, TEAM_MSG.NO_NAME)
   const logo = input.businessLogo.trim()
-  if (logo && (!UPLOADED_PICTURE.test(logo) || !existsSync(join(ctx.filesDir, logo)))) throw new Refusal(CODE.BAD_REQUEST, TEAM_MSG.BAD_LOGO)
+  if (logo && (!UPLOADED_PICTURE.test(logo) || !isOwnUpload(ctx, user.id, logo))) throw new Refusal(CODE.BAD_REQUEST, TEAM_MSG.BAD_LOGO)
   return ctx.db.transaction(() => {
     if (ctx.repos.teams.countOwned(user.id) >= user.business_available) throw new Refusal(CODE.BAD_REQUEST, TEAM_MSG.TOO_MANY)
     const team = ctx.repos.teams.create({ name, logo, code: freshCode(ctx), owner_id: user.id, created_at: ctx.clock() })

@@ -42,7 +42,7 @@ const routes: ApiRoutes = async (app, { ctx }) => {
 
   // The share-reading calls need no sign-in: the link's uuid and the code are the key.
   const shareReads = { rateLimit: perClient(SHARE_READS, 'shareReads') }
-  route(appFile.getFileShareInfo, shareReads, (request) => shareInfo(ctx, request.body.shareUuid))
+  route(appFile.getFileShareInfo, shareReads, (request) => shareInfo(ctx, request.body.shareUuid, request.ip))
   route(appFile.getFileByShare, shareReads, (request) => sharedFile(ctx, { ...request.body, address: request.ip }))
   route(appFile.getFileListByShare, shareReads, (request) => sharedFolderList(ctx, { ...request.body, address: request.ip }))
 }

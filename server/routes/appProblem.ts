@@ -8,7 +8,7 @@ import {
   pendingCounts,
   problemDetail,
   problemDynamics,
-  problemPage,
+  problemList,
   readProblem,
   setTrack,
   statuses,
@@ -19,13 +19,13 @@ const routes: ApiRoutes = async (app, { ctx }) => {
   const route = routesOf(app)
   const ofProblem = { project: projectOfProblem() }
 
-  route(appProblem.getAllSignProblemsByPage, (request) => problemPage(ctx, { kind: 'project', projectId: request.body.projectId }, signedInUser(request), request.body))
-  route(appProblem.getMySignProblemsByPage, (request) => problemPage(ctx, { kind: 'todo', projectId: request.body.projectId }, signedInUser(request), request.body))
+  route(appProblem.getAllSignProblemsByPage, (request) => problemList(ctx, { kind: 'project', projectId: request.body.projectId }, signedInUser(request), request.body))
+  route(appProblem.getMySignProblemsByPage, (request) => problemList(ctx, { kind: 'todo', projectId: request.body.projectId }, signedInUser(request), request.body))
   route(appProblem.getAllModelProblemsByPage, { project: projectOfFile() }, (request) =>
-    problemPage(ctx, { kind: 'file', fileId: request.body.fileId }, signedInUser(request), request.body),
+    problemList(ctx, { kind: 'file', fileId: request.body.fileId }, signedInUser(request), request.body),
   )
-  route(appProblem.getAllProblemsByPage, (request) => problemPage(ctx, { kind: 'pending' }, signedInUser(request), request.body))
-  route(appProblem.getTrackProblemsByPage, (request) => problemPage(ctx, { kind: 'tracked' }, signedInUser(request), request.body))
+  route(appProblem.getAllProblemsByPage, (request) => problemList(ctx, { kind: 'pending' }, signedInUser(request), request.body))
+  route(appProblem.getTrackProblemsByPage, (request) => problemList(ctx, { kind: 'tracked' }, signedInUser(request), request.body))
   route(appProblem.setProblemTrack, ofProblem, (request) => said(undefined, setTrack(ctx, request.body.problemId, signedInUser(request), request.body.type)))
   route(appProblem.getTotalProblemsApp, (request) => pendingCounts(ctx, signedInUser(request)))
 

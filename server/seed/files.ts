@@ -387,7 +387,7 @@ export const seedFiles: Seeder = async (seed) => {
     { key: 'hospital', file: 'hospital.model', by: 'zhangwei', days: 0, ageMs: 12 * DAY, flow: 11 },
   ]
   for (const s of shares) {
-    const { url: _url, ...fresh } = await newLink({ settings: seed.settings, filesDir, clock: () => now }, shareUrl, s.days, now - s.ageMs)
+    const { url: _url, writeQr, ...fresh } = await newLink({ settings: seed.settings, filesDir, clock: () => now }, shareUrl, s.days, now - s.ageMs)
     const share = repos.shares.create({
       ...fresh,
       file_id: ids.files[s.file]!,
@@ -397,6 +397,7 @@ export const seedFiles: Seeder = async (seed) => {
       code_hash: s.code ? codeHash(fresh.uuid, s.code) : '',
       flow: s.flow,
     })
+    writeQr()
     ids.shares[s.key] = share.id
   }
 }

@@ -63,7 +63,7 @@ export const seedMessages: Seeder = async ({ db, repos, filesDir, ids }) => {
   db.transaction(() => {
     const consult = repos.teams.create({
       name: CONSULT_TEAM.name,
-      logo: writeBadge(filesDir, 'logo', `team-${CONSULT_TEAM.key}.svg`, CONSULT_TEAM.name[0], CONSULT_TEAM.color),
+      logo: writeBadge(filesDir, 'logo', CONSULT_TEAM.name[0], CONSULT_TEAM.color),
       code: CONSULT_TEAM.code,
       owner_id: ids.users[CONSULT_TEAM.owner],
       created_at: at(200),

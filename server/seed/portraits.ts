@@ -1,5 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+
+/**
+ * A random file name: pictures on the static store are public, so their names must not say whose
+ * they are (a name like "portrait/demo.svg" can be guessed for every account).
+ */
+export const randomName = (ext: string) => `${randomBytes(12).toString('base64url')}.${ext}`
 
 // A round portrait with the person's first character, in a colour of its own.
 export function portraitSvg(initial: string, background: string): string {
@@ -12,12 +19,12 @@ export function portraitSvg(initial: string, background: string): string {
 }
 
 /** Writes the portrait under <filesDir>/portrait/ and gives its path relative to the store's root. */
-export function writePortrait(filesDir: string, name: string, initial: string, background: string): string {
-  return writeBadge(filesDir, 'portrait', name, initial, background)
+export function writePortrait(filesDir: string, initial: string, background: string, name = randomName('svg')): string {
+  return writeBadge(filesDir, 'portrait', initial, background, name)
 }
 
-/** The same round picture for logos of teams and projects, under <filesDir>/<folder>/. */
-export function writeBadge(filesDir: string, folder: string, name: string, initial: string, background: string): string {
+/** The same round picture for logos of teams and projects, under <filesDir>/<folder>/, under a random name. */
+export function writeBadge(filesDir: string, folder: string, initial: string, background: string, name = randomName('svg')): string {
   const dir = join(filesDir, folder)
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), portraitSvg(initial, background), 'utf8')

@@ -6,6 +6,7 @@ import { DAY, HOUR, MINUTE } from '../lib/clock.js'
 import { formatTime } from '../lib/time.js'
 import { Random, seedOf } from './building/random.js'
 import { demoFloors, FULL_SIZE } from './building/index.js'
+import { randomName } from './portraits.js'
 
 /** Problems in the tower project beyond the hand-written ones: more than a list page holds. */
 export const BULK_PROBLEMS = 1200
@@ -234,7 +235,7 @@ export const seedProblems: Seeder = async (ctx) => {
         fileId,
         viewpointJson: marker?.viewpoint ?? '',
         signJson: marker?.sign ?? '',
-        perspectiveImg: p.viewpoint ? writeSnapshot(filesDir, `${p.key}.svg`, p.title, hue, random.int(90, 240), random.int(60, 150)) : '',
+        perspectiveImg: p.viewpoint ? writeSnapshot(filesDir, randomName('svg'), p.title, hue, random.int(90, 240), random.int(60, 150)) : '',
         createdAt,
       }
       const id = problems.create(problem)

@@ -77,7 +77,7 @@ export const seedProjects: Seeder = async ({ db, repos, filesDir, ids }) => {
     for (const l of DEMO_LABELS) ids.labels[l.key] = repos.projects.createLabel(l.sign, l.name).id
     for (const t of DEMO_TEAMS) {
       const created = at(t.createTime)
-      const logo = writeBadge(filesDir, 'logo', `team-${t.key}.svg`, t.name[0], t.color)
+      const logo = writeBadge(filesDir, 'logo', t.name[0], t.color)
       const team = repos.teams.create({ name: t.name, logo, code: t.code, owner_id: ids.users[t.owner], created_at: created })
       ids.teams[t.key] = team.id
       t.members.forEach((m, i) => repos.teams.addMember(team.id, ids.users[m], created + (i + 1) * 3_600_000))
@@ -87,7 +87,7 @@ export const seedProjects: Seeder = async ({ db, repos, filesDir, ids }) => {
     for (const t of DEMO_TEAMS) repos.users.setBusinessId(ids.users[t.owner], ids.teams[t.key])
     for (const p of DEMO_PROJECTS) {
       const created = at(p.createTime)
-      const logo = writeBadge(filesDir, 'logo', `project-${p.key}.svg`, p.name[0], p.color)
+      const logo = writeBadge(filesDir, 'logo', p.name[0], p.color)
       const project = repos.projects.create({ name: p.name, code: p.code, logo, business_id: ids.teams[p.team], owner_id: ids.users[p.owner], created_at: created })
       ids.projects[p.key] = project.id
       p.members.forEach((m, i) => {

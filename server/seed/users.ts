@@ -37,11 +37,12 @@ export const DEMO_USERS: DemoUser[] = [
 
 export const seedUsers: Seeder = async ({ db, repos, settings, filesDir, ids }) => {
   const passwordHash = await hashPassword(settings.demoPassword)
-  writePortrait(filesDir, 'default.svg', 'H', '#9aa5b1')
+  // the one portrait of every account that has none of its own: it tells nothing about anyone
+  writePortrait(filesDir, 'H', '#9aa5b1', 'default.svg')
   const insert = db.transaction(() => {
     for (const u of DEMO_USERS) {
       const userName = u.key === 'demo' ? settings.demoAccount : u.userName
-      const portrait = writePortrait(filesDir, `${u.key}.svg`, u.fullName[0], u.color)
+      const portrait = writePortrait(filesDir, u.fullName[0], u.color)
       const row = repos.users.create({
         user_name: userName,
         full_name: u.fullName,

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import type { Seeder } from './index.js'
 import { DAY } from '../lib/clock.js'
 import { snapshotSvg } from './problems.js'
+import { randomName } from './portraits.js'
 
 interface DemoViewpoint {
   key: string
@@ -36,7 +37,7 @@ export const seedViewpoints: Seeder = async ({ repos, ids, filesDir }) => {
   const dir = join(filesDir, 'viewpoint')
   mkdirSync(dir, { recursive: true })
   DEMO_VIEWPOINTS.forEach((v, n) => {
-    const image = `viewpoint/${v.key}.svg`
+    const image = `viewpoint/${randomName('svg')}`
     writeFileSync(join(filesDir, image), snapshotSvg(v.title, (n * 61 + 200) % 360), 'utf8')
     const viewpointJson = JSON.stringify({ position: v.position, target: v.target, up: [0, 0, 1], fov: v.fov ?? 45, projection: 'perspective' })
     ids.viewpoints[v.key] = repos.viewpoints.create({

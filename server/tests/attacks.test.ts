@@ -199,20 +199,24 @@ describe('passwords and names', () => {
   const names = [
     { description: 'a direction override', typed: '林\u202e工', stored: '林工' },
     { description: 'zero-width characters', typed: '\u200b林\u200d工\ufeff', stored: '林工' },
-    { description: 'a lone surrogate', typed: '林\ud800工', stored: '林工' },
     { description: 'an emoji (a surrogate pair) kept', typed: '林工😀', stored: '林工😀' },
   ]
   it.each(names)('a display name loses $description', async ({ typed, stored }) => {
     const h = await build()
-    // As JSON, which (unlike a form body) can carry a lone surrogate.
+    expect((await h.post('/app/appUser/editUserInfo', { userFullName: typed }, h.tokenOf('demo'))).body.code).toBe(200)
+    expect(h.app.halvora.repos.users.byUserName('demo')!.full_name).toBe(stored)
+  })
+
+  it('a lone surrogate, which only JSON can carry, does not get in: the API takes forms only', async () => {
+    const h = await build()
     const res = await h.app.inject({
       method: 'POST',
       url: `${h.apiPrefix}/app/appUser/editUserInfo`,
       headers: { 'content-type': 'application/json', authorization: `bearer ${h.tokenOf('demo')}` },
-      payload: JSON.stringify({ userFullName: typed }),
+      payload: JSON.stringify({ userFullName: '林\ud800工' }),
     })
-    expect(res.json().code).toBe(200)
-    expect(h.app.halvora.repos.users.byUserName('demo')!.full_name).toBe(stored)
+    expect(res.statusCode).toBe(415)
+    expect(h.app.halvora.repos.users.byUserName('demo')!.full_name).toBe('林晓峰')
   })
 
   it('hashes at today\'s cost and upgrades an older hash at the next sign-in', async () => {

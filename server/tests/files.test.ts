@@ -2,7 +2,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { filesServer as server, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
+import { migrate, openDatabase } from '../db/index.js'
+import { migrations } from '../db/migrations.js'
+import { filesServer as server, isSignedStoredFile, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
 
 const F = '/app/appFile'
 const NAME_CHARS = '名称不能包含下列字符：\\ / : * ? " < > |'
@@ -84,7 +86,7 @@ describe('folders', () => {
     expect(files.length).toBeGreaterThan(0)
     for (const r of files) {
       if (!withPath) expect(r.filePath).toBe('')
-      else expect(existsSync(join(h.app.halvora.filesDir, String(r.filePath)))).toBe(true)
+      else expect(isSignedStoredFile(h, r.filePath)).toBe(true)
     }
   })
 
@@ -153,6 +155,155 @@ describe('versions', () => {
     expect((await demo(`${F}/delFileByIds`, { fileIds: f.building! })).body.code).toBe(200)
     expect(names(await demo(`${F}/getFileListApp`, { projectId: p.tower!, type: 'desc', fileName: '全楼合模' }))).toEqual([])
     expect((await demo(`${F}/getPastFileList`, { mainFileId: f.building! })).body.code).toBe(404)
+  })
+})
+
+describe('a file stays one file', () => {
+  /** The building's current version and an older one. */
+  async function building(c: FilesServer) {
+    const versions = listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: c.f.building! }))
+    return { current: String(versions[0]!.fileId), older: String(versions[1]!.fileId), folder: String(c.h.app.halvora.repos.files.byId(c.f.building!)!.parent_id) }
+  }
+  const listed = async (c: FilesServer, folder: string) => listOf(await c.demo(`${F}/getFileListApp`, { projectId: c.p.tower!, type: 'desc', fileName: '', fileParentId: folder }))
+  const currentOf = async (c: FilesServer, id: string) => listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: id })).filter((v) => v.isCurrent).map((v) => v.fileId)
+
+  it.each([
+    { description: 'the older version first, then the file', restore: (older: string, current: string) => [older, current] },
+    { description: 'the file first, then the older version', restore: (older: string, current: string) => [current, older] },
+    { description: 'both in one request', restore: (older: string, current: string) => [`${older},${current}`] },
+  ])('an older version deleted on its own, then the file: restoring $description lists the file once', async ({ restore }) => {
+    const c = await server()
+    const { current, older, folder } = await building(c)
+    expect((await c.demo(`${F}/delFileByIds`, { fileIds: older })).body.code).toBe(200)
+    expect((await c.demo(`${F}/delFileByIds`, { fileIds: current })).body.code).toBe(200)
+    for (const ids of restore(older, current)) expect((await c.demo(`${F}/restoreRecycledFileByIds`, { fileIds: ids })).body.code).toBe(200)
+    expect((await listed(c, folder)).filter((r) => r.fileName === '滨江中心一期-全楼合模.rvt').map((r) => r.fileId)).toEqual([current])
+    expect(await currentOf(c, older)).toEqual([current])
+  })
+
+  it('the database itself refuses a second current version of a file', async () => {
+    const c = await server()
+    const { older } = await building(c)
+    expect(() => c.h.app.halvora.db.prepare('UPDATE files SET is_current = 1 WHERE id = ?').run(older)).toThrow(/UNIQUE/)
+  })
+
+  type Action = { description: string; act: (c: FilesServer, older: string) => Promise<{ code: number; data?: unknown }>; then: (c: FilesServer, v: { current: string; older: string }) => Promise<void> }
+  const actions: Action[] = [
+    {
+      description: 'renaming names the file as it is now',
+      act: async (c, older) => (await c.demo(`${F}/fileRename`, { fileId: older, newFileName: '合模-终版.rvt' })).body,
+      then: async (c, { current, older }) => {
+        const files = c.h.app.halvora.repos.files
+        expect(files.byId(Number(current))!.name).toBe('合模-终版.rvt')
+        expect(files.byId(Number(older))!.name).toBe('滨江中心一期-全楼合模.rvt')
+      },
+    },
+    {
+      description: 'renaming to a name taken in the folder is refused',
+      act: async (c, older) => (await c.demo(`${F}/fileRename`, { fileId: older, newFileName: '滨江中心一期-轻量化.halv' })).body,
+      then: async () => undefined,
+    },
+    {
+      description: 'moving moves the file with all its versions',
+      act: async (c, older) => (await c.demo(`${F}/moveFile`, { fileId: older, fileParentId: c.f.models! })).body,
+      then: async (c, { current }) => {
+        expect((await listed(c, String(c.f.models))).map((r) => r.fileId)).toContain(current)
+        expect(listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: current }))).toHaveLength(3)
+      },
+    },
+    {
+      description: 'sharing shares the file as it is now',
+      act: async (c, older) => (await c.demo(`${F}/createFileShareInfo`, { fileId: older, expirationType: 7, isVerify: 0, shareVerifyCode: '' })).body,
+      then: async (c, { current }) => {
+        const newest = c.h.app.halvora.db.prepare('SELECT file_id FROM file_shares ORDER BY id DESC LIMIT 1').get() as { file_id: number }
+        expect(String(newest.file_id)).toBe(current)
+      },
+    },
+    {
+      description: 'deleting takes that version alone (as the versions screen asks)',
+      act: async (c, older) => (await c.demo(`${F}/delFileByIds`, { fileIds: older })).body,
+      then: async (c, { current }) => expect(listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: current }))).toHaveLength(2),
+    },
+  ]
+  it.each(actions)('an action on an older version: $description', async ({ description, act, then }) => {
+    const c = await server()
+    const { current, older } = await building(c)
+    const answer = await act(c, older)
+    if (description.includes('refused')) expect(answer).toMatchObject({ code: 400, data: '该位置已存在同名文件或文件夹' })
+    else expect(answer.code).toBe(200)
+    await then(c, { current, older })
+  })
+
+  it('restoring a version whose name another file took meanwhile is refused', async () => {
+    const c = await server()
+    const { older, folder } = await building(c)
+    expect((await c.demo(`${F}/fileRename`, { fileId: c.f.building!, newFileName: '合模-终版.rvt' })).body.code).toBe(200)
+    expect((await c.demo(`${F}/createFolder`, { projectId: c.p.tower!, fileParentId: folder, fileName: '滨江中心一期-全楼合模.rvt' })).body.code).toBe(200)
+    const before = snapshot(c.h)
+    expect((await c.demo(`${F}/changeFile`, { fileId: older })).body).toMatchObject({ code: 400, data: '该位置已存在同名文件或文件夹' })
+    expect(snapshot(c.h)).toBe(before)
+  })
+
+  it('a database that already holds two current versions keeps the newest current when it is migrated', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 8))
+    db.exec(`
+      INSERT INTO users (id, user_name, phone, password_hash, created_at) VALUES (1, 'u', '13800000000', 'x', 0);
+      INSERT INTO businesses (id, name, code, owner_id, created_at) VALUES (1, 't', 'T', 1, 0);
+      INSERT INTO projects (id, name, business_id, owner_id, created_at) VALUES (1, 'p', 1, 1, 0);
+      INSERT INTO files (id, project_id, parent_id, group_id, is_folder, name, suffix, is_current, created_by, created_at, updated_at) VALUES
+        (1, 1, NULL, 1, 1, 'p', 'folder', 1, 1, 0, 0),
+        (2, 1, 1, 2, 0, 'a.rvt', 'rvt', 1, 1, 0, 10),
+        (3, 1, 1, 2, 0, 'a.rvt', 'rvt', 1, 1, 0, 20),
+        (4, 1, 1, 2, 0, 'a.rvt', 'rvt', 0, 1, 0, 30);`)
+    migrate(db, migrations)
+    expect(db.prepare('SELECT id FROM files WHERE group_id = 2 AND is_current = 1').all()).toEqual([{ id: 3 }])
+  })
+})
+
+describe('folder depth', () => {
+  /** A chain of folders below the root, `levels` deep; the deepest one. */
+  function chain(c: FilesServer, levels: number): number {
+    const files = c.h.app.halvora.repos.files
+    let parent = c.f.root!
+    for (let i = 1; i <= levels; i++) parent = files.create({ project_id: c.p.tower!, parent_id: parent, is_folder: 1, name: `层${i}`, suffix: 'folder', created_by: c.h.ids.users.demo!, created_at: 0 }).id
+    return parent
+  }
+  const TOO_DEEP = { code: 400, data: '文件夹最多嵌套50层' }
+
+  it.each([
+    { description: 'a new folder at level 50', levels: 49, answer: { code: 200 } },
+    { description: 'a new folder at level 51', levels: 50, answer: TOO_DEEP },
+  ])('takes $description and no deeper', async ({ levels, answer }) => {
+    const c = await server()
+    const deepest = chain(c, levels)
+    expect((await c.demo(`${F}/createFolder`, { projectId: c.p.tower!, fileParentId: deepest, fileName: '新建' })).body).toMatchObject(answer)
+  })
+
+  it.each([
+    // 01 设计图纸 holds two levels of folders below it (建筑/平面图)
+    { description: 'a folder whose content still fits', levels: 47, answer: { code: 200 } },
+    { description: 'a folder whose content would end up too deep', levels: 48, answer: TOO_DEEP },
+  ])('moves $description, by the depth of everything inside it', async ({ levels, answer }) => {
+    const c = await server()
+    const deepest = chain(c, levels)
+    const before = snapshot(c.h)
+    const res = await c.demo(`${F}/moveFile`, { fileId: c.f.drawings!, fileParentId: deepest })
+    expect(res.body).toMatchObject(answer)
+    if (answer.code !== 200) expect(snapshot(c.h)).toBe(before)
+  })
+
+  it('answers the folder tree to its full depth, also where folders nest deeper than they now may', async () => {
+    const c = await server()
+    chain(c, 70)
+    const [root] = (await c.demo(`${F}/getFileTree`, { projectId: c.p.tower! })).body.dataList as { columns: Rec; children: unknown[] }[]
+    let depth = 0
+    for (let node = root!; ; depth++) {
+      const next = (node.children as { columns: Rec; children: unknown[] }[]).find((n) => n.columns.fileName === `层${depth + 1}`)
+      if (!next) break
+      node = next
+    }
+    expect(depth).toBe(70)
   })
 })
 

@@ -58,7 +58,7 @@ describe('form bodies', () => {
   const refusals: { description: string; fields: Record<string, string>; msg: string }[] = [
     { description: 'a missing id list', fields: { page: '1' }, msg: '缺少参数文件' },
     { description: 'an id list with a word', fields: { ids: '3,x', page: '1' }, msg: '文件格式不正确' },
-    { description: 'a negative id', fields: { ids: '-3', page: '1' }, msg: '文件超出允许范围' },
+    { description: 'a negative id', fields: { ids: '-3', page: '1' }, msg: '文件格式不正确' },
     { description: 'a missing integer', fields: { ids: '1' }, msg: '缺少参数page' },
     { description: 'an integer below its minimum', fields: { ids: '1', page: '0' }, msg: 'page超出允许范围' },
     { description: 'a fractional integer', fields: { ids: '1', page: '1.5' }, msg: 'page格式不正确' },

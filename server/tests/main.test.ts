@@ -5,15 +5,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServers, type RunningServers } from '../main.js'
 import { loadSettings } from '../settings.js'
+import Database from 'better-sqlite3'
 
 describe('startServers', () => {
   let dataDir: string
   let servers: RunningServers
+  let portrait: string
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'halvora-main-'))
     const settings = loadSettings({ HALVORA_DATA_DIR: dataDir, HALVORA_APP_PORT: '0', HALVORA_STATIC_PORT: '0', HALVORA_MODEL_PORT: '0', NODE_ENV: 'test' })
     servers = await startServers(settings)
+    const db = new Database(join(dataDir, 'halvora.db'), { readonly: true })
+    portrait = (db.prepare("SELECT portrait FROM users WHERE user_name = 'demo'").get() as { portrait: string }).portrait
+    db.close()
   })
   afterAll(async () => {
     await servers?.close()
@@ -28,16 +33,16 @@ describe('startServers', () => {
   })
 
   it('serves the seeded portraits from the static file store', async () => {
-    const res = await fetch(`${servers.staticUrl}/portrait/demo.svg`)
+    const res = await fetch(`${servers.staticUrl}/${portrait}`)
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toContain('image/svg+xml')
     expect((await fetch(`${servers.staticUrl}/%2e%2e/halvora.db`)).status).toBe(404)
   })
 
   it('answers CORS only for the app origin', async () => {
-    const ok = await fetch(`${servers.staticUrl}/portrait/demo.svg`, { headers: { origin: 'http://localhost:11080' } })
+    const ok = await fetch(`${servers.staticUrl}/${portrait}`, { headers: { origin: 'http://localhost:11080' } })
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://localhost:11080')
-    const foreign = await fetch(`${servers.staticUrl}/portrait/demo.svg`, { headers: { origin: 'http://evil.example' } })
+    const foreign = await fetch(`${servers.staticUrl}/${portrait}`, { headers: { origin: 'http://evil.example' } })
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull()
   })
 

@@ -128,7 +128,7 @@ describe('files', () => {
   })
 
   it('both file ports send nosniff and the sandbox policy', async () => {
-    for (const url of [`${servers.staticUrl}/portrait/demo.svg`, `${servers.modelUrl}/demo/building.json`]) {
+    for (const url of [`${servers.staticUrl}/portrait/default.svg`, `${servers.modelUrl}/demo/building.json`]) {
       const res = await fetch(url)
       expect(res.status, url).toBe(200)
       expect(res.headers.get('x-content-type-options'), url).toBe('nosniff')

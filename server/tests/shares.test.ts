@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import { filesServer as server, listOf, recordOf, snapshot, type FilesServer as Ctx, type Rec } from './filesHarness.js'
+import { filesServer as server, isSignedStoredFile, listOf, recordOf, snapshot, type FilesServer as Ctx, type Rec } from './filesHarness.js'
 import { DEMO_SHARE_CODES } from '../seed/files.js'
 import { QR_OPTIONS } from '../lib/shares.js'
 import { DAY } from '../lib/clock.js'
@@ -112,7 +112,7 @@ describe('share links', () => {
     const c = await server()
     const made = await share(c, c.f.drawings!, 7, 'ab12')
     const info = recordOf(await c.visitor(`${F}/getFileShareInfo`, { shareUuid: String(made.shareId) }))
-    expect(info).toMatchObject({ shareId: made.shareId, isVerify: 1, expirationType: 7, createUserFullName: '林晓峰', createUserName: 'demo', userPortrait: 'portrait/demo.svg', shareFlow: 1 })
+    expect(info).toMatchObject({ shareId: made.shareId, isVerify: 1, expirationType: 7, createUserFullName: '林晓峰', createUserName: 'demo', userPortrait: c.h.app.halvora.repos.users.byUserName('demo')!.portrait, shareFlow: 1 })
     expect(info).not.toHaveProperty('fileName')
     const key = { shareId: String(made.shareId), shareVerifyCode: 'ab12' }
     const file = recordOf(await c.visitor(`${F}/getFileByShare`, key))
@@ -125,7 +125,7 @@ describe('share links', () => {
     const deepest = listOf(await c.visitor(`${F}/getFileListByShare`, { ...key, fileParentId: String(plans.fileId) }))
     const drawing = deepest.find((r) => r.fileName === 'F1层平面图.dwg')!
     // visitors of a share may save what it holds
-    expect(existsSync(join(c.h.app.halvora.filesDir, String(drawing.filePath)))).toBe(true)
+    expect(isSignedStoredFile(c.h, drawing.filePath)).toBe(true)
     expect(drawing).toMatchObject({ turnState: 1, transType: 'f2d', transformPath: '/demo/F1/plan.f2d' })
   })
 
@@ -199,3 +199,116 @@ describe('share links', () => {
   })
 })
 
+
+describe('what a share hands out', () => {
+  const SHARE_ONLY = [6]
+  const ALL = [1, 2, 3, 4, 5, 6, 7]
+
+  it.each([
+    { description: 'a file', target: (c: Ctx) => c.f.overview! },
+    { description: 'the root folder', target: (c: Ctx) => c.f.root! },
+  ])('sharing $description needs DOWNLOAD besides SHARE', async ({ target }) => {
+    const c = await server()
+    c.h.app.halvora.repos.projects.setAuths(c.p.tower!, c.h.ids.users.zhangwei!, SHARE_ONLY)
+    const before = snapshot(c.h)
+    const res = await c.as('zhangwei')(`${F}/createFileShareInfo`, { fileId: target(c), expirationType: 7, isVerify: 0, shareVerifyCode: '' })
+    expect(res.body).toMatchObject({ code: 403, msg: '您没有该操作的权限' })
+    expect(snapshot(c.h)).toBe(before)
+  })
+
+  it('gives visitors the stored files only while the sharer still holds SHARE and DOWNLOAD', async () => {
+    const c = await server()
+    const made = await share(c, c.f.photos!, 7)
+    const key = { shareId: String(made.shareId), shareVerifyCode: '' }
+    const paths = async () => {
+      const folder = recordOf(await c.visitor(`${F}/getFileByShare`, key))
+      const inside = listOf(await c.visitor(`${F}/getFileListByShare`, { ...key, fileParentId: String(folder.fileId) }))
+      return inside.map((r) => r.filePath !== '')
+    }
+    expect(await paths()).toEqual([true, true, true])
+    const projects = c.h.app.halvora.repos.projects
+    for (const auths of [SHARE_ONLY, [3]]) {
+      projects.setAuths(c.p.tower!, c.h.ids.users.demo!, auths)
+      expect(await paths()).toEqual([false, false, false])
+    }
+    projects.setAuths(c.p.tower!, c.h.ids.users.demo!, ALL)
+    expect(await paths()).toEqual([true, true, true])
+  })
+})
+
+describe('extraction codes from many addresses', () => {
+  const open = (c: Ctx, code: string, remoteAddress: string) =>
+    c.h.app.inject({
+      method: 'POST',
+      url: `${c.h.apiPrefix}${F}/getFileByShare`,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ shareId: c.uuid('folder'), shareVerifyCode: code }).toString(),
+    }).then((res) => res.json() as { code: number; data?: unknown })
+  const locked = async (c: Ctx) => listOf(await c.demo(`${F}/getMyFileShareListApp`, { browseType: '', type: 'desc', fileName: '' })).find((s) => s.shareId === c.uuid('folder'))!.codeLocked
+
+  it('locks the code for everyone after 20 wrong codes from 30 addresses, tells its owner, and unlocks after a day', async () => {
+    const c = await server()
+    expect(await locked(c)).toBe(0)
+    const answers: unknown[] = []
+    for (let i = 0; i < 30; i++) answers.push((await open(c, '0000', `10.0.0.${i + 1}`)).data)
+    expect(answers.filter((a) => a === '提取码错误')).toHaveLength(20)
+    expect(answers.slice(20)).toEqual(Array(10).fill('该分享的提取码错误次数过多，已暂时锁定，请稍后再试'))
+    // the right code from an address that never guessed
+    expect((await open(c, DEMO_SHARE_CODES.folder, '10.9.9.9')).code).toBe(429)
+    expect(await locked(c)).toBe(1)
+    c.h.clock.advance(DAY + 1000)
+    expect((await open(c, DEMO_SHARE_CODES.folder, '10.9.9.9')).code).toBe(200)
+    expect(await locked(c)).toBe(0)
+  })
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const c = await server()
+    for (let i = 0; i < 10; i++) expect((await open(c, '0000', `2001:db8:1:2::${(i + 1).toString(16)}`)).data).toBe('提取码错误')
+    expect((await open(c, DEMO_SHARE_CODES.folder, '2001:db8:1:2:ffff::1')).data).toBe('提取码错误次数过多，请稍后再试')
+    expect((await open(c, DEMO_SHARE_CODES.folder, '2001:db8:1:3::1')).code).toBe(200)
+  })
+})
+
+describe('views of a link', () => {
+  it('counts one view per address however often it is opened, and a view from another address', async () => {
+    const c = await server()
+    const info = (remoteAddress: string) =>
+      c.h.app.inject({
+        method: 'POST',
+        url: `${c.h.apiPrefix}${F}/getFileShareInfo`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `shareUuid=${c.uuid('permanent')}`,
+      }).then((res) => (res.json() as { data: { columns: Rec } }).data.columns.shareFlow)
+    const stored = () => c.h.app.halvora.repos.shares.byUuid(c.uuid('permanent'))!.flow
+    const before = stored()
+    expect([await info('10.1.1.1'), await info('10.1.1.1'), await info('10.1.1.1')]).toEqual([before + 1, before + 1, before + 1])
+    expect(await info('10.1.1.2')).toBe(before + 2)
+    expect(stored()).toBe(before + 2)
+  })
+})
+
+describe('a share made while its file is purged', () => {
+  it('is refused or made and removed, never a server fault, and leaves no QR image behind', async () => {
+    const c = await server()
+    const codes: number[] = []
+    for (let round = 0; round < 30; round++) {
+      const folder = recordOf(await c.demo(`${F}/createFolder`, { projectId: c.p.tower!, fileParentId: c.f.root!, fileName: `临时${round}` })).fileId as string
+      const shared = c.demo(`${F}/createFileShareInfo`, { fileId: folder, expirationType: 7, isVerify: 0, shareVerifyCode: '' })
+      const purged = (async () => {
+        await c.demo(`${F}/delFileByIds`, { fileIds: folder })
+        return c.demo(`${F}/delRecycledFileByIds`, { fileIds: folder })
+      })()
+      const [share, purge] = await Promise.all([shared, purged])
+      expect(share.status).toBe(200)
+      expect(purge.body.code).toBe(200)
+      codes.push(share.body.code)
+    }
+    expect(codes.every((code) => code === 200 || code === 404)).toBe(true)
+    const db = c.h.app.halvora.db
+    const named = new Set((db.prepare('SELECT qr_path AS p FROM file_shares UNION SELECT qr_path FROM project_invites').all() as { p: string }[]).map((r) => r.p))
+    const onDisk = readdirSync(join(c.h.app.halvora.filesDir, 'qr')).map((name) => `qr/${name}`)
+    expect(onDisk.filter((path) => !named.has(path))).toEqual([])
+  })
+})

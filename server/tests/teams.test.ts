@@ -119,6 +119,15 @@ describe('the team tab', () => {
     expect(h.app.halvora.repos.users.byId(h.ids.users.zhaolei)!.business_id).toBe(Number(created.businessId))
   })
 
+  it("refuses a picture another user uploaded as the logo, changing nothing", async () => {
+    const h = await build()
+    const theirs = await uploadLogo(h, 'lina')
+    const before = await list<TeamColumns>(h, B + 'getMyBusinessList', { condition: '' }, 'zhaolei')
+    const res = await h.post(B + 'saveBusiness', { businessName: '新团队', businessLogo: theirs }, h.tokenOf('zhaolei'))
+    expect(res.body).toMatchObject({ code: 400, msg: '团队logo无效，请重新上传' })
+    expect(await list<TeamColumns>(h, B + 'getMyBusinessList', { condition: '' }, 'zhaolei')).toEqual(before)
+  })
+
   it('creates a team without a logo; no more teams than the account may have', async () => {
     const h = await build()
     // zhaolei may have one team
@@ -224,7 +233,7 @@ describe('the viewpoint manager', () => {
     const tower = String(h.ids.projects.tower)
     const all = await list<ViewpointColumns>(h, V + 'getViewpointsListApp', { projectId: tower, fileId: '', text: '' }, 'chenjing')
     expect(titles(all)).toEqual(['主入口', '轻量化模型南侧', '东北角鸟瞰', '屋面设备区', '南立面全景'])
-    expect(all[0]).toMatchObject({ viewpointImg: 'viewpoint/entrance.svg', fileName: '滨江中心一期-全楼合模.rvt', viewpointDesc: '一层大堂入口雨棚' })
+    expect(all[0]).toMatchObject({ viewpointImg: expect.stringMatching(/^viewpoint\/[\w-]{16}\.svg$/), fileName: '滨江中心一期-全楼合模.rvt', viewpointDesc: '一层大堂入口雨棚' })
     const ofBuilding = await list<ViewpointColumns>(h, V + 'getViewpointsListApp', { projectId: '', fileId: String(h.ids.files.building), text: '' }, 'chenjing')
     expect(titles(ofBuilding)).toEqual(['主入口', '东北角鸟瞰', '屋面设备区', '南立面全景'])
   })

@@ -5,7 +5,8 @@ import { build } from './build.js'
 describe('transport and envelope', () => {
   const malformed = [
     { description: 'oversized body', type: 'application/x-www-form-urlencoded', payload: 'account=' + 'x'.repeat(70_000), status: 413 },
-    { description: 'unparseable JSON', type: 'application/json', payload: '{"account":', status: 400 },
+    // the API takes forms only: JSON could carry what no form can past the form's rules
+    { description: 'a JSON body', type: 'application/json', payload: '{"account":"demo"}', status: 415 },
     { description: 'unsupported content type', type: 'text/xml', payload: '<a/>', status: 415 },
   ]
   it.each(malformed)('answers a JSON envelope with a 4xx status: $description', async ({ type, payload, status }) => {

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { build, DEMO, type Harness } from './build.js'
 import { usageFigures, usageSources } from '../lib/usage.js'
-import { UPLOAD_MAX_BYTES } from '../lib/upload.js'
-import type { AppContext } from '../context.js'
+import { INCOMING_DIR, UPLOAD_MAX_BYTES } from '../lib/upload.js'
+import { purgeExpired, type AppContext } from '../context.js'
 import type { UserRow } from '../db/users.js'
 
 type Columns = Record<string, unknown>
@@ -214,6 +214,82 @@ describe('image upload', () => {
     const form = await h.post('/app/uploadFile', { file: 'x' }, await h.signIn())
     expect(form.body).toEqual({ code: 400, msg: '请选择要上传的图片', data: '请选择要上传的图片' })
     expect(storedUploads(h)).toEqual([])
+  })
+})
+
+describe('uploads and their owners', () => {
+  const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(64, 1)])
+  const upload = async (h: Harness, token: string, data = PNG) => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(data)]), 'a.png')
+    const res = await h.app.inject({ method: 'POST', url: h.apiPrefix + '/app/uploadFile', headers: { authorization: `bearer ${token}` }, payload: form })
+    return res.json() as { code: number; msg: string; data?: { filePath: string } }
+  }
+  const incoming = (h: Harness) => {
+    const dir = join(h.app.halvora.filesDir, INCOMING_DIR)
+    return existsSync(dir) ? readdirSync(dir) : []
+  }
+  const rowsOf = (h: Harness) => h.app.halvora.db.prepare('SELECT path, user_id, bytes FROM uploads ORDER BY created_at').all() as { path: string; user_id: number; bytes: number }[]
+
+  it('records who uploaded what and how big, and leaves no temporary file', async () => {
+    const h = await build()
+    const { filePath } = (await upload(h, h.tokenOf('lina'))).data!
+    expect(rowsOf(h)).toEqual([{ path: filePath, user_id: h.ids.users.lina, bytes: PNG.length }])
+    expect(incoming(h)).toEqual([])
+  })
+
+  it.each([
+    { description: 'its quota', limits: { uploadQuotaBytes: PNG.length * 2 + 10 }, answer: { code: 400, msg: '上传空间已用完，请稍后再试' } },
+    { description: 'its rate', limits: { uploadsPerUser: { max: 2, windowMs: 60 * 60_000 } }, answer: { code: 429 } },
+  ])('holds each user to $description, and the others not', async ({ limits, answer }) => {
+    const h = await build({}, { limits })
+    const demo = h.tokenOf('demo')
+    for (let i = 0; i < 2; i++) expect((await upload(h, demo)).code).toBe(200)
+    expect(await upload(h, demo)).toMatchObject(answer)
+    expect((await upload(h, h.tokenOf('lina'))).code).toBe(200)
+    expect(storedUploads(h)).toHaveLength(3)
+    expect(incoming(h)).toEqual([])
+  })
+
+  it('refuses an upload while the uploads running at once take every place, and gives places back when answered', async () => {
+    const h = await build({}, { limits: { uploadsAtOnce: 1 } })
+    const token = h.tokenOf('demo')
+    const slots = h.app.halvora.uploadSlots
+    expect(slots.take()).toBe(true)
+    expect(await upload(h, token)).toMatchObject({ code: 429, msg: '上传的人太多，请稍后再试' })
+    slots.give()
+    // one refused for its content, two taken: each gave its place back
+    expect((await upload(h, token, Buffer.from('no picture at all, just text'))).code).toBe(400)
+    for (let i = 0; i < 2; i++) expect((await upload(h, token)).code).toBe(200)
+  })
+
+  it('removes an upload that nothing names a day after it came, and keeps one that a record names', async () => {
+    const h = await build()
+    const ctx = h.app.halvora
+    const token = h.tokenOf('demo')
+    const unused = (await upload(h, token)).data!.filePath
+    const portrait = (await upload(h, token)).data!.filePath
+    ctx.repos.users.setPortrait(h.ids.users.demo!, portrait)
+    h.clock.advance(23 * 60 * 60_000)
+    purgeExpired(ctx)
+    expect(rowsOf(h).map((r) => r.path)).toEqual([unused, portrait])
+    h.clock.advance(2 * 60 * 60_000)
+    purgeExpired(ctx)
+    expect(rowsOf(h).map((r) => r.path)).toEqual([portrait])
+    expect(existsSync(join(ctx.filesDir, unused))).toBe(false)
+    expect(existsSync(join(ctx.filesDir, portrait))).toBe(true)
+  })
+
+  it('removes what an upload stopped halfway left behind, once it is older than any upload may take', async () => {
+    const h = await build()
+    const dir = join(h.app.halvora.filesDir, INCOMING_DIR)
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(join(dir, 'stopped'), 'half a picture')
+    writeFileSync(join(dir, 'running'), 'a picture arriving')
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000)
+    utimesSync(join(dir, 'stopped'), twoHoursAgo, twoHoursAgo)
+    purgeExpired(h.app.halvora)
+    expect(incoming(h)).toEqual(['running'])
   })
 })
 

@@ -12,7 +12,7 @@ describe('viewpoint record', () => {
     const res = await h.post<{ columns: ViewpointInfoColumns }>(INFO, { viewpointId: south(h) }, h.tokenOf('lina'))
     expect(res.body.code).toBe(200)
     const v = res.body.data!.columns
-    expect(v).toMatchObject({ viewpointTitle: '南立面全景', viewpointImg: 'viewpoint/south.svg', fileId: String(h.ids.files.building), fileName: '滨江中心一期-全楼合模.rvt' })
+    expect(v).toMatchObject({ viewpointTitle: '南立面全景', viewpointImg: expect.stringMatching(/^viewpoint\/[\w-]{16}\.svg$/), fileId: String(h.ids.files.building), fileName: '滨江中心一期-全楼合模.rvt' })
     expect(v.transformPath).not.toBe('')
     expect(JSON.parse(v.viewpointJson)).toEqual({ position: [63, -150, 40], target: [63, 21.6, 16], up: [0, 0, 1], fov: 45, projection: 'perspective' })
   })

@@ -82,7 +82,7 @@ describe('viewpoint manager', () => {
     expect(texts(s, 'vp-title')).toEqual(['主入口', '轻量化模型南侧', '东北角鸟瞰', '屋面设备区', '南立面全景'])
     const corner = s.screen().findAll('[data-test=vp-item]')[2]!
     expect(corner.findAll('p').map((p) => p.text())).toEqual(['东北角鸟瞰', '滨江中心一期-全楼合模.rvt'])
-    expect(corner.find('img').attributes('src')).toBe('http://localhost:11081/viewpoint/corner.svg')
+    expect(corner.find('img').attributes('src')).toMatch(/^http:\/\/localhost:11081\/viewpoint\/[\w-]{16}\.svg$/)
     await s.fill('search', '屋面')
     expect(s.sent(V + 'getViewpointsListApp')).toEqual({ projectId: String(ids().projects.tower), fileId: '', text: '屋面' })
     expect(texts(s, 'vp-title')).toEqual(['屋面设备区'])

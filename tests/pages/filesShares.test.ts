@@ -4,7 +4,7 @@ import { REFUSED, textsOf, useFileScreens } from './filesSupport'
 import { useTimeZones } from '../support/timeZone'
 import { formatTime } from '../../contract/time'
 
-const { openAs, open, api } = useFileScreens()
+const { openAs, open, api, ctx } = useFileScreens()
 const details = '/pages/share/shareInfo/shareInfo'
 const myShares = '/pages/share/share'
 const rows = (s: OpenedScreen, test: string) => s.screen().findAll(`[data-test=${test}]`)
@@ -125,6 +125,19 @@ describe('my shares', () => {
     await s.tap('sheet-qr')
     expect(s.screen().find('[data-test=qr-validity]').text()).toBe(qr)
     expect(s.screen().find('[data-test=qr-image]').attributes('src')).toMatch(/^http:\/\/localhost:11081\/.+/)
+  })
+
+  it('says of a share whose code is locked after too many wrong codes that it is locked', async () => {
+    const server = ctx.server.app.halvora
+    const key = `share-code:${await uuidOf('施工组织设计.pdf')}`
+    for (let i = 0; i < server.limits.shareCodesPerShare.max; i++) server.counters.hit(key, server.limits.shareCodesPerShare)
+    try {
+      const s = await openAs(myShares)
+      expect(rowOf(s, '施工组织设计.pdf').find('[data-test=share-locked]').text()).toBe('提取码已锁定')
+      expect(rowOf(s, '01 设计图纸').find('[data-test=share-locked]').exists()).toBe(false)
+    } finally {
+      server.counters.reset(key)
+    }
   })
 
   it('knows folders by their kind and pictures by "jpg" too', async () => {

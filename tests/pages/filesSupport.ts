@@ -15,7 +15,7 @@ export function useFileScreens() {
   const tokens = new Map<string, string>()
   let store: FastifyInstance
   beforeAll(async () => {
-    store = await buildStaticServer({ filesDir: filesDirOf(ctx.server.settings), allowedOrigins: [] })
+    store = await buildStaticServer({ filesDir: filesDirOf(ctx.server.settings), allowedOrigins: [], downloads: ctx.server.app.halvora.downloads })
     await store.ready()
   })
   afterAll(() => store.close())

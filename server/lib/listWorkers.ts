@@ -1,0 +1,83 @@
+// Problem lists of up to 1000 rows take the event loop for several milliseconds each; while one
+// is read and written out, every other request waits. These threads read and serialise them
+// instead, each on its own read-only connection (WAL: they see every committed change), so
+// that the main thread only hands the finished answer to the socket.
+//
+//   const json = await ctx.listWorkers.problemPage(scope, viewerId, request)   → the envelope's JSON
+//
+// With no threads set (tests, HALVORA_LIST_WORKERS=0) lists are answered on the main thread.
+import { Worker } from 'node:worker_threads'
+import type { ListJob, ListResult } from './listWorker.js'
+import type { ProblemScope } from '../db/problems.js'
+import type { ListRequest } from './problems.js'
+
+export interface ListWorkers {
+  problemPage(scope: ProblemScope, viewerId: number, request: ListRequest): Promise<string>
+  close(): Promise<void>
+}
+
+interface Pending {
+  resolve(json: string): void
+  reject(err: Error): void
+}
+
+const WORKER = new URL('./listWorkerStart.mjs', import.meta.url)
+
+export function startListWorkers(dbFile: string, count: number): ListWorkers {
+  const pending = new Map<number, Pending>()
+  let nextId = 1
+  let closing = false
+  const busy = new Map<Worker, number>()
+
+  const spawn = (): Worker => {
+    const worker = new Worker(WORKER, { workerData: { dbFile } })
+    busy.set(worker, 0)
+    worker.on('message', (result: ListResult) => {
+      const job = pending.get(result.id)
+      if (!job) return
+      pending.delete(result.id)
+      busy.set(worker, Math.max(0, (busy.get(worker) ?? 1) - 1))
+      if ('json' in result) job.resolve(result.json)
+      else job.reject(new Error(result.error))
+    })
+    worker.on('error', (err) => fail(worker, err))
+    worker.on('exit', (code) => fail(worker, new Error(`list worker stopped (${code})`)))
+    return worker
+  }
+  // a thread that stopped fails what it held; a new one takes its place
+  const owners = new Map<number, Worker>()
+  const fail = (worker: Worker, err: Error) => {
+    if (!busy.has(worker)) return
+    busy.delete(worker)
+    for (const [id, owner] of owners) {
+      if (owner !== worker) continue
+      owners.delete(id)
+      pending.get(id)?.reject(err)
+      pending.delete(id)
+    }
+    if (!closing) spawn()
+  }
+  for (let i = 0; i < count; i++) spawn()
+
+  return {
+    problemPage(scope, viewerId, request) {
+      // the least busy thread takes the list
+      const [worker] = [...busy].sort((a, b) => a[1] - b[1])[0]!
+      const id = nextId++
+      busy.set(worker, (busy.get(worker) ?? 0) + 1)
+      owners.set(id, worker)
+      return new Promise<string>((resolve, reject) => {
+        pending.set(id, {
+          resolve: (json) => (owners.delete(id), resolve(json)),
+          reject: (err) => (owners.delete(id), reject(err)),
+        })
+        worker.postMessage({ id, scope, viewerId, request } satisfies ListJob)
+      })
+    },
+    async close() {
+      closing = true
+      await Promise.all([...busy.keys()].map((w) => w.terminate()))
+      busy.clear()
+    },
+  }
+}

@@ -1,0 +1,127 @@
+// @vitest-environment node
+// Download addresses follow permissions: project files and models go out as signed addresses that
+// soon stop working; what stays public is named so that it cannot be guessed.
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildStaticServer } from '../staticServer.js'
+import { buildModelServer } from '../modelServer.js'
+import { filesServer, listOf, recordOf, type FilesServer } from './filesHarness.js'
+
+const F = '/app/appFile'
+
+async function withStore(c: FilesServer): Promise<FastifyInstance> {
+  const ctx = c.h.app.halvora
+  const store = await buildStaticServer({ filesDir: ctx.filesDir, allowedOrigins: [], downloads: ctx.downloads })
+  onTestFinished(() => store.close())
+  return store
+}
+
+const get = async (app: FastifyInstance, url: string) => {
+  const res = await app.inject({ method: 'GET', url: url.startsWith('/') ? url : `/${url}` })
+  return { status: res.statusCode, body: res.rawPayload }
+}
+
+const addressOf = async (c: FilesServer, fileId: number) => String(recordOf(await c.demo(`${F}/getFileById`, { fileId })).filePath)
+const storedOf = (c: FilesServer, fileId: number) => c.h.app.halvora.repos.files.byId(fileId)!.stored_path
+
+describe('project files on the static store', () => {
+  const cases: { description: string; address: (c: FilesServer) => Promise<string>; status: number }[] = [
+    { description: 'the signed address of a file record', address: (c) => addressOf(c, c.f.overview!), status: 200 },
+    {
+      description: 'the signed address a share hands out',
+      address: async (c) => String(recordOf(await c.visitor(`${F}/getFileByShare`, { shareId: c.uuid('soon'), shareVerifyCode: '' })).filePath),
+      status: 200,
+    },
+    { description: 'the stored path alone', address: async (c) => storedOf(c, c.f.overview!), status: 403 },
+    { description: 'another file under its signature', address: async (c) => storedOf(c, c.f.picture!) + (await addressOf(c, c.f.overview!)).slice(storedOf(c, c.f.overview!).length), status: 403 },
+    { description: 'a later expiry than was signed', address: async (c) => (await addressOf(c, c.f.overview!)).replace(/expires=(\d+)/, (_, e: string) => `expires=${Number(e) + 3600}`), status: 403 },
+    { description: 'the stored path with its folder name escaped', address: async (c) => storedOf(c, c.f.overview!).replace(/^file/, '%66ile'), status: 403 },
+  ]
+  it.each(cases)('$description: $status', async ({ address, status }) => {
+    const c = await filesServer()
+    const store = await withStore(c)
+    const res = await get(store, await address(c))
+    expect(res.status).toBe(status)
+    if (status === 200) expect(res.body.length).toBeGreaterThan(0)
+  })
+
+  it('an address stops working once its lifetime is over, and the record then hands out a fresh one', async () => {
+    const c = await filesServer()
+    const store = await withStore(c)
+    const address = await addressOf(c, c.f.overview!)
+    const bytes = readFileSync(join(c.h.app.halvora.filesDir, storedOf(c, c.f.overview!)))
+    expect((await get(store, address)).body.equals(bytes)).toBe(true)
+    c.h.clock.advance((c.h.settings.downloadTtlS + 60) * 1000)
+    expect((await get(store, address)).status).toBe(403)
+    expect((await get(store, await addressOf(c, c.f.overview!))).status).toBe(200)
+  })
+
+  it('portraits, logos, QR images and pictures stay public', async () => {
+    const c = await filesServer()
+    const store = await withStore(c)
+    const db = c.h.app.halvora.db
+    const paths = db.prepare("SELECT portrait AS p FROM users UNION ALL SELECT logo FROM projects UNION ALL SELECT qr_path FROM file_shares LIMIT 20").all() as { p: string }[]
+    for (const { p } of paths) expect((await get(store, p)).status, p).toBe(200)
+  })
+})
+
+describe('seeded public pictures', () => {
+  it('have names that say nothing about whose they are', async () => {
+    const c = await filesServer()
+    const db = c.h.app.halvora.db
+    const named = db
+      .prepare(
+        `SELECT portrait AS p FROM users UNION ALL SELECT logo FROM projects UNION ALL SELECT logo FROM businesses
+         UNION ALL SELECT perspective_img FROM problems WHERE perspective_img <> '' UNION ALL SELECT image FROM viewpoints`,
+      )
+      .all() as { p: string }[]
+    expect(named.length).toBeGreaterThan(20)
+    expect(named.filter(({ p }) => !/^(portrait|logo|problem|viewpoint)\/[\w-]{16}\.svg$/.test(p))).toEqual([])
+    expect(existsSync(join(c.h.app.halvora.filesDir, 'portrait', 'demo.svg'))).toBe(false)
+  })
+})
+
+describe('project models on the model server', () => {
+  it('are served for a signed address only; the demo building stays public', async () => {
+    const c = await filesServer()
+    const ctx = c.h.app.halvora
+    const modelDir = join(c.h.dataDir, 'models')
+    for (const path of ['own/F1/3d.svf', 'demo/F1/3d.svf']) {
+      mkdirSync(join(modelDir, path, '..'), { recursive: true })
+      writeFileSync(join(modelDir, path), Buffer.concat([Buffer.from('glTF'), Buffer.alloc(60)]))
+    }
+    const models = await buildModelServer({ modelDir, allowedOrigins: [], downloads: ctx.downloads })
+    onTestFinished(() => models.close())
+    const mergeDetail = JSON.stringify([{ filePath: '/own/F1/3d.svf', globalOffset: { x: 0, y: 0, z: 0 } }, { filePath: '/demo/F1/3d.svf', globalOffset: { x: 0, y: 0, z: 0 } }])
+    ctx.db.prepare("UPDATE files SET transform_path = '/own/F1/3d.svf', merge_detail = ? WHERE id = ?").run(mergeDetail, c.f.floorF3)
+
+    const record = recordOf(await c.demo(`${F}/getFileById`, { fileId: c.f.floorF3! }))
+    const [own, demo] = (JSON.parse(String(record.fileMergeDetail)) as { filePath: string }[]).map((e) => e.filePath)
+    expect(record.transformPath).toMatch(/^\/own\/F1\/3d\.svf\?expires=\d+&signature=/)
+    expect(own).toBe(record.transformPath)
+    expect(demo).toBe('/demo/F1/3d.svf')
+    expect((await get(models, own!)).status).toBe(200)
+    expect((await get(models, '/own/F1/3d.svf')).status).toBe(403)
+    expect((await get(models, demo!)).status).toBe(200)
+    c.h.clock.advance((c.h.settings.downloadTtlS + 60) * 1000)
+    expect((await get(models, own!)).status).toBe(403)
+    // the folder list hands out the same kind of address
+    const listed = listOf(await c.demo(`${F}/getFileListApp`, { projectId: c.p.tower!, type: 'desc', fileName: 'F3层机电模型' }))
+    expect(String(listed[0]!.transformPath)).toMatch(/\?expires=\d+&signature=/)
+  })
+})
+
+describe('API answers', () => {
+  it.each([
+    { description: 'a success', path: '/app/appUser/getUserInfo' },
+    { description: 'a refusal', path: '/app/appFile/getFileById' },
+    { description: 'an unknown endpoint', path: '/app/nothing/here' },
+  ])('are never sniffed nor kept by a cache: $description', async ({ path }) => {
+    const c = await filesServer()
+    const res = await c.h.app.inject({ method: 'POST', url: c.h.apiPrefix + path, headers: { authorization: `bearer ${c.h.tokenOf('demo')}` } })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})

@@ -1,0 +1,35 @@
+// @vitest-environment node
+// Problem lists answered by list threads are the lists the main thread answers, and they see
+// every change acknowledged before them.
+import { describe, expect, it } from 'vitest'
+import { build, type Harness } from './build.js'
+
+type Fields = (h: Harness) => Record<string, string>
+
+const lists: { description: string; path: string; fields: Fields }[] = [
+  { description: "a project's 1000 rows", path: 'getAllSignProblemsByPage', fields: (h) => ({ projectId: String(h.ids.projects.tower), pageNumber: '1', pageSize: '1000' }) },
+  { description: 'a search by title and two statuses', path: 'getAllSignProblemsByPage', fields: (h) => ({ projectId: String(h.ids.projects.tower), problemTitle: '渗漏', problemStatus: '1,2' }) },
+  { description: "the caller's to-dos in a project", path: 'getMySignProblemsByPage', fields: (h) => ({ projectId: String(h.ids.projects.tower) }) },
+  { description: 'the problems of a model file', path: 'getAllModelProblemsByPage', fields: (h) => ({ fileId: String(h.ids.files!.building) }) },
+  { description: 'the pending problems of every project', path: 'getAllProblemsByPage', fields: () => ({ pageNumber: '2', pageSize: '4' }) },
+  { description: 'the tracked problems', path: 'getTrackProblemsByPage', fields: () => ({}) },
+]
+
+describe('problem lists on list threads', () => {
+  it.each(lists)('answer $description as the main thread does', async ({ path, fields }) => {
+    const [inline, threaded] = [await build(), await build({ listWorkers: 1 })]
+    const ask = (h: Harness) => h.post(`/app/appProblem/${path}`, fields(h), h.tokenOf('demo'))
+    const [expected, answered] = [await ask(inline), await ask(threaded)]
+    expect(expected.body.code).toBe(200)
+    expect(answered).toEqual(expected)
+  })
+
+  it('see a change acknowledged just before', async () => {
+    const h = await build({ listWorkers: 2 })
+    const token = h.tokenOf('lina')
+    const tracked = async () => ((await h.post<{ total: number }>('/app/appProblem/getTrackProblemsByPage', {}, token)).body.data!).total
+    const before = await tracked()
+    expect((await h.post('/app/appProblem/setProblemTrack', { problemId: String(h.ids.problems!.stairHeight), type: '1' }, token)).body.code).toBe(200)
+    expect(await tracked()).toBe(before + 1)
+  })
+})
