@@ -85,6 +85,24 @@ describe('file manager: folders', () => {
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
   })
 
+  it.each([
+    { description: 'a rename', open: (s: OpenedScreen) => tapRow(s, '第一次工地例会纪要.pdf', 'row-more').then(() => s.tap('sheet-RENAME')), fill: ['rename-input', '例会纪要-双击.pdf'], confirm: 'rename-confirm', path: '/app/appFile/fileRename', done: '重命名成功' },
+    { description: 'a new folder', open: (s: OpenedScreen) => s.tap('add-folder'), fill: ['add-folder-input', '双击新建'], confirm: 'add-folder-confirm', path: '/app/appFile/createFolder', done: '新建文件夹成功' },
+    { description: 'a share', open: (s: OpenedScreen) => s.screen().find('[data-test=row-more]').trigger('click').then(() => s.tap('sheet-SHARE')), fill: null, confirm: 'share-confirm', path: '/app/appFile/createFileShareInfo', done: null },
+  ])('a double tap on "确定" sends $description once', async ({ open, fill, confirm, path, done }) => {
+    const s = await openTower()
+    await tapRow(s, '04 会议纪要')
+    await open(s)
+    if (fill) await s.fill(fill[0]!, fill[1]!)
+    const held = s.hold(path)
+    await s.tap(confirm)
+    await s.tap(confirm)
+    expect(held.waiting).toBe(1)
+    await held.release()
+    expect(s.paths().filter((p) => p === path)).toHaveLength(1)
+    if (done) expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
+  })
+
   it('an empty name leaves "确定" of rename and new folder inert', async () => {
     const s = await openTower()
     await tapRow(s, '项目概况.pdf', 'row-more')

@@ -7,6 +7,7 @@ import { staticUrl } from '@/core/serverValues'
 import { isPermanent } from './records'
 import { createFileShareInfo as requestShare, type ShareColumns } from '@/api/file'
 import type { Id } from '@/api/endpoint'
+import { oneAtATime } from '@/core/oneAtATime'
 
 export const shareTimeList = [
   { name: '7天', value: '7' },
@@ -113,7 +114,7 @@ export function useShareForm(fileId: Ref<Id | ''>) {
     sharePopup.value = false
   }
 
-  const createFileShareInfo = () =>
+  const createFileShareInfo = oneAtATime(() =>
     onAnswer(
       requestShare({ fileId: fileId.value, expirationType: shareTime.value, isVerify: isVerify.value, shareVerifyCode: shareVerifyCode.value }),
       (data) => {
@@ -124,7 +125,8 @@ export function useShareForm(fileId: Ref<Id | ''>) {
         shareInfoPopup.value = true
       },
       { failure: 'text' },
-    )
+    ),
+  )
 
   const cancelShareInfo = () => void (shareInfoPopup.value = false)
 
