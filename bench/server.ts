@@ -1,11 +1,13 @@
-// Load on the reference server (prints figures only; never fails):
+// Load on the reference server (prints figures only; never fails). The clients run on threads
+// of their own (bench/loadClients.ts), the server in a process of its own (bench/serverProcess.ts).
 // - sustained load on a cheap signed-in endpoint (getUserInfo) and on the picture captcha:
 //   50 concurrent clients for BENCH_SECONDS (default 30) each, requests per second, p50/p99, errors;
 // - the same load on the analysis figures (getBasicDataStatistics) of a project with 10,000
 //   problems and 2,000 files, its p99 beside getUserInfo's of the same run;
 // - a mixed load of what the file and problem screens ask for at once: the file list, the
 //   1000-row problem list, a file search, a problem search and the message count, 50 clients
-//   for BENCH_SECONDS taking turns through the five, p50/p99 per request and over all;
+//   for BENCH_SECONDS taking turns through the five, p50/p99 per request and over all, and the
+//   CPU the server and the load clients used meanwhile;
 // - an upload burst: 64 pictures of 5 MiB at once by one user, how many were stored or refused
 //   (cap at once, quota, rate) and the server's peak memory meanwhile;
 // - a write burst: parallel registrations, then parallel profile edits of the new accounts;
@@ -17,8 +19,10 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
 import { writeLargeProject } from './serverFigures.js'
+import type { LoadJob, LoadRequest, Tally } from './loadClients.js'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30)
@@ -79,11 +83,6 @@ async function signIn(account: string, password: string): Promise<string> {
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN
 
-interface Tally {
-  latencies: number[]
-  errors: number
-}
-
 function figures(name: string, { latencies, errors }: Tally) {
   latencies.sort((a, b) => a - b)
   return {
@@ -96,33 +95,34 @@ function figures(name: string, { latencies, errors }: Tally) {
   }
 }
 
+const LOAD_THREADS = 5
+const THREAD_START = new URL('../server/lib/threadStart.mjs', import.meta.url)
+const LOAD_CLIENTS = new URL('./loadClients.ts', import.meta.url).href
+
 /**
  * CLIENTS clients for SECONDS, each sending its next request as soon as the last is answered; a
  * client takes the requests in turn, starting at its own place, and each is tallied under its name.
+ * The clients are spread over LOAD_THREADS threads (bench/loadClients.ts), so that reading the
+ * answers does not hold up the next request.
  */
-async function load(requests: { name: string; send: () => Promise<Envelope> }[]): Promise<Map<string, Tally>> {
-  const tallies = new Map(requests.map((r) => [r.name, { latencies: [] as number[], errors: 0 }]))
-  const until = performance.now() + SECONDS * 1000
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, client) => {
-      for (let turn = client; performance.now() < until; turn++) {
-        const request = requests[turn % requests.length]!
-        const tally = tallies.get(request.name)!
-        const start = performance.now()
-        try {
-          if ((await request.send()).code !== 200) tally.errors++
-        } catch {
-          tally.errors++
-        }
-        tally.latencies.push(performance.now() - start)
-      }
+async function load(requests: LoadRequest[]): Promise<Map<string, Tally>> {
+  const until = Date.now() + SECONDS * 1000
+  const clients = Array.from({ length: CLIENTS }, (_, n) => n)
+  const parts = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, thread) => {
+      const job: LoadJob = { api, requests, clients: clients.filter((n) => n % LOAD_THREADS === thread), until }
+      const worker = new Worker(THREAD_START, { workerData: { module: LOAD_CLIENTS, ...job } })
+      return new Promise<Tally[]>((done, fail) => {
+        worker.once('message', (tallies: Tally[]) => void worker.terminate().then(() => done(tallies)))
+        worker.once('error', fail)
+      })
     }),
   )
-  return tallies
+  return new Map(requests.map((r, i) => [r.name, { latencies: parts.flatMap((p) => p[i]!.latencies), errors: parts.reduce((n, p) => n + p[i]!.errors, 0) }]))
 }
 
-async function sustained(name: string, send: () => Promise<Envelope>) {
-  return figures(name, (await load([{ name, send }])).get(name)!)
+async function sustained(request: LoadRequest) {
+  return figures(request.name, (await load([request])).get(request.name)!)
 }
 
 /** The five requests of the file and problem screens, in turns, and over all. */
@@ -130,11 +130,11 @@ async function mixed(token: string, projectId: string) {
   const list = { projectId, type: 'desc', fileName: '' }
   const problems = { projectId, pageNumber: '1', pageSize: '1000', problemTitle: '' }
   const tallies = await load([
-    { name: 'getFileListApp (a folder)', send: () => post('/app/appFile/getFileListApp', list, token) },
-    { name: 'getAllSignProblemsByPage (1000 rows)', send: () => post('/app/appProblem/getAllSignProblemsByPage', problems, token) },
-    { name: 'getFileListApp (search)', send: () => post('/app/appFile/getFileListApp', { ...list, fileName: '平面图' }, token) },
-    { name: 'getAllSignProblemsByPage (search)', send: () => post('/app/appProblem/getAllSignProblemsByPage', { ...problems, problemTitle: '渗漏' }, token) },
-    { name: 'getInfoCount', send: () => post('/app/appBusiness/getInfoCount', {}, token) },
+    { name: 'getFileListApp (a folder)', path: '/app/appFile/getFileListApp', fields: list, token },
+    { name: 'getAllSignProblemsByPage (1000 rows)', path: '/app/appProblem/getAllSignProblemsByPage', fields: problems, token },
+    { name: 'getFileListApp (search)', path: '/app/appFile/getFileListApp', fields: { ...list, fileName: '平面图' }, token },
+    { name: 'getAllSignProblemsByPage (search)', path: '/app/appProblem/getAllSignProblemsByPage', fields: { ...problems, problemTitle: '渗漏' }, token },
+    { name: 'getInfoCount', path: '/app/appBusiness/getInfoCount', fields: {}, token },
   ])
   const all: Tally = { latencies: [...tallies.values()].flatMap((t) => t.latencies), errors: [...tallies.values()].reduce((n, t) => n + t.errors, 0) }
   return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', all)]
@@ -204,17 +204,26 @@ function outboxCode(phone: string): string | null {
 try {
   const before = rssMiB()
   const token = await signIn('demo', process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
-  const table = [await sustained('getUserInfo (signed in)', () => post('/app/appUser/getUserInfo', {}, token)), await sustained('captcha', () => post('/app/appLogin/captcha'))]
+  const table = [
+    await sustained({ name: 'getUserInfo (signed in)', path: '/app/appUser/getUserInfo', fields: {}, token }),
+    await sustained({ name: 'captcha', path: '/app/appLogin/captcha', fields: {} }),
+  ]
   // the mixed load on the demo data as it is seeded, before the large project joins it
   const project = await busiestProject(token)
   const cpuBefore = cpuSeconds()
+  const clientCpuBefore = process.cpuUsage()
   const mixedTable = await mixed(token, project)
   const mixedCpu = (cpuSeconds() - cpuBefore) / SECONDS
+  const clientCpu = process.cpuUsage(clientCpuBefore)
+  const mixedClientCpu = (clientCpu.user + clientCpu.system) / 1e6 / SECONDS
   const uploads = await uploadBurst(token)
   const large = writeLargeProject(join(dataDir, 'halvora.db'), process.env.HALVORA_DEMO_ACCOUNT || 'demo', { problems: 10_000, files: 2_000 })
-  const figures = await sustained(`getBasicDataStatistics (${large.problems} problems, ${large.files} files)`, () =>
-    post('/app/appProject/getBasicDataStatistics', { projectId: String(large.projectId) }, token),
-  )
+  const figures = await sustained({
+    name: `getBasicDataStatistics (${large.problems} problems, ${large.files} files)`,
+    path: '/app/appProject/getBasicDataStatistics',
+    fields: { projectId: String(large.projectId) },
+    token,
+  })
   table.push(figures)
   const afterLoad = rssMiB()
 
@@ -271,7 +280,7 @@ try {
   console.log(`\nsustained load: ${CLIENTS} clients, ${SECONDS} s each`)
   console.table(table)
   console.log(`getBasicDataStatistics p99 / getUserInfo p99: ${(figures['p99 ms'] / table[0]!['p99 ms']).toFixed(2)} (goal: within 3)`)
-  console.log(`mixed load: ${CLIENTS} clients, ${SECONDS} s, taking turns through the five requests; the server used ${mixedCpu.toFixed(2)} CPU seconds per second`)
+  console.log(`mixed load: ${CLIENTS} clients, ${SECONDS} s, taking turns through the five requests; CPU seconds per second: the server ${mixedCpu.toFixed(2)}, the load clients ${mixedClientCpu.toFixed(2)}`)
   console.table(mixedTable)
   console.log(`upload burst: 64 pictures of 5 MiB at once by one user: ${JSON.stringify(uploads.answers)}; server memory (RSS) ${uploads.before.toFixed(0)} MiB before, ${uploads.peak.toFixed(0)} MiB at its peak`)
   console.log('write burst')

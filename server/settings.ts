@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { isIP } from 'node:net'
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
 
 export const DEFAULT_DEMO_ACCOUNT = 'demo'
@@ -38,6 +39,14 @@ export interface Settings {
   downloadTtlS: number
   /** Threads that answer problem lists beside the main thread; 0: the main thread does. */
   listWorkers: number
+}
+
+/**
+ * List threads for the machine: the main thread keeps a processor of its own, and beyond four the
+ * main thread, which takes every request and sends every answer, is the limit, not the lists.
+ */
+function defaultListWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1))
 }
 
 /**
@@ -115,9 +124,10 @@ export const SETTINGS = {
   },
   listWorkers: {
     env: 'HALVORA_LIST_WORKERS',
-    fallback: 2,
+    fallback: defaultListWorkers(),
+    shown: 'one less than the processors the server may use, from 1 to 4',
     meaning:
-      'threads that read and write out the problem lists (up to 1000 rows each) beside the main thread, so that a long list does not hold up other requests; `0`: the main thread answers them',
+      'threads that read and write out the problem lists (up to 1000 rows each) beside the main thread, so that a long list does not hold up other requests; `0`: the main thread answers them. Each thread holds about 50 MiB',
   },
 } as const satisfies Record<Exclude<keyof Settings, 'nodeEnv'>, { env: string; fallback: string | number; shown?: string; meaning: string }>
 

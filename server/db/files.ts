@@ -1,6 +1,7 @@
 // Files and folders, what users opened lately, share links and project invitation links. The
 // tables and how versions and the recycle bin are kept in them: migrations.ts, version 3.
-import type { Db } from './index.js'
+import type { Statement } from 'better-sqlite3'
+import { statementCache, type Db } from './index.js'
 
 export interface FileRow {
   id: number
@@ -37,10 +38,14 @@ export function containsPattern(text: string): string {
 const LIVE = 'trash_id IS NULL'
 
 export class FileRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: (text: string) => Statement
+
+  constructor(private readonly db: Db) {
+    this.sql = statementCache(db)
+  }
 
   byId(id: number): FileRow | null {
-    return (this.db.prepare('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined) ?? null
+    return (this.sql('SELECT * FROM files WHERE id = ?').get(id) as FileRow | undefined) ?? null
   }
 
   /** Rows of the ids that exist, in no particular order. */
@@ -51,27 +56,25 @@ export class FileRepository {
 
   /** The project of the row, whatever state it is in; null when there is no such row. */
   projectOf(id: number): number | null {
-    const row = this.db.prepare('SELECT project_id FROM files WHERE id = ?').get(id) as { project_id: number } | undefined
+    const row = this.sql('SELECT project_id FROM files WHERE id = ?').get(id) as { project_id: number } | undefined
     return row ? row.project_id : null
   }
 
   /** One live file of the project (not a folder), or null. */
   anyOf(projectId: number): FileRow | null {
     return (
-      (this.db
-        .prepare(`SELECT * FROM files WHERE project_id = ? AND is_folder = 0 AND ${LIVE} AND is_current = 1 ORDER BY id LIMIT 1`)
+      (this.sql(`SELECT * FROM files WHERE project_id = ? AND is_folder = 0 AND ${LIVE} AND is_current = 1 ORDER BY id LIMIT 1`)
         .get(projectId) as FileRow | undefined) ?? null
     )
   }
 
   root(projectId: number): FileRow | null {
-    return (this.db.prepare('SELECT * FROM files WHERE project_id = ? AND parent_id IS NULL').get(projectId) as FileRow | undefined) ?? null
+    return (this.sql('SELECT * FROM files WHERE project_id = ? AND parent_id IS NULL').get(projectId) as FileRow | undefined) ?? null
   }
 
   create(file: NewFile): FileRow {
     return this.db.transaction(() => {
-      const info = this.db
-        .prepare(
+      const info = this.sql(
           `INSERT INTO files (project_id, parent_id, group_id, is_folder, name, suffix, stored_path, size_kb, turn_state, trans_type,
              transform_path, merge_detail, is_current, created_by, created_at, updated_at)
            VALUES (@project_id, @parent_id, @group_id, @is_folder, @name, @suffix, @stored_path, @size_kb, @turn_state, @trans_type,
@@ -90,7 +93,7 @@ export class FileRepository {
           ...Object.fromEntries(Object.entries(file).filter(([, v]) => v !== undefined)),
         })
       const id = Number(info.lastInsertRowid)
-      if (!file.group_id) this.db.prepare('UPDATE files SET group_id = ? WHERE id = ?').run(id, id)
+      if (!file.group_id) this.sql('UPDATE files SET group_id = ? WHERE id = ?').run(id, id)
       return this.byId(id)!
     })()
   }
@@ -113,20 +116,18 @@ export class FileRepository {
          ORDER BY f.is_folder DESC, f.updated_at ${order}, f.id ${order}`
       : `SELECT f.* FROM files f WHERE ${scope} AND f.${LIVE} AND f.is_current = 1 ${filter}
          ORDER BY f.is_folder DESC, f.updated_at ${order}, f.id ${order}`
-    return this.db.prepare(sql).all(...args) as FileRow[]
+    return this.sql(sql).all(...args) as FileRow[]
   }
 
   /** Live folders of the project with their parents, for the folder tree. */
   liveFolders(projectId: number): FileRow[] {
-    return this.db
-      .prepare(`SELECT * FROM files WHERE project_id = ? AND is_folder = 1 AND ${LIVE} ORDER BY name, id`)
+    return this.sql(`SELECT * FROM files WHERE project_id = ? AND is_folder = 1 AND ${LIVE} ORDER BY name, id`)
       .all(projectId) as FileRow[]
   }
 
   /** Whether `id` is `ancestorId` itself or lies anywhere below it. */
   isWithin(id: number, ancestorId: number): boolean {
-    const row = this.db
-      .prepare(
+    const row = this.sql(
         `WITH RECURSIVE up(id, parent_id) AS (
            SELECT id, parent_id FROM files WHERE id = ?
            UNION ALL SELECT f.id, f.parent_id FROM files f JOIN up ON f.id = up.parent_id
@@ -139,8 +140,7 @@ export class FileRepository {
 
   /** How many folders lie above the row (the root is at 0). */
   depthOf(id: number): number {
-    const row = this.db
-      .prepare(
+    const row = this.sql(
         `WITH RECURSIVE up(id, parent_id, depth) AS (
            SELECT id, parent_id, 0 FROM files WHERE id = ?
            UNION ALL SELECT f.id, f.parent_id, up.depth + 1 FROM files f JOIN up ON f.id = up.parent_id
@@ -153,8 +153,7 @@ export class FileRepository {
 
   /** How many levels of live folders lie below the folder (0 when it holds none). */
   heightOf(folderId: number): number {
-    const row = this.db
-      .prepare(
+    const row = this.sql(
         `WITH RECURSIVE down(id, height) AS (
            SELECT ?, 0
            UNION ALL SELECT c.id, down.height + 1 FROM files c JOIN down ON c.parent_id = down.id WHERE c.is_folder = 1 AND c.${LIVE}
@@ -167,33 +166,32 @@ export class FileRepository {
 
   /** A live current row of that name in the folder, other than the rows of `exceptGroup`. */
   nameTaken(folderId: number, name: string, exceptGroup: number | null = null): boolean {
-    return !!this.db
-      .prepare(`SELECT 1 FROM files WHERE parent_id = ? AND ${LIVE} AND is_current = 1 AND lower(name) = lower(?) AND group_id IS NOT ? LIMIT 1`)
+    return !!this.sql(`SELECT 1 FROM files WHERE parent_id = ? AND ${LIVE} AND is_current = 1 AND lower(name) = lower(?) AND group_id IS NOT ? LIMIT 1`)
       .get(folderId, name, exceptGroup)
   }
 
   /** The live versions of a file, newest first. */
   versions(groupId: number): FileRow[] {
-    return this.db.prepare(`SELECT * FROM files WHERE group_id = ? AND ${LIVE} ORDER BY created_at DESC, id DESC`).all(groupId) as FileRow[]
+    return this.sql(`SELECT * FROM files WHERE group_id = ? AND ${LIVE} ORDER BY created_at DESC, id DESC`).all(groupId) as FileRow[]
   }
 
   currentOf(groupId: number): FileRow | null {
-    return (this.db.prepare(`SELECT * FROM files WHERE group_id = ? AND ${LIVE} AND is_current = 1`).get(groupId) as FileRow | undefined) ?? null
+    return (this.sql(`SELECT * FROM files WHERE group_id = ? AND ${LIVE} AND is_current = 1`).get(groupId) as FileRow | undefined) ?? null
   }
 
   rename(id: number, name: string, now: number): void {
-    this.db.prepare('UPDATE files SET name = ?, updated_at = ? WHERE id = ?').run(name, now, id)
+    this.sql('UPDATE files SET name = ?, updated_at = ? WHERE id = ?').run(name, now, id)
   }
 
   /** Moves the live versions of the file (or the folder) into another folder. */
   moveGroup(groupId: number, folderId: number, now: number): void {
-    this.db.prepare(`UPDATE files SET parent_id = ?, updated_at = ? WHERE group_id = ? AND ${LIVE}`).run(folderId, now, groupId)
+    this.sql(`UPDATE files SET parent_id = ?, updated_at = ? WHERE group_id = ? AND ${LIVE}`).run(folderId, now, groupId)
   }
 
   makeCurrent(row: FileRow, now: number): void {
     this.db.transaction(() => {
-      this.db.prepare(`UPDATE files SET is_current = 0 WHERE group_id = ? AND ${LIVE}`).run(row.group_id)
-      this.db.prepare('UPDATE files SET is_current = 1, updated_at = ? WHERE id = ?').run(now, row.id)
+      this.sql(`UPDATE files SET is_current = 0 WHERE group_id = ? AND ${LIVE}`).run(row.group_id)
+      this.sql('UPDATE files SET is_current = 1, updated_at = ? WHERE id = ?').run(now, row.id)
     })()
   }
 
@@ -203,11 +201,10 @@ export class FileRepository {
    */
   trash(row: FileRow, now: number): void {
     if (row.is_folder === 0 && row.is_current === 0) {
-      this.db.prepare(`UPDATE files SET trash_id = ?, deleted_at = ? WHERE id = ? AND ${LIVE}`).run(row.id, now, row.id)
+      this.sql(`UPDATE files SET trash_id = ?, deleted_at = ? WHERE id = ? AND ${LIVE}`).run(row.id, now, row.id)
       return
     }
-    this.db
-      .prepare(
+    this.sql(
         `WITH RECURSIVE subtree(id) AS (
            SELECT id FROM files WHERE group_id = ? AND ${LIVE}
            UNION ALL SELECT c.id FROM files c JOIN subtree s ON c.parent_id = s.id WHERE c.${LIVE}
@@ -220,37 +217,35 @@ export class FileRepository {
   /** Entries of the project's recycle bin. */
   binEntries(projectId: number, order: SortOrder): FileRow[] {
     const dir = order === 'asc' ? 'ASC' : 'DESC'
-    return this.db
-      .prepare(`SELECT * FROM files WHERE project_id = ? AND trash_id = id ORDER BY deleted_at ${dir}, id ${dir}`)
+    return this.sql(`SELECT * FROM files WHERE project_id = ? AND trash_id = id ORDER BY deleted_at ${dir}, id ${dir}`)
       .all(projectId) as FileRow[]
   }
 
   /** Every row that went into the bin with the entry. */
   binContent(entryId: number): FileRow[] {
-    return this.db.prepare('SELECT * FROM files WHERE trash_id = ?').all(entryId) as FileRow[]
+    return this.sql('SELECT * FROM files WHERE trash_id = ?').all(entryId) as FileRow[]
   }
 
   /** Takes the entry out of the bin; the caller settles its folder and current version. */
   untrash(entryId: number, now: number): void {
-    this.db.prepare('UPDATE files SET trash_id = NULL, deleted_at = NULL, updated_at = ? WHERE id = ?').run(now, entryId)
-    this.db.prepare('UPDATE files SET trash_id = NULL, deleted_at = NULL WHERE trash_id = ?').run(entryId)
+    this.sql('UPDATE files SET trash_id = NULL, deleted_at = NULL, updated_at = ? WHERE id = ?').run(now, entryId)
+    this.sql('UPDATE files SET trash_id = NULL, deleted_at = NULL WHERE trash_id = ?').run(entryId)
   }
 
   /** Live versions of these files stop being current (a version of theirs comes back as the current one). */
   demoteLive(groupIds: readonly number[]): void {
     if (groupIds.length === 0) return
-    this.db
-      .prepare(`UPDATE files SET is_current = 0 WHERE group_id IN (SELECT value FROM json_each(?)) AND ${LIVE} AND is_current = 1`)
+    this.sql(`UPDATE files SET is_current = 0 WHERE group_id IN (SELECT value FROM json_each(?)) AND ${LIVE} AND is_current = 1`)
       .run(JSON.stringify([...new Set(groupIds)]))
   }
 
   /** Brings the live versions of a file into one folder. */
   gatherGroup(groupId: number, folderId: number): void {
-    this.db.prepare(`UPDATE files SET parent_id = ? WHERE group_id = ? AND ${LIVE} AND parent_id IS NOT ?`).run(folderId, groupId, folderId)
+    this.sql(`UPDATE files SET parent_id = ? WHERE group_id = ? AND ${LIVE} AND parent_id IS NOT ?`).run(folderId, groupId, folderId)
   }
 
   setParent(id: number, folderId: number): void {
-    this.db.prepare('UPDATE files SET parent_id = ? WHERE id = ?').run(folderId, id)
+    this.sql('UPDATE files SET parent_id = ? WHERE id = ?').run(folderId, id)
   }
 
   /**
@@ -264,26 +259,24 @@ export class FileRepository {
       const ids = rows.map((r) => r.id)
       const marks = ids.map(() => '?').join(',')
       this.db.prepare(`UPDATE files SET parent_id = ? WHERE parent_id IN (${marks}) AND trash_id IS NOT ?`).run(rootId, ...ids, entryId)
-      this.db.prepare(`DELETE FROM files WHERE trash_id = ?`).run(entryId)
+      this.sql(`DELETE FROM files WHERE trash_id = ?`).run(entryId)
       return rows
     })()
   }
 
   /** Whether any remaining row still keeps this stored file. */
   storedPathInUse(path: string): boolean {
-    return !!this.db.prepare('SELECT 1 FROM files WHERE stored_path = ? LIMIT 1').get(path)
+    return !!this.sql('SELECT 1 FROM files WHERE stored_path = ? LIMIT 1').get(path)
   }
 
   recordOpen(userId: number, fileId: number, now: number): void {
-    this.db
-      .prepare('INSERT INTO file_opens (user_id, file_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, file_id) DO UPDATE SET opened_at = excluded.opened_at')
+    this.sql('INSERT INTO file_opens (user_id, file_id, opened_at) VALUES (?, ?, ?) ON CONFLICT(user_id, file_id) DO UPDATE SET opened_at = excluded.opened_at')
       .run(userId, fileId, now)
   }
 
   /** Live files of the project that the user opened, the latest first. */
   recentOpens(projectId: number, userId: number, limit: number): FileRow[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT f.* FROM file_opens o JOIN files f ON f.id = o.file_id
          WHERE o.user_id = ? AND f.project_id = ? AND f.${LIVE}
          ORDER BY o.opened_at DESC, f.id DESC LIMIT ?`,

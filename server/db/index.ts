@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import Database, { type Statement } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrations as defaultMigrations, type Migration } from './migrations.js'
@@ -7,6 +7,23 @@ export type Db = Database.Database
 
 /** The database's file in the data directory. */
 export const DATABASE_FILE = 'halvora.db'
+
+/**
+ * Compiles each SQL text once per database handle and hands back the same statement after: every
+ * request runs the same few texts (its token, its user, its project), and compiling one costs more
+ * than running it. Only for texts that do not vary with the input.
+ */
+export function statementCache(db: Db): (text: string) => Statement {
+  const statements = new Map<string, Statement>()
+  return (text) => {
+    let statement = statements.get(text)
+    if (!statement) {
+      statement = db.prepare(text)
+      statements.set(text, statement)
+    }
+    return statement
+  }
+}
 
 export function openDatabase(file: string, options: { readonly?: boolean } = {}): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })

@@ -1,6 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { Db } from './index.js'
-import { statementCache } from './problems.js'
+import { statementCache, type Db } from './index.js'
 import type { InformationColumns } from '../../contract/problems.js'
 export type { InformationColumns }
 

@@ -1,8 +1,10 @@
 // Problems with their activity, mentions and tracks. The tables (and the vocabularies of statuses,
 // types and actions): migrations.ts, version 4.
-import type { Db } from './index.js'
+import { statementCache, type Db } from './index.js'
 import type { Statement } from 'better-sqlite3'
 import { containsPattern } from './files.js'
+import { jsonObjectOf } from './jsonText.js'
+import { PROBLEM } from '../../contract/problems.js'
 import type { PendingCountColumns, ProblemColumns, ProblemDynamicColumns as DynamicColumns, StatusColumns } from '../../contract/problems.js'
 export type { DynamicColumns, PendingCountColumns, ProblemColumns, StatusColumns }
 
@@ -85,43 +87,43 @@ const MEMBER = (projectColumn: string) =>
   `EXISTS (SELECT 1 FROM project_members pm WHERE pm.project_id = ${projectColumn} AND pm.user_id = @viewerId)`
 
 // Ids leave as texts and times as China time, as every record carries them. What depends on the
-// viewer or on other tables row by row (tracking, unread mentions, types) is read once per page
-// (`completePage`), not per row: a page of 1000 rows costs a few lookups, not 3000 subqueries.
-// Rows come as arrays and become records of one shape here, in the order of the answer's fields:
-// that costs half of what objects built by the driver do.
-const RECORD: readonly (readonly [keyof ProblemColumns, string])[] = [
-  ['problemId', 'CAST(p.id AS TEXT)'],
-  ['problemTitle', 'p.title'],
-  ['problemStatusId', 'p.status_id'],
-  ['problemStatusName', 's.name'],
-  ['createUserName', DISPLAY_NAME('cu')],
-  ['createTime', "strftime('%Y-%m-%d %H:%M:%S', p.created_at / 1000 + 28800, 'unixepoch')"],
-  ['deadlineTime', 'p.deadline'],
-  ['isTrack', '0'],
-  ['projectId', 'CAST(p.project_id AS TEXT)'],
-  ['atTotal', '0'],
-  ['assignUserName', DISPLAY_NAME('au')],
-  ['problemDesc', 'p.description'],
-  ['professionalName', 'p.professional_names'],
-  ['problemTypeName', "''"],
-  ['locationName', 'p.location_names'],
-  ['fileId', 'CAST(p.file_id AS TEXT)'],
-  ['fileName', "COALESCE(f.name, '')"],
-  ['fileSize', 'COALESCE(f.size_kb, 0)'],
-  ['transType', "COALESCE(f.trans_type, '')"],
+// viewer or on other tables (tracking, unread mentions, types) is looked up once for the problems
+// of the page (`PAGE_LOOKUPS`), not row by row: a page of 1000 rows costs a few lookups, not
+// 3000 subqueries.
+const FIELDS: Readonly<Record<keyof ProblemColumns, string>> = {
+  problemId: 'CAST(p.id AS TEXT)',
+  problemTitle: 'p.title',
+  problemStatusId: 'p.status_id',
+  problemStatusName: 's.name',
+  createUserName: DISPLAY_NAME('cu'),
+  createTime: "strftime('%Y-%m-%d %H:%M:%S', p.created_at / 1000 + 28800, 'unixepoch')",
+  deadlineTime: 'p.deadline',
+  isTrack: 'page_tracked.id IS NOT NULL',
+  projectId: 'CAST(p.project_id AS TEXT)',
+  atTotal: 'COALESCE(page_unread.n, 0)',
+  assignUserName: DISPLAY_NAME('au'),
+  problemDesc: 'p.description',
+  professionalName: 'p.professional_names',
+  problemTypeName: "COALESCE(page_types.names, '')",
+  locationName: 'p.location_names',
+  fileId: 'CAST(p.file_id AS TEXT)',
+  fileName: "COALESCE(f.name, '')",
+  fileSize: 'COALESCE(f.size_kb, 0)',
+  transType: "COALESCE(f.trans_type, '')",
   // a file that the store no longer knows at all counts as deleted: the detail must not open it
-  ['isDeleted', 'CASE WHEN p.file_id IS NULL THEN 0 WHEN f.id IS NULL OR f.trash_id IS NOT NULL OR f.deleted_at IS NOT NULL THEN 1 ELSE 0 END'],
-  ['defaultViewpointJson', 'p.viewpoint_json'],
-  ['signJson', 'p.sign_json'],
-  ['perspectiveImg', 'p.perspective_img'],
-]
-const RECORD_COLUMNS = RECORD.map(([, expr]) => expr).join(', ')
-
-function recordOf(row: unknown[]): ProblemColumns {
-  const record: Record<string, unknown> = {}
-  for (let i = 0; i < RECORD.length; i++) record[RECORD[i]![0]] = row[i]
-  return record as ProblemColumns
+  isDeleted: 'CASE WHEN p.file_id IS NULL THEN 0 WHEN f.id IS NULL OR f.trash_id IS NOT NULL OR f.deleted_at IS NOT NULL THEN 1 ELSE 0 END',
+  defaultViewpointJson: 'p.viewpoint_json',
+  signJson: 'p.sign_json',
+  perspectiveImg: 'p.perspective_img',
 }
+
+/** The record as columns named as its fields (one problem, the detail). */
+const RECORD_COLUMNS = Object.entries(FIELDS)
+  .map(([name, expr]) => `${expr} AS ${name}`)
+  .join(', ')
+
+/** The record as JSON text, in the answer's order and types (a page of problems). */
+const RECORD_JSON = jsonObjectOf(PROBLEM, FIELDS)
 
 const RECORD_FROM = `
   FROM problems p
@@ -129,6 +131,27 @@ const RECORD_FROM = `
   JOIN users cu ON cu.id = p.create_user_id
   LEFT JOIN users au ON au.id = p.assign_user_id
   LEFT JOIN files f ON f.id = p.file_id`
+
+/** The records of the problems in `page` (a statement's first CTE, one `id` per row). */
+const PAGE_LOOKUPS = `
+  page_tracked AS (SELECT problem_id AS id FROM problem_tracks WHERE user_id = @viewerId AND problem_id IN (SELECT id FROM page)),
+  page_unread AS (
+    SELECT problem_id AS id, count(*) AS n FROM problem_mentions
+    WHERE user_id = @viewerId AND read_at IS NULL AND problem_id IN (SELECT id FROM page) GROUP BY problem_id),
+  page_types AS (
+    SELECT l.problem_id AS id, group_concat(ty.name, ',' ORDER BY l.position) AS names
+    FROM problem_type_links l JOIN problem_types ty ON ty.id = l.type_id
+    WHERE l.problem_id IN (SELECT id FROM page) GROUP BY l.problem_id)`
+const PAGE_FROM = `
+  FROM page
+  JOIN problems p ON p.id = page.id
+  JOIN problem_statuses s ON s.id = p.status_id
+  JOIN users cu ON cu.id = p.create_user_id
+  LEFT JOIN users au ON au.id = p.assign_user_id
+  LEFT JOIN files f ON f.id = p.file_id
+  LEFT JOIN page_tracked ON page_tracked.id = p.id
+  LEFT JOIN page_unread ON page_unread.id = p.id
+  LEFT JOIN page_types ON page_types.id = p.id`
 
 // The scope's condition; every cross-project scope also checks membership, so a user who left a
 // project no longer sees its problems.
@@ -149,22 +172,6 @@ const SCOPES: Record<ProblemScope['kind'], { where: string; order: string }> = {
 const FILTER = `
   AND (@title = '' OR p.title LIKE @pattern ESCAPE '\\')
   AND (@statusCount = 0 OR p.status_id IN (SELECT value FROM json_each(@statusIds)))`
-
-/**
- * Compiles each SQL text once per database handle and hands back the same statement after: the
- * seed and the list endpoints run the same few texts thousands of times.
- */
-export function statementCache(db: Db): (text: string) => Statement {
-  const statements = new Map<string, Statement>()
-  return (text) => {
-    let statement = statements.get(text)
-    if (!statement) {
-      statement = db.prepare(text)
-      statements.set(text, statement)
-    }
-    return statement
-  }
-}
 
 export class ProblemRepository {
   private readonly sql: (text: string) => Statement
@@ -197,7 +204,11 @@ export class ProblemRepository {
     return row ? row.id : null
   }
 
-  list(scope: ProblemScope, viewerId: number, filter: ProblemFilter): { rows: ProblemColumns[]; total: number } {
+  /**
+   * A page of a list: its records as the JSON text of an array of `{ columns }` rows, in UTF-8,
+   * and the number of problems in the whole list.
+   */
+  pageJson(scope: ProblemScope, viewerId: number, filter: ProblemFilter): { rows: Buffer; total: number } {
     const statements = this.listStatements(scope.kind)
     const params = {
       viewerId,
@@ -209,51 +220,15 @@ export class ProblemRepository {
       statusIds: JSON.stringify(filter.statusIds),
     }
     const total = (statements.count.get(params) as { total: number }).total
-    const rows = (statements.rows.all({ ...params, limit: filter.pageSize, offset: (filter.pageNumber - 1) * filter.pageSize }) as unknown[][]).map(recordOf)
-    return { rows: this.completePage(rows, viewerId), total }
+    const rows = statements.page.get({ ...params, limit: filter.pageSize, offset: (filter.pageNumber - 1) * filter.pageSize }) as Buffer
+    return { rows, total }
   }
 
   record(problemId: number, viewerId: number): ProblemColumns | null {
-    const row = this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE p.id = @problemId`).raw(true).get({ problemId }) as unknown[] | undefined
-    return row ? this.completePage([recordOf(row)], viewerId)[0]! : null
-  }
-
-  /** Fills in what the viewer tracks, their unread mentions and the types, with one lookup each for the whole page. */
-  private completePage(rows: ProblemColumns[], viewerId: number): ProblemColumns[] {
-    if (rows.length === 0) return []
-    const ids = JSON.stringify(rows.map((r) => Number(r.problemId)))
-    const tracked = new Set(
-      (this.sql('SELECT problem_id AS id FROM problem_tracks WHERE user_id = ? AND problem_id IN (SELECT value FROM json_each(?))').all(viewerId, ids) as { id: number }[]).map(
-        (r) => String(r.id),
-      ),
-    )
-    const unread = new Map(
-      (
-        this.sql(
-          `SELECT problem_id AS id, count(*) AS n FROM problem_mentions
-           WHERE user_id = ? AND read_at IS NULL AND problem_id IN (SELECT value FROM json_each(?)) GROUP BY problem_id`,
-        ).all(viewerId, ids) as { id: number; n: number }[]
-      ).map((r) => [String(r.id), r.n]),
-    )
-    // the type vocabulary is a handful of rows: names are joined here rather than per link in SQL
-    const typeName = new Map(this.types().map((t) => [t.id, t.name]))
-    const types = new Map<string, string>()
-    const links = this.sql('SELECT problem_id AS id, type_id AS type FROM problem_type_links WHERE problem_id IN (SELECT value FROM json_each(?)) ORDER BY problem_id, position').all(ids) as {
-      id: number
-      type: number
-    }[]
-    for (const link of links) {
-      const key = String(link.id)
-      const name = typeName.get(link.type) ?? ''
-      const before = types.get(key)
-      types.set(key, before === undefined ? name : `${before},${name}`)
-    }
-    for (const r of rows) {
-      r.isTrack = tracked.has(r.problemId)
-      r.atTotal = unread.get(r.problemId) ?? 0
-      r.problemTypeName = types.get(r.problemId) ?? ''
-    }
-    return rows
+    const row = this.sql(`WITH page AS (SELECT @problemId AS id), ${PAGE_LOOKUPS} SELECT ${RECORD_COLUMNS} ${PAGE_FROM}`).get({ problemId, viewerId }) as
+      | (Omit<ProblemColumns, 'isTrack'> & { isTrack: number })
+      | undefined
+    return row ? { ...row, isTrack: row.isTrack === 1 } : null
   }
 
   create(problem: NewProblem): number {
@@ -405,7 +380,11 @@ export class ProblemRepository {
   private listStatements(kind: ProblemScope['kind']) {
     const { where, order } = SCOPES[kind]
     return {
-      rows: this.sql(`SELECT ${RECORD_COLUMNS} ${RECORD_FROM} WHERE ${where} ${FILTER} ORDER BY ${order} LIMIT @limit OFFSET @offset`).raw(true),
+      // the page's ids first, then their records written as one JSON array, in the list's order
+      page: this.sql(
+        `WITH page AS (SELECT p.id ${RECORD_FROM} WHERE ${where} ${FILTER} ORDER BY ${order} LIMIT @limit OFFSET @offset), ${PAGE_LOOKUPS}
+         SELECT CAST(json_group_array(json_object('columns', ${RECORD_JSON}) ORDER BY ${order}) AS BLOB) ${PAGE_FROM}`,
+      ).pluck(),
       count: this.sql(`SELECT count(*) AS total ${RECORD_FROM} WHERE ${where} ${FILTER}`),
     }
   }

@@ -1,4 +1,5 @@
-import type { Db } from './index.js'
+import type { Statement } from 'better-sqlite3'
+import { statementCache, type Db } from './index.js'
 
 export interface ProjectRow {
   id: number
@@ -41,17 +42,20 @@ export type NewProject = Pick<ProjectRow, 'name' | 'business_id' | 'owner_id' | 
 
 /** Projects, their members with labels and permission codes, and the two fixed vocabularies. */
 export class ProjectRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: (text: string) => Statement
+
+  constructor(private readonly db: Db) {
+    this.sql = statementCache(db)
+  }
 
   byId(id: number): ProjectRow | null {
-    return (this.db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined) ?? null
+    return (this.sql('SELECT * FROM projects WHERE id = ?').get(id) as ProjectRow | undefined) ?? null
   }
 
   /** Creates the project with its owner as first member. */
   create(project: NewProject): ProjectRow {
     return this.db.transaction(() => {
-      const info = this.db
-        .prepare('INSERT INTO projects (name, code, logo, business_id, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      const info = this.sql('INSERT INTO projects (name, code, logo, business_id, owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(project.name, project.code ?? '', project.logo ?? '', project.business_id, project.owner_id, project.created_at)
       const id = Number(info.lastInsertRowid)
       this.addMember(id, project.owner_id, project.created_at)
@@ -60,26 +64,25 @@ export class ProjectRepository {
   }
 
   isMember(projectId: number, userId: number): boolean {
-    return !!this.db.prepare('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId)
+    return !!this.sql('SELECT 1 FROM project_members WHERE project_id = ? AND user_id = ?').get(projectId, userId)
   }
 
   /** Adds the member; nothing happens when the user already is one. */
   addMember(projectId: number, userId: number, now: number, label = ''): void {
-    this.db.prepare('INSERT OR IGNORE INTO project_members (project_id, user_id, label, created_at) VALUES (?, ?, ?, ?)').run(projectId, userId, label, now)
+    this.sql('INSERT OR IGNORE INTO project_members (project_id, user_id, label, created_at) VALUES (?, ?, ?, ?)').run(projectId, userId, label, now)
   }
 
   /** Removes the member with its permissions. */
   removeMember(projectId: number, userId: number): boolean {
     return this.db.transaction(() => {
-      this.db.prepare('DELETE FROM project_member_auths WHERE project_id = ? AND user_id = ?').run(projectId, userId)
-      return this.db.prepare('DELETE FROM project_members WHERE project_id = ? AND user_id = ?').run(projectId, userId).changes === 1
+      this.sql('DELETE FROM project_member_auths WHERE project_id = ? AND user_id = ?').run(projectId, userId)
+      return this.sql('DELETE FROM project_members WHERE project_id = ? AND user_id = ?').run(projectId, userId).changes === 1
     })()
   }
 
   member(projectId: number, userId: number): ProjectMemberRow | null {
     return (
-      (this.db
-        .prepare(
+      (this.sql(
           `SELECT u.id AS user_id, u.user_name, u.full_name, u.phone, u.portrait, m.label, m.created_at
            FROM project_members m JOIN users u ON u.id = m.user_id WHERE m.project_id = ? AND m.user_id = ?`,
         )
@@ -89,8 +92,7 @@ export class ProjectRepository {
 
   /** Active members, oldest first. */
   members(projectId: number): ProjectMemberRow[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT u.id AS user_id, u.user_name, u.full_name, u.phone, u.portrait, m.label, m.created_at
          FROM project_members m JOIN users u ON u.id = m.user_id
          WHERE m.project_id = ? AND u.status = 'active' ORDER BY m.created_at, u.id`,
@@ -101,8 +103,7 @@ export class ProjectRepository {
   /** The member's permission codes in the project, in the order of the vocabulary. */
   authCodes(projectId: number, userId: number): string[] {
     return (
-      this.db
-        .prepare('SELECT a.code FROM project_member_auths p JOIN auths a ON a.id = p.auth_id WHERE p.project_id = ? AND p.user_id = ? ORDER BY a.id')
+      this.sql('SELECT a.code FROM project_member_auths p JOIN auths a ON a.id = p.auth_id WHERE p.project_id = ? AND p.user_id = ? ORDER BY a.id')
         .all(projectId, userId) as { code: string }[]
     ).map((r) => r.code)
   }
@@ -110,15 +111,15 @@ export class ProjectRepository {
   /** Replaces the member's label and permissions; unknown permission ids are ignored. */
   setLabelAndAuths(projectId: number, userId: number, label: string, authIds: readonly number[]): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE project_members SET label = ? WHERE project_id = ? AND user_id = ?').run(label, projectId, userId)
+      this.sql('UPDATE project_members SET label = ? WHERE project_id = ? AND user_id = ?').run(label, projectId, userId)
       this.setAuths(projectId, userId, authIds)
     })()
   }
 
   setAuths(projectId: number, userId: number, authIds: readonly number[]): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM project_member_auths WHERE project_id = ? AND user_id = ?').run(projectId, userId)
-      const insert = this.db.prepare(
+      this.sql('DELETE FROM project_member_auths WHERE project_id = ? AND user_id = ?').run(projectId, userId)
+      const insert = this.sql(
         'INSERT OR IGNORE INTO project_member_auths (project_id, user_id, auth_id) SELECT ?, ?, id FROM auths WHERE id = ?',
       )
       for (const id of authIds) insert.run(projectId, userId, id)
@@ -127,8 +128,7 @@ export class ProjectRepository {
 
   /** Projects the user is a member of, newest first. */
   forUser(userId: number): UserProjectRow[] {
-    return this.db
-      .prepare(
+    return this.sql(
         `SELECT p.*, b.name AS business_name FROM projects p
          JOIN project_members m ON m.project_id = p.id JOIN businesses b ON b.id = p.business_id
          WHERE m.user_id = ? ORDER BY p.created_at DESC, p.id DESC`,
@@ -137,16 +137,16 @@ export class ProjectRepository {
   }
 
   countOwned(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM projects WHERE owner_id = ?').get(userId) as { n: number }).n
+    return (this.sql('SELECT COUNT(*) AS n FROM projects WHERE owner_id = ?').get(userId) as { n: number }).n
   }
 
   /** Projects the user belongs to, the own ones too: the ones the project list shows. */
   countJoined(userId: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM project_members m JOIN projects p ON p.id = m.project_id WHERE m.user_id = ?').get(userId) as { n: number }).n
+    return (this.sql('SELECT COUNT(*) AS n FROM project_members m JOIN projects p ON p.id = m.project_id WHERE m.user_id = ?').get(userId) as { n: number }).n
   }
 
   auths(): AuthRow[] {
-    return this.db.prepare('SELECT * FROM auths ORDER BY id').all() as AuthRow[]
+    return this.sql('SELECT * FROM auths ORDER BY id').all() as AuthRow[]
   }
 
   authIdsOf(codes: readonly string[]): number[] {
@@ -155,11 +155,11 @@ export class ProjectRepository {
   }
 
   labels(): LabelRow[] {
-    return this.db.prepare('SELECT * FROM labels ORDER BY id').all() as LabelRow[]
+    return this.sql('SELECT * FROM labels ORDER BY id').all() as LabelRow[]
   }
 
   createLabel(sign: string, name: string): LabelRow {
-    const info = this.db.prepare('INSERT INTO labels (sign, name) VALUES (?, ?)').run(sign, name)
+    const info = this.sql('INSERT INTO labels (sign, name) VALUES (?, ?)').run(sign, name)
     return { id: Number(info.lastInsertRowid), sign, name }
   }
 }

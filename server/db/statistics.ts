@@ -1,8 +1,7 @@
 // The figures of a project's analysis screen, each one aggregate over an index: no row is read
 // into JavaScript, however many files and members the project has.
 import type { Statement } from 'better-sqlite3'
-import type { Db } from './index.js'
-import { statementCache } from './problems.js'
+import { statementCache, type Db } from './index.js'
 import type { ProjectStatistics } from '../../contract/statistics.js'
 
 export class StatisticsRepository {

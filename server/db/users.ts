@@ -1,4 +1,5 @@
-import type { Db } from './index.js'
+import type { Statement } from 'better-sqlite3'
+import { statementCache, type Db } from './index.js'
 
 export interface UserRow {
   id: number
@@ -42,33 +43,35 @@ const NEW_USER_DEFAULTS = {
 }
 
 export class UserRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sql: (text: string) => Statement
+
+  constructor(db: Db) {
+    this.sql = statementCache(db)
+  }
 
   byId(id: number): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
+    return (this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
   }
 
   byUserName(userName: string): UserRow | null {
-    return (this.db.prepare('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined) ?? null
+    return (this.sql('SELECT * FROM users WHERE user_name = ?').get(userName) as UserRow | undefined) ?? null
   }
 
   activeByPhone(phone: string): UserRow | null {
-    return (this.db.prepare("SELECT * FROM users WHERE phone = ? AND status = 'active'").get(phone) as UserRow | undefined) ?? null
+    return (this.sql("SELECT * FROM users WHERE phone = ? AND status = 'active'").get(phone) as UserRow | undefined) ?? null
   }
 
   /** The active account of the number, else its most recently cancelled one. */
   latestByPhone(phone: string): UserRow | null {
     return (
-      (this.db
-        .prepare("SELECT * FROM users WHERE phone = ? ORDER BY status = 'active' DESC, id DESC LIMIT 1")
+      (this.sql("SELECT * FROM users WHERE phone = ? ORDER BY status = 'active' DESC, id DESC LIMIT 1")
         .get(phone) as UserRow | undefined) ?? null
     )
   }
 
   create(user: NewUser): UserRow {
     const row = { ...NEW_USER_DEFAULTS, ...user }
-    const info = this.db
-      .prepare(
+    const info = this.sql(
         `INSERT INTO users (user_name, full_name, phone, password_hash, portrait, business_id, capacity_available, capacity_used,
            capacity_recycled_used, project_available, project_user_available, business_available, vip, vip_due_time,
            enterprise_status, created_at)
@@ -81,39 +84,38 @@ export class UserRepository {
   }
 
   setUserName(id: number, userName: string): void {
-    this.db.prepare('UPDATE users SET user_name = ? WHERE id = ?').run(userName, id)
+    this.sql('UPDATE users SET user_name = ? WHERE id = ?').run(userName, id)
   }
 
   /** Renames the account unless it was renamed before; false when it was (checked in the same statement). */
   renameOnce(id: number, userName: string, now: number): boolean {
-    const info = this.db
-      .prepare('UPDATE users SET user_name = ?, user_name_changed_at = ? WHERE id = ? AND user_name_changed_at IS NULL')
+    const info = this.sql('UPDATE users SET user_name = ?, user_name_changed_at = ? WHERE id = ? AND user_name_changed_at IS NULL')
       .run(userName, now, id)
     return info.changes === 1
   }
 
   setFullName(id: number, fullName: string): void {
-    this.db.prepare('UPDATE users SET full_name = ? WHERE id = ?').run(fullName, id)
+    this.sql('UPDATE users SET full_name = ? WHERE id = ?').run(fullName, id)
   }
 
   setPasswordHash(id: number, hash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
   }
 
   /** Replaces the hash only while it is still `expected`; false when another change came first. */
   replacePasswordHash(id: number, expected: string, hash: string): boolean {
-    return this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, id, expected).changes === 1
+    return this.sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, id, expected).changes === 1
   }
 
   setPortrait(id: number, portrait: string): void {
-    this.db.prepare('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, id)
+    this.sql('UPDATE users SET portrait = ? WHERE id = ?').run(portrait, id)
   }
 
   setBusinessId(id: number, businessId: number | null): void {
-    this.db.prepare('UPDATE users SET business_id = ? WHERE id = ?').run(businessId, id)
+    this.sql('UPDATE users SET business_id = ? WHERE id = ?').run(businessId, id)
   }
 
   cancel(id: number, now: number): void {
-    this.db.prepare("UPDATE users SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(now, id)
+    this.sql("UPDATE users SET status = 'cancelled', cancelled_at = ? WHERE id = ?").run(now, id)
   }
 }

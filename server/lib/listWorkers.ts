@@ -1,9 +1,9 @@
 // Problem lists of up to 1000 rows take the event loop for several milliseconds each; while one
-// is read and written out, every other request waits. These threads read and serialise them
+// is read and written out, every other request waits. These threads read and write them out
 // instead, each on its own read-only connection (WAL: they see every committed change), so
 // that the main thread only hands the finished answer to the socket.
 //
-//   const json = await ctx.listWorkers.problemPage(scope, viewerId, request)   → the envelope's JSON
+//   const json = await ctx.listWorkers.problemPage(scope, viewerId, request)   → the envelope's JSON, UTF-8
 //
 // With no threads set (tests, HALVORA_LIST_WORKERS=0) lists are answered on the main thread.
 import { Worker } from 'node:worker_threads'
@@ -12,16 +12,17 @@ import type { ProblemScope } from '../db/problems.js'
 import type { ListRequest } from './problems.js'
 
 export interface ListWorkers {
-  problemPage(scope: ProblemScope, viewerId: number, request: ListRequest): Promise<string>
+  problemPage(scope: ProblemScope, viewerId: number, request: ListRequest): Promise<Uint8Array>
   close(): Promise<void>
 }
 
 interface Pending {
-  resolve(json: string): void
+  resolve(json: Uint8Array): void
   reject(err: Error): void
 }
 
-const WORKER = new URL('./listWorkerStart.mjs', import.meta.url)
+const THREAD_START = new URL('./threadStart.mjs', import.meta.url)
+const LIST_WORKER = new URL('./listWorker.ts', import.meta.url).href
 
 export function startListWorkers(dbFile: string, count: number): ListWorkers {
   const pending = new Map<number, Pending>()
@@ -30,7 +31,7 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
   const busy = new Map<Worker, number>()
 
   const spawn = (): Worker => {
-    const worker = new Worker(WORKER, { workerData: { dbFile } })
+    const worker = new Worker(THREAD_START, { workerData: { module: LIST_WORKER, dbFile } })
     busy.set(worker, 0)
     worker.on('message', (result: ListResult) => {
       const job = pending.get(result.id)
@@ -66,7 +67,7 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
       const id = nextId++
       busy.set(worker, (busy.get(worker) ?? 0) + 1)
       owners.set(id, worker)
-      return new Promise<string>((resolve, reject) => {
+      return new Promise<Uint8Array>((resolve, reject) => {
         pending.set(id, {
           resolve: (json) => (owners.delete(id), resolve(json)),
           reject: (err) => (owners.delete(id), reject(err)),

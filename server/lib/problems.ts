@@ -4,13 +4,12 @@
 import type { AppContext } from '../context.js'
 import type { UserRow } from '../db/users.js'
 import { ACTION, type DynamicColumns, type PendingCountColumns, type ProblemColumns, type ProblemFilter, type ProblemScope } from '../db/problems.js'
-import { CODE } from './envelope.js'
+import { CODE, MSG } from './envelope.js'
 import { Refusal } from './refusal.js'
 import { formatTime, parseTime } from './time.js'
 import { paging } from './paging.js'
-import { Serialized } from './route.js'
-import type { PageOf } from '../../contract/endpoint.js'
-import { addProblemRecord } from '../../contract/endpoints/appProblem.js'
+import { pageAround, Serialized } from './route.js'
+import { addProblemRecord, getAllSignProblemsByPage } from '../../contract/endpoints/appProblem.js'
 import type { StatusColumns, TypeTotalColumns } from '../../contract/problems.js'
 
 type Ctx = Pick<AppContext, 'repos' | 'clock'>
@@ -60,15 +59,21 @@ export function statuses(ctx: Ctx): StatusColumns[] {
   return ctx.repos.problems.statuses()
 }
 
-/** One page of a problem list; `scope` has been checked by the route's guard. */
-export function problemPage(ctx: Ctx, scope: ProblemScope, viewer: UserRow, req: ListRequest): PageOf<ProblemColumns> {
+// every problem list answers the same page of records
+const PAGE_ANSWER = getAllSignProblemsByPage.answer
+
+/**
+ * One page of a problem list, written out as its answer; `scope` has been checked by the route's
+ * guard. Up to 1000 rows: the database writes their JSON (db/jsonText.ts).
+ */
+export function problemPage(ctx: Ctx, scope: ProblemScope, viewer: UserRow, req: ListRequest): Serialized {
   const filter = readFilter(req)
-  const { rows, total } = ctx.repos.problems.list(scope, viewer.id, filter)
-  return { list: rows, total, pageNumber: filter.pageNumber, pageSize: filter.pageSize }
+  const { rows, total } = ctx.repos.problems.pageJson(scope, viewer.id, filter)
+  return pageAround(PAGE_ANSWER, rows, { total, pageNumber: filter.pageNumber, pageSize: filter.pageSize }, MSG.OK)
 }
 
 /** The same page, read and written out by a list thread when there are any (lib/listWorkers.ts). */
-export async function problemList(ctx: Pick<AppContext, 'repos' | 'clock' | 'listWorkers'>, scope: ProblemScope, viewer: UserRow, req: ListRequest): Promise<PageOf<ProblemColumns> | Serialized> {
+export async function problemList(ctx: Pick<AppContext, 'repos' | 'clock' | 'listWorkers'>, scope: ProblemScope, viewer: UserRow, req: ListRequest): Promise<Serialized> {
   if (!ctx.listWorkers) return problemPage(ctx, scope, viewer, req)
   return new Serialized(await ctx.listWorkers.problemPage(scope, viewer.id, req))
 }

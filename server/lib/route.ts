@@ -12,7 +12,8 @@
 // Failures are Refusals thrown anywhere on the way (errors.ts answers them).
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RateLimitOptions } from '@fastify/rate-limit'
-import type { AnswerShape, BodyOf, Endpoint, PayloadOf } from '../../contract/endpoint.js'
+import fastJson from 'fast-json-stringify'
+import type { AnswerShape, BodyOf, Endpoint, PageOf, PayloadOf } from '../../contract/endpoint.js'
 import type { JsonSchema } from '../../contract/schema.js'
 import type { AppContext } from '../context.js'
 import { CODE, MSG, type Envelope } from './envelope.js'
@@ -35,11 +36,12 @@ export class Said<T> {
 export const said = <T>(payload: T, msg: string) => new Said(payload, msg)
 
 /**
- * A success envelope already written as JSON, through the route's response schema, elsewhere (a
- * list thread, lib/listWorkers.ts); it is sent as it is.
+ * A success envelope already written as JSON in UTF-8, from the route's response schema, elsewhere
+ * (a page whose rows the database wrote, `pageAround`; a list thread, lib/listWorkers.ts); it is
+ * sent as it is.
  */
 export class Serialized {
-  constructor(readonly json: string) {}
+  constructor(readonly json: Uint8Array) {}
 }
 
 type Answer<E extends Endpoint> = PayloadOf<E> | Said<PayloadOf<E>> | Serialized
@@ -100,6 +102,40 @@ export function responseSchema(answer: AnswerShape): JsonSchema {
   }
 }
 
+const serializers = new WeakMap<AnswerShape, (envelope: Envelope) => string>()
+
+/** The response schema's own serializer, as the routes write their answers. */
+export function serializerOf(answer: AnswerShape): (envelope: Envelope) => string {
+  let serialize = serializers.get(answer)
+  if (!serialize) {
+    serialize = fastJson(responseSchema(answer) as Parameters<typeof fastJson>[0]) as (envelope: Envelope) => string
+    serializers.set(answer, serialize)
+  }
+  return serialize
+}
+
+const EMPTY_LIST = '"list":[]'
+
+/**
+ * A page answer around rows that are JSON already, written by the database from the same record
+ * schema (db/jsonText.ts): the rest of the envelope goes through the response schema, and the
+ * rows take the place of its empty list.
+ */
+export function pageAround(answer: AnswerShape, rows: Uint8Array, page: Omit<PageOf<unknown>, 'list'>, msg: string): Serialized {
+  const text = serializerOf(answer)(successOf(answer, { ...page, list: [] }, msg))
+  // the envelope's texts are escaped, so the key with its quotes is found only as the key
+  const at = text.indexOf(EMPTY_LIST)
+  if (answer.kind !== 'page' || at < 0) throw new Error('not a page answer')
+  const head = Buffer.from(text.slice(0, at + EMPTY_LIST.length - 2))
+  const tail = Buffer.from(text.slice(at + EMPTY_LIST.length))
+  // a buffer of its own, so that a list thread can hand it over instead of copying it
+  const json = new Uint8Array(head.length + rows.length + tail.length)
+  json.set(head, 0)
+  json.set(rows, head.length)
+  json.set(tail, head.length + rows.length)
+  return new Serialized(json)
+}
+
 /** Registers the routes of a group: each one an entry of the table, its locators and its handler. */
 export function routesOf(app: FastifyInstance) {
   function route<E extends Endpoint>(endpoint: E, handler: Handler<E>): void
@@ -116,7 +152,7 @@ export function routesOf(app: FastifyInstance) {
       },
       async (request, reply) => {
         const answer = await handler(request as ApiRequest<E>)
-        if (answer instanceof Serialized) return reply.type('application/json; charset=utf-8').serializer((json) => json as string).send(answer.json)
+        if (answer instanceof Serialized) return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength))
         return answer instanceof Said
           ? successOf(endpoint.answer, answer.payload, answer.msg)
           : successOf(endpoint.answer, answer, endpoint.done ?? MSG.OK)

@@ -125,6 +125,46 @@ describe('problem lists', () => {
     expect(filtered.total).toBe(all.ids.length)
   })
 
+  it('answers in a list row the record the detail answers, whatever its texts and numbers hold', async () => {
+    const h = await build()
+    const { db, repos } = h.app.halvora
+    const projectId = h.ids.projects.tower
+    const demo = h.ids.users.demo
+    const file = (db.prepare('SELECT id FROM files WHERE project_id = ? AND is_folder = 0 ORDER BY id LIMIT 1').get(projectId) as { id: number }).id
+    db.prepare('UPDATE files SET size_kb = ? WHERE id = ?').run(0.1 + 0.2, file)
+    const hard = [
+      { title: '引号"与\\反斜杠', description: '换行\n制表\t回车\r', fileId: file, typeIds: [3, 1], tracked: true },
+      { title: '控制\u0001\u001f\u007f', description: '\u2028\u2029 😀 </script>', fileId: 987654, typeIds: [], tracked: false },
+      { title: '没有指派', description: '', fileId: null, typeIds: [2], tracked: true, unassigned: true },
+    ]
+    const ids = hard.map((p, i) => {
+      const problemId = repos.problems.create({
+        projectId,
+        title: p.title,
+        description: p.description,
+        statusId: 1 + i,
+        createUserId: demo,
+        assignUserId: p.unassigned ? null : demo,
+        fileId: p.fileId,
+        typeIds: p.typeIds,
+        createdAt: Date.now() + i,
+      })
+      if (p.tracked) repos.problems.setTrack(problemId, demo, true, Date.now())
+      repos.problems.addDynamic({ problemId, userId: h.ids.users.lina, actionIds: [5], mentionIds: [demo], createdAt: Date.now() })
+      return String(problemId)
+    })
+    const { rows } = await problemList(h, 'getAllSignProblemsByPage', { projectId: String(projectId) })
+    for (const problemId of ids) {
+      const detail = await h.post<{ columns: ProblemColumns }>(P + 'getModelProblemInfoById', { problemId }, h.tokenOf('demo'))
+      expect(rows.find((r) => r.problemId === problemId)).toEqual(detail.body.data!.columns)
+    }
+    expect(rows.filter((r) => ids.includes(r.problemId)).map((r) => [r.isTrack, r.atTotal, r.fileSize, r.problemTypeName])).toEqual([
+      [true, 1, 0, '设计缺陷'],
+      [false, 1, 0, ''],
+      [true, 1, 0.1 + 0.2, '图纸错误,碰撞问题'],
+    ])
+  })
+
   it('takes the search text literally', async () => {
     const h = await build()
     const { total } = await problemList(h, 'getAllSignProblemsByPage', { projectId: String(h.ids.projects.tower), problemTitle: '%' })
