@@ -82,59 +82,64 @@ export class PartBatches {
       vertices[k] = input.shapes[input.shape[k]!]!.geometry.getAttribute('position').count
     }
     const shapeSpheres = input.shapes.map((p) => sphereOf(p.geometry.getAttribute('position'), p.box))
-    const allChunks: number[][] = []
-    for (const group of input.groups) {
-      const chunks = groupIntoChunks(group.parts, { centres, classes: input.sizeClass, vertices })
-      const baked = chunks.map((chunk) => this.bake(chunk))
-      let vertexCount = 0
-      let indexCount = 0
-      for (const b of baked) {
-        vertexCount += b.geometry.getAttribute('position').count
-        indexCount += b.geometry.getIndex()!.count
-      }
-      const material = batchMaterial(group.opacity, this.uniforms)
-      const mesh = new THREE.BatchedMesh(Math.max(chunks.length, 1), Math.max(vertexCount, 1), Math.max(indexCount, 1), material)
-      // near chunks first hide what lies behind them from the fill; see-through ones far first, to blend
-      mesh.sortObjects = true
-      mesh.name = material.name
-      const batch = this.meshes.length
-      const geometryIds: number[] = []
-      chunks.forEach((chunk, c) => {
-        const { geometry, centre } = baked[c]!
-        const geometryId = mesh.addGeometry(geometry)
-        geometryIds.push(geometryId)
-        geometry.dispose()
-        const instance = mesh.addInstance(geometryId)
-        mesh.setMatrixAt(instance, new THREE.Matrix4().makeTranslation(centre))
-        mesh.setVisibleAt(instance, false)
-        for (const k of chunk) this.chunkOf[k] = allChunks.length
-        this.chunkBatch.push(batch)
-        this.chunkInstance.push(instance)
-        allChunks.push(chunk)
-      })
-      // The batch's bounds as one instance per part would give them: which of two see-through
-      // batches blends over the other follows from their centres, and must not change with chunks.
-      mesh.boundingSphere = new THREE.Sphere()
-      const sphere = new THREE.Sphere()
-      const m = new THREE.Matrix4()
-      for (const k of group.parts) mesh.boundingSphere.union(sphere.copy(shapeSpheres[input.shape[k]!]!).applyMatrix4(m.fromArray(input.matrices, k * 16)))
-      this.meshes.push(mesh)
-      const { attributes } = mesh.geometry
-      for (const name of Object.keys(attributes)) (attributes[name] as THREE.BufferAttribute).clearUpdateRanges()
-      mesh.geometry.getIndex()?.clearUpdateRanges()
-      // The index stays: the batch reads its element size on every frame.
-      keepOnGpuOnly(Object.values(attributes) as THREE.BufferAttribute[], () => {
-        for (const attribute of Object.values(attributes) as THREE.BufferAttribute[]) {
-          attribute.array = new Float32Array(attribute.count * attribute.itemSize)
-        }
-        chunks.forEach((chunk, c) => {
-          const { geometry } = this.bake(chunk)
-          mesh.setGeometryAt(geometryIds[c]!, geometry)
-          geometry.dispose()
-        })
-      })
+    for (const group of input.groups) this.addBatch(group, groupIntoChunks(group.parts, { centres, classes: input.sizeClass, vertices }), shapeSpheres)
+    this.chunkDrawn = new Uint32Array(this.chunkBatch.length)
+  }
+
+  private addBatch(group: BatchInput['groups'][number], chunks: number[][], shapeSpheres: readonly THREE.Sphere[]): void {
+    const { shapes, shape, matrices } = this.input
+    let vertexCount = 0
+    let indexCount = 0
+    for (const k of group.parts) {
+      vertexCount += shapes[shape[k]!]!.geometry.getAttribute('position').count
+      indexCount += shapes[shape[k]!]!.geometry.getIndex()!.count
     }
-    this.chunkDrawn = new Uint32Array(allChunks.length)
+    const material = batchMaterial(group.opacity, this.uniforms)
+    const mesh = new THREE.BatchedMesh(Math.max(chunks.length, 1), Math.max(vertexCount, 1), Math.max(indexCount, 1), material)
+    // near chunks first hide what lies behind them from the fill; see-through ones far first, to blend
+    mesh.sortObjects = true
+    mesh.name = material.name
+    const batch = this.meshes.length
+    const geometryIds: number[] = []
+    for (const chunk of chunks) {
+      const { geometry, centre } = this.bake(chunk)
+      const geometryId = mesh.addGeometry(geometry)
+      geometryIds.push(geometryId)
+      geometry.dispose()
+      const instance = mesh.addInstance(geometryId)
+      mesh.setMatrixAt(instance, new THREE.Matrix4().makeTranslation(centre))
+      mesh.setVisibleAt(instance, false)
+      for (const k of chunk) this.chunkOf[k] = this.chunkBatch.length
+      this.chunkBatch.push(batch)
+      this.chunkInstance.push(instance)
+    }
+    // The batch's bounds as one instance per part would give them: which of two see-through
+    // batches blends over the other follows from their centres, and must not change with chunks.
+    mesh.boundingSphere = new THREE.Sphere()
+    const sphere = new THREE.Sphere()
+    const m = new THREE.Matrix4()
+    for (const k of group.parts) mesh.boundingSphere.union(sphere.copy(shapeSpheres[shape[k]!]!).applyMatrix4(m.fromArray(matrices, k * 16)))
+    this.meshes.push(mesh)
+    this.keepOnGpuOnly(mesh, chunks, geometryIds)
+  }
+
+  /**
+   * The baked vertices go once uploaded; made again, chunk by chunk, when read. (Made in a
+   * function of its own, so that the remaking keeps nothing of the first baking alive.)
+   */
+  private keepOnGpuOnly(mesh: THREE.BatchedMesh, chunks: readonly number[][], geometryIds: readonly number[]): void {
+    const attributes = Object.values(mesh.geometry.attributes) as THREE.BufferAttribute[]
+    for (const attribute of attributes) attribute.clearUpdateRanges()
+    // The index stays: the batch reads its element size on every frame.
+    mesh.geometry.getIndex()?.clearUpdateRanges()
+    keepOnGpuOnly(attributes, () => {
+      for (const attribute of attributes) attribute.array = new Float32Array(attribute.count * attribute.itemSize)
+      chunks.forEach((chunk, c) => {
+        const { geometry } = this.bake(chunk)
+        mesh.setGeometryAt(geometryIds[c]!, geometry)
+        geometry.dispose()
+      })
+    })
   }
 
   /**

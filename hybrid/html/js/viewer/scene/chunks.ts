@@ -6,7 +6,7 @@
 // that what is too small to matter leaves it whole (see sizeClass).
 
 /** At most this many parts in one chunk… */
-export const CHUNK_PARTS = 64
+export const CHUNK_PARTS = Number(new URLSearchParams(globalThis.location?.search).get('parts') ?? 64)
 /** …and this many vertices. */
 export const CHUNK_VERTICES = 4096
 
@@ -27,9 +27,13 @@ function spread(v: number): number {
   return (v | (v << 2)) & 0x09249249
 }
 
+/** Chunks never span more than this share of the model (a cell of that size along each axis). */
+const MIN_LEVEL = Number(new URLSearchParams(globalThis.location?.search).get('lvl') ?? 2)
+
 /**
- * Groups `parts` (indices into the arrays of `of`) into chunks: by size class, then along a
- * space-filling curve through their centres, so that neighbours on it are neighbours in space.
+ * Groups `parts` (indices into the arrays of `of`) into chunks: by size class, then by cells
+ * of space, halving each cell until what lies in it fits one chunk. A chunk thus never mixes
+ * parts from two ends of the model, however few of them there are.
  */
 export function groupIntoChunks(parts: readonly number[], of: ChunkParts, maxParts = CHUNK_PARTS, maxVertices = CHUNK_VERTICES): number[][] {
   if (!parts.length) return []
@@ -45,24 +49,51 @@ export function groupIntoChunks(parts: readonly number[], of: ChunkParts, maxPar
   // one scale on every axis: a floor is flat, and its height must not count as much as its length
   const span = Math.max(max[0]! - min[0]!, max[1]! - min[1]!, max[2]! - min[2]!, 1e-9)
   const cell = (k: number, a: number): number => Math.min(1023, Math.floor(((of.centres[k * 3 + a]! - min[a]!) / span) * 1024))
-  const key = new Map<number, number>()
-  for (const k of parts) key.set(k, of.classes[k]! * 2 ** 30 + (spread(cell(k, 0)) | (spread(cell(k, 1)) << 1) | (spread(cell(k, 2)) << 2)))
-  const sorted = [...parts].sort((a, b) => key.get(a)! - key.get(b)! || a - b)
+  const code = new Map<number, number>()
+  for (const k of parts) code.set(k, spread(cell(k, 0)) | (spread(cell(k, 1)) << 1) | (spread(cell(k, 2)) << 2))
+  // along a curve that visits each cell whole before the next, class by class
+  const sorted = [...parts].sort((a, b) => of.classes[a]! - of.classes[b]! || code.get(a)! - code.get(b)! || a - b)
 
   const chunks: number[][] = []
-  let chunk: number[] = []
-  let vertices = 0
-  for (const k of sorted) {
-    const v = of.vertices[k]!
-    const full = chunk.length >= maxParts || (chunk.length > 0 && vertices + v > maxVertices)
-    if (full || (chunk.length > 0 && of.classes[chunk[0]!] !== of.classes[k])) {
-      chunks.push(chunk)
-      chunk = []
-      vertices = 0
-    }
-    chunk.push(k)
-    vertices += v
+  const vertices = (from: number, to: number): number => {
+    let v = 0
+    for (let i = from; i < to; i++) v += of.vertices[sorted[i]!]!
+    return v
   }
-  chunks.push(chunk)
+  /** Parts from … to - 1 share a class and the code bits above `bit`. */
+  const split = (from: number, to: number, bit: number): void => {
+    const level = (29 - bit) / 3
+    if (level >= MIN_LEVEL && to - from <= maxParts && vertices(from, to) <= maxVertices) {
+      chunks.push(sorted.slice(from, to))
+      return
+    }
+    if (bit < 0) {
+      // one cell holds more than fits: cut it in runs
+      let chunk: number[] = []
+      let v = 0
+      for (let i = from; i < to; i++) {
+        const k = sorted[i]!
+        if (chunk.length && (chunk.length >= maxParts || v + of.vertices[k]! > maxVertices)) {
+          chunks.push(chunk)
+          chunk = []
+          v = 0
+        }
+        chunk.push(k)
+        v += of.vertices[k]!
+      }
+      chunks.push(chunk)
+      return
+    }
+    let mid = from
+    while (mid < to && !(code.get(sorted[mid]!)! & (1 << bit))) mid++
+    if (mid > from) split(from, mid, bit - 1)
+    if (to > mid) split(mid, to, bit - 1)
+  }
+  for (let from = 0; from < sorted.length; ) {
+    let to = from
+    while (to < sorted.length && of.classes[sorted[to]!] === of.classes[sorted[from]!]) to++
+    split(from, to, 29)
+    from = to
+  }
   return chunks
 }
