@@ -6,7 +6,7 @@
 // that what is too small to matter leaves it whole (see sizeClass).
 
 /** At most this many parts in one chunk… */
-export const CHUNK_PARTS = Number(new URLSearchParams(globalThis.location?.search).get('parts') ?? 64)
+export const CHUNK_PARTS = 64
 /** …and this many vertices. */
 export const CHUNK_VERTICES = 4096
 
@@ -28,7 +28,7 @@ function spread(v: number): number {
 }
 
 /** Chunks never span more than this share of the model (a cell of that size along each axis). */
-const MIN_LEVEL = Number(new URLSearchParams(globalThis.location?.search).get('lvl') ?? 2)
+const MIN_LEVEL = 2
 
 /**
  * Groups `parts` (indices into the arrays of `of`) into chunks: by size class, then by cells
