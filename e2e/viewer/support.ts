@@ -68,14 +68,22 @@ export async function openHosted(page: Page, pagePath: string): Promise<Frame> {
   return frame
 }
 
+export interface ScreenRect {
+  left: number
+  top: number
+  right: number
+  bottom: number
+}
+
 /**
  * Draws a frame and counts the pixels of a coarse grid that differ from the top-left corner (the
- * background). The drawing buffer is only readable in the frame that drew it, so the count runs
- * in an animation frame queued after the viewer's own.
+ * background), or only those outside `outside` (CSS pixels of the viewer). The drawing buffer is
+ * only readable in the frame that drew it, so the count runs in an animation frame queued after
+ * the viewer's own.
  */
-export function drawnPixels(frame: Frame, step = 4): Promise<number> {
+export function drawnPixels(frame: Frame, step = 4, outside?: ScreenRect): Promise<number> {
   return frame.evaluate(
-    (step) =>
+    ({ step, outside }) =>
       new Promise<number>((resolve) => {
         const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
         viewer.requestRender()
@@ -84,13 +92,17 @@ export function drawnPixels(frame: Frame, step = 4): Promise<number> {
           const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
           const w = gl.drawingBufferWidth
           const h = gl.drawingBufferHeight
+          const scale = w / canvas.clientWidth
           const pixels = new Uint8Array(w * h * 4)
           gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
           const top = (h - 1) * w * 4
           const ref = [pixels[top]!, pixels[top + 1]!, pixels[top + 2]!]
+          const within = (x: number, y: number): boolean =>
+            !!outside && x >= outside.left * scale && x <= outside.right * scale && h - 1 - y >= outside.top * scale && h - 1 - y <= outside.bottom * scale
           let drawn = 0
           for (let y = 0; y < h; y += step) {
             for (let x = 0; x < w; x += step) {
+              if (within(x, y)) continue
               const i = (y * w + x) * 4
               if (Math.abs(pixels[i]! - ref[0]!) + Math.abs(pixels[i + 1]! - ref[1]!) + Math.abs(pixels[i + 2]! - ref[2]!) > 12) drawn++
             }
@@ -98,7 +110,27 @@ export function drawnPixels(frame: Frame, step = 4): Promise<number> {
           resolve(drawn)
         })
       }),
-    step,
+    { step, outside },
+  )
+}
+
+/** Draws a frame and reads the colour (r g b) it gives the point at CSS pixel (x, y) of the viewer. */
+export function colourAt(frame: Frame, x: number, y: number): Promise<[number, number, number]> {
+  return frame.evaluate(
+    ({ x, y }) =>
+      new Promise<[number, number, number]>((resolve) => {
+        const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
+        viewer.requestRender()
+        requestAnimationFrame(() => {
+          const canvas = viewer.container.querySelector('canvas')!
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
+          const scale = gl.drawingBufferWidth / canvas.clientWidth
+          const pixel = new Uint8Array(4)
+          gl.readPixels(Math.round(x * scale), gl.drawingBufferHeight - 1 - Math.round(y * scale), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel)
+          resolve([pixel[0]!, pixel[1]!, pixel[2]!])
+        })
+      }),
+    { x, y },
   )
 }
 

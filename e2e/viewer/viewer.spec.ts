@@ -1,5 +1,5 @@
 import { test, expect, type Frame } from '@playwright/test'
-import { drawnPixels, elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite } from './support'
+import { colourAt, drawnPixels, elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite } from './support'
 
 // The page objects are reached through `window.modelPage`; typed loosely here on purpose, the
 // journey checks behaviour, the type checker checks the page code.
@@ -146,6 +146,35 @@ test('3D page: building, floors, element operations, viewpoint and sign', async 
   await expect
     .poll(() => frame.evaluate(() => modelPage.viewer.getAggregateSelection().map((s: any) => [s.model.uuid, s.selection])))
     .toEqual([[tapped!.uuid, [tapped!.dbId]]])
+
+  // The selection shows in the highlight blue.
+  const [r, g, b] = await colourAt(frame, tapped!.x, tapped!.y)
+  expect(b).toBeGreaterThan(r + 60)
+  expect(b).toBeGreaterThan(g)
+
+  // Isolated, an element is all that is drawn; hidden, nothing is. The element shares its batch's
+  // sub-draw with others, so that what is drawn must be decided for each element, not per draw.
+  const element = await frame.evaluate(() => {
+    const viewer = modelPage.viewer
+    const model = viewer.getVisibleModels().find((m: any) => m.uuid === 'F1-STR')
+    const chunkOf: Uint32Array = model.batches.chunkOf
+    const mates = new Map<number, number>()
+    for (const c of chunkOf) mates.set(c, (mates.get(c) ?? 0) + 1)
+    const ids: number[] = model.elementIds()
+    // a column: one part, large enough to be drawn from any distance here
+    const dbId = ids.find((id, i) => mates.get(chunkOf[model.first[i]])! >= 3 && model.getInstanceTree().getProperties(id)?.properties.some((p: any) => p.displayValue === '结构柱'))!
+    viewer.aggregateIsolate([{ model, ids: [dbId] }])
+    // where the element lies on screen, with a few pixels for its outline
+    const box = model.boundsOf([dbId])
+    const corners = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => viewer.worldToClient({ x: i & 1 ? box.max.x : box.min.x, y: i & 2 ? box.max.y : box.min.y, z: i & 4 ? box.max.z : box.min.z }))
+    const xs = corners.map((c: any) => c.x)
+    const ys = corners.map((c: any) => c.y)
+    return { dbId, rect: { left: Math.min(...xs) - 3, right: Math.max(...xs) + 3, top: Math.min(...ys) - 3, bottom: Math.max(...ys) + 3 } }
+  })
+  expect(await drawnPixels(frame, 2)).toBeGreaterThan(0)
+  expect(await drawnPixels(frame, 2, element.rect)).toBe(0)
+  await frame.evaluate((dbId) => modelPage.viewer.hide([dbId], modelPage.viewer.getVisibleModels().find((m: any) => m.uuid === 'F1-STR')), element.dbId)
+  expect(await drawnPixels(frame, 2)).toBe(0)
 })
 
 test('2D page: first view, switching views, picking', async ({ page }) => {

@@ -4,9 +4,9 @@ import { PropertyDb } from './propertyDb'
 import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
+import { PartBatches } from './scene/batches'
 import { EdgeLines } from './scene/edges'
-import { batchMaterial } from './scene/materials'
-import { CULLED, NO_OUTLINE, middleExtents, updateCulled, type CullView } from './scene/culling'
+import { CULLED, NO_OUTLINE, middleExtents, sizeClass, updateCulled, type CullView } from './scene/culling'
 import type { DbId, Vec3Like } from './types'
 import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
 import type { ModelSource, PartLook } from './loaders/modelSource'
@@ -14,10 +14,6 @@ import type { ModelSource, PartLook } from './loaders/modelSource'
 export type { ModelSource, Part, PartLook } from './loaders/modelSource'
 
 export const HIGHLIGHT = new THREE.Color(0x2f7bff)
-
-interface Batch {
-  mesh: THREE.BatchedMesh
-}
 
 const DEFAULT_COLOUR = new THREE.Color(0xcccccc)
 
@@ -37,23 +33,22 @@ function indexIn(sorted: readonly DbId[], id: DbId): number {
 
 /**
  * One 3D model: a group placed at the model's own origin (kept in double precision on the
- * CPU), one BatchedMesh per material below it, one instance per element part. What belongs to
- * each instance is kept in flat arrays, in element order, and its placement only in its batch:
- * a building has tens of thousands of them, and an object with matrices for each costs more
- * memory than its geometry.
+ * CPU), one BatchedMesh per material below it (see PartBatches). What belongs to each part of
+ * an element is kept in flat arrays, in element order: a building has tens of thousands of
+ * them, and an object for each costs more memory than its geometry.
  */
 export class Model3D extends ModelBase {
   readonly root = new THREE.Group()
-  private readonly batches: Batch[] = []
+  private readonly batches: PartBatches
   /** Element ids, ascending; the index of an element in it is its index everywhere below. */
   private readonly order: DbId[] = []
-  /** Element i has the instances first[i] … first[i + 1] - 1. */
+  /** Element i has the parts first[i] … first[i + 1] - 1. */
   private first: Uint32Array = new Uint32Array(1)
-  // per instance: its batch, its instance in the batch, its shape, its own colour
-  private instBatch: Uint8Array = new Uint8Array(0)
-  private instIndex: Uint32Array = new Uint32Array(0)
-  private instShape: Uint32Array = new Uint32Array(0)
-  private instLook: Uint16Array = new Uint16Array(0)
+  // per part: its element, its shape, its own colour, its placement as loaded (model frame)
+  private partElement: Uint32Array = new Uint32Array(0)
+  private partShape: Uint32Array = new Uint32Array(0)
+  private partLook: Uint16Array = new Uint16Array(0)
+  private partMatrices: Float32Array = new Float32Array(0)
   private readonly shapes: Prepared[] = []
   private readonly looks: THREE.Color[] = []
   /** Per element (x y z): how far the model's own explosion has moved it, model frame; null while together. */
@@ -64,7 +59,6 @@ export class Model3D extends ModelBase {
   private culled: Uint8Array = new Uint8Array(0)
   private readonly tmpMatrix = new THREE.Matrix4()
   private readonly tmpMatrix2 = new THREE.Matrix4()
-  private readonly cutActive = { value: 0 }
   private edges: EdgeLines | null = null
   private readonly realEdges = new Map<number, Float32Array>()
   /** The model's own origin in the scene frame; the root stands there unless the model is lifted. */
@@ -80,129 +74,118 @@ export class Model3D extends ModelBase {
       : { x: fileOffset?.[0] ?? 0, y: fileOffset?.[1] ?? 0, z: fileOffset?.[2] ?? 0 }
     super(id, url, 'model3d', offset)
 
-    const parts = source.parts
+    // Parts in element order, so that each element's are one run.
+    const parts = [...source.parts].map((part, i) => ({ part, i })).sort((a, b) => a.part.dbId - b.part.dbId || a.i - b.i).map((p) => p.part)
     const n = parts.length
     const placed = placement && !isIdentity(placement) ? placement : null
     const offsetMatrix = new THREE.Matrix4().makeTranslation(-offset.x, -offset.y, -offset.z)
     const shapeOf = new Map<THREE.BufferGeometry, number>()
-    const partShape = new Uint32Array(n)
+    this.partShape = new Uint32Array(n)
     // Scene-frame placements in double precision: the file's coordinates are site coordinates.
     const placements = new Float64Array(n * 16)
     const modelBox = new THREE.Box3()
     const box = new THREE.Box3()
     const m = new THREE.Matrix4()
-    for (let i = 0; i < n; i++) {
-      const part = parts[i]!
+    for (let k = 0; k < n; k++) {
+      const part = parts[k]!
       let s = shapeOf.get(part.geometry)
       if (s === undefined) {
         s = this.shapes.length
         this.shapes.push(prepareGeometry(part.geometry))
         shapeOf.set(part.geometry, s)
       }
-      partShape[i] = s
+      this.partShape[k] = s
       const p = this.shapes[s]!
       // scene frame = offset * placement * node matrix * recentre
       m.makeTranslation(p.center.x, p.center.y, p.center.z).premultiply(part.matrix)
       if (placed) m.premultiply(placed)
       m.premultiply(offsetMatrix)
-      placements.set(m.elements, i * 16)
+      placements.set(m.elements, k * 16)
       modelBox.union(box.copy(p.box).applyMatrix4(m))
     }
     const origin = modelBox.isEmpty() ? new THREE.Vector3() : modelBox.getCenter(new THREE.Vector3())
     this.origin.copy(origin)
     this.root.position.copy(origin)
     this.root.updateMatrixWorld(true)
+    // relative to the model origin: small numbers, exact enough in float32
+    this.partMatrices = new Float32Array(n * 16)
+    for (let k = 0; k < n; k++) {
+      m.fromArray(placements, k * 16)
+      m.elements[12] -= origin.x
+      m.elements[13] -= origin.y
+      m.elements[14] -= origin.z
+      m.toArray(this.partMatrices, k * 16)
+    }
 
     const lookOf = new Map<PartLook, number>()
-    const partLook = new Uint16Array(n)
-    for (let i = 0; i < n; i++) {
-      const look = parts[i]!.material
+    this.partLook = new Uint16Array(n)
+    for (let k = 0; k < n; k++) {
+      const look = parts[k]!.material
       let l = lookOf.get(look)
       if (l === undefined) {
         l = this.looks.length
         this.looks.push(look.color ? look.color.clone() : DEFAULT_COLOUR.clone())
         lookOf.set(look, l)
       }
-      partLook[i] = l
+      this.partLook[k] = l
     }
 
-    const groups = new Map<string, number[]>()
-    for (let i = 0; i < n; i++) {
-      const key = batchKey(parts[i]!.material)
-      const list = groups.get(key) ?? []
-      list.push(i)
-      groups.set(key, list)
-    }
-    const partBatch = new Uint8Array(n)
-    const partIndex = new Uint32Array(n)
-    for (const indices of groups.values()) {
-      const look = parts[indices[0]!]!.material
-      const unique = new Set(indices.map((i) => partShape[i]!))
-      let vertices = 0
-      let indexCount = 0
-      for (const s of unique) {
-        vertices += this.shapes[s]!.geometry.getAttribute('position').count
-        indexCount += this.shapes[s]!.geometry.getIndex()!.count
-      }
-      const material = batchMaterial(opacityOf(look), this.cutActive)
-      const mesh = new THREE.BatchedMesh(indices.length, vertices, indexCount, material)
-      // Sorting costs CPU on every frame and only matters for blending.
-      mesh.sortObjects = material.transparent
-      mesh.name = material.name
-      const batchIndex = this.batches.length
-      this.batches.push({ mesh })
-      const geometryIds = new Map<number, number>()
-      for (const i of indices) {
-        const s = partShape[i]!
-        let gid = geometryIds.get(s)
-        if (gid === undefined) geometryIds.set(s, (gid = mesh.addGeometry(this.shapes[s]!.geometry)))
-        const instance = mesh.addInstance(gid)
-        m.fromArray(placements, i * 16)
-        // relative to the model origin: small numbers, exact enough in the batch's float32
-        m.elements[12] -= origin.x
-        m.elements[13] -= origin.y
-        m.elements[14] -= origin.z
-        mesh.setMatrixAt(instance, m)
-        mesh.setColorAt(instance, this.looks[partLook[i]!]!)
-        partBatch[i] = batchIndex
-        partIndex[i] = instance
-      }
-      this.root.add(mesh)
-    }
-    for (const p of this.shapes) p.geometry.dispose()
-
-    // Instances in element order, so that each element's are one run.
-    const byElement = Array.from({ length: n }, (_, i) => i).sort((a, b) => parts[a]!.dbId - parts[b]!.dbId || a - b)
-    this.instBatch = new Uint8Array(n)
-    this.instIndex = new Uint32Array(n)
-    this.instShape = new Uint32Array(n)
-    this.instLook = new Uint16Array(n)
+    this.partElement = new Uint32Array(n)
     const first: number[] = []
-    byElement.forEach((part, k) => {
-      const dbId = parts[part]!.dbId
+    for (let k = 0; k < n; k++) {
+      const dbId = parts[k]!.dbId
       if (this.order[this.order.length - 1] !== dbId) {
         this.order.push(dbId)
         first.push(k)
       }
-      this.instBatch[k] = partBatch[part]!
-      this.instIndex[k] = partIndex[part]!
-      this.instShape[k] = partShape[part]!
-      this.instLook[k] = partLook[part]!
-    })
+      this.partElement[k] = this.order.length - 1
+    }
     first.push(n)
     this.first = Uint32Array.from(first)
-    source.dispose()
-
     this.boxes = new Float64Array(this.order.length * 6)
     this.culled = new Uint8Array(this.order.length)
     this.updateBoxes()
+
+    const groups = new Map<string, { opacity: number; parts: number[] }>()
+    for (let k = 0; k < n; k++) {
+      const look = parts[k]!.material
+      const key = batchKey(look)
+      let group = groups.get(key)
+      if (!group) groups.set(key, (group = { opacity: opacityOf(look), parts: [] }))
+      group.parts.push(k)
+    }
+    const classes = new Uint8Array(n)
+    for (let k = 0; k < n; k++) {
+      const i = this.partElement[k]!
+      classes[k] = sizeClass(this.extents[i * 2]!, this.extents[i * 2 + 1]!)
+    }
+    this.batches = new PartBatches({
+      shapes: this.shapes,
+      shape: this.partShape,
+      matrices: this.partMatrices,
+      sizeClass: classes,
+      colour: (k) => this.looks[this.partLook[k]!]!,
+      groups: [...groups.values()],
+    })
+    for (const mesh of this.batches.meshes) this.root.add(mesh)
+    for (const p of this.shapes) p.geometry.dispose()
+    source.dispose()
+
     this.setTree(new PropertyDb(source.propertyDb, this.order), new VisibilityState(this.order))
+    this.applyShownAt(Array.from({ length: this.order.length }, (_, i) => i))
     this.buildEdges()
   }
 
-  /** The placement of instance k as drawn now, in the model frame. */
+  /** The placement of part k as drawn now, in the model frame. */
   private matrixOf(k: number, target: THREE.Matrix4): THREE.Matrix4 {
-    return this.batches[this.instBatch[k]!]!.mesh.getMatrixAt(this.instIndex[k]!, target)
+    target.fromArray(this.partMatrices, k * 16)
+    if (this.moved) {
+      const i = this.partElement[k]! * 3
+      target.elements[12] += this.moved[i]!
+      target.elements[13] += this.moved[i + 1]!
+      target.elements[14] += this.moved[i + 2]!
+    }
+    return target
   }
 
   private instancesOf(dbId: DbId): [number, number] {
@@ -221,8 +204,8 @@ export class Model3D extends ModelBase {
       const before = instances.length
       for (let k = this.first[i]!; k < this.first[i + 1]!; k++) {
         // Glass and thin finishes (floor tiles, ceiling boards) stay without outline: they would only add noise.
-        if ((this.batches[this.instBatch[k]!]!.mesh.material as THREE.Material).transparent) continue
-        const size = this.shapes[this.instShape[k]!]!.box.getSize(new THREE.Vector3())
+        if (this.batches.isSeeThrough(k)) continue
+        const size = this.shapes[this.partShape[k]!]!.box.getSize(new THREE.Vector3())
         if (Math.min(size.x, size.y, size.z) >= 0.06) instances.push(k)
       }
       if (instances.length === before) continue
@@ -234,7 +217,7 @@ export class Model3D extends ModelBase {
       ids,
       runs: Uint32Array.from(runs),
       instances: Uint32Array.from(instances),
-      lines: (k) => this.edgeLinesOf(this.instShape[k]!),
+      lines: (k) => this.edgeLinesOf(this.partShape[k]!),
       matrix: (k, target) => this.matrixOf(k, target),
     })
     this.root.add(this.edges.lines)
@@ -254,14 +237,7 @@ export class Model3D extends ModelBase {
 
   /** Back faces seen through a cut are drawn as the cut's solid section. */
   setCutActive(on: boolean): void {
-    if (this.cutActive.value === (on ? 1 : 0)) return
-    this.cutActive.value = on ? 1 : 0
-    for (const { mesh } of this.batches) {
-      const material = mesh.material as THREE.Material
-      if (material.transparent) continue
-      material.side = on ? THREE.DoubleSide : THREE.FrontSide
-      material.needsUpdate = true
-    }
+    this.batches.setCutActive(on)
   }
 
   /** Before each frame: what is too small to matter from where the camera is goes out of the draw. */
@@ -295,7 +271,7 @@ export class Model3D extends ModelBase {
     const [from, to] = this.instancesOf(dbId)
     for (let k = from; k < to; k++) {
       world.multiplyMatrices(this.root.matrixWorld, this.matrixOf(k, this.tmpMatrix))
-      const lines = this.edgeLinesOf(this.instShape[k]!)
+      const lines = this.edgeLinesOf(this.partShape[k]!)
       for (let i = 0; i + 5 < lines.length; i += 6) {
         a.fromArray(lines, i).applyMatrix4(world)
         b.fromArray(lines, i + 3).applyMatrix4(world)
@@ -316,7 +292,7 @@ export class Model3D extends ModelBase {
       box.makeEmpty()
       for (let k = this.first[i]!; k < this.first[i + 1]!; k++) {
         this.tmpMatrix.multiplyMatrices(this.root.matrixWorld, this.matrixOf(k, this.tmpMatrix2))
-        box.union(tmp.copy(this.shapes[this.instShape[k]!]!.box).applyMatrix4(this.tmpMatrix))
+        box.union(tmp.copy(this.shapes[this.partShape[k]!]!.box).applyMatrix4(this.tmpMatrix))
       }
       box.min.toArray(this.boxes, i * 6)
       box.max.toArray(this.boxes, i * 6 + 3)
@@ -329,26 +305,20 @@ export class Model3D extends ModelBase {
     const f = Number.isFinite(factor) && factor > 0 ? factor : 0
     if (f === this.spread) return
     const previous = this.moved
-    const moved = f > 0 ? new Float32Array(this.order.length * 3) : null
+    const moved = new Float32Array(this.order.length * 3)
     const root = this.root.position
-    const delta = new THREE.Vector3()
     for (let i = 0; i < this.order.length; i++) {
       // the element's centre as loaded, model frame: where it is now, less how far it was moved
       const b = i * 6
-      const was = previous ? [previous[i * 3]!, previous[i * 3 + 1]!, previous[i * 3 + 2]!] : [0, 0, 0]
-      const cx = (this.boxes[b]! + this.boxes[b + 3]!) / 2 - root.x - was[0]!
-      const cy = (this.boxes[b + 1]! + this.boxes[b + 4]!) / 2 - root.y - was[1]!
-      const cz = (this.boxes[b + 2]! + this.boxes[b + 5]!) / 2 - root.z - was[2]!
-      moved?.set([cx * f, cy * f, cz * f], i * 3)
-      delta.set(cx * f - was[0]!, cy * f - was[1]!, cz * f - was[2]!)
-      this.tmpMatrix2.makeTranslation(delta.x, delta.y, delta.z)
-      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) {
-        this.matrixOf(k, this.tmpMatrix).premultiply(this.tmpMatrix2)
-        this.batches[this.instBatch[k]!]!.mesh.setMatrixAt(this.instIndex[k]!, this.tmpMatrix)
-      }
+      const cx = (this.boxes[b]! + this.boxes[b + 3]!) / 2 - root.x - (previous ? previous[i * 3]! : 0)
+      const cy = (this.boxes[b + 1]! + this.boxes[b + 4]!) / 2 - root.y - (previous ? previous[i * 3 + 1]! : 0)
+      const cz = (this.boxes[b + 2]! + this.boxes[b + 5]!) / 2 - root.z - (previous ? previous[i * 3 + 2]! : 0)
+      moved.set([cx * f, cy * f, cz * f], i * 3)
+      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) this.batches.setMoved(k, cx * f, cy * f, cz * f)
     }
     this.spread = f
-    this.moved = moved
+    this.moved = f > 0 ? moved : null
+    this.batches.setAnyMoved(f > 0)
     this.updateBoxes()
     this.edges?.moved()
   }
@@ -392,20 +362,20 @@ export class Model3D extends ModelBase {
     this.applyShownAt(at)
   }
 
-  /** Puts the instances of the elements at these indices in or out of their batches' draws. */
+  /** Puts the parts of the elements at these indices in or out of their batches' draws. */
   private applyShownAt(indices: number[]): void {
     if (indices.length) this.edges?.markDirty()
     for (const i of indices) {
       const id = this.order[i]!
       const drawn = this.visibility.isShown(id) && !(this.culled[i]! & CULLED)
-      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) this.batches[this.instBatch[k]!]!.mesh.setVisibleAt(this.instIndex[k]!, drawn)
+      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) this.batches.setDrawn(k, drawn)
     }
   }
 
   protected applyHighlight(ids: DbId[], on: boolean): void {
     for (const id of ids) {
       const [from, to] = this.instancesOf(id)
-      for (let k = from; k < to; k++) this.batches[this.instBatch[k]!]!.mesh.setColorAt(this.instIndex[k]!, on ? HIGHLIGHT : this.looks[this.instLook[k]!]!)
+      for (let k = from; k < to; k++) this.batches.setColour(k, on ? HIGHLIGHT : this.looks[this.partLook[k]!]!)
     }
   }
 
@@ -468,7 +438,7 @@ export class Model3D extends ModelBase {
           forward.multiplyMatrices(this.root.matrixWorld, this.matrixOf(k, this.tmpMatrix))
           inverse.copy(forward).invert()
           localRay.copy(ray).applyMatrix4(inverse)
-          const geometry = this.shapes[this.instShape[k]!]!.geometry
+          const geometry = this.shapes[this.partShape[k]!]!.geometry
           const pos = geometry.getAttribute('position')
           const index = geometry.getIndex()!
           for (let t = 0; t < index.count; t += 3) {
@@ -492,15 +462,11 @@ export class Model3D extends ModelBase {
   }
 
   drawCount(): number {
-    return this.batches.length + (this.edges ? 1 : 0)
+    return this.batches.meshes.length + (this.edges ? 1 : 0)
   }
 
   dispose(): void {
-    for (const b of this.batches) {
-      b.mesh.dispose()
-      ;(b.mesh.material as THREE.Material).dispose()
-    }
-    this.batches.length = 0
+    this.batches.dispose()
     this.edges?.dispose()
     this.edges = null
     this.realEdges.clear()

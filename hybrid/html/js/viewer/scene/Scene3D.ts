@@ -3,7 +3,7 @@ import type { Model3D } from '../Model3D'
 import type { CutPlane } from '../types'
 import type { CullView } from './culling'
 import { edgeMaterial } from './edges'
-import { batchMaterial } from './materials'
+import { warmUpBatch } from './batches'
 
 export interface FrameFigures {
   drawCalls: number
@@ -58,11 +58,7 @@ export class Scene3D {
     if (!r) return
     const pieces = new THREE.Group()
     const box = new THREE.BoxGeometry(1, 1, 1)
-    for (const opacity of [1, 0.5]) {
-      const batch = new THREE.BatchedMesh(1, box.getAttribute('position').count, box.getIndex()!.count, batchMaterial(opacity, { value: 0 }))
-      batch.setColorAt(batch.addInstance(batch.addGeometry(box)), new THREE.Color(0xffffff))
-      pieces.add(batch)
-    }
+    for (const opacity of [1, 0.5]) pieces.add(warmUpBatch(opacity))
     pieces.add(new THREE.LineSegments(new THREE.EdgesGeometry(box), edgeMaterial()))
     box.dispose()
     this.scene.add(pieces)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CULLED, HAIRLINE_PX, NO_OUTLINE, OUTLINE_PX, SPECK_PX2, middleExtents, updateCulled, type CullView } from './culling'
+import { CULLED, HAIRLINE_PX, NO_OUTLINE, OUTLINE_PX, SPECK_PX2, middleExtents, sizeClass, updateCulled, type CullView } from './culling'
 
 // Three elements side by side along y, 10 m apart: a pipe 8 m long and 0.1 m across, a wall 8 m
 // long, 0.2 m thick and 4 m high, a sprinkler head of 0.3 m.
@@ -65,5 +65,50 @@ describe('elements too small to matter', () => {
     const state = new Uint8Array(3)
     expect(seen(wallOutline * 1.1, state).outlines).toBe(true)
     expect(seen(wallOutline * 1.1, state).outlines).toBe(false)
+  })
+})
+
+describe('size classes', () => {
+  /** The screen scale (pixels per metre) from which an element of this box is drawn, found by halving. */
+  function appearsAt(box: number[]): number {
+    const boxes = Float64Array.from(box)
+    const drawnAt = (px: number) => {
+      const state = new Uint8Array(1)
+      updateCulled(boxes, middleExtents(boxes), state, { position: { x: 0, y: 0, z: 0 }, focus: 1, pxPerUnit: px, perspective: false }, [])
+      return !(state[0]! & CULLED)
+    }
+    let lo = 1e-3
+    let hi = 1e6
+    for (let i = 0; i < 80; i++) {
+      const mid = Math.sqrt(lo * hi)
+      if (drawnAt(mid)) hi = mid
+      else lo = mid
+    }
+    return hi
+  }
+
+  // a pipe, a sprinkler head, a wall, a slab, a column, a thin rod, a door
+  const elements = [
+    [0, 0, 0, 8, 0.1, 0.1],
+    [0, 0, 0, 0.06, 0.06, 0.1],
+    [0, 0, 0, 8, 0.2, 4],
+    [0, 0, 0, 8, 7, 0.15],
+    [0, 0, 0, 0.8, 0.8, 4],
+    [0, 0, 0, 2, 0.01, 0.01],
+    [0, 0, 0, 1, 0.1, 2.1],
+  ]
+
+  it('follows the scale from which an element is drawn: a higher class comes later, one class spans less than a factor of two', () => {
+    const seen = elements.map((box) => {
+      const [middle, largest] = middleExtents(Float64Array.from(box))
+      return { cls: sizeClass(middle!, largest!), at: appearsAt(box) }
+    })
+    for (const a of seen) {
+      for (const b of seen) {
+        if (a.cls < b.cls) expect(a.at).toBeLessThan(b.at)
+        if (a.cls === b.cls) expect(Math.max(a.at, b.at) / Math.min(a.at, b.at)).toBeLessThan(2)
+      }
+    }
+    expect(new Set(seen.map((s) => s.cls)).size).toBeGreaterThan(3)
   })
 })

@@ -3,6 +3,9 @@
 // specks and sub-pixel hairlines then, yet they are a third of its triangles. They come back as
 // the camera comes closer. What lies outside the view is left to the batches' own culling.
 //
+// Elements that come into view at about the same screen scale are drawn together (see sizeClass),
+// so that what is too small leaves the draw whole.
+//
 // Everything is judged at the distance of what the camera looks at (the orbit's centre), except
 // what is much nearer than that, which is judged at its own: so the far end of a floor keeps what
 // its middle keeps, and a floor is never half drawn.
@@ -47,6 +50,17 @@ export function middleExtents(boxes: Float64Array, out: Float32Array = new Float
     out[i * 2 + 1] = Math.max(x, y, z)
   }
   return out
+}
+
+/**
+ * Elements of one size class come into view within a factor of two of the same screen scale
+ * (CSS pixels per scene unit, at the distance judged). `middle` and `largest` as middleExtents
+ * gives them.
+ */
+export function sizeClass(middle: number, largest: number): number {
+  const appears = Math.max(HAIRLINE_PX / middle, Math.sqrt(SPECK_PX2 / (middle * largest)))
+  if (!Number.isFinite(appears)) return 255
+  return Math.min(254, Math.max(0, Math.round(Math.log2(appears)) + 128))
 }
 
 /**

@@ -1,5 +1,6 @@
 import * as THREE from 'three'
 import type { DbId } from '../types'
+import { keepOnGpuOnly } from './gpuArrays'
 
 /** The outlined elements of a model and where their outlines come from. */
 export interface EdgeSource {
@@ -35,8 +36,7 @@ export class EdgeLines {
   private readonly starts: Uint32Array
   private readonly index: Uint32Array
   private readonly position: THREE.BufferAttribute
-  /** The placed vertices while on the CPU; null once uploaded. */
-  private vertices: Float32Array | null
+  private readonly vertices: { release(): void }
   private dirty = true
 
   constructor(private readonly source: EdgeSource) {
@@ -49,15 +49,10 @@ export class EdgeLines {
     }
     this.starts[ids.length] = total
     this.index = new Uint32Array(total)
-    this.vertices = this.placed(total)
-    this.position = new THREE.BufferAttribute(this.vertices, 3)
-    // Whoever reads the vertices after they went (a renderer restoring a lost context) gets them
-    // placed again.
-    Object.defineProperty(this.position, 'array', {
-      get: () => (this.vertices ??= this.placed(total)),
-      set: (array: Float32Array | null) => (this.vertices = array),
+    this.position = new THREE.BufferAttribute(this.placed(total), 3)
+    this.vertices = keepOnGpuOnly([this.position], () => {
+      this.position.array = this.placed(total)
     })
-    this.position.onUpload(() => (this.vertices = null))
     this.geometry.setAttribute('position', this.position)
     this.geometry.computeBoundingSphere()
     this.geometry.setIndex(new THREE.BufferAttribute(this.index, 1))
@@ -88,7 +83,7 @@ export class EdgeLines {
 
   /** The elements were moved (exploded): their outlines follow. */
   moved(): void {
-    this.vertices = null
+    this.vertices.release()
     this.position.needsUpdate = true
     this.geometry.computeBoundingSphere()
   }
