@@ -44,14 +44,14 @@ export function writeLargeProject(dbFile: string, demoAccount: string, sizes: { 
       const root = add({ parent: null, folder: 1, name: '' })
       const folders = Array.from({ length: 20 }, (_, i) => add({ parent: root, folder: 1, name: `文件夹${i + 1}` }))
       const share = db.prepare(
-        `INSERT INTO file_shares (uuid, file_id, user_id, expiration_type, expires_at, is_verify, code_hash, qr_path, flow, created_at)
-         VALUES (?, ?, ?, 7, ?, 0, '', '', 0, ?)`,
+        `INSERT INTO file_shares (uuid, file_id, user_id, expiration_type, expires_at, is_verify, code_hash, qr_path, flow, created_at, project_id)
+         VALUES (?, ?, ?, 7, ?, 0, '', '', 0, ?, ?)`,
       )
       for (let i = 0; i < sizes.files; i++) {
         const parent = folders[i % folders.length]!
         const id = add({ parent, folder: 0, name: `图纸${i + 1}.pdf`, size: 100 + (i % 97) * 37 })
         if (i % 10 === 0) add({ parent, folder: 0, name: `图纸${i + 1}.pdf`, size: 90, group: id, current: 0 })
-        if (i % 20 === 0) share.run(`bench-${project}-${i}`, id, demo.id, now + 7 * 86_400_000, now)
+        if (i % 20 === 0) share.run(`bench-${project}-${i}`, id, demo.id, now + 7 * 86_400_000, now, project)
       }
 
       const problem = db.prepare(

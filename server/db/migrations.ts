@@ -459,4 +459,15 @@ export const migrations: Migration[] = [
       CREATE INDEX files_project_figures ON files(project_id, trash_id, is_folder, is_current, size_kb);
     `,
   },
+  {
+    version: 12,
+    name: 'shares by project',
+    // The analysis screen counts a project's shared files: with the project on the share it reads
+    // the project's shares alone, not every file of the project to look for theirs.
+    sql: `
+      ALTER TABLE file_shares ADD COLUMN project_id INTEGER REFERENCES projects(id);
+      UPDATE file_shares SET project_id = (SELECT f.project_id FROM files f WHERE f.id = file_shares.file_id);
+      CREATE INDEX file_shares_project ON file_shares(project_id, expires_at, file_id);
+    `,
+  },
 ]

@@ -41,8 +41,9 @@ export class ShareRepository {
   create(share: NewShare): ShareRow {
     this.db
       .prepare(
-        `INSERT INTO file_shares (uuid, file_id, user_id, expiration_type, expires_at, is_verify, code_hash, qr_path, flow, created_at)
-         VALUES (@uuid, @file_id, @user_id, @expiration_type, @expires_at, @is_verify, @code_hash, @qr_path, @flow, @created_at)`,
+        `INSERT INTO file_shares (uuid, file_id, user_id, expiration_type, expires_at, is_verify, code_hash, qr_path, flow, created_at, project_id)
+         VALUES (@uuid, @file_id, @user_id, @expiration_type, @expires_at, @is_verify, @code_hash, @qr_path, @flow, @created_at,
+           (SELECT f.project_id FROM files f WHERE f.id = @file_id))`,
       )
       .run({ flow: 0, ...share })
     return this.byUuid(share.uuid)!

@@ -28,8 +28,8 @@ export class StatisticsRepository {
     ).get(projectId) as { files: number; size: number }
     const shared = this.sql(
       `SELECT COUNT(DISTINCT s.file_id) AS n
-       FROM files f JOIN file_shares s ON s.file_id = f.id
-       WHERE f.project_id = ? AND f.trash_id IS NULL AND (s.expires_at IS NULL OR s.expires_at > ?)`,
+       FROM file_shares s JOIN files f ON f.id = s.file_id
+       WHERE s.project_id = ? AND (s.expires_at IS NULL OR s.expires_at > ?) AND f.trash_id IS NULL`,
     ).get(projectId, now) as { n: number }
     return {
       totalUserInBusiness: members.inside,

@@ -66,3 +66,18 @@ describe('the core demo data', () => {
     }
   })
 })
+
+describe('shares by project', () => {
+  it('a database from before gets the project of every share, from its file', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 12))
+    const one = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid)
+    const user = one("INSERT INTO users (user_name, full_name, phone, password_hash, created_at) VALUES ('u', 'U', '13800000000', '', 0)")
+    const team = one("INSERT INTO businesses (name, code, owner_id, created_at) VALUES ('T', 'T1', ?, 0)", user)
+    const projects = [1, 2].map((n) => one("INSERT INTO projects (name, code, logo, business_id, owner_id, created_at) VALUES (?, ?, '', ?, ?, 0)", `P${n}`, `P${n}`, team, user))
+    const files = projects.map((p) => one("INSERT INTO files (project_id, parent_id, group_id, is_folder, name, suffix, size_kb, is_current, created_by, created_at, updated_at) VALUES (?, NULL, 0, 1, '', '', 0, 1, ?, 0, 0)", p, user))
+    files.forEach((f, i) => one("INSERT INTO file_shares (uuid, file_id, user_id, expiration_type, expires_at, is_verify, code_hash, qr_path, created_at) VALUES (?, ?, ?, 7, NULL, 0, '', '', 0)", `s${i}`, f, user))
+    migrate(db, migrations)
+    expect(db.prepare('SELECT project_id FROM file_shares ORDER BY uuid').pluck().all()).toEqual(projects)
+  })
+})

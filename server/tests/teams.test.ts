@@ -223,6 +223,14 @@ describe('project figures', () => {
       .all() as { detail: string }[]
     expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING COVERING INDEX files_project_figures/)
   })
+
+  it('reads the project\'s shares alone, not its files, to count the shared ones', async () => {
+    const h = await build()
+    const plan = h.app.halvora.db
+      .prepare('EXPLAIN QUERY PLAN SELECT COUNT(DISTINCT s.file_id) FROM file_shares s JOIN files f ON f.id = s.file_id WHERE s.project_id = 1 AND (s.expires_at IS NULL OR s.expires_at > 0) AND f.trash_id IS NULL')
+      .all() as { detail: string }[]
+    expect(plan.map((p) => p.detail).join('\n')).toMatch(/SEARCH s USING (COVERING )?INDEX file_shares_project[\s\S]*SEARCH f USING INTEGER PRIMARY KEY/)
+  })
 })
 
 describe('the viewpoint manager', () => {
