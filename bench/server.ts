@@ -118,8 +118,11 @@ async function load(requests: LoadRequest[]): Promise<Map<string, Tally>> {
       })
     }),
   )
-  return new Map(requests.map((r, i) => [r.name, { latencies: parts.flatMap((p) => p[i]!.latencies), errors: parts.reduce((n, p) => n + p[i]!.errors, 0) }]))
+  return new Map(requests.map((r, i) => [r.name, merged(parts.map((p) => p[i]!))]))
 }
+
+/** Tallies of one request from several threads, or of several requests, as one. */
+const merged = (tallies: Tally[]): Tally => ({ latencies: tallies.flatMap((t) => t.latencies), errors: tallies.reduce((n, t) => n + t.errors, 0) })
 
 async function sustained(request: LoadRequest) {
   return figures(request.name, (await load([request])).get(request.name)!)
@@ -136,8 +139,7 @@ async function mixed(token: string, projectId: string) {
     { name: 'getAllSignProblemsByPage (search)', path: '/app/appProblem/getAllSignProblemsByPage', fields: { ...problems, problemTitle: '渗漏' }, token },
     { name: 'getInfoCount', path: '/app/appBusiness/getInfoCount', fields: {}, token },
   ])
-  const all: Tally = { latencies: [...tallies.values()].flatMap((t) => t.latencies), errors: [...tallies.values()].reduce((n, t) => n + t.errors, 0) }
-  return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', all)]
+  return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', merged([...tallies.values()]))]
 }
 
 /** 64 uploads of 5 MiB at once by one user: answers by their text, and the server's memory before and at its peak. */
