@@ -21,6 +21,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import { DATABASE_FILE } from '../server/db/index.js'
 import { writeLargeProject } from './serverFigures.js'
 import type { LoadJob, LoadRequest, Tally } from './loadClients.js'
 
@@ -219,7 +220,7 @@ try {
   const clientCpu = process.cpuUsage(clientCpuBefore)
   const mixedClientCpu = (clientCpu.user + clientCpu.system) / 1e6 / SECONDS
   const uploads = await uploadBurst(token)
-  const large = writeLargeProject(join(dataDir, 'halvora.db'), process.env.HALVORA_DEMO_ACCOUNT || 'demo', { problems: 10_000, files: 2_000 })
+  const large = writeLargeProject(join(dataDir, DATABASE_FILE), process.env.HALVORA_DEMO_ACCOUNT || 'demo', { problems: 10_000, files: 2_000 })
   const figures = await sustained({
     name: `getBasicDataStatistics (${large.problems} problems, ${large.files} files)`,
     path: '/app/appProject/getBasicDataStatistics',
@@ -272,7 +273,7 @@ try {
   const editMs = performance.now() - editStart
   const after = rssMiB()
 
-  const db = new Database(join(dataDir, 'halvora.db'), { readonly: true })
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true })
   const rows = db.prepare("SELECT phone, full_name FROM users WHERE phone LIKE '137%' AND status = 'active'").all() as { phone: string; full_name: string }[]
   db.close()
   const stored = new Map(rows.map((r) => [r.phone, r.full_name]))
