@@ -21,6 +21,7 @@ import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import Database from 'better-sqlite3'
+import { DATABASE_FILE } from '../server/db/index.js'
 import { writeLargeProject } from './serverFigures.js'
 import type { LoadJob, LoadRequest, Tally } from './loadClients.js'
 
@@ -118,8 +119,11 @@ async function load(requests: LoadRequest[]): Promise<Map<string, Tally>> {
       })
     }),
   )
-  return new Map(requests.map((r, i) => [r.name, { latencies: parts.flatMap((p) => p[i]!.latencies), errors: parts.reduce((n, p) => n + p[i]!.errors, 0) }]))
+  return new Map(requests.map((r, i) => [r.name, merged(parts.map((p) => p[i]!))]))
 }
+
+/** Tallies of one request from several threads, or of several requests, as one. */
+const merged = (tallies: Tally[]): Tally => ({ latencies: tallies.flatMap((t) => t.latencies), errors: tallies.reduce((n, t) => n + t.errors, 0) })
 
 async function sustained(request: LoadRequest) {
   return figures(request.name, (await load([request])).get(request.name)!)
@@ -136,8 +140,7 @@ async function mixed(token: string, projectId: string) {
     { name: 'getAllSignProblemsByPage (search)', path: '/app/appProblem/getAllSignProblemsByPage', fields: { ...problems, problemTitle: '渗漏' }, token },
     { name: 'getInfoCount', path: '/app/appBusiness/getInfoCount', fields: {}, token },
   ])
-  const all: Tally = { latencies: [...tallies.values()].flatMap((t) => t.latencies), errors: [...tallies.values()].reduce((n, t) => n + t.errors, 0) }
-  return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', all)]
+  return [...[...tallies].map(([name, tally]) => figures(name, tally)), figures('all five', merged([...tallies.values()]))]
 }
 
 /** 64 uploads of 5 MiB at once by one user: answers by their text, and the server's memory before and at its peak. */
@@ -217,7 +220,7 @@ try {
   const clientCpu = process.cpuUsage(clientCpuBefore)
   const mixedClientCpu = (clientCpu.user + clientCpu.system) / 1e6 / SECONDS
   const uploads = await uploadBurst(token)
-  const large = writeLargeProject(join(dataDir, 'halvora.db'), process.env.HALVORA_DEMO_ACCOUNT || 'demo', { problems: 10_000, files: 2_000 })
+  const large = writeLargeProject(join(dataDir, DATABASE_FILE), process.env.HALVORA_DEMO_ACCOUNT || 'demo', { problems: 10_000, files: 2_000 })
   const figures = await sustained({
     name: `getBasicDataStatistics (${large.problems} problems, ${large.files} files)`,
     path: '/app/appProject/getBasicDataStatistics',
@@ -270,7 +273,7 @@ try {
   const editMs = performance.now() - editStart
   const after = rssMiB()
 
-  const db = new Database(join(dataDir, 'halvora.db'), { readonly: true })
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true })
   const rows = db.prepare("SELECT phone, full_name FROM users WHERE phone LIKE '137%' AND status = 'active'").all() as { phone: string; full_name: string }[]
   db.close()
   const stored = new Map(rows.map((r) => [r.phone, r.full_name]))

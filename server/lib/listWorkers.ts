@@ -17,6 +17,8 @@ export interface ListWorkers {
 }
 
 interface Pending {
+  /** The thread the list was handed to. */
+  worker: Worker
   resolve(json: Uint8Array): void
   reject(err: Error): void
 }
@@ -28,6 +30,7 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
   const pending = new Map<number, Pending>()
   let nextId = 1
   let closing = false
+  // the live threads, each with the number of lists it holds
   const busy = new Map<Worker, number>()
 
   const spawn = (): Worker => {
@@ -46,15 +49,12 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
     return worker
   }
   // a thread that stopped fails what it held; a new one takes its place
-  const owners = new Map<number, Worker>()
   const fail = (worker: Worker, err: Error) => {
-    if (!busy.has(worker)) return
-    busy.delete(worker)
-    for (const [id, owner] of owners) {
-      if (owner !== worker) continue
-      owners.delete(id)
-      pending.get(id)?.reject(err)
+    if (!busy.delete(worker)) return
+    for (const [id, job] of pending) {
+      if (job.worker !== worker) continue
       pending.delete(id)
+      job.reject(err)
     }
     if (!closing) spawn()
   }
@@ -66,12 +66,8 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
       const [worker] = [...busy].sort((a, b) => a[1] - b[1])[0]!
       const id = nextId++
       busy.set(worker, (busy.get(worker) ?? 0) + 1)
-      owners.set(id, worker)
       return new Promise<Uint8Array>((resolve, reject) => {
-        pending.set(id, {
-          resolve: (json) => (owners.delete(id), resolve(json)),
-          reject: (err) => (owners.delete(id), reject(err)),
-        })
+        pending.set(id, { worker, resolve, reject })
         worker.postMessage({ id, scope, viewerId, request } satisfies ListJob)
       })
     },

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { migrate, openDatabase } from '../db/index.js'
 import { migrations } from '../db/migrations.js'
-import { filesServer as server, isSignedStoredFile, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
+import { expectRefused, filesServer as server, isSignedStoredFile, listOf, names, recordOf, snapshot, type FilesServer, type Rec } from './filesHarness.js'
 
 const F = '/app/appFile'
 const NAME_CHARS = '名称不能包含下列字符：\\ / : * ? " < > |'
@@ -41,11 +41,7 @@ describe('file endpoints refuse', () => {
   ]
   it.each(cases)('$description, changing nothing', async ({ user, path, fields, answer }) => {
     const c = await server()
-    const before = snapshot(c.h)
-    const res = await c.as(user)(path, fields(c))
-    expect(res.status).toBe(200)
-    expect(res.body).toMatchObject(answer)
-    expect(snapshot(c.h)).toBe(before)
+    await expectRefused(c.h, () => c.as(user)(path, fields(c)), answer)
   })
 })
 
@@ -239,9 +235,7 @@ describe('a file stays one file', () => {
     const { older, folder } = await building(c)
     expect((await c.demo(`${F}/fileRename`, { fileId: c.f.building!, newFileName: '合模-终版.rvt' })).body.code).toBe(200)
     expect((await c.demo(`${F}/createFolder`, { projectId: c.p.tower!, fileParentId: folder, fileName: '滨江中心一期-全楼合模.rvt' })).body.code).toBe(200)
-    const before = snapshot(c.h)
-    expect((await c.demo(`${F}/changeFile`, { fileId: older })).body).toMatchObject({ code: 400, data: '该位置已存在同名文件或文件夹' })
-    expect(snapshot(c.h)).toBe(before)
+    await expectRefused(c.h, () => c.demo(`${F}/changeFile`, { fileId: older }), { code: 400, data: '该位置已存在同名文件或文件夹' })
   })
 
   it('a database that already holds two current versions keeps the newest current when it is migrated', () => {

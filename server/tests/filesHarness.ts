@@ -21,6 +21,15 @@ export const isSignedStoredFile = (h: Harness, address: unknown) => {
 export const snapshot = (h: Harness) =>
   JSON.stringify(['files', 'file_shares', 'project_members', 'project_member_auths'].map((t) => h.app.halvora.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
 
+/** Asks once and expects a refusal matching `answer` that left those tables as they were. */
+export async function expectRefused(h: Harness, ask: () => Promise<Answer>, answer: Rec): Promise<void> {
+  const before = snapshot(h)
+  const res = await ask()
+  expect(res.status).toBe(200)
+  expect(res.body).toMatchObject(answer)
+  expect(snapshot(h)).toBe(before)
+}
+
 export async function filesServer() {
   const h = await build()
   opened.push(h)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Problem lists answered by list threads are the lists the main thread answers, and they see
-// every change acknowledged before them.
+// every change acknowledged before them; a list whose thread stops fails rather than waiting.
 import { describe, expect, it } from 'vitest'
 import { build, type Harness } from './build.js'
 
@@ -31,5 +31,13 @@ describe('problem lists on list threads', () => {
     const before = await tracked()
     expect((await h.post('/app/appProblem/setProblemTrack', { problemId: String(h.ids.problems!.stairHeight), type: '1' }, token)).body.code).toBe(200)
     expect(await tracked()).toBe(before + 1)
+  })
+
+  it('fail a list that their thread held when it stopped, instead of leaving it unanswered', async () => {
+    const h = await build({ listWorkers: 1 })
+    const workers = h.app.halvora.listWorkers!
+    const page = workers.problemPage({ kind: 'tracked' }, h.ids.users.demo!, { problemTitle: '' })
+    await workers.close()
+    await expect(page).rejects.toThrow('list worker stopped')
   })
 })

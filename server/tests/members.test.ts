@@ -3,7 +3,7 @@
 // joining by an invitation link. Only the owner changes who is in and what they may do; the
 // owner can be neither removed nor leave.
 import { describe, expect, it } from 'vitest'
-import { filesServer, listOf, recordOf, snapshot, type Rec } from './filesHarness.js'
+import { expectRefused, filesServer, listOf, recordOf, type Rec } from './filesHarness.js'
 import { DAY } from '../lib/clock.js'
 
 const P = '/app/appProject'
@@ -38,11 +38,7 @@ describe('membership refusals', () => {
   ]
   it.each(cases)('$description, changing nothing', async ({ user, path, fields, answer }) => {
     const s = await server()
-    const before = snapshot(s.h)
-    const res = await s.as(user)(path, fields(s))
-    expect(res.status).toBe(200)
-    expect(res.body).toMatchObject(answer)
-    expect(snapshot(s.h)).toBe(before)
+    await expectRefused(s.h, () => s.as(user)(path, fields(s)), answer)
   })
 })
 

@@ -6,7 +6,7 @@ import { build, type Fields, type Harness } from './build.js'
 import { columnsOf } from './problemsHelpers.js'
 import type { DynamicColumns, ProblemColumns } from '../db/problems.js'
 import { BULK_PROBLEMS } from '../seed/problems.js'
-import { parseTime } from '../lib/time.js'
+import { formatTime, parseTime } from '../lib/time.js'
 
 type Page<T> = { list: { columns: T }[]; total: number }
 const P = '/app/appProblem/'
@@ -204,6 +204,8 @@ describe('a problem', () => {
     const p = res.body.data!.columns
     expect(p).toMatchObject({ problemTitle: '1号楼F5梁与风管碰撞', problemStatusId: 2, problemStatusName: '处理中', assignUserName: '林晓峰', professionalName: '结构,暖通', problemTypeName: '碰撞问题,设计缺陷' })
     expect(p.deadlineTime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    // written by the database, in China time as every other time
+    expect(p.createTime).toBe(formatTime(h.app.halvora.db.prepare('SELECT created_at FROM problems WHERE id = ?').pluck().get(h.ids.problems.beamDuct) as number))
     expect(JSON.parse(p.defaultViewpointJson)).toMatchObject({ up: [0, 0, 1], projection: 'perspective' })
     expect(JSON.parse(p.signJson).position).toHaveLength(3)
     expect(existsSync(join(h.dataDir, 'files', p.perspectiveImg))).toBe(true)

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
 import { describe, expect, it } from 'vitest'
-import { filesServer as server, isSignedStoredFile, listOf, recordOf, snapshot, type FilesServer as Ctx, type Rec } from './filesHarness.js'
+import { expectRefused, filesServer as server, isSignedStoredFile, listOf, recordOf, snapshot, type FilesServer as Ctx, type Rec } from './filesHarness.js'
 import { DEMO_SHARE_CODES } from '../seed/files.js'
 import { QR_OPTIONS } from '../lib/shares.js'
 import { DAY } from '../lib/clock.js'
@@ -57,11 +57,7 @@ describe('share links refuse', () => {
   ]
   it.each(cases)('$description, changing nothing', async (testCase) => {
     const c = await server()
-    const before = snapshot(c.h)
-    const res = await c.visitor(testCase.path, testCase.fields(c))
-    expect(res.status).toBe(200)
-    expect(res.body).toMatchObject(testCase.answer)
-    expect(snapshot(c.h)).toBe(before)
+    await expectRefused(c.h, () => c.visitor(testCase.path, testCase.fields(c)), testCase.answer)
   })
 
   it.each([
@@ -210,10 +206,7 @@ describe('what a share hands out', () => {
   ])('sharing $description needs DOWNLOAD besides SHARE', async ({ target }) => {
     const c = await server()
     c.h.app.halvora.repos.projects.setAuths(c.p.tower!, c.h.ids.users.zhangwei!, SHARE_ONLY)
-    const before = snapshot(c.h)
-    const res = await c.as('zhangwei')(`${F}/createFileShareInfo`, { fileId: target(c), expirationType: 7, isVerify: 0, shareVerifyCode: '' })
-    expect(res.body).toMatchObject({ code: 403, msg: '您没有该操作的权限' })
-    expect(snapshot(c.h)).toBe(before)
+    await expectRefused(c.h, () => c.as('zhangwei')(`${F}/createFileShareInfo`, { fileId: target(c), expirationType: 7, isVerify: 0, shareVerifyCode: '' }), { code: 403, msg: '您没有该操作的权限' })
   })
 
   it('gives visitors the stored files only while the sharer still holds SHARE and DOWNLOAD', async () => {

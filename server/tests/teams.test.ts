@@ -5,6 +5,7 @@ import { build, type Fields, type Harness } from './build.js'
 import { columnsOf } from './problemsHelpers.js'
 import type { TeamColumns, TeamFoundColumns } from '../../contract/teams.js'
 import type { ProjectStatistics } from '../../contract/statistics.js'
+import { FIGURES_SQL } from '../db/statistics.js'
 import type { ViewpointColumns } from '../../contract/viewpoints.js'
 import type { InformationColumns } from '../../contract/problems.js'
 
@@ -216,20 +217,18 @@ describe('project figures', () => {
     expect(res.body.data).toEqual({ totalUserInBusiness: 0, totalUserOutBusiness: 1, fileShareTotal: 0, fileTotal: 0, projectSize: 0 })
   })
 
-  it('sums the files from the index alone', async () => {
+  it.each([
+    { description: 'sums the files from the index alone', sql: FIGURES_SQL.files, params: [1], plan: /USING COVERING INDEX files_project_figures/ },
+    {
+      description: "reads the project's shares alone, not its files, to count the shared ones",
+      sql: FIGURES_SQL.shared,
+      params: [1, 0],
+      plan: /SEARCH s USING (COVERING )?INDEX file_shares_project[\s\S]*SEARCH f USING INTEGER PRIMARY KEY/,
+    },
+  ])('$description', async ({ sql, params, plan }) => {
     const h = await build()
-    const plan = h.app.halvora.db
-      .prepare("EXPLAIN QUERY PLAN SELECT COALESCE(SUM(is_current), 0), COALESCE(SUM(size_kb), 0) FROM files WHERE project_id = 1 AND trash_id IS NULL AND is_folder = 0")
-      .all() as { detail: string }[]
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/USING COVERING INDEX files_project_figures/)
-  })
-
-  it('reads the project\'s shares alone, not its files, to count the shared ones', async () => {
-    const h = await build()
-    const plan = h.app.halvora.db
-      .prepare('EXPLAIN QUERY PLAN SELECT COUNT(DISTINCT s.file_id) FROM file_shares s JOIN files f ON f.id = s.file_id WHERE s.project_id = 1 AND (s.expires_at IS NULL OR s.expires_at > 0) AND f.trash_id IS NULL')
-      .all() as { detail: string }[]
-    expect(plan.map((p) => p.detail).join('\n')).toMatch(/SEARCH s USING (COVERING )?INDEX file_shares_project[\s\S]*SEARCH f USING INTEGER PRIMARY KEY/)
+    const steps = h.app.halvora.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]
+    expect(steps.map((p) => p.detail).join('\n')).toMatch(plan)
   })
 })
 

@@ -240,12 +240,14 @@ describe('uploads and their owners', () => {
 
   it.each([
     { description: 'its quota', limits: { uploadQuotaBytes: PNG.length * 2 + 10 }, answer: { code: 400, msg: '上传空间已用完，请稍后再试' } },
+    // refused before the body is read: what is sent, picture or not, is never looked at
+    { description: 'a quota it has filled', limits: { uploadQuotaBytes: PNG.length * 2 }, third: Buffer.from('no picture at all, just text'), answer: { code: 400, msg: '上传空间已用完，请稍后再试' } },
     { description: 'its rate', limits: { uploadsPerUser: { max: 2, windowMs: 60 * 60_000 } }, answer: { code: 429 } },
-  ])('holds each user to $description, and the others not', async ({ limits, answer }) => {
+  ])('holds each user to $description, and the others not', async ({ limits, third, answer }) => {
     const h = await build({}, { limits })
     const demo = h.tokenOf('demo')
     for (let i = 0; i < 2; i++) expect((await upload(h, demo)).code).toBe(200)
-    expect(await upload(h, demo)).toMatchObject(answer)
+    expect(await upload(h, demo, third)).toMatchObject(answer)
     expect((await upload(h, h.tokenOf('lina'))).code).toBe(200)
     expect(storedUploads(h)).toHaveLength(3)
     expect(incoming(h)).toEqual([])
