@@ -174,6 +174,19 @@ describe('project tab', () => {
     expect(popup.find('img').attributes('src')).toMatch(/^http:\/\/localhost:11081\/.+\.png$/)
   })
 
+  it('a double tap on "外部邀请链接" makes one invitation', async () => {
+    const s = await openAs(tab, { project: '滨江中心一期' })
+    await s.tap('plus')
+    await s.tap('invite')
+    const held = s.hold('/app/appProject/createProjectInviteInfo')
+    await s.tap('sheet-external')
+    await s.tap('sheet-external')
+    expect(held.waiting).toBe(1)
+    await held.release()
+    expect(s.paths().filter((p) => p === '/app/appProject/createProjectInviteInfo')).toHaveLength(1)
+    expect(s.screen().find('[data-test=invite-info-popup]').text()).toMatch(/邀请码：\S+/)
+  })
+
   it('adds a team member; a refusal shows the failure text and keeps the sheet', async () => {
     const s = await openAs(tab, { project: '滨江中心一期' })
     await s.tap('plus')

@@ -91,6 +91,18 @@ describe('member details', () => {
     expect(s.sent('/app/appProject/setProjectUserLabel')).toBeUndefined()
   })
 
+  it('a double tap on "保存" saves once', async () => {
+    const s = await openDetails('lina')
+    const held = s.hold('/app/appProject/setProjectUserLabel')
+    await s.tap('save')
+    await s.tap('save')
+    expect(held.waiting).toBe(1)
+    await held.release()
+    await vi.waitFor(() => expect(s.currentPath()).toBe(manager))
+    expect(s.paths().filter((p) => p.endsWith('/setProjectUserLabel'))).toHaveLength(1)
+    expect(s.platform.ui.toasts.filter((t) => t.title === '修改成功')).toHaveLength(1)
+  })
+
   it('a refused save says why without an icon and keeps the edits; the back arrow drops them', async () => {
     const s = await openDetails('lina', '滨江中心一期', { '/app/appProject/setProjectUserLabel': REFUSED })
     await s.tap('choose-build')

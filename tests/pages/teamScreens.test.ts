@@ -223,3 +223,22 @@ describe('team members', () => {
     expect(actions(s)).toEqual(before)
   })
 })
+
+describe('a double tap while the answer is on its way', () => {
+  // chenjing has applied to no team and created none
+  it.each([
+    { description: 'an application', sheet: 'join-team' as const, prepare: (s: OpenedScreen) => searchCode(s, 'ZCJS2025'), button: 'join', path: B + 'applyJoinBusiness', done: '申请已发送' },
+    { description: 'a new team', sheet: 'create-team' as const, prepare: (s: OpenedScreen) => s.fill('team-name-field', '陈静工作室'), button: 'create', path: B + 'saveBusiness', done: '创建成功' },
+  ])('sends $description once', async ({ sheet, prepare, button, path, done }) => {
+    const s = await openAs('chenjing', '/pages/team/team')
+    await openSheet(s, sheet)
+    await prepare(s)
+    const held = s.hold(path)
+    await s.tap(button)
+    await s.tap(button)
+    expect(held.waiting).toBe(1)
+    await held.release()
+    expect(s.paths().filter((p) => p === path)).toHaveLength(1)
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
+  })
+})
