@@ -37,6 +37,18 @@ describe('the SMS code request of every screen', () => {
     expect(button(again)).toBe('发送验证码')
   })
 
+  it('a double tap while the code is on its way sends one code and says so once', async () => {
+    const s = await open('/pages/login/register/register')
+    await s.fill('phone', '13700000016')
+    const held = s.hold('/app/appSms/getSmsCaptchaId')
+    await s.tap('sms-send')
+    await s.tap('sms-send')
+    expect(held.waiting).toBe(1)
+    await held.release()
+    expect(s.paths()).toEqual(['/app/appSms/getSmsCaptchaId', '/app/appSms/sendRegisterSms'])
+    expect(s.platform.ui.toasts).toEqual([{ title: '已发送', icon: 'success' }])
+  })
+
   it.each(variants)('$description: a refused number shows msg with the variant\'s icon', async (v) => {
     const s = await open(v.path)
     await s.fill('phone', v.fail)
