@@ -110,6 +110,21 @@ describe('joining a team by its code', () => {
     }
   })
 
+  it('an older code\'s late answer changes nothing: not after a newer code, not after the sheet has closed', async () => {
+    const s = await openAs('zhaolei', '/pages/team/team')
+    await openSheet(s, 'join-team')
+    const held = s.hold(B + 'getBusinessList', (f) => f.businessCode === 'ZCJS2025')
+    await searchCode(s, 'ZCJS2025')
+    await searchCode(s, 'HJSJ2025')
+    await held.release()
+    expect(texts(s, 'found-team').map((t) => t.replace(/\s+/g, ''))).toEqual(['华建设计研究院ID:HJSJ2025'])
+    await searchCode(s, 'ZCJS2025')
+    await s.tap('close-join')
+    await held.release()
+    await openSheet(s, 'join-team')
+    expect(s.exists('found-team')).toBe(false)
+  })
+
   it('a refused application shows the failure text; the sheet stays open with its inputs', async () => {
     const s = await openAs('demo', '/pages/team/team')
     await openSheet(s, 'join-team')
