@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { REFUSED, fileIdOf, textsOf, useFileScreens } from './filesSupport'
 
 const { openAs, api, projectIdOf } = useFileScreens()
@@ -94,12 +94,7 @@ describe('file manager: folders', () => {
     await tapRow(s, '04 会议纪要')
     await open(s)
     if (fill) await s.fill(fill[0]!, fill[1]!)
-    const held = s.hold(path)
-    await s.tap(confirm)
-    await s.tap(confirm)
-    expect(held.waiting).toBe(1)
-    await held.release()
-    expect(s.paths().filter((p) => p === path)).toHaveLength(1)
+    await tapTwiceWhileSent(s, confirm, path)
     if (done) expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
   })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { ALL_CODES, REFUSED, textsOf, useFileScreens } from './filesSupport'
 
 const { openAs, api, projectIdOf } = useFileScreens()
@@ -178,12 +178,7 @@ describe('project tab', () => {
     const s = await openAs(tab, { project: '滨江中心一期' })
     await s.tap('plus')
     await s.tap('invite')
-    const held = s.hold('/app/appProject/createProjectInviteInfo')
-    await s.tap('sheet-external')
-    await s.tap('sheet-external')
-    expect(held.waiting).toBe(1)
-    await held.release()
-    expect(s.paths().filter((p) => p === '/app/appProject/createProjectInviteInfo')).toHaveLength(1)
+    await tapTwiceWhileSent(s, 'sheet-external', '/app/appProject/createProjectInviteInfo')
     expect(s.screen().find('[data-test=invite-info-popup]').text()).toMatch(/邀请码：\S+/)
   })
 

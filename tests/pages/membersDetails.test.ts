@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { REFUSED, textsOf, useFileScreens } from './filesSupport'
 
 const { ctx, openAs, api, projectIdOf } = useFileScreens()
@@ -93,13 +93,8 @@ describe('member details', () => {
 
   it('a double tap on "保存" saves once', async () => {
     const s = await openDetails('lina')
-    const held = s.hold('/app/appProject/setProjectUserLabel')
-    await s.tap('save')
-    await s.tap('save')
-    expect(held.waiting).toBe(1)
-    await held.release()
+    await tapTwiceWhileSent(s, 'save', '/app/appProject/setProjectUserLabel')
     await vi.waitFor(() => expect(s.currentPath()).toBe(manager))
-    expect(s.paths().filter((p) => p.endsWith('/setProjectUserLabel'))).toHaveLength(1)
     expect(s.platform.ui.toasts.filter((t) => t.title === '修改成功')).toHaveLength(1)
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useScreens, type OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 
 const { ctx, open } = useScreens()
@@ -40,11 +40,7 @@ describe('the SMS code request of every screen', () => {
   it('a double tap while the code is on its way sends one code and says so once', async () => {
     const s = await open('/pages/login/register/register')
     await s.fill('phone', '13700000016')
-    const held = s.hold('/app/appSms/getSmsCaptchaId')
-    await s.tap('sms-send')
-    await s.tap('sms-send')
-    expect(held.waiting).toBe(1)
-    await held.release()
+    await tapTwiceWhileSent(s, 'sms-send', '/app/appSms/getSmsCaptchaId')
     expect(s.paths()).toEqual(['/app/appSms/getSmsCaptchaId', '/app/appSms/sendRegisterSms'])
     expect(s.platform.ui.toasts).toEqual([{ title: '已发送', icon: 'success' }])
   })

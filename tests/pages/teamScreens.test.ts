@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useScreens, type OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 
 const { ctx, open } = useScreens()
@@ -248,12 +248,7 @@ describe('a double tap while the answer is on its way', () => {
     const s = await openAs('chenjing', '/pages/team/team')
     await openSheet(s, sheet)
     await prepare(s)
-    const held = s.hold(path)
-    await s.tap(button)
-    await s.tap(button)
-    expect(held.waiting).toBe(1)
-    await held.release()
-    expect(s.paths().filter((p) => p === path)).toHaveLength(1)
+    await tapTwiceWhileSent(s, button, path)
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
   })
 })

@@ -1,5 +1,5 @@
 // Screen tests: the real shell and navigator, the test platform, the reference server in-process.
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { mountApp, type MountedApp } from './mountApp'
 import { createTestPlatform, injectHttp, type InjectableApp, type TestHttpRequest, type TestPlatformOptions } from '@/platform/testing'
 import type { HttpResponse } from '@/platform'
@@ -170,4 +170,17 @@ export function useScreens() {
   }
 
   return { ctx, open }
+}
+
+/**
+ * Taps `name` twice while the request to `path` that the first tap sends is held back, then lets
+ * it go: the screen must have sent it once.
+ */
+export async function tapTwiceWhileSent(s: OpenedScreen, name: string, path: string): Promise<void> {
+  const held = s.hold(path)
+  await s.tap(name)
+  await s.tap(name)
+  expect(held.waiting).toBe(1)
+  await held.release()
+  expect(s.paths().filter((p) => p === path)).toHaveLength(1)
 }
