@@ -1,7 +1,7 @@
-// An action that sends a change (a rename, a new folder, a share, a team, an invitation, a
-// member's labels) runs once however often it is tapped: until its answer has been taken,
-// further taps do nothing. The loading notice blocks touches too, but it can come a moment
-// after the first tap.
+// An action that sends a change or asks the server for something it grants once (a rename, a
+// new folder or team, a share, an invitation, a join, an SMS code) runs once however often it is
+// tapped: until its answer has been taken, further taps do nothing. The loading notice blocks
+// touches too, but it can come a moment after the first tap.
 export function oneAtATime<A extends unknown[]>(action: (...args: A) => Promise<unknown>): (...args: A) => Promise<void> {
   let running = false
   return async (...args) => {
