@@ -98,6 +98,21 @@ describe('file manager: folders', () => {
     if (done) expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
   })
 
+  it('after an answer the transport dropped, "确定" sends again', async () => {
+    const s = await openTower()
+    await tapRow(s, '04 会议纪要')
+    await s.tap('add-folder')
+    await s.fill('add-folder-input', '再试一次')
+    const held = s.hold('/app/appFile/createFolder')
+    await s.tap('add-folder-confirm')
+    await held.drop()
+    expect(s.toasts().at(-1)).toBe('获取数据失败:服务繁忙')
+    await s.tap('add-folder-confirm')
+    expect(held.waiting).toBe(1)
+    await held.release()
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '新建文件夹成功', icon: 'success' })
+  })
+
   it('an empty name leaves "确定" of rename and new folder inert', async () => {
     const s = await openTower()
     await tapRow(s, '项目概况.pdf', 'row-more')
