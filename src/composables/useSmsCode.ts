@@ -8,6 +8,7 @@ import { onAnswer } from '@/core/answer'
 import { CODE } from '../../contract/codes'
 import { isMobile } from '@/core/helpers'
 import { withLoading, type LoadingNotice } from '@/core/loadingNotice'
+import { oneAtATime } from '@/core/oneAtATime'
 
 export interface SmsVariant {
   send: (data: SmsSend) => Promise<Envelope<NoPayload>>
@@ -86,8 +87,11 @@ export function useSmsCode(phone: () => string, variant: SmsVariant) {
     )
   }
 
-  /** The send button's action: checks the number, fetches a captcha id, then sends. */
-  function getSmsCaptchaId(): Promise<void> {
+  /**
+   * The send button's action: checks the number, fetches a captcha id, then sends. A second tap
+   * before the code has gone sends nothing (the server would refuse it as a repeat).
+   */
+  const getSmsCaptchaId = oneAtATime((): Promise<void> => {
     if (!canSend.value) return Promise.resolve()
     const number = phone()
     if (!number) {
@@ -99,7 +103,7 @@ export function useSmsCode(phone: () => string, variant: SmsVariant) {
       return Promise.resolve()
     }
     return onAnswer(fetchSmsCaptchaId(), (id) => sendSms(String(id ?? '')), { failure: 'silent' })
-  }
+  })
 
   // a countdown is not carried past its screen
   onUnmounted(stopCountdown)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useScreens, type OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 import { monthText } from '@/pages/project/analysis/analysisFigures'
 
@@ -117,6 +117,15 @@ describe('viewpoint manager', () => {
     expect(s.paths().at(-1)).toBe(V + 'getViewpointsListApp')
     expect(texts(s, 'vp-title')[3]).toBe('屋顶设备')
     expect(s.screen().find('[data-test=edit-vp-popup]').isVisible()).toBe(false)
+  })
+
+  it('a double tap on "确定" edits once and lists once', async () => {
+    const s = await openAs('lina', vp)
+    await openEdit(s, 0)
+    const listed = s.paths().length
+    await tapTwiceWhileSent(s, 'edit-confirm', V + 'editViewpoint')
+    expect(s.paths().slice(listed)).toEqual([V + 'editViewpoint', V + 'getViewpointsListApp'])
+    expect(s.toasts()).toEqual(['编辑成功'])
   })
 
   it('a refused edit closes the pop-up and shows the failure text; the list is not reloaded', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { REFUSED, fileIdOf, textsOf, useFileScreens } from './filesSupport'
 
 const { openAs, api, projectIdOf } = useFileScreens()
@@ -94,13 +94,23 @@ describe('file manager: folders', () => {
     await tapRow(s, '04 会议纪要')
     await open(s)
     if (fill) await s.fill(fill[0]!, fill[1]!)
-    const held = s.hold(path)
-    await s.tap(confirm)
-    await s.tap(confirm)
+    await tapTwiceWhileSent(s, confirm, path)
+    if (done) expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
+  })
+
+  it('after an answer the transport dropped, "确定" sends again', async () => {
+    const s = await openTower()
+    await tapRow(s, '04 会议纪要')
+    await s.tap('add-folder')
+    await s.fill('add-folder-input', '再试一次')
+    const held = s.hold('/app/appFile/createFolder')
+    await s.tap('add-folder-confirm')
+    await held.drop()
+    expect(s.toasts().at(-1)).toBe('获取数据失败:服务繁忙')
+    await s.tap('add-folder-confirm')
     expect(held.waiting).toBe(1)
     await held.release()
-    expect(s.paths().filter((p) => p === path)).toHaveLength(1)
-    if (done) expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '新建文件夹成功', icon: 'success' })
   })
 
   it('an empty name leaves "确定" of rename and new folder inert', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { ALL_CODES, REFUSED, textsOf, useFileScreens } from './filesSupport'
 
 const { openAs, api, projectIdOf } = useFileScreens()
@@ -172,6 +172,14 @@ describe('project tab', () => {
     expect(popup.text()).toContain('有效期7天')
     expect(popup.text()).toMatch(/邀请码：\S+/)
     expect(popup.find('img').attributes('src')).toMatch(/^http:\/\/localhost:11081\/.+\.png$/)
+  })
+
+  it('a double tap on "外部邀请链接" makes one invitation', async () => {
+    const s = await openAs(tab, { project: '滨江中心一期' })
+    await s.tap('plus')
+    await s.tap('invite')
+    await tapTwiceWhileSent(s, 'sheet-external', '/app/appProject/createProjectInviteInfo')
+    expect(s.screen().find('[data-test=invite-info-popup]').text()).toMatch(/邀请码：\S+/)
   })
 
   it('adds a team member; a refusal shows the failure text and keeps the sheet', async () => {

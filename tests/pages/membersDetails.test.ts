@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { REFUSED, textsOf, useFileScreens } from './filesSupport'
 
 const { ctx, openAs, api, projectIdOf } = useFileScreens()
@@ -89,6 +89,13 @@ describe('member details', () => {
     await s.tap('save')
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '请至少选择一个标签', icon: 'none' })
     expect(s.sent('/app/appProject/setProjectUserLabel')).toBeUndefined()
+  })
+
+  it('a double tap on "保存" saves once', async () => {
+    const s = await openDetails('lina')
+    await tapTwiceWhileSent(s, 'save', '/app/appProject/setProjectUserLabel')
+    await vi.waitFor(() => expect(s.currentPath()).toBe(manager))
+    expect(s.platform.ui.toasts.filter((t) => t.title === '修改成功')).toHaveLength(1)
   })
 
   it('a refused save says why without an icon and keeps the edits; the back arrow drops them', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { textsOf, useFileScreens } from './filesSupport'
 
 const { ctx, openAs } = useFileScreens()
@@ -64,5 +64,12 @@ describe('project invitation', () => {
     await s.tap('join')
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '该邀请链接已过期', icon: 'none' })
     expect(s.currentPath()).toBe(screen.slice(1))
+  })
+
+  it('a double tap on "立即加入" joins once and says only that', async () => {
+    const s = await openAs(`${screen}?uuid=${seeded('week').uuid}`, { account: 'zhaolei' })
+    await tapTwiceWhileSent(s, 'join', '/app/appProject/joinProjectByUrl')
+    expect(stack(s)).toEqual(['pages/workbench/workbench'])
+    expect(s.platform.ui.toasts).toEqual([{ title: '恭喜你成功加入滨江中心一期', icon: 'none' }])
   })
 })

@@ -52,10 +52,14 @@ async function openModel(path: string, options: { answers?: Answers; system?: { 
       await Promise.allSettled([...inFlight])
     }
   }
-  const starts: Array<() => void> = []
+  // the held starts by a timer id of their own, so that a screen that goes can still clear its start
+  const starts = new Map<number, () => void>()
+  let startId = -1
   const realTimeout = globalThis.setTimeout
+  const realClear = globalThis.clearTimeout
   vi.spyOn(globalThis, 'setTimeout').mockImplementation(((run: () => void, ms?: number) =>
-    ms === WEB_VIEW_START_MS ? (starts.push(run), 0) : realTimeout(run, ms)) as typeof setTimeout)
+    ms === WEB_VIEW_START_MS ? (starts.set(startId, run), startId--) : realTimeout(run, ms)) as typeof setTimeout)
+  vi.spyOn(globalThis, 'clearTimeout').mockImplementation(((id?: number) => (id !== undefined && starts.delete(id)) || realClear(id)) as typeof clearTimeout)
   await s.navigator.navigateTo({ url: path })
   await settle()
   const calls: PageCall[] = []
@@ -69,9 +73,15 @@ async function openModel(path: string, options: { answers?: Answers; system?: { 
     settle,
     named: (name: string) => calls.filter((c) => c.name === name).map((c) => c.arg),
     frame,
+    /** Starts held back and not cleared. */
+    get starting() {
+      return starts.size
+    },
     async start() {
-      expect(starts).toHaveLength(1)
-      starts.splice(0).forEach((run) => run())
+      expect(starts.size).toBe(1)
+      const runs = [...starts.values()]
+      starts.clear()
+      runs.forEach((run) => run())
       await settle()
     },
     async post(data: unknown) {
@@ -221,6 +231,14 @@ describe('2D model screen and its sub-windows', () => {
     await m.s.tap('model-views')
     expect(windowShown(m.s, 'vpNum')).toBe(true)
     expect(m.s.screen().findAll('[data-test=view-item]').map((v) => v.text())).toEqual(views)
+  })
+
+  it.each(['model2D', 'model3D'])('%s left within the half second starts nothing', async (screen) => {
+    const m = await openModel(`/pages/modelVisual/${screen}?uid=${screen === 'model2D' ? ids.planF1 : ids.building}`)
+    expect(m.starting).toBe(1)
+    await m.s.navigator.navigateBack()
+    await m.settle()
+    expect(m.starting).toBe(0)
   })
 
   it('the views button before the views have come says so and opens nothing', async () => {

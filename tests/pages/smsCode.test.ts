@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useScreens, type OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 
 const { ctx, open } = useScreens()
@@ -35,6 +35,14 @@ describe('the SMS code request of every screen', () => {
     await again.tap('sms-send')
     expect(again.platform.ui.toasts).toEqual([{ title: '验证码已发送,请勿重复获取', icon: 'none' }])
     expect(button(again)).toBe('发送验证码')
+  })
+
+  it('a double tap while the code is on its way sends one code and says so once', async () => {
+    const s = await open('/pages/login/register/register')
+    await s.fill('phone', '13700000016')
+    await tapTwiceWhileSent(s, 'sms-send', '/app/appSms/getSmsCaptchaId')
+    expect(s.paths()).toEqual(['/app/appSms/getSmsCaptchaId', '/app/appSms/sendRegisterSms'])
+    expect(s.platform.ui.toasts).toEqual([{ title: '已发送', icon: 'success' }])
   })
 
   it.each(variants)('$description: a refused number shows msg with the variant\'s icon', async (v) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { useScreens, type OpenedScreen } from '../support/screens'
+import { tapTwiceWhileSent, useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 
 const { ctx, open } = useScreens()
@@ -108,6 +108,21 @@ describe('joining a team by its code', () => {
       await s.tap('joined')
       expect(s.paths()).not.toContain(B + 'applyJoinBusiness')
     }
+  })
+
+  it('an older code\'s late answer changes nothing: not after a newer code, not after the sheet has closed', async () => {
+    const s = await openAs('zhaolei', '/pages/team/team')
+    await openSheet(s, 'join-team')
+    const held = s.hold(B + 'getBusinessList', (f) => f.businessCode === 'ZCJS2025')
+    await searchCode(s, 'ZCJS2025')
+    await searchCode(s, 'HJSJ2025')
+    await held.release()
+    expect(texts(s, 'found-team').map((t) => t.replace(/\s+/g, ''))).toEqual(['华建设计研究院ID:HJSJ2025'])
+    await searchCode(s, 'ZCJS2025')
+    await s.tap('close-join')
+    await held.release()
+    await openSheet(s, 'join-team')
+    expect(s.exists('found-team')).toBe(false)
   })
 
   it('a refused application shows the failure text; the sheet stays open with its inputs', async () => {
@@ -221,5 +236,19 @@ describe('team members', () => {
     expect(s.platform.ui.toasts).toEqual([{ title: '团队创建者不能退出团队', icon: 'none' }])
     expect(s.currentPath()).toBe('pages/team/teamMembers/teamMembers')
     expect(actions(s)).toEqual(before)
+  })
+})
+
+describe('a double tap while the answer is on its way', () => {
+  // chenjing has applied to no team and created none
+  it.each([
+    { description: 'an application', sheet: 'join-team' as const, prepare: (s: OpenedScreen) => searchCode(s, 'ZCJS2025'), button: 'join', path: B + 'applyJoinBusiness', done: '申请已发送' },
+    { description: 'a new team', sheet: 'create-team' as const, prepare: (s: OpenedScreen) => s.fill('team-name-field', '陈静工作室'), button: 'create', path: B + 'saveBusiness', done: '创建成功' },
+  ])('sends $description once', async ({ sheet, prepare, button, path, done }) => {
+    const s = await openAs('chenjing', '/pages/team/team')
+    await openSheet(s, sheet)
+    await prepare(s)
+    await tapTwiceWhileSent(s, button, path)
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: done, icon: 'success' })
   })
 })

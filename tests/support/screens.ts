@@ -1,5 +1,5 @@
 // Screen tests: the real shell and navigator, the test platform, the reference server in-process.
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { mountApp, type MountedApp } from './mountApp'
 import { createTestPlatform, injectHttp, type InjectableApp, type TestHttpRequest, type TestPlatformOptions } from '@/platform/testing'
 import type { HttpResponse } from '@/platform'
@@ -7,7 +7,7 @@ import { createTestServer, type TestServer } from '../../server/testing'
 
 type Fields = Record<string, string>
 /** How a held request is answered: by the server (nothing), by the test's own body, or not at all. */
-type Answered = { body: unknown } | 'lost'
+type Answered = { body: unknown } | 'lost' | 'dropped'
 
 /** Requests the test holds back: each goes to the server only when the test releases it. */
 export interface Held {
@@ -20,6 +20,8 @@ export interface Held {
   release(body?: unknown): Promise<void>
   /** Fails the oldest caught request as a lost connection would, and waits until the screen is still. */
   fail(): Promise<void>
+  /** Answers the oldest caught request with HTTP 500, as a busy gateway would, and waits until the screen is still. */
+  drop(): Promise<void>
 }
 
 export interface OpenedScreen extends MountedApp {
@@ -89,6 +91,7 @@ export function useScreens() {
         return new Promise((resolve, reject) =>
           hold.caught.push((how) => {
             if (how === 'lost') reject({ errMsg: 'request:fail timeout' })
+            else if (how === 'dropped') resolve({ status: 500, data: { code: 500, msg: '服务繁忙' } })
             else if (how) resolve({ status: 200, data: structuredClone(how.body) })
             else void send().then(resolve, reject)
           }),
@@ -162,6 +165,7 @@ export function useScreens() {
           },
           release: (body) => answer(body === undefined ? undefined : { body }),
           fail: () => answer('lost'),
+          drop: () => answer('dropped'),
         }
       },
     }
@@ -170,4 +174,17 @@ export function useScreens() {
   }
 
   return { ctx, open }
+}
+
+/**
+ * Taps `name` twice while the request to `path` that the first tap sends is held back, then lets
+ * it go: the screen must have sent it once.
+ */
+export async function tapTwiceWhileSent(s: OpenedScreen, name: string, path: string): Promise<void> {
+  const held = s.hold(path)
+  await s.tap(name)
+  await s.tap(name)
+  expect(held.waiting).toBe(1)
+  await held.release()
+  expect(s.paths().filter((p) => p === path)).toHaveLength(1)
 }

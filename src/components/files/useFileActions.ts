@@ -14,7 +14,7 @@
 //   <SheetList v-model:show="actions.btPopup.value" :lines="actions.btLines.value" test-id="bt-popup" @choose="actions.checkAction" />
 // "下载" downloads the record's stored file (nothing without one) and "历史版本" opens its
 // versions, unless `run` says otherwise; every other line does what `run` gives it.
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { navigateTo } from '@/core/pages'
 import { checkPermission, type PermissionCode } from '@/core/helpers'
@@ -90,16 +90,13 @@ export function useFileActions<R extends ActionRecord>(options: FileActionsOptio
   const btPopup = ref(false)
   const btLines = ref<SheetLine[]>([])
   const record = ref(null) as Ref<R | null>
-  const fileId = ref<Id | ''>('')
+  const fileId = computed<Id | ''>(() => record.value?.fileId ?? '')
   /** The record's download address: the static file store and its path, empty without one. */
-  const filePath = ref('')
-  const clickFilename = ref('')
+  const filePath = computed(() => staticUrl(record.value?.filePath))
+  const clickFilename = computed(() => record.value?.fileName ?? '')
 
   function btOpen(item: R) {
     record.value = item
-    fileId.value = item.fileId
-    filePath.value = staticUrl(item.filePath)
-    clickFilename.value = item.fileName ?? ''
     btLines.value = linesFor(options.lines, item)
     btPopup.value = true
   }
