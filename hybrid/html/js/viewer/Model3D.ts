@@ -461,10 +461,6 @@ export class Model3D extends ModelBase {
     return best ? { dbId: best.item, distance: best.distance, point: points.get(best.item) ?? ray.at(best.distance, new THREE.Vector3()) } : null
   }
 
-  drawCount(): number {
-    return this.batches.meshes.length + (this.edges ? 1 : 0)
-  }
-
   dispose(): void {
     this.batches.dispose()
     this.edges?.dispose()

@@ -202,10 +202,6 @@ export class PartBatches {
     return (this.meshes[this.chunkBatch[this.chunkOf[part]!]!]!.material as THREE.Material).transparent
   }
 
-  isDrawn(part: number): boolean {
-    return this.parts.isDrawn(part)
-  }
-
   setDrawn(part: number, drawn: boolean): void {
     if (!this.parts.setDrawn(part, drawn)) return
     const c = this.chunkOf[part]!
