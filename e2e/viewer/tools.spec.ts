@@ -1,6 +1,6 @@
 import { test, expect, type Frame } from '@playwright/test'
 import { DOUBLE_TAP_PX } from '../../hybrid/html/js/viewer/pick'
-import { elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite, expectFramed } from './support'
+import { drawnPixels, elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite, expectFramed } from './support'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
@@ -106,6 +106,31 @@ test('3D: first view from above, a floor fills the screen by its long side, expl
       }),
   )
   expect(sample).toBeGreaterThan(0)
+})
+
+test('3D: a WebGL context the browser took away and gave back draws the building again, unasked', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model3D.html')
+  await loadBuilding(frame)
+  const before = await drawnPixels(frame)
+  expect(before).toBeGreaterThan(500)
+  const framesAtRestore = await frame.evaluate(async () => {
+    const canvas: HTMLCanvasElement = modelPage.viewer.container.querySelector('canvas')
+    const lose = canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!
+    await new Promise((resolve) => {
+      canvas.addEventListener('webglcontextlost', resolve, { once: true })
+      lose.loseContext()
+    })
+    // the browser allows the restore only once the loss has been dispatched
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await new Promise((resolve) => {
+      canvas.addEventListener('webglcontextrestored', resolve, { once: true })
+      lose.restoreContext()
+    })
+    return modelPage.viewer.getStats().frames as number
+  })
+  await expect.poll(() => frame.evaluate(() => modelPage.viewer.getStats().frames)).toBeGreaterThan(framesAtRestore)
+  // the vertices that went once uploaded are made again for the new context, as they were
+  expect(await drawnPixels(frame)).toBeGreaterThan(before * 0.95)
 })
 
 test('3D: a double tap fits the element under it, a section keeps taps off what it cut away, measuring', async ({ page }) => {
