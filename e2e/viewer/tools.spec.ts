@@ -108,6 +108,29 @@ test('3D: first view from above, a floor fills the screen by its long side, expl
   expect(sample).toBeGreaterThan(0)
 })
 
+test('3D: one storey taken apart is drawn where its elements went, seen from near the one that went farthest', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model3D.html')
+  const entries = await (await fetch(`${files.base}/demo/building-floors.json`)).json()
+  await frame.evaluate(
+    (entry) =>
+      new Promise<void>((resolve) => {
+        const v = modelPage.viewer
+        v.loadModel(entry.modelUrl, { globalOffset: entry.globalOffset }, (model: any) => {
+          v.setExplode(1)
+          const centre = model.fullBounds().getCenter(model.root.position.clone())
+          const away = (id: number) => model.boundsOf([id]).getCenter(centre.clone()).distanceTo(centre)
+          const farthest = model.elementIds().reduce((a: number, b: number) => (away(b) > away(a) ? b : a))
+          // its neighbours baked with it in one chunk stood far off this view before they moved
+          v.fitToView([farthest], model)
+          resolve()
+        })
+      }),
+    entries.find((e: any) => e.uuid === 'F1-STR'),
+  )
+  await nextFrames(frame)
+  expect(await drawnPixels(frame)).toBeGreaterThan(2000)
+})
+
 test('3D: a WebGL context the browser took away and gave back draws the building again, unasked', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
   await loadBuilding(frame)
