@@ -1,11 +1,14 @@
 import { test, expect, type Frame } from '@playwright/test'
 import { DOUBLE_TAP_PX } from '../../hybrid/html/js/viewer/pick'
-import { drawnPixels, elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite, expectFramed } from './support'
+import { drawnPixels, elementOnCentreLine, nextFrames, pixelsOfColour, openHosted, demoBuildingForSuite, expectFramed } from './support'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
 
 const files = demoBuildingForSuite()
+
+// the section colour of cut faces, sRGB bytes
+const SECTION_COLOUR: [number, number, number] = [184, 84, 66]
 
 async function loadBuilding(frame: Frame): Promise<void> {
   await frame.waitForFunction(() => modelPage.building)
@@ -190,7 +193,10 @@ test('3D: a double tap fits the element under it, a section keeps taps off what 
   })
   expect(cutHits.length).toBeGreaterThan(3)
   expect(Math.min(...cutHits)).toBeGreaterThanOrEqual(-1e-6)
+  // what the cut opened shows in the section colour, and nothing does without a cut
+  expect(await pixelsOfColour(frame, SECTION_COLOUR)).toBeGreaterThan(100)
   await frame.locator('#hv-btn-section-x').click()
+  expect(await pixelsOfColour(frame, SECTION_COLOUR)).toBe(0)
 
   // Measuring: two taps on the building give a figure in metres, and select nothing.
   await frame.evaluate(() => modelPage.viewer.clearSelection())
