@@ -77,13 +77,22 @@ export interface ScreenRect {
 
 /**
  * Draws a frame and counts the pixels of a coarse grid that differ from the top-left corner (the
- * background), or only those outside `outside` (CSS pixels of the viewer). The drawing buffer is
- * only readable in the frame that drew it, so the count runs in an animation frame queued after
- * the viewer's own.
+ * background), or only those outside `outside` (CSS pixels of the viewer).
  */
 export function drawnPixels(frame: Frame, step = 4, outside?: ScreenRect): Promise<number> {
+  return countPixels(frame, { step, outside, colour: null })
+}
+
+/** Draws a frame and counts the pixels of a coarse grid within a few steps of the colour `rgb`. */
+export function pixelsOfColour(frame: Frame, rgb: [number, number, number], step = 4): Promise<number> {
+  return countPixels(frame, { step, outside: undefined, colour: rgb })
+}
+
+// The drawing buffer is only readable in the frame that drew it, so the count runs in an
+// animation frame queued after the viewer's own.
+function countPixels(frame: Frame, options: { step: number; outside: ScreenRect | undefined; colour: [number, number, number] | null }): Promise<number> {
   return frame.evaluate(
-    ({ step, outside }) =>
+    ({ step, outside, colour }) =>
       new Promise<number>((resolve) => {
         const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
         viewer.requestRender()
@@ -96,21 +105,23 @@ export function drawnPixels(frame: Frame, step = 4, outside?: ScreenRect): Promi
           const pixels = new Uint8Array(w * h * 4)
           gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
           const top = (h - 1) * w * 4
-          const ref = [pixels[top]!, pixels[top + 1]!, pixels[top + 2]!]
+          const background = [pixels[top]!, pixels[top + 1]!, pixels[top + 2]!]
           const within = (x: number, y: number): boolean =>
             !!outside && x >= outside.left * scale && x <= outside.right * scale && h - 1 - y >= outside.top * scale && h - 1 - y <= outside.bottom * scale
-          let drawn = 0
+          let counted = 0
           for (let y = 0; y < h; y += step) {
             for (let x = 0; x < w; x += step) {
               if (within(x, y)) continue
               const i = (y * w + x) * 4
-              if (Math.abs(pixels[i]! - ref[0]!) + Math.abs(pixels[i + 1]! - ref[1]!) + Math.abs(pixels[i + 2]! - ref[2]!) > 12) drawn++
+              const ref = colour ?? background
+              const off = Math.abs(pixels[i]! - ref[0]!) + Math.abs(pixels[i + 1]! - ref[1]!) + Math.abs(pixels[i + 2]! - ref[2]!)
+              if (colour ? off <= 6 : off > 12) counted++
             }
           }
-          resolve(drawn)
+          resolve(counted)
         })
       }),
-    { step, outside },
+    options,
   )
 }
 

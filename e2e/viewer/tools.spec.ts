@@ -1,11 +1,14 @@
 import { test, expect, type Frame } from '@playwright/test'
 import { DOUBLE_TAP_PX } from '../../hybrid/html/js/viewer/pick'
-import { elementOnCentreLine, nextFrames, openHosted, demoBuildingForSuite, expectFramed } from './support'
+import { drawnPixels, elementOnCentreLine, nextFrames, pixelsOfColour, openHosted, demoBuildingForSuite, expectFramed } from './support'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 declare const modelPage: any
 
 const files = demoBuildingForSuite()
+
+// the section colour of cut faces, sRGB bytes
+const SECTION_COLOUR: [number, number, number] = [184, 84, 66]
 
 async function loadBuilding(frame: Frame): Promise<void> {
   await frame.waitForFunction(() => modelPage.building)
@@ -108,6 +111,54 @@ test('3D: first view from above, a floor fills the screen by its long side, expl
   expect(sample).toBeGreaterThan(0)
 })
 
+test('3D: one storey taken apart is drawn where its elements went, seen from near the one that went farthest', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model3D.html')
+  const entries = await (await fetch(`${files.base}/demo/building-floors.json`)).json()
+  await frame.evaluate(
+    (entry) =>
+      new Promise<void>((resolve) => {
+        const v = modelPage.viewer
+        v.loadModel(entry.modelUrl, { globalOffset: entry.globalOffset }, (model: any) => {
+          v.setExplode(1)
+          const centre = model.fullBounds().getCenter(model.root.position.clone())
+          const away = (id: number) => model.boundsOf([id]).getCenter(centre.clone()).distanceTo(centre)
+          const farthest = model.elementIds().reduce((a: number, b: number) => (away(b) > away(a) ? b : a))
+          // its neighbours baked with it in one chunk stood far off this view before they moved
+          v.fitToView([farthest], model)
+          resolve()
+        })
+      }),
+    entries.find((e: any) => e.uuid === 'F1-STR'),
+  )
+  await nextFrames(frame)
+  expect(await drawnPixels(frame)).toBeGreaterThan(2000)
+})
+
+test('3D: a WebGL context the browser took away and gave back draws the building again, unasked', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model3D.html')
+  await loadBuilding(frame)
+  const before = await drawnPixels(frame)
+  expect(before).toBeGreaterThan(500)
+  const framesAtRestore = await frame.evaluate(async () => {
+    const canvas: HTMLCanvasElement = modelPage.viewer.container.querySelector('canvas')
+    const lose = canvas.getContext('webgl2')!.getExtension('WEBGL_lose_context')!
+    await new Promise((resolve) => {
+      canvas.addEventListener('webglcontextlost', resolve, { once: true })
+      lose.loseContext()
+    })
+    // the browser allows the restore only once the loss has been dispatched
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await new Promise((resolve) => {
+      canvas.addEventListener('webglcontextrestored', resolve, { once: true })
+      lose.restoreContext()
+    })
+    return modelPage.viewer.getStats().frames as number
+  })
+  await expect.poll(() => frame.evaluate(() => modelPage.viewer.getStats().frames)).toBeGreaterThan(framesAtRestore)
+  // the vertices that went once uploaded are made again for the new context, as they were
+  expect(await drawnPixels(frame)).toBeGreaterThan(before * 0.95)
+})
+
 test('3D: a double tap fits the element under it, a section keeps taps off what it cut away, measuring', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
   await loadBuilding(frame)
@@ -142,7 +193,10 @@ test('3D: a double tap fits the element under it, a section keeps taps off what 
   })
   expect(cutHits.length).toBeGreaterThan(3)
   expect(Math.min(...cutHits)).toBeGreaterThanOrEqual(-1e-6)
+  // what the cut opened shows in the section colour, and nothing does without a cut
+  expect(await pixelsOfColour(frame, SECTION_COLOUR)).toBeGreaterThan(100)
   await frame.locator('#hv-btn-section-x').click()
+  expect(await pixelsOfColour(frame, SECTION_COLOUR)).toBe(0)
 
   // Measuring: two taps on the building give a figure in metres, and select nothing.
   await frame.evaluate(() => modelPage.viewer.clearSelection())

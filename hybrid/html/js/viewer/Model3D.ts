@@ -195,12 +195,11 @@ export class Model3D extends ModelBase {
 
   /** Dark outlines on architecture and structure, so that shapes read at phone size. */
   private buildEdges(): void {
-    const ids: DbId[] = []
+    const elements: number[] = []
     const runs: number[] = [0]
     const instances: number[] = []
     for (let i = 0; i < this.order.length; i++) {
-      const dbId = this.order[i]!
-      if (this.tree.valueOf(dbId, 'discipline') === 'MEP') continue
+      if (this.tree.valueOf(this.order[i]!, 'discipline') === 'MEP') continue
       const before = instances.length
       for (let k = this.first[i]!; k < this.first[i + 1]!; k++) {
         // Glass and thin finishes (floor tiles, ceiling boards) stay without outline: they would only add noise.
@@ -209,12 +208,12 @@ export class Model3D extends ModelBase {
         if (Math.min(size.x, size.y, size.z) >= 0.06) instances.push(k)
       }
       if (instances.length === before) continue
-      ids.push(dbId)
+      elements.push(i)
       runs.push(instances.length)
     }
-    if (!ids.length) return
+    if (!elements.length) return
     this.edges = new EdgeLines({
-      ids,
+      elements: Uint32Array.from(elements),
       runs: Uint32Array.from(runs),
       instances: Uint32Array.from(instances),
       lines: (k) => this.edgeLinesOf(this.partShape[k]!),
@@ -245,10 +244,7 @@ export class Model3D extends ModelBase {
     const changed: number[] = []
     if (updateCulled(this.boxes, this.extents, this.culled, view, changed)) this.edges?.markDirty()
     if (changed.length) this.applyShownAt(changed)
-    this.edges?.update((id) => {
-      const i = indexIn(this.order, id)
-      return this.visibility.isShown(id) && !(this.culled[i]! & (CULLED | NO_OUTLINE))
-    })
+    this.edges?.update((i) => this.visibility.isShown(this.order[i]!) && !(this.culled[i]! & (CULLED | NO_OUTLINE)))
   }
 
   /** Shown, and large enough on screen to be drawn. */
@@ -459,10 +455,6 @@ export class Model3D extends ModelBase {
       },
     )
     return best ? { dbId: best.item, distance: best.distance, point: points.get(best.item) ?? ray.at(best.distance, new THREE.Vector3()) } : null
-  }
-
-  drawCount(): number {
-    return this.batches.meshes.length + (this.edges ? 1 : 0)
   }
 
   dispose(): void {

@@ -148,6 +148,11 @@ export class Viewer implements ViewerApi {
     this.scene3d = new Scene3D(canvas, this.config.background ?? 'linear-gradient(to bottom, #c9dbee 0%, #eaf0f6 55%, #ddd8cf 100%)', cappedPixelRatio(window.devicePixelRatio, isPhone()))
     if (this.scene3d.renderer) {
       this.rig.attach(canvas)
+      // The renderer builds its buffers again by itself, but draws only when asked: without a
+      // frame here the view stays empty until the next touch.
+      const onRestored = (): void => this.requestRender()
+      canvas.addEventListener('webglcontextrestored', onRestored)
+      this.cleanups.push(() => canvas.removeEventListener('webglcontextrestored', onRestored))
       // while the page waits for its first model: the shaders are ready by the time it comes
       setTimeout(() => {
         if (this.finished || this.models.size > 0) return

@@ -62,7 +62,7 @@ export class DrawingView {
   }
 
   /** The free part of the view: all of it but what the toolbar covers. */
-  private region(): { left: number; top: number; width: number; height: number } {
+  private region(): Extent {
     const host = this.layer.getBoundingClientRect()
     const inset = Math.min(Math.max(this.bottomInset(), 0), host.height / 2)
     return { left: host.left, top: host.top, width: host.width, height: host.height - inset }

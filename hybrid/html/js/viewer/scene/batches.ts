@@ -65,8 +65,11 @@ export class PartBatches {
   private readonly chunkInstance: number[] = []
   private readonly chunkDrawn: Uint32Array
   private moved = false
+  /** What baking a chunk (again, after a lost context) reads; the rest of the input goes after loading. */
+  private readonly input: Pick<BatchInput, 'shapes' | 'shape' | 'matrices'>
 
-  constructor(private readonly input: BatchInput) {
+  constructor(input: BatchInput) {
+    this.input = { shapes: input.shapes, shape: input.shape, matrices: input.matrices }
     const count = input.shape.length
     this.parts = new PartTexture(count)
     this.uniforms = { parts: { value: this.parts.texture }, cut: { value: 0 } }
@@ -200,10 +203,6 @@ export class PartBatches {
   /** Whether the part's material is see-through. */
   isSeeThrough(part: number): boolean {
     return (this.meshes[this.chunkBatch[this.chunkOf[part]!]!]!.material as THREE.Material).transparent
-  }
-
-  isDrawn(part: number): boolean {
-    return this.parts.isDrawn(part)
   }
 
   setDrawn(part: number, drawn: boolean): void {

@@ -1,11 +1,10 @@
 import * as THREE from 'three'
-import type { DbId } from '../types'
 import { keepOnGpuOnly } from './gpuArrays'
 
 /** The outlined elements of a model and where their outlines come from. */
 export interface EdgeSource {
-  /** The outlined elements, in order. */
-  ids: readonly DbId[]
+  /** The outlined elements, by their index in the model's element order, ascending. */
+  elements: Uint32Array
   /** Element j outlines the instances instances[runs[j]] … instances[runs[j + 1] - 1]. */
   runs: Uint32Array
   instances: Uint32Array
@@ -40,14 +39,14 @@ export class EdgeLines {
   private dirty = true
 
   constructor(private readonly source: EdgeSource) {
-    const { ids, runs, instances } = source
-    this.starts = new Uint32Array(ids.length + 1)
+    const { elements, runs, instances } = source
+    this.starts = new Uint32Array(elements.length + 1)
     let total = 0
-    for (let j = 0; j < ids.length; j++) {
+    for (let j = 0; j < elements.length; j++) {
       this.starts[j] = total
       for (let r = runs[j]!; r < runs[j + 1]!; r++) total += source.lines(instances[r]!).length / 3
     }
-    this.starts[ids.length] = total
+    this.starts[elements.length] = total
     this.index = new Uint32Array(total)
     this.position = new THREE.BufferAttribute(this.placed(total), 3)
     this.vertices = keepOnGpuOnly([this.position], () => {
@@ -63,11 +62,11 @@ export class EdgeLines {
   /** Every outline vertex where its element stands now, model frame. */
   private placed(total: number): Float32Array {
     const out = new Float32Array(total * 3)
-    const { ids, runs, instances } = this.source
+    const { elements, runs, instances } = this.source
     const m = new THREE.Matrix4()
     const v = new THREE.Vector3()
     let at = 0
-    for (let j = 0; j < ids.length; j++) {
+    for (let j = 0; j < elements.length; j++) {
       for (let r = runs[j]!; r < runs[j + 1]!; r++) {
         const k = instances[r]!
         const lines = this.source.lines(k)
@@ -92,13 +91,14 @@ export class EdgeLines {
     this.dirty = true
   }
 
-  update(isShown: (dbId: DbId) => boolean): void {
+  /** `isShown` is asked by an element's index in the model's element order. */
+  update(isShown: (element: number) => boolean): void {
     if (!this.dirty) return
     this.dirty = false
     let n = 0
-    const { ids } = this.source
-    for (let j = 0; j < ids.length; j++) {
-      if (!isShown(ids[j]!)) continue
+    const { elements } = this.source
+    for (let j = 0; j < elements.length; j++) {
+      if (!isShown(elements[j]!)) continue
       for (let k = this.starts[j]!; k < this.starts[j + 1]!; k++) this.index[n++] = k
     }
     this.geometry.setDrawRange(0, n)

@@ -27,10 +27,6 @@ export class PartTexture {
     this.texture.needsUpdate = true
   }
 
-  isDrawn(part: number): boolean {
-    return this.data[part * 8 + 3] === 1
-  }
-
   /** Returns whether it changed. */
   setDrawn(part: number, drawn: boolean): boolean {
     const i = part * 8 + 3
