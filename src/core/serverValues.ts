@@ -56,6 +56,12 @@ export function serverClock(ms: number): { y: number; m: number; d: number; h: n
   return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate(), h: t.getUTCHours(), i: t.getUTCMinutes(), s: t.getUTCSeconds() }
 }
 
+/** The server's calendar day at the instant (China time), as a date of the phone's own calendar: what "today" and "this month" are. */
+export function serverToday(ms: number = Date.now()): Date {
+  const c = serverClock(ms)
+  return new Date(c.y, c.m - 1, c.d)
+}
+
 /** Whole days from now until the given date, rounded up; 0 when past or not a date. */
 export function countDate(date: string | number | Date | null | undefined, now: number = Date.now()): number {
   const at = serverInstant(date)

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { tapTwiceWhileSent, useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 import { monthText } from '@/pages/project/analysis/analysisFigures'
+import { serverToday } from '@/core/serverValues'
+import { useTimeZones } from '../support/timeZone'
 
 const { ctx, open } = useScreens()
 const P = '/app/appProject/'
@@ -27,7 +29,7 @@ describe('project analysis', () => {
 
   it('shows the figures, this month\'s status cells and the bar chart of this month', async () => {
     const s = await openFrom('demo', '/pages/project/analysis/analysis')
-    const month = monthText(new Date())
+    const month = monthText(serverToday())
     expect(s.sent('/app/appProblem/problemsDealAnalasis')).toEqual({ projectId: String(ids().projects.tower), time: month })
     expect(s.sent('/app/appProblem/projectProblemsAnalasis')).toEqual({ projectId: String(ids().projects.tower), time: month })
     expect([figure(s, 'totalUserInBusiness'), figure(s, 'totalUserOutBusiness')]).toEqual(['团队内成员4位', '团队外成员1位'])
@@ -37,6 +39,20 @@ describe('project analysis', () => {
     // ECharts comes with the first description, in a chunk of its own
     await expect.poll(() => s.screen().find('[data-test=chart] svg').exists(), { timeout: 10_000 }).toBe(true)
     expect(s.screen().find('[data-test=month-picker]').text()).toBe(month)
+  })
+
+  const inZone = useTimeZones()
+  it('this month is the month in China: a phone in UTC on the evening of 31 December asks for January', async () => {
+    inZone('UTC')
+    vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 31, 20, 0))
+    try {
+      const s = await openFrom('demo', '/pages/project/analysis/analysis')
+      expect(s.sent('/app/appProblem/problemsDealAnalasis')).toMatchObject({ time: '2027-01' })
+      expect(s.sent('/app/appProblem/projectProblemsAnalasis')).toMatchObject({ time: '2027-01' })
+      expect(s.screen().find('[data-test=month-picker]').text()).toBe('2027-01')
+    } finally {
+      vi.restoreAllMocks()
+    }
   })
 
   it('a project of 0 KB shows the size 0 without a unit; a month without problems shows the empty chart\'s title', async () => {
@@ -52,12 +68,13 @@ describe('project analysis', () => {
     const s = await openAs('demo', '/pages/project/analysis/analysis')
     const before = s.paths().length
     await s.tap('month-picker')
-    const year = String(new Date().getFullYear() - 1)
+    const today = serverToday()
+    const year = String(today.getFullYear() - 1)
     await s.screen().findAll('[data-test=month-date-picker] .van-picker-column')[0]!.findAll('.van-picker-column__item').find((w) => w.text() === year)!.trigger('click')
     await s.flush()
     await s.screen().find('[data-test=month-date-picker] .van-picker__confirm').trigger('click')
     await s.flush()
-    const picked = `${year}-${String(new Date().getMonth() + 1).padStart(2, '0')}`
+    const picked = `${year}-${String(today.getMonth() + 1).padStart(2, '0')}`
     expect(s.paths().slice(before)).toEqual(['/app/appProblem/projectProblemsAnalasis'])
     expect(s.sent('/app/appProblem/projectProblemsAnalasis')?.time).toBe(picked)
     expect(s.screen().find('[data-test=month-picker]').text()).toBe(picked)
