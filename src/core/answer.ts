@@ -16,6 +16,7 @@
 // unhandled rejection instead of vanishing).
 import { ui, type HttpFailure, type ToastIcon } from '@/platform'
 import type { Envelope } from './envelope'
+import { whenDropped } from './request'
 import { CODE } from '../../contract/codes'
 
 /** The failure text of an answer: its `data` when present and not empty, else its `msg`. */
@@ -78,22 +79,28 @@ export function ignoreTransportFailure(err: unknown): void {
   if (!isTransportFailure(err)) throw err
 }
 
+const DROPPED = Symbol('dropped')
+
 /**
  * Waits for the call's answer and acts on it as `handleAnswer` does. An action that
  * returns a promise is waited for too, and its failure rejects the returned promise.
+ * A call that ends without an answer (a transport failure, or one the transport dropped,
+ * which has toasted already) ends this with nothing done, so that whoever waits for it
+ * (a once-only button) can be tapped again.
  */
 export async function onAnswer<D>(
   call: Promise<Envelope<D>>,
   ok: (data: D, res: Envelope<D>) => unknown,
   opts: CallOptions<D> = {},
 ): Promise<void> {
-  let res: Envelope<D>
+  let res: Envelope<D> | typeof DROPPED
   try {
-    res = await call
+    res = await Promise.race([call, whenDropped(call).then((): typeof DROPPED => DROPPED)])
   } catch (err) {
     if (!isTransportFailure(err)) throw err
     opts.transport?.(err)
     return
   }
+  if (res === DROPPED) return
   await handleAnswer(res, ok, opts)
 }

@@ -52,14 +52,6 @@ const never = new Promise<void>(() => {})
  */
 export const whenDropped = (call: Promise<unknown>): Promise<void> => dropped.get(call) ?? never
 
-const dropListeners = new Set<() => void>()
-
-/** Runs `listener` each time the transport drops a call, whichever it is, until the returned function is called. */
-export function onAnyDrop(listener: () => void): () => void {
-  dropListeners.add(listener)
-  return () => void dropListeners.delete(listener)
-}
-
 /**
  * Completes with the envelope on HTTP 200 whatever its code, fails on a transport failure,
  * and never completes on any other HTTP status (after a toast): callers rely on that.
@@ -83,7 +75,6 @@ export function apiResquest<D = unknown>(req: RequestDescription): Promise<Envel
           const msg = body && typeof body === 'object' && 'msg' in body ? String((body as { msg: unknown }).msg ?? '') : ''
           ui.toast({ title: '获取数据失败:' + msg, icon: 'none', duration: 1000 })
           drop()
-          for (const listener of [...dropListeners]) listener()
         },
         (failure: HttpFailure) => {
           ui.hideLoading()
