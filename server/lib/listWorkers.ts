@@ -3,16 +3,18 @@
 // instead, each on its own read-only connection (WAL: they see every committed change), so
 // that the main thread only hands the finished answer to the socket.
 //
-//   const json = await ctx.listWorkers.problemPage(scope, viewerId, request)   → the envelope's JSON, UTF-8
+//   const json = await ctx.listWorkers.problemPage(scope, viewerId, request)   → the envelope's JSON, UTF-8, or null
 //
-// With no threads set (tests, HALVORA_LIST_WORKERS=0) lists are answered on the main thread.
+// With no threads set (tests, HALVORA_LIST_WORKERS=0), or none that keeps running, lists are
+// answered on the main thread.
 import { Worker } from 'node:worker_threads'
 import type { ListJob, ListResult } from './listWorker.js'
 import type { ProblemScope } from '../db/problems.js'
 import type { ListRequest } from './problems.js'
 
 export interface ListWorkers {
-  problemPage(scope: ProblemScope, viewerId: number, request: ListRequest): Promise<Uint8Array>
+  /** The page from a list thread; null when no thread runs (the caller answers it itself). */
+  problemPage(scope: ProblemScope, viewerId: number, request: ListRequest): Promise<Uint8Array> | null
   close(): Promise<void>
 }
 
@@ -25,6 +27,9 @@ interface Pending {
 
 const THREAD_START = new URL('./threadStart.mjs', import.meta.url)
 const LIST_WORKER = new URL('./listWorker.ts', import.meta.url).href
+// threads in a row that stop before their first answer (an unreadable database, a loader that
+// fails) are not replaced for ever: after these, lists go to the main thread
+const FAILED_STARTS_BEFORE_GIVING_UP = 3
 
 export function startListWorkers(dbFile: string, count: number): ListWorkers {
   const pending = new Map<number, Pending>()
@@ -32,12 +37,15 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
   let closing = false
   // the live threads, each with the number of lists it holds
   const busy = new Map<Worker, number>()
+  const answered = new WeakSet<Worker>()
+  let failedStarts = 0
 
   const spawn = (): Worker => {
     const worker = new Worker(THREAD_START, { workerData: { module: LIST_WORKER, dbFile } })
     busy.set(worker, 0)
     worker.on('message', (result: ListResult) => {
       const job = pending.get(result.id)
+      answered.add(worker)
       if (!job) return
       pending.delete(result.id)
       busy.set(worker, Math.max(0, (busy.get(worker) ?? 1) - 1))
@@ -56,14 +64,19 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
       pending.delete(id)
       job.reject(err)
     }
-    if (!closing) spawn()
+    failedStarts = answered.has(worker) ? 0 : failedStarts + 1
+    if (closing) return
+    if (failedStarts < FAILED_STARTS_BEFORE_GIVING_UP) spawn()
+    else if (busy.size === 0) process.emitWarning(`list threads stop before answering (${err.message}); the main thread answers the problem lists`)
   }
   for (let i = 0; i < count; i++) spawn()
 
   return {
     problemPage(scope, viewerId, request) {
       // the least busy thread takes the list
-      const [worker] = [...busy].sort((a, b) => a[1] - b[1])[0]!
+      const least = [...busy].sort((a, b) => a[1] - b[1])[0]
+      if (!least) return null
+      const [worker] = least
       const id = nextId++
       busy.set(worker, (busy.get(worker) ?? 0) + 1)
       return new Promise<Uint8Array>((resolve, reject) => {

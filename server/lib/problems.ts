@@ -72,10 +72,10 @@ export function problemPage(ctx: Ctx, scope: ProblemScope, viewer: UserRow, req:
   return pageAround(PAGE_ANSWER, rows, { total, pageNumber: filter.pageNumber, pageSize: filter.pageSize }, MSG.OK)
 }
 
-/** The same page, read and written out by a list thread when there are any (lib/listWorkers.ts). */
+/** The same page, read and written out by a list thread when one runs (lib/listWorkers.ts). */
 export async function problemList(ctx: Pick<AppContext, 'repos' | 'clock' | 'listWorkers'>, scope: ProblemScope, viewer: UserRow, req: ListRequest): Promise<Serialized> {
-  if (!ctx.listWorkers) return problemPage(ctx, scope, viewer, req)
-  return new Serialized(await ctx.listWorkers.problemPage(scope, viewer.id, req))
+  const threaded = ctx.listWorkers?.problemPage(scope, viewer.id, req)
+  return threaded ? new Serialized(await threaded) : problemPage(ctx, scope, viewer, req)
 }
 
 export function problemDetail(ctx: Ctx, problemId: number, viewer: UserRow): ProblemColumns {

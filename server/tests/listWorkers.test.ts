@@ -1,7 +1,10 @@
 // @vitest-environment node
 // Problem lists answered by list threads are the lists the main thread answers, and they see
 // every change acknowledged before them; a list whose thread stops fails rather than waiting.
-import { describe, expect, it } from 'vitest'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { describe, expect, it, vi } from 'vitest'
+import { startListWorkers } from '../lib/listWorkers.js'
 import { build, type Harness } from './build.js'
 
 type Fields = (h: Harness) => Record<string, string>
@@ -39,5 +42,22 @@ describe('problem lists on list threads', () => {
     const page = workers.problemPage({ kind: 'tracked' }, h.ids.users.demo!, { problemTitle: '' })
     await workers.close()
     await expect(page).rejects.toThrow('list worker stopped')
+  })
+
+  it('are not replaced for ever when they stop before answering: the lists go back to the main thread', async () => {
+    const warned = vi.spyOn(process, 'emitWarning').mockImplementation(() => {})
+    const workers = startListWorkers(join(tmpdir(), 'halvora-no-such-folder', 'halvora.db'), 1)
+    try {
+      const ask = () => {
+        const page = workers.problemPage({ kind: 'tracked' }, 1, { problemTitle: '' })
+        page?.catch(() => {})
+        return page
+      }
+      await expect.poll(ask, { timeout: 30_000 }).toBeNull()
+      expect(warned).toHaveBeenCalledTimes(1)
+    } finally {
+      await workers.close()
+      warned.mockRestore()
+    }
   })
 })
