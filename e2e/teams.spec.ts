@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
 import { byTest, field } from './support/app'
 import { shot, signIn, toProjectTab } from './filesSupport'
+import { onServerAt } from './support/server'
+import { formatTime, SERVER_UTC_OFFSET_MS } from '../contract/time'
 
 // The team tab and the project analysis at 375×812, against the reference server.
 const APP_ICON = fileURLToPath(new URL('../static/128x128.png', import.meta.url))
@@ -48,13 +50,16 @@ test('create a team with a logo', async ({ page }) => {
   await expect(byTest(page, 'sign-out')).toHaveCount(0)
 })
 
-test('the analysis screen shows the chart', async ({ page }) => {
+/** The analysis of the demo tower: this month's problems by type, then a month long before the project. */
+async function analysisShowsTheChart(page: Page, now: number, shots: string): Promise<void> {
   await signIn(page)
   await toProjectTab(page, '滨江中心一期')
   await byTest(page, 'tile-analysis').click()
   await expect(page.locator('[data-test=top-bar]:visible')).toContainText('项目分析')
   await expect(byTest(page, 'figure-totalUserInBusiness')).toHaveText('团队内成员4位')
   await expect(byTest(page, 'cell-name').first()).toHaveText('创建总问题数')
+  // this month is the server's, in China time
+  await expect(byTest(page, 'month-picker')).toHaveText(formatTime(now).slice(0, 7))
   const cells = await byTest(page, 'cell-total').allTextContents()
 
   // the seeded problems of this month, one bar per type, with the type names beside the bars
@@ -64,11 +69,11 @@ test('the analysis screen shows the chart', async ({ page }) => {
   const bars = () => chart.locator('svg path[fill="#826AF9"], svg path[fill="rgb(130,106,249)"]').count()
   await expect.poll(bars).toBeGreaterThanOrEqual(3)
   await chart.scrollIntoViewIfNeeded()
-  await shot(page, 'teams-04-analysis')
+  await shot(page, `${shots}-04-analysis`)
 
   // a month long before the project: no problems, the empty chart's title instead of bars
   await byTest(page, 'month-picker').click()
-  const year = String(new Date().getFullYear() - 10)
+  const year = String(Number(formatTime(now).slice(0, 4)) - 10)
   await page.locator('[data-test=month-date-picker] .van-picker-column').first().locator('.van-picker-column__item', { hasText: year }).dispatchEvent('click')
   await page.locator('[data-test=month-date-picker] .van-picker__confirm').click()
   await expect(byTest(page, 'month-picker')).toHaveText(new RegExp(`^${year}-\\d{2}$`))
@@ -76,5 +81,20 @@ test('the analysis screen shows the chart', async ({ page }) => {
   await expect.poll(bars).toBe(0)
   // the status cells still count this month
   await expect(byTest(page, 'cell-total')).toHaveText(cells)
-  await shot(page, 'teams-05-analysis-empty')
+  await shot(page, `${shots}-05-analysis-empty`)
+}
+
+test('the analysis screen shows the chart', async ({ page }) => {
+  await analysisShowsTheChart(page, Date.now(), 'teams')
+})
+
+test.describe('on the 1st of a month at 00:30 China time', () => {
+  // the next month's first half hour: this month has only just begun
+  const next = new Date(Date.now() + SERVER_UTC_OFFSET_MS)
+  const at = Date.UTC(next.getUTCFullYear(), next.getUTCMonth() + 1, 1, 0, 30) - SERVER_UTC_OFFSET_MS
+  const server = onServerAt(test, at)
+
+  test('the analysis screen shows the chart of the month just begun', async ({ page }) => {
+    await analysisShowsTheChart(page, server().now(), 'teams-month-start')
+  })
 })

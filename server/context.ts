@@ -2,7 +2,7 @@ import { join } from 'node:path'
 import type { Settings } from './settings.js'
 import type { Db } from './db/index.js'
 import { createRepositories, type Repositories } from './db/repositories.js'
-import { systemClock, type Clock, MINUTE, HOUR } from './lib/clock.js'
+import { clockFor, type Clock, MINUTE, HOUR } from './lib/clock.js'
 import { CaptchaService } from './lib/captcha.js'
 import { OneTimeStore } from './lib/oneTime.js'
 import { outboxGateway, type SmsGateway } from './lib/sms.js'
@@ -109,7 +109,7 @@ export function outboxFileOf(settings: Settings): string {
 }
 
 export function createContext(opts: ContextOptions): AppContext {
-  const clock = opts.clock ?? systemClock
+  const clock = opts.clock ?? clockFor(opts.settings)
   const { settings, db } = opts
   const repos = createRepositories(db)
   const outboxFile = outboxFileOf(settings)

@@ -8,6 +8,7 @@ import { seedDatabase, seedIdsOf } from './seed/index.js'
 import { filesDirOf } from './context.js'
 import { DEFAULT_DEMO_PASSWORD, type Settings } from './settings.js'
 import { hashPassword, verifyPassword } from './lib/secrets.js'
+import { clockFor, type Clock } from './lib/clock.js'
 
 export { DATABASE_FILE }
 const LOCK_FILE = 'halvora.lock'
@@ -59,7 +60,7 @@ export async function alignDemoPasswords(db: Db, settings: Settings): Promise<nu
 }
 
 /** Opens the database of the data directory, making, migrating and seeding it as needed. */
-export async function prepareDatabase(settings: Settings, open: (file: string) => Db = openDatabase): Promise<Db> {
+export async function prepareDatabase(settings: Settings, open: (file: string) => Db = openDatabase, clock: Clock = clockFor(settings)): Promise<Db> {
   ensureDataDir(settings.dataDir)
   const file = join(settings.dataDir, DATABASE_FILE)
   let db: Db
@@ -72,7 +73,7 @@ export async function prepareDatabase(settings: Settings, open: (file: string) =
     assertWritable(db, file)
     migrate(db)
     // A database without the completion mark (a first start that crashed while seeding) is seeded again.
-    await seedDatabase(db, settings, filesDirOf(settings))
+    await seedDatabase(db, settings, filesDirOf(settings), clock())
     await alignDemoPasswords(db, settings)
     for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   } catch (err) {

@@ -10,9 +10,12 @@ import { buildStaticServer } from './staticServer.js'
 import { buildModelServer } from './modelServer.js'
 import { ensureDemoBuilding } from './seed/building/index.js'
 import { hardenFilePort } from './lib/fileServing.js'
+import { clockFor } from './lib/clock.js'
 import { limitConnections } from './lib/network.js'
 import { CODE, failure } from './lib/envelope.js'
 import { DEMO_USERS } from './seed/users.js'
+import { seededAt } from './seed/index.js'
+import { formatTime } from './lib/time.js'
 
 export { DATABASE_FILE }
 
@@ -20,6 +23,9 @@ export interface RunningServers {
   appUrl: string
   staticUrl: string
   modelUrl: string
+  /** The instant the demo data are dated from, and the server's now: a kept data folder ages. */
+  seededAt: number | null
+  now: number
   close(): Promise<void>
 }
 
@@ -39,6 +45,8 @@ export async function startServers(input: Settings, options: { limits?: Partial<
   const settings = validateSettings(input)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const unlock = lockDataDir(settings.dataDir)
+  // one clock for the seed and the server, so that the demo data are dated from the server's now
+  const clock = clockFor(settings)
   const started: FastifyInstance[] = []
   let db: Awaited<ReturnType<typeof prepareDatabase>> | null = null
   const closeAll = async () => {
@@ -47,12 +55,12 @@ export async function startServers(input: Settings, options: { limits?: Partial<
     unlock()
   }
   try {
-    db = await prepareDatabase(settings)
+    db = await prepareDatabase(settings, undefined, clock)
     const modelDir = join(settings.dataDir, 'models')
     const origins = allowedOrigins(settings)
     mkdirSync(modelDir, { recursive: true })
     await ensureDemoBuilding(modelDir)
-    const app = await buildApp({ settings, db, logger: { level: settings.nodeEnv === 'test' ? 'error' : 'warn' }, limits: options.limits })
+    const app = await buildApp({ settings, db, clock, logger: { level: settings.nodeEnv === 'test' ? 'error' : 'warn' }, limits: options.limits })
     const staticServer = await buildStaticServer({ filesDir: filesDirOf(settings), allowedOrigins: origins, downloads: app.halvora.downloads })
     let modelPort = settings.modelPort
     const modelServer = await buildModelServer({ modelDir, allowedOrigins: origins, publicOrigin: () => urlOf(settings.publicHost, modelPort), downloads: app.halvora.downloads })
@@ -66,7 +74,7 @@ export async function startServers(input: Settings, options: { limits?: Partial<
     modelPort = await listen(modelServer, settings.host, settings.modelPort)
     const modelUrl = urlOf(settings.host, modelPort)
     let closing: Promise<void> | null = null
-    return { appUrl, staticUrl, modelUrl, close: () => (closing ??= closeAll()) }
+    return { appUrl, staticUrl, modelUrl, seededAt: seededAt(db), now: clock(), close: () => (closing ??= closeAll()) }
   } catch (err) {
     await closeAll()
     throw err
@@ -98,6 +106,11 @@ async function runAsScript(): Promise<void> {
   console.log(`  短信发件箱:   ${outboxFileOf(settings)}`)
   console.log(`  演示账号:     ${settings.demoAccount}` + (settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `  密码: ${DEFAULT_DEMO_PASSWORD}` : '  (密码为 HALVORA_DEMO_PASSWORD 所设)'))
   console.log(`  演示手机号:   ${DEMO_USERS[0].phone}（短信登录、找回密码、注销账号用；验证码见短信发件箱）`)
+  // The demo data are dated once, when the data folder is made: "this month" empties and the
+  // deadlines pass as the folder ages. Say so when it was made in an earlier month.
+  if (servers.seededAt !== null && formatTime(servers.seededAt).slice(0, 7) !== formatTime(servers.now).slice(0, 7)) {
+    console.log(`  演示数据:     生成于 ${formatTime(servers.seededAt).slice(0, 10)}，本月统计偏少、截止日期多已逾期；删除数据目录后重新启动即可按今天重新生成`)
+  }
   let stopping = false
   const stop = async (signal: string) => {
     if (stopping) return

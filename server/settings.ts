@@ -22,6 +22,8 @@ export interface Settings {
   demoPassword: string
   /** Fixed text of every picture captcha; test runs only. */
   testCaptcha: string | null
+  /** The instant the server's clock starts from (it runs on from there); test runs only. */
+  testNow: number | null
   identityKey: string
   smsGateway: SmsGatewayKind
   nodeEnv: string
@@ -86,6 +88,13 @@ export const SETTINGS = {
     fallback: '',
     shown: '(none)',
     meaning: 'tests only: every picture code carries this text; honoured only with `NODE_ENV=test` on loopback, otherwise the server refuses to start',
+  },
+  testNow: {
+    env: 'HALVORA_TEST_NOW',
+    fallback: '',
+    shown: '(the real time)',
+    meaning:
+      'tests only: the instant the server\'s clock starts from, as ISO 8601 with its zone (for example `2027-02-01T00:30:00+08:00`); the clock runs on from there and the demo data are dated from it. Honoured only with `NODE_ENV=test` on loopback, otherwise the server refuses to start',
   },
   publicHost: {
     env: 'HALVORA_PUBLIC_HOST',
@@ -168,6 +177,17 @@ function whole(env: Env, name: string, fallback: number): number {
   return Number(raw)
 }
 
+/**
+ * An instant written with its zone (a text without one would be read in the machine's own zone);
+ * null when unset, NaN when it is no such instant.
+ */
+function instant(raw: string | undefined): number | null {
+  if (raw === undefined || raw.trim() === '') return null
+  const t = raw.trim()
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(t)) return Number.NaN
+  return Date.parse(t)
+}
+
 export function isLoopbackHost(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
   if (h === 'localhost' || h === '::1') return true
@@ -218,6 +238,11 @@ export function validateSettings(s: Settings): Settings {
     if (!loopback) problems.push(`HALVORA_TEST_CAPTCHA is a test-only setting: it is refused on the non-loopback host ${s.host}`)
     if (!/^[A-Za-z0-9]{1,8}$/.test(s.testCaptcha)) problems.push('HALVORA_TEST_CAPTCHA must be 1 to 8 letters or digits')
   }
+  if (s.testNow !== null) {
+    if (s.nodeEnv !== 'test') problems.push('HALVORA_TEST_NOW is a test-only setting: it is honoured only with NODE_ENV=test')
+    if (!loopback) problems.push(`HALVORA_TEST_NOW is a test-only setting: it is refused on the non-loopback host ${s.host}`)
+    if (!Number.isFinite(s.testNow)) problems.push('HALVORA_TEST_NOW must be an instant in ISO 8601 with its zone, for example 2027-02-01T00:30:00+08:00')
+  }
   if (!/^[A-Za-z0-9.-]{1,253}$|^\[[0-9A-Fa-f:.]+\]$/.test(s.publicHost)) problems.push(`HALVORA_PUBLIC_HOST must be a host name or address without scheme or port (got "${s.publicHost}")`)
   if (!Number.isInteger(s.requestTimeoutMs) || s.requestTimeoutMs < 100 || s.requestTimeoutMs > 600_000) problems.push('HALVORA_REQUEST_TIMEOUT_MS must be a number of milliseconds from 100 to 600000')
   if (!Number.isInteger(s.connectionsPerClient) || s.connectionsPerClient < 1 || s.connectionsPerClient > 10_000) problems.push('HALVORA_CONNECTIONS_PER_CLIENT must be a number from 1 to 10000')
@@ -247,6 +272,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // A password is taken as typed: blanks may be part of it.
     demoPassword: env[S.demoPassword.env] ? env[S.demoPassword.env]! : S.demoPassword.fallback,
     testCaptcha: testCaptcha === undefined || testCaptcha.trim() === '' ? null : testCaptcha.trim(),
+    testNow: instant(env[S.testNow.env]),
     identityKey: env[S.identityKey.env] ? env[S.identityKey.env]! : S.identityKey.fallback,
     smsGateway: text(env, S.smsGateway.env, S.smsGateway.fallback) as SmsGatewayKind,
     nodeEnv: text(env, 'NODE_ENV', 'development'),

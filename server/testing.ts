@@ -12,7 +12,7 @@ import { outboxFileOf, TTL, type Limits } from './context.js'
 import type { ApiRoutes } from './lib/route.js'
 import type { Envelope } from './lib/envelope.js'
 import { loadSettings, validateSettings, type Settings } from './settings.js'
-import { adjustableClock, type AdjustableClock } from './lib/clock.js'
+import { adjustableClock, clockFor, type AdjustableClock } from './lib/clock.js'
 import { readOutboxFile, readOutboxFileSync, type SmsPurpose, type SmsRecord } from './lib/sms.js'
 import { seedIdsOf, type SeedIds } from './seed/index.js'
 
@@ -78,7 +78,7 @@ process.once('exit', () => {
 const templateDirs: string[] = []
 
 function templateFor(settings: Settings): Promise<string> {
-  const key = JSON.stringify([settings.demoAccount, settings.demoPassword])
+  const key = JSON.stringify([settings.demoAccount, settings.demoPassword, settings.testNow])
   let made = templates.get(key)
   if (!made) {
     made = (async () => {
@@ -101,7 +101,8 @@ export async function createTestServer(overrides: Partial<Settings> = {}, option
   const settings = testSettings(dataDir, overrides)
   if (!existsSync(join(dataDir, DATABASE_FILE))) cpSync(await templateFor(settings), dataDir, { recursive: true })
   const db = await prepareDatabase(settings)
-  const clock = adjustableClock()
+  // from the real time, or from the instant the test set (`testNow`), as the demo data are dated
+  const clock = adjustableClock(clockFor(settings))
   const app = await buildApp({ settings, db, clock: clock.now, limits: options.limits, extraRoutes: options.extraRoutes })
   await app.ready()
   const outboxFile = outboxFileOf(settings)

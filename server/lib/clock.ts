@@ -24,3 +24,14 @@ export const SECOND = 1000
 export const MINUTE = 60 * SECOND
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
+
+/** A clock that shows `start` now and runs on from there at the real pace. */
+export function clockStartingAt(start: number, base: Clock = systemClock): Clock {
+  const offset = start - base()
+  return () => base() + offset
+}
+
+/** The server's clock for its settings: the real time, or from the test instant when one is set. */
+export function clockFor(settings: { testNow: number | null }): Clock {
+  return settings.testNow === null ? systemClock : clockStartingAt(settings.testNow)
+}

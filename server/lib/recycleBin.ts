@@ -37,7 +37,7 @@ function freeName(ctx: AppContext, folderId: number, name: string, groupId: numb
     const candidate = `${stem}(${n})${ext}`
     if (!ctx.repos.files.nameTaken(folderId, candidate, groupId)) return candidate
   }
-  return `${stem}(${Date.now()})${ext}`
+  return `${stem}(${ctx.clock()})${ext}`
 }
 
 /**

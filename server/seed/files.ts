@@ -328,7 +328,7 @@ interface DemoShare {
 
 export const seedFiles: Seeder = async (seed) => {
   const { repos, ids, filesDir } = seed
-  const now = Date.now()
+  const now = seed.now
   ids.files = {}
   ids.shares = {}
   const u = ids.users

@@ -22,6 +22,8 @@ export interface SeedContext {
   settings: Settings
   filesDir: string
   ids: SeedIds
+  /** The instant the demo data are dated from: the server's clock when it seeds. */
+  now: number
 }
 
 export type Seeder = (ctx: SeedContext) => Promise<void>
@@ -43,22 +45,29 @@ export const seeders: Seeder[] = [
  * database without the mark (a first start that crashed while seeding) is seeded again. Does
  * nothing when the mark is there.
  */
-export async function seedDatabase(db: Db, settings: Settings, filesDir: string): Promise<boolean> {
+export async function seedDatabase(db: Db, settings: Settings, filesDir: string, now: number): Promise<boolean> {
   if (getMeta(db, 'seeded_at')) return false
-  const ctx: SeedContext = { db, repos: createRepositories(db), settings, filesDir, ids: { users: {} } }
+  const ctx: SeedContext = { db, repos: createRepositories(db), settings, filesDir, ids: { users: {} }, now }
   // Seeders await (password hashing, files); nothing else uses the connection meanwhile, and
   // their own transactions nest as savepoints.
   db.exec('BEGIN IMMEDIATE')
   try {
     for (const seed of seeders) await seed(ctx)
     setMeta(db, 'seed_ids', JSON.stringify(ctx.ids))
-    setMeta(db, 'seeded_at', new Date().toISOString())
+    setMeta(db, 'seeded_at', new Date(now).toISOString())
     db.exec('COMMIT')
   } catch (err) {
     if (db.inTransaction) db.exec('ROLLBACK')
     throw err
   }
   return true
+}
+
+/** When the demo data of a seeded database were dated from; null for a database never seeded. */
+export function seededAt(db: Db): number | null {
+  const text = getMeta(db, 'seeded_at')
+  const at = text ? Date.parse(text) : Number.NaN
+  return Number.isFinite(at) ? at : null
 }
 
 /** The seed keys of a seeded database (tests address demo rows by them: ids.projects.tower). */

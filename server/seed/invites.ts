@@ -23,8 +23,7 @@ export const DEMO_INVITES: DemoInvite[] = [
   { key: 'expired', project: 'tower', by: 'lina', days: 7, ageMs: 9 * DAY },
 ]
 
-export const seedInvites: Seeder = async ({ repos, ids, settings, filesDir }) => {
-  const now = Date.now()
+export const seedInvites: Seeder = async ({ repos, ids, settings, filesDir, now }) => {
   ids.invites = {}
   for (const i of DEMO_INVITES) {
     const { url: _url, ...fresh } = await newLink({ settings, filesDir, clock: () => now }, inviteUrl, i.days, now - i.ageMs)

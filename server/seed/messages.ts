@@ -56,8 +56,7 @@ const NOTICES: DemoNotice[] = [
 ]
 
 /** Join applications in every state, seen from both sides, and notices of every kind. */
-export const seedMessages: Seeder = async ({ db, repos, filesDir, ids }) => {
-  const now = Date.now()
+export const seedMessages: Seeder = async ({ db, repos, filesDir, ids, now }) => {
   const at = (daysAgo: number) => Math.round(now - daysAgo * DAY)
   const messages = repos.messages
   db.transaction(() => {

@@ -3,13 +3,19 @@ import { join } from 'node:path'
 import type { Seeder, SeedContext } from './index.js'
 import { ACTION, type NewDynamic, type NewProblem } from '../db/problems.js'
 import { DAY, HOUR, MINUTE } from '../lib/clock.js'
-import { formatTime } from '../lib/time.js'
+import { formatTime, parseTime } from '../lib/time.js'
 import { Random, seedOf } from './building/random.js'
 import { demoFloors, FULL_SIZE } from './building/index.js'
 import { randomName } from './portraits.js'
 
 /** Problems in the tower project beyond the hand-written ones: more than a list page holds. */
 export const BULK_PROBLEMS = 1200
+
+/**
+ * Problems of the current China-time month in each project, whatever the day and hour of the seed:
+ * the month's analysis always has every type and status to show, even on the 1st just after midnight.
+ */
+export const MONTH_PROBLEMS: Partial<Record<keyof typeof MEMBERS, number>> = { tower: 21, school: 7 }
 
 const PROFESSIONS = ['建筑', '结构', '给排水', '暖通', '电气', '幕墙', '装修']
 const LOCATIONS = ['地下室', '1号楼', '2号楼', '裙楼', '屋面', '核心筒', '室外总体']
@@ -171,7 +177,7 @@ function laterActivity(p: Featured, id: number, at: (daysAgo: number) => number,
 
 export const seedProblems: Seeder = async (ctx) => {
   const { db, repos, filesDir, ids } = ctx
-  const now = Date.now()
+  const now = ctx.now
   const at = (daysAgo: number) => Math.round(now - daysAgo * DAY)
   const problems = repos.problems
   ids.problems = {}
@@ -244,6 +250,41 @@ export const seedProblems: Seeder = async (ctx) => {
       for (const entry of laterActivity(p, id, at, ids.users, typeName)) problems.addDynamic(entry)
       p.trackedBy.forEach((user, k) => problems.setTrack(id, ids.users[user], true, createdAt + (k + 1) * 10 * MINUTE))
     })
+
+    // This month's problems, spread from the month's first instant to now, after the rest in id
+    // order. The demo user neither made nor holds them, so the own lists stay as they are.
+    const monthStart = parseTime(`${formatTime(now).slice(0, 7)}-01 00:00:00`)!
+    let number = BULK_PROBLEMS
+    for (const [project, count] of Object.entries(MONTH_PROBLEMS) as [keyof typeof MEMBERS, number][]) {
+      const people = MEMBERS[project].filter((m) => m !== 'demo')
+      for (let k = 0; k < count; k++) {
+        number++
+        const createdAt = monthStart + Math.floor(((k + 0.5) / count) * (now - monthStart))
+        const status = (k % 5) + 1
+        const typeIds = k % 3 === 2 ? [(k % 7) + 1, ((k + 3) % 7) + 1] : [(k % 7) + 1]
+        const problem: NewProblem = {
+          projectId: ids.projects[project],
+          title: `${LOCATIONS[k % LOCATIONS.length]}${FLOORS[k % FLOORS.length]}${ISSUES[(k * 5) % ISSUES.length]}（${String(number).padStart(4, '0')}）`,
+          description: DESCRIPTIONS[k % DESCRIPTIONS.length],
+          statusId: status,
+          createUserId: ids.users[people[k % people.length]],
+          assignUserId: ids.users[people[(k + 1) % people.length]],
+          // deadlines on both sides of today
+          deadline: k % 4 === 3 ? '' : day(now + (k % 2 === 0 ? 1 : -1) * (1 + (k % 9)) * DAY),
+          professionalNames: PROFESSIONS[k % PROFESSIONS.length],
+          locationNames: `${LOCATIONS[k % LOCATIONS.length]},${FLOORS[k % FLOORS.length]}`,
+          typeIds,
+          fileId: null,
+          createdAt,
+        }
+        const id = problems.create(problem)
+        problems.addDynamic(creation(problem, id))
+        if (status !== 1) {
+          problems.addDynamic({ problemId: id, userId: problem.assignUserId!, actionIds: [ACTION.EDIT_STATUS], statusId: status, createdAt: createdAt + Math.floor((now - createdAt) / 2) })
+        }
+      }
+    }
+
     // The demo user has read the mentions of one problem already, so the counts differ.
     problems.readMentions(ids.problems.sprinkler, ids.users.demo, now - HOUR)
   })()

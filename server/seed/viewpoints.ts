@@ -31,8 +31,7 @@ const DEMO_VIEWPOINTS: DemoViewpoint[] = [
   { key: 'school', file: 'school.model', project: 'school', by: 'demo', title: '教学楼全景', description: '', position: [-60, -110, 70], target: [63, 21.6, 14], ageDays: 4 },
 ]
 
-export const seedViewpoints: Seeder = async ({ repos, ids, filesDir }) => {
-  const now = Date.now()
+export const seedViewpoints: Seeder = async ({ repos, ids, filesDir, now }) => {
   ids.viewpoints = {}
   const dir = join(filesDir, 'viewpoint')
   mkdirSync(dir, { recursive: true })

@@ -46,7 +46,7 @@ describe('the core demo data', () => {
     try {
       const db = openDatabase(':memory:')
       migrate(db, migrations)
-      await seedDatabase(db, loadSettings({ HALVORA_DATA_DIR: dir }), join(dir, 'files'))
+      await seedDatabase(db, loadSettings({ HALVORA_DATA_DIR: dir }), join(dir, 'files'), Date.now())
       const ids = seedIdsOf(db)
       const { projects, teams } = createRepositories(db)
       const codes = (project: string, user = 'demo') => projects.authCodes(ids.projects[project], ids.users[user]).join(',')

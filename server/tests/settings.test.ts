@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { allowedOrigins, DEFAULT_DEMO_PASSWORD, loadSettings, SETTINGS, settingsTable, SettingsError } from '../settings.js'
 import { documentedTable, SETTINGS_DOC } from '../settingsDoc.js'
+import { clockFor, systemClock } from '../lib/clock.js'
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -16,6 +17,14 @@ describe('settings', () => {
     expect(s.testCaptcha).toBe('8888')
   })
 
+  it("takes a test instant with its zone, from which the server's clock runs on", () => {
+    const s = loadSettings({ NODE_ENV: 'test', HALVORA_TEST_NOW: '2027-02-01T00:30:00+08:00' })
+    expect(s.testNow).toBe(Date.UTC(2027, 0, 31, 16, 30))
+    const clock = clockFor(s)
+    expect(Math.abs(clock() - s.testNow!)).toBeLessThan(1000)
+    expect(clockFor(loadSettings({}))).toBe(systemClock)
+  })
+
   it('accepts a public host with its own password and key', () => {
     expect(() => loadSettings({ HALVORA_HOST: '0.0.0.0', HALVORA_DEMO_PASSWORD: 'Another#Pass1', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' })).not.toThrow()
   })
@@ -23,6 +32,10 @@ describe('settings', () => {
   const refusals = [
     { description: 'test captcha without NODE_ENV=test', env: { HALVORA_TEST_CAPTCHA: '8888' }, message: /NODE_ENV=test/ },
     { description: 'test captcha off loopback', env: { NODE_ENV: 'test', HALVORA_TEST_CAPTCHA: '8888', HALVORA_HOST: '0.0.0.0', HALVORA_DEMO_PASSWORD: 'Another#Pass1', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' }, message: /non-loopback/ },
+    { description: 'a test instant without NODE_ENV=test', env: { HALVORA_TEST_NOW: '2027-02-01T00:30:00+08:00' }, message: /HALVORA_TEST_NOW.*NODE_ENV=test/ },
+    { description: 'a test instant off loopback', env: { NODE_ENV: 'test', HALVORA_TEST_NOW: '2027-02-01T00:30:00+08:00', HALVORA_HOST: '0.0.0.0', HALVORA_DEMO_PASSWORD: 'Another#Pass1', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' }, message: /HALVORA_TEST_NOW.*non-loopback/ },
+    // without its zone the instant would be read in the machine's own zone
+    { description: 'a test instant without its zone', env: { NODE_ENV: 'test', HALVORA_TEST_NOW: '2027-02-01T00:30:00' }, message: /HALVORA_TEST_NOW must be an instant/ },
     { description: 'default demo password off loopback', env: { HALVORA_HOST: '192.168.1.20', HALVORA_IDENTITY_KEY: 'a-long-key-of-our-own-1234' }, message: /HALVORA_DEMO_PASSWORD/ },
     { description: 'default identity key off loopback', env: { HALVORA_HOST: '192.168.1.20', HALVORA_DEMO_PASSWORD: 'Another#Pass1' }, message: /HALVORA_IDENTITY_KEY/ },
     { description: 'a port out of range', env: { HALVORA_APP_PORT: '70000' }, message: /HALVORA_APP_PORT/ },
