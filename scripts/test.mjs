@@ -1,7 +1,7 @@
 // npm test: install what is missing, then type check, lint, unit and component tests,
 // browser journeys; ends with one line "N passed, N failed" over all of them.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { bin, ensureChromium, ensureDependencies, log, root, run } from './lib.mjs'
 
 ensureDependencies()
@@ -35,22 +35,49 @@ await check('type check (app)', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.jso
 await check('type check (server)', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
 await check('lint', bin('eslint'), ['.'])
 
-log('unit and component tests')
-const vitestOut = join(cache, 'vitest.json')
-rmSync(vitestOut, { force: true })
-const unitCode = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestOut}`])
-const unit = readJson(vitestOut)
-if (unit) {
-  passed += unit.numPassedTests
-  failed += unit.numFailedTests
-  // a file that failed to load counts as a failure even though no test in it ran
-  const brokenFiles = (unit.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
-  failed += brokenFiles
-  if (unit.numFailedTests || brokenFiles) failures.push('unit tests')
-} else if (unitCode !== 0) {
-  failed++
-  failures.push('unit tests (no report)')
+/** Adds the tests of a vitest JSON report to the totals; a run without report counts as one failure. */
+function countVitest(name, report, code) {
+  if (report) {
+    passed += report.numPassedTests
+    failed += report.numFailedTests
+    // a file that failed to load counts as a failure even though no test in it ran
+    const brokenFiles = (report.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length
+    failed += brokenFiles
+    if (report.numFailedTests || brokenFiles) failures.push(name)
+  } else if (code !== 0) {
+    failed++
+    failures.push(`${name} (no report)`)
+  }
 }
+
+async function vitest(name, files = [], env = {}) {
+  log(name)
+  const out = join(cache, 'vitest.json')
+  rmSync(out, { force: true })
+  const code = await run(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`, ...files], { env: { ...process.env, ...env } })
+  countVitest(name, readJson(out), code)
+}
+
+/** Test files (of the unit run) whose code reads dates, times or the calendar. */
+function dateTests() {
+  const words = /countDate|serverToday|serverInstant|formatTime|parseTime|monthText|monthRange|LIST_TIME|useTimeZones|testNow|clock\.advance/
+  const found = []
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name)
+      if (entry.isDirectory()) walk(path)
+      else if (entry.name.endsWith('.test.ts') && words.test(readFileSync(path, 'utf8'))) found.push(relative(root, path))
+    }
+  }
+  for (const dir of ['src', 'tests', 'server', 'hybrid']) walk(join(root, dir))
+  return found.sort()
+}
+
+await vitest('unit and component tests')
+// Phones and servers run in any zone: what reads dates runs again in China's, UTC and one whose
+// day starts sixteen hours after China's.
+const dated = dateTests()
+for (const zone of ['Asia/Shanghai', 'UTC', 'America/Los_Angeles']) await vitest(`tests that read dates, TZ=${zone}`, dated, { TZ: zone })
 
 // the app journeys against the reference server, then the viewer pages on their own
 for (const [name, config] of [

@@ -31,7 +31,8 @@ describe('bytesSize', () => {
 })
 
 describe('countDate', () => {
-  const now = new Date('2026-12-23T12:00:00').getTime()
+  // noon in China, the zone of the server's date texts
+  const now = Date.parse('2026-12-23T12:00:00+08:00')
   it.each([
     ['36 hours ahead', new Date(now + 36 * 3600e3), 2],
     ['one second ago', new Date(now - 1000), 0],

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { textsOf, useFileScreens } from './filesSupport'
+// the server writes its times in China time, whatever zone the phone is in
+import { formatTime } from '../../contract/time'
 
 const { ctx, openAs } = useFileScreens()
 const screen = '/pages/project/memberManager/inviteProJectMember/inviteProJectMember'
@@ -8,11 +10,6 @@ const seeded = (key: string) => ctx.server.app.halvora.repos.projectInvites.byId
 const text = (s: OpenedScreen, test: string) => s.screen().find(`[data-test=${test}]`).text()
 const stack = (s: OpenedScreen) => s.navigator.getCurrentPages().map((p) => p.path)
 
-/** "YYYY-MM-DD hh:mm:ss" of the phone's clock, as the server writes times. */
-function timeText(at: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`
-}
 const details = (expirationType: number, expirationTime: string) => ({
   code: 200,
   msg: '',
@@ -22,8 +19,8 @@ const details = (expirationType: number, expirationTime: string) => ({
 describe('project invitation', () => {
   it.each([
     { description: 'a permanent link', answer: details(0, ''), line: '链接永久有效！' },
-    { description: 'a link that expires in 36 hours (days round up)', answer: details(7, timeText(new Date(Date.now() + 36 * 3600_000))), line: '链接将于2天后过期，请尽快加入!' },
-    { description: 'a link that expired', answer: details(7, timeText(new Date(Date.now() - 3600_000))), line: '链接将于0天后过期，请尽快加入!' },
+    { description: 'a link that expires in 36 hours (days round up)', answer: details(7, formatTime(Date.now() + 36 * 3600_000)), line: '链接将于2天后过期，请尽快加入!' },
+    { description: 'a link that expired', answer: details(7, formatTime(Date.now() - 3600_000)), line: '链接将于0天后过期，请尽快加入!' },
   ])('$description: "$line"', async ({ answer, line }) => {
     const s = await openAs('/pages/userCenter/userCenter', { account: 'zhaolei', canned: { '/app/appProject/getProjectInviteInfo': answer } })
     await s.navigator.navigateTo({ url: `${screen}?uuid=${'i'.repeat(32)}` })
