@@ -54,11 +54,12 @@ test('我的: display name, password change, sign-out and sign-in with the new p
   const shareRows = await chart.locator('text').filter({ hasText: /%$/ }).evaluateAll((texts) => texts.map((t) => Math.round(t.getBoundingClientRect().top)))
   expect(shareRows).toHaveLength(3)
   expect(new Set(shareRows).size).toBe(1)
-  // the ring grows in; then a touch on it, left of its centre, shows the tooltip of the files
-  await page.waitForTimeout(1500)
+  // a touch on the ring, left of its centre, shows the tooltip of the files (once the ring has grown in)
   const box = (await chart.boundingBox())!
-  await page.touchscreen.tap(box.x + box.width / 2 - box.height * 0.25, box.y + box.height * 0.45)
-  await expect(chart.getByText('文件2.50GB')).toBeVisible()
+  await expect(async () => {
+    await page.touchscreen.tap(box.x + box.width / 2 - box.height * 0.25, box.y + box.height * 0.45)
+    await expect(chart.getByText('文件2.50GB')).toBeVisible({ timeout: 500 })
+  }).toPass()
   await shoot(page, 'spaceUsage')
   await page.locator('.van-nav-bar__left:visible').click()
 

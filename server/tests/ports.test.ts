@@ -97,9 +97,14 @@ describe('slow and greedy clients', () => {
     const closedAtOnce = await Promise.all(held.map((e) => Promise.race([e.closed.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), 200))])))
     expect(closedAtOnce.filter(Boolean).length).toBeGreaterThanOrEqual(3)
     held.forEach((e) => e.socket.destroy())
-    await new Promise((r) => setTimeout(r, 50))
-    const res = await fetch(`${servers.appUrl}/platform-gateway/api/app/appLogin/captcha`, { method: 'POST' })
-    expect(((await res.json()) as { code: number }).code).toBe(200)
+    await Promise.all(held.map((e) => e.closed))
+    // the server counts a connection gone once it has seen it close, which may come a moment later
+    await expect
+      .poll(async () => {
+        const res = await fetch(`${servers.appUrl}/platform-gateway/api/app/appLogin/captcha`, { method: 'POST' }).catch(() => null)
+        return res ? ((await res.json()) as { code: number }).code : 0
+      })
+      .toBe(200)
   })
 
   const badAddresses = [

@@ -29,6 +29,10 @@ import { whenDropped } from '@/core/request'
 import type { Envelope } from '@/core/envelope'
 import type { LoadingNotice } from '@/core/loadingNotice'
 import { useLatest } from './useLatest'
+import { trackLoad } from './pendingLoads'
+
+const noop = () => {}
+const never = new Promise<void>(() => {})
 
 export interface LoadOptions<D> {
   /** Sends the request; `search` is the search text at the moment of the load. */
@@ -109,6 +113,9 @@ export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
     )
     const ended = () => void (mine === newest && endPull())
     void Promise.race([taken, whenDropped(call)]).then(ended, ended)
+    // an answer that a newer load overtook is never taken: this load ends when it arrives
+    const overtaken = call.then(noop, noop).then(() => (mine === newest ? never : undefined))
+    trackLoad(Promise.race([taken, whenDropped(call), overtaken]))
     return taken
   }
 

@@ -198,8 +198,11 @@ describe('swipe, then tap', () => {
     await tapRow(s, first)
     expect(s.currentPath()).toBe(path.slice(1))
     // the tap comes right after the close, before the delay is over however busy the machine
+    // (the row is found before, since looking through the list takes time of its own)
+    const body = swipeCell(s, first).find('.item-body')
     cell.vm.close()
-    await tapRow(s, first)
+    await body.trigger('click')
+    await s.flush()
     expect(s.currentPath()).toBe(path.slice(1))
     await later(delay + 30)
     await tapRow(s, first)

@@ -23,14 +23,30 @@ afterAll(() => server.close())
 const mounted: Array<{ unmount(): void }> = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
-function setUp(http?: (req: unknown) => Promise<HttpResponse>) {
-  const platform: TestPlatform = createTestPlatform({ storage: { access_token: token }, http: http ?? injectHttp(server.app) })
+type ToServer = ReturnType<typeof injectHttp>
+
+/** The control on a test platform whose requests go to `http` (by default the in-process server, which `http` may call too). */
+function setUp(http?: (req: Parameters<ToServer>[0], toServer: ToServer) => Promise<HttpResponse>) {
+  // a tap is over once every request that went to the server is answered and its answer taken
+  const inFlight = new Set<Promise<HttpResponse>>()
+  const direct = injectHttp(server.app)
+  const toServer: ToServer = (req) => {
+    const answer = direct(req)
+    inFlight.add(answer)
+    const done = () => void inFlight.delete(answer)
+    answer.then(done, done)
+    return answer
+  }
+  const platform: TestPlatform = createTestPlatform({ storage: { access_token: token }, http: http ? (req) => http(req, toServer) : toServer })
   installPlatform(platform)
   const wrapper = mount(uploadImage)
   mounted.push(wrapper)
-  // the upload runs through the in-process server
   const settle = async () => {
-    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5)).then(flushPromises)
+    await flushPromises()
+    while (inFlight.size) {
+      await Promise.allSettled([...inFlight])
+      await flushPromises()
+    }
   }
   const tap = Object.assign(
     async () => {
@@ -110,11 +126,10 @@ describe('image upload control', () => {
   })
 
   it('of two quick picks the latter is kept, though the former\'s upload ends last', async () => {
-    const toServer = injectHttp(server.app)
     let release = () => {}
     let uploads = 0
-    const { platform, tap, raised } = setUp((req) => {
-      const send = () => toServer(req as Parameters<typeof toServer>[0])
+    const { platform, tap, raised } = setUp((req, toServer) => {
+      const send = () => toServer(req)
       return uploads++ === 0 ? new Promise((answered) => (release = () => void send().then(answered))) : send()
     })
     platform.device.script({ chooseImage: [image(PNG, 'first.png')] })

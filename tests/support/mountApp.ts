@@ -86,6 +86,9 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
     },
     flush,
     unmount() {
+      // as the app closes: every screen's unload runs, so that what a screen left running
+      // (a timer, a watch) ends with it instead of reaching the next test's screens
+      for (const entry of new Set([...navigator.stack, ...navigator.tabs.values()])) if (entry.mounted) navigator.fire(entry, 'unload')
       wrapper.unmount()
       host.remove()
     },

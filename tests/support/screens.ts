@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { mountApp, type MountedApp } from './mountApp'
 import { createTestPlatform, injectHttp, type InjectableApp, type TestHttpRequest, type TestPlatformOptions } from '@/platform/testing'
 import type { HttpResponse } from '@/platform'
+import { pendingLoads } from '@/composables/pendingLoads'
 import { createTestServer, type TestServer } from '../../server/testing'
 
 type Fields = Record<string, string>
@@ -54,8 +55,9 @@ export interface OpenOptions extends TestPlatformOptions {
 const pathOf = (url: string) => new URL(url).pathname.replace(/^.*\/platform-gateway\/api/, '')
 const fieldsOf = (req: TestHttpRequest): Fields => Object.fromEntries(new URLSearchParams(req.body ?? ''))
 
-/** How long a flush waits for answers of the server before it calls the test broken. */
+/** How many rounds of answers a flush waits for before it calls the test broken. */
 const SETTLE_ROUNDS = 400
+const noop = () => {}
 
 export function useScreens() {
   const ctx = { server: undefined as unknown as TestServer }
@@ -77,7 +79,10 @@ export function useScreens() {
     const holds: Array<{ path: string; match: (fields: Fields) => boolean; caught: Array<(how?: Answered) => void> }> = []
     // requests on their way to the server: a flush ends only when the server has answered them all
     const inFlight = new Map<Promise<HttpResponse>, string>()
+    let requestSent = noop
+    const nextRequest = () => new Promise<void>((resolve) => (requestSent = resolve))
     const track = (req: TestHttpRequest): Promise<HttpResponse> => {
+      requestSent()
       const answer = (req.kind === 'download' ? toFiles : toApi)(req)
       inFlight.set(answer, pathOf(req.url))
       void answer.finally(() => inFlight.delete(answer)).catch(() => {})
@@ -87,7 +92,8 @@ export function useScreens() {
       const endpoint = pathOf(req.url)
       const fields = fieldsOf(req)
       const hold = holds.find((h) => h.path === endpoint && h.match(fields))
-      if (hold)
+      if (hold) {
+        requestSent()
         return new Promise((resolve, reject) =>
           hold.caught.push((how) => {
             if (how === 'lost') reject({ errMsg: 'request:fail timeout' })
@@ -96,6 +102,7 @@ export function useScreens() {
             else void send().then(resolve, reject)
           }),
         )
+      }
       return send()
       function send(): Promise<HttpResponse> {
         if (!canned.has(endpoint)) return track(req)
@@ -104,20 +111,26 @@ export function useScreens() {
       }
     }
     const app = mountApp({ path, platform: createTestPlatform({ ...platformOptions, http }) })
+    // Still means: no screen change pending, no request on its way to the server, and no load of
+    // this app's screens that has not taken its answer, unless it waits for a request the test
+    // holds (a load that starts the next keeps the chain pending, so no quiet moment between
+    // two requests ends the wait). Loads of earlier tests' apps are not this app's.
+    const earlier = new Set(pendingLoads())
+    const ownLoads = () => pendingLoads().filter((l) => !earlier.has(l))
+    const heldNow = () => holds.reduce((n, h) => n + h.caught.length, 0)
     const settle = async () => {
-      // let 0 ms timers of the screen (input handlers) run first
-      await new Promise((r) => setTimeout(r, 0))
-      // still twice over: an answer's handler may start the next request of a chain only after
-      // the flush that saw the answer land (a busy machine spreads the hops over more rounds)
-      let quiet = 0
       for (let round = 0; round < SETTLE_ROUNDS; round++) {
         await app.flush()
-        if (inFlight.size === 0 && ++quiet === 2) return
-        if (inFlight.size === 0) continue
-        quiet = 0
-        await Promise.race([Promise.allSettled([...inFlight.keys()]), new Promise((r) => setTimeout(r, 5))])
+        if (inFlight.size) {
+          await Promise.allSettled([...inFlight.keys()])
+          continue
+        }
+        const loads = ownLoads()
+        if (loads.length <= heldNow()) return
+        // a load between its answer and the next request: until one ends or a request leaves
+        await Promise.race([...loads.map((l) => l.then(noop, noop)), nextRequest()])
       }
-      throw new Error(`the screen did not settle: still waiting for ${[...new Set(inFlight.values())].join(', ')}`)
+      throw new Error(`the screen did not settle: still waiting for ${[...new Set(inFlight.values())].join(', ') || `${ownLoads().length} loads`}`)
     }
     await settle()
     // what the screens below did while opening is not the test's business
