@@ -4,7 +4,7 @@
 import type { AppContext } from '../context.js'
 import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
-import type { Member } from './guards.js'
+import { GUARD_MSG, type Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
 import { sortOrder } from './files.js'
 import { formatTime } from './time.js'
@@ -84,7 +84,12 @@ function memberRow(ctx: AppContext, projectId: number, userId: number) {
   return row
 }
 
+/**
+ * One member's record with their permissions. What a member may do is the owner's business and
+ * the member's own: anyone else of the project is refused, as the member list offers them no way in.
+ */
 export function memberDetails(ctx: AppContext, member: Member, userId: number): MemberDetailsColumns {
+  if (userId !== member.userId && member.userId !== ownerOf(ctx, member.projectId)) throw new Refusal(CODE.FORBIDDEN, GUARD_MSG.NO_PERMISSION)
   const m = memberRow(ctx, member.projectId, userId)
   return { ...personFields(m), label: m.label, authCode: ctx.repos.projects.authCodes(member.projectId, userId).join(',') }
 }

@@ -27,6 +27,8 @@ describe('membership refusals', () => {
     { description: 'a permission the platform does not know', user: 'demo', path: `${P}/setProjectUserLabel`, fields: (s) => ({ projectId: s.tower, userId: s.users.lina!, label: 'design', authIds: '3,99' }), answer: { code: 400, data: '权限不存在' } },
     { description: 'a stranger reading the members', user: 'zhaolei', path: `${P}/getProjectUserApp`, fields: (s) => ({ projectId: s.tower }), answer: { code: 403, msg: '您不是该项目成员' } },
     { description: "a stranger reading one member's details", user: 'zhaolei', path: `${P}/getProjectUserInfoApp`, fields: (s) => ({ projectId: s.tower, userId: s.users.lina! }), answer: { code: 403, msg: '您不是该项目成员' } },
+    { description: "a member reading another member's permissions", user: 'lina', path: `${P}/getProjectUserInfoApp`, fields: (s) => ({ projectId: s.tower, userId: s.users.zhangwei! }), answer: { code: 403, msg: '您没有该操作的权限' } },
+    { description: "a member reading the owner's permissions", user: 'lina', path: `${P}/getProjectUserInfoApp`, fields: (s) => ({ projectId: s.tower, userId: s.users.demo! }), answer: { code: 403, msg: '您没有该操作的权限' } },
     { description: 'details of someone who is no member', user: 'demo', path: `${P}/getProjectUserInfoApp`, fields: (s) => ({ projectId: s.tower, userId: s.users.zhaolei! }), answer: { code: 404, data: '该用户不是项目成员' } },
     { description: 'an expired invitation', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.uuidOf('expired').uuid, inviteVerifyCode: s.uuidOf('expired').verify_code }), answer: { code: 400, data: '该邀请链接已过期' } },
     { description: 'an invitation with a wrong code', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.uuidOf('week').uuid, inviteVerifyCode: wrongCode(s.uuidOf('week').verify_code) }), answer: { code: 400, data: '邀请码错误' } },
@@ -60,6 +62,13 @@ describe('labels and permissions', () => {
     expect(details).not.toHaveProperty('isOwner')
     expect(recordOf(await as('wangqiang')(`${P}/getProjectById`, { projectId: tower })).authCode).toBe('DOWNLOAD,SHARE')
     expect((await as('wangqiang')('/app/appFile/delFileByIds', { fileIds: '1' })).body).toMatchObject({ code: 403, msg: '您没有该操作的权限' })
+  })
+
+  it('answers a member their own permissions, and the owner anyone\'s', async () => {
+    const { as, users, tower } = await server()
+    await as('demo')(`${P}/setProjectUserLabel`, { projectId: tower, userId: users.lina!, label: 'design', authIds: '3' })
+    expect(recordOf(await as('lina')(`${P}/getProjectUserInfoApp`, { projectId: tower, userId: users.lina! })).authCode).toBe('DOWNLOAD')
+    expect(recordOf(await as('demo')(`${P}/getProjectUserInfoApp`, { projectId: tower, userId: users.lina! })).authCode).toBe('DOWNLOAD')
   })
 
   it('takes every permission away with an empty list', async () => {
