@@ -6,6 +6,7 @@ import { INFORMATION_KIND, type InformationColumns, type InformationFilter } fro
 import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import { formatTime } from './time.js'
+import { foundByCode } from './teams.js'
 
 type Ctx = Pick<AppContext, 'repos' | 'clock' | 'db'>
 
@@ -82,7 +83,8 @@ export function decideApplication(ctx: Ctx, user: UserRow, informationId: number
  */
 export function applyToTeam(ctx: Ctx, user: UserRow, businessId: number, remarks = ''): string {
   const messages = ctx.repos.messages
-  const team = ctx.repos.teams.byId(businessId)
+  // an id nobody found by its code is answered as one that does not exist
+  const team = foundByCode(ctx, user.id, businessId) ? ctx.repos.teams.byId(businessId) : null
   if (!team) throw new Refusal(CODE.NOT_FOUND, MESSAGE_MSG.NO_TEAM)
   const ownerId = team.owner_id
   if (ownerId === user.id || ctx.repos.teams.isMember(businessId, user.id)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_MEMBER)
