@@ -482,4 +482,18 @@ export const migrations: Migration[] = [
       ALTER TABLE tokens ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 16,
+    name: 'removals from projects',
+    // When the owner last removed a user from a project: invitation links made before it do not
+    // bring that user back.
+    sql: `
+      CREATE TABLE project_removals (
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        removed_at INTEGER NOT NULL,
+        PRIMARY KEY (project_id, user_id)
+      );
+    `,
+  },
 ]

@@ -118,7 +118,10 @@ function ownerOf(ctx: AppContext, projectId: number): number {
 export function removeProjectMember(ctx: AppContext, member: Member, userId: number): void {
   if (userId === ownerOf(ctx, member.projectId)) throw new Refusal(CODE.BAD_REQUEST, MEMBER_MSG.OWNER_STAYS)
   const m = memberRow(ctx, member.projectId, userId)
-  ctx.repos.projects.removeMember(member.projectId, userId)
+  ctx.db.transaction(() => {
+    ctx.repos.projects.removeMember(member.projectId, userId)
+    ctx.repos.projects.noteRemoval(member.projectId, userId, ctx.clock())
+  })()
   noteActivity(ctx, member, ACTION.REMOVE_MEMBER, null, m.full_name || m.user_name)
 }
 

@@ -94,3 +94,32 @@ describe('sign-ins under way when the password changes', () => {
     expect((await h.exchange(earlier)).body.code).toBe(401)
   })
 })
+
+describe('joins by one link while its maker is removed', () => {
+  const JOINERS = ['zhangwei', 'wangqiang'] as const
+  // where the removal goes among the requests sent at once
+  it.each([
+    { description: 'the removal sent first', removalAt: 0 },
+    { description: 'the removal sent between the joins', removalAt: 1 },
+    { description: 'the removal sent last', removalAt: 2 },
+  ])('$description: nobody joins after the removal, and whoever was told so is in', async ({ removalAt }) => {
+    const h = await build()
+    const school = String(h.ids.projects.school)
+    const made = (await h.post<{ columns: { inviteId: string; inviteVerifyCode: string } }>('/app/appProject/createProjectInviteInfo', { projectId: school, expirationType: '7' }, h.tokenOf('lina'))).body.data!.columns
+    const link = { inviteId: made.inviteId, inviteVerifyCode: made.inviteVerifyCode }
+    const requests: (() => Promise<{ body: { code: number } }>)[] = JOINERS.map((who) => () => h.post('/app/appProject/joinProjectByUrl', link, h.tokenOf(who)))
+    requests.splice(removalAt, 0, () => h.post('/app/appProject/removeProjectUser', { projectId: school, userId: String(h.ids.users.lina) }, h.tokenOf('demo')))
+    const answers = await Promise.all(requests.map((send) => send()))
+    const joinAnswers = answers.filter((_, i) => i !== removalAt)
+    expect(answers[removalAt]!.body.code).toBe(200)
+
+    const { projects } = h.app.halvora.repos
+    JOINERS.forEach((who, i) => expect(projects.isMember(Number(school), h.ids.users[who]), who).toBe(joinAnswers[i]!.body.code === 200))
+    // the project's activity is in the order things happened: every join before the removal
+    const actions = (h.app.halvora.db.prepare('SELECT action FROM project_dynamics WHERE project_id = ? ORDER BY id').all(Number(school)) as { action: string }[]).map((r) => r.action)
+    const removal = actions.lastIndexOf('将成员移出了')
+    expect(actions.slice(removal + 1)).not.toContain('加入了')
+    expect(actions.filter((a) => a === '加入了')).toHaveLength(joinAnswers.filter((a) => a.body.code === 200).length)
+    expect((await h.post('/app/appProject/joinProjectByUrl', link, h.tokenOf('zhaolei'))).body.code).toBe(404)
+  })
+})
