@@ -11,7 +11,7 @@ import type { ProfileColumns } from '../../contract/profile.js'
 import type { TokenAnswer } from '../../contract/account.js'
 import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
-import { stripInvisible } from './text.js'
+import { graphemeCount, stripInvisible } from '../../contract/text.js'
 import { usageFigures } from './usage.js'
 import { editUserInfo as editUserInfoEndpoint, editUserName as editUserNameEndpoint } from '../../contract/endpoints/appUser.js'
 
@@ -182,7 +182,7 @@ export function editUserName(ctx: AppContext, user: UserRow, userName: string): 
 export function editFullName(ctx: AppContext, user: UserRow, typed: string): void {
   const fullName = cleanDisplayName(typed)
   if (!fullName) throw new Refusal(CODE.BAD_REQUEST, '姓名不能为空')
-  if ([...fullName].length > FULL_NAME_MAX) throw new Refusal(CODE.BAD_REQUEST, `姓名不能超过${FULL_NAME_MAX}个字`)
+  if (graphemeCount(fullName) > FULL_NAME_MAX) throw new Refusal(CODE.BAD_REQUEST, `姓名不能超过${FULL_NAME_MAX}个字`)
   if (/[\u0000-\u001f\u007f<>]/.test(fullName)) throw new Refusal(CODE.BAD_REQUEST, '姓名含有不允许的字符')
   ctx.repos.users.setFullName(user.id, fullName)
 }

@@ -7,6 +7,7 @@ import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import { formatTime } from './time.js'
 import { foundByCode } from './teams.js'
+import { graphemeCount } from '../../contract/text.js'
 
 type Ctx = Pick<AppContext, 'repos' | 'clock' | 'db'>
 
@@ -63,7 +64,7 @@ export function decideApplication(ctx: Ctx, user: UserRow, informationId: number
   if (ctx.repos.teams.byId(target.businessId)?.owner_id !== user.id) throw new Refusal(CODE.FORBIDDEN, MESSAGE_MSG.NOT_OWNER)
   if (result !== 1 && result !== 2) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.BAD_RESULT)
   const remarks = approvalRemarks.trim()
-  if ([...remarks].length > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
+  if (graphemeCount(remarks) > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
   const approve = result === 1
   const now = ctx.clock()
   ctx.db.transaction(() => {
@@ -89,7 +90,7 @@ export function applyToTeam(ctx: Ctx, user: UserRow, businessId: number, remarks
   const ownerId = team.owner_id
   if (ownerId === user.id || ctx.repos.teams.isMember(businessId, user.id)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_MEMBER)
   const text = remarks.trim()
-  if ([...text].length > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
+  if (graphemeCount(text) > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
   const now = ctx.clock()
   ctx.db.transaction(() => {
     if (messages.openApplication(businessId, user.id)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_APPLIED)

@@ -34,7 +34,7 @@ describe('membership refusals', () => {
     { description: 'an invitation with a wrong code', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.uuidOf('week').uuid, inviteVerifyCode: wrongCode(s.uuidOf('week').verify_code) }), answer: { code: 400, data: '邀请码错误' } },
     { description: 'an invitation named by its row number', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.h.ids.invites!.week!, inviteVerifyCode: s.uuidOf('week').verify_code }), answer: { code: 404, data: '邀请不存在或已失效' } },
     { description: 'an unknown invitation', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: () => ({ inviteId: '0'.repeat(32), inviteVerifyCode: '123456' }), answer: { code: 404, data: '邀请不存在或已失效' } },
-    { description: 'an invitation before its details arrived', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: () => ({ inviteId: '' }), answer: { code: 404, data: '邀请不存在或已失效' } },
+    { description: 'an invitation before its details arrived', user: 'zhaolei', path: `${P}/joinProjectByUrl`, fields: () => ({ inviteId: '', inviteVerifyCode: '' }), answer: { code: 404, data: '邀请不存在或已失效' } },
     { description: 'a member joining again', user: 'lina', path: `${P}/joinProjectByUrl`, fields: (s) => ({ inviteId: s.uuidOf('week').uuid, inviteVerifyCode: s.uuidOf('week').verify_code }), answer: { code: 400, data: '您已是该项目成员' } },
     { description: 'details of an invitation that is no uuid', user: 'zhaolei', path: `${P}/getProjectInviteInfo`, fields: () => ({ inviteUuid: "1' OR '1'='1" }), answer: { code: 404, data: '邀请不存在或已失效' } },
   ]
