@@ -47,6 +47,13 @@ function expiryOf(ctx: AppContext, invite: ProjectInviteRow): number | null {
   return invite.expires_at === null ? longest : Math.min(invite.expires_at, longest)
 }
 
+/** The validity in days as the link has it: a member's link made before the limit tells the limit, not "permanent". */
+function daysOf(ctx: AppContext, invite: ProjectInviteRow): number {
+  const days = invite.expiration_type
+  if (invite.user_id === ownerOf(ctx, invite.project_id)) return days
+  return days === 0 ? MEMBER_LINK_DAYS : Math.min(days, MEMBER_LINK_DAYS)
+}
+
 const expiryText = (ctx: AppContext, invite: ProjectInviteRow) => {
   const expiry = expiryOf(ctx, invite)
   return expiry === null ? '' : formatTime(expiry)
@@ -97,7 +104,7 @@ export function inviteDetails(ctx: AppContext, uuid: string): InviteDetailsColum
     businessName: ctx.repos.teams.byId(project.business_id)?.name ?? '',
     projectName: project.name,
     projectLogo: project.logo,
-    expirationType: invite.expiration_type,
+    expirationType: daysOf(ctx, invite),
     expirationTime: expiryText(ctx, invite),
   }
 }

@@ -177,6 +177,13 @@ describe('who an invitation link lets in', () => {
     expect((await s.as(by)(`${P}/createProjectInviteInfo`, { projectId: s.tower, expirationType: days })).body).toMatchObject(answer)
   })
 
+  it("a member's permanent link from before tells when it ends", async () => {
+    const s = await server()
+    const l = oldPermanentOfMember(s)
+    const details = recordOf(await s.as('zhaolei')(`${P}/getProjectInviteInfo`, { inviteUuid: l.inviteId }))
+    expect(details).toMatchObject({ expirationType: 30, expirationTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+  })
+
   it('a link whose maker left answers no details either', async () => {
     const s = await server()
     const l = await make(s, 'lina')
