@@ -58,7 +58,8 @@ const tooLong = (label: string, max: number) => `${label}不能超过${max}个�
 function listProblem(name: string, rule: FieldRule, value: string): string | null {
   const isList = rule.kind === 'idList' || (rule.kind === 'text' && rule.list)
   if (!isList) return null
-  const parts = value.split(',').map((part) => part.trim())
+  // a part that is nothing but hidden characters is an empty one
+  const parts = (rule.clean ? stripInvisible(value) : value).split(',').map((part) => part.trim())
   if (rule.kind === 'idList' && value.trim() === '') return null
   if (parts.every((part) => part === '')) return rule.kind === 'text' ? `请至少选择一个${labelOf(name, rule)}` : null
   return parts.includes('') ? `${labelOf(name, rule)}不能含有空项` : null

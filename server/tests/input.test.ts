@@ -88,7 +88,9 @@ describe('a list', () => {
   const cases = lists.flatMap((c) => [
     { ...c, value: c.rule.kind === 'idList' ? '1,,2' : 'a,,b', text: `${c.label}不能含有空项` },
     { ...c, value: c.rule.kind === 'idList' ? '1,' : 'a,', text: `${c.label}不能含有空项` },
-    ...(c.rule.kind === 'text' ? [{ ...c, value: ',,', text: `请至少选择一个${c.label}` }, { ...c, value: '', text: `请至少选择一个${c.label}` }] : []),
+    ...(c.rule.kind === 'text'
+      ? [{ ...c, value: ',,', text: `请至少选择一个${c.label}` }, { ...c, value: '', text: `请至少选择一个${c.label}` }, { ...c, value: 'a,\u200b', text: `${c.label}不能含有空项` }]
+      : []),
   ])
   it.each(cases)('with an empty part is refused: $where=$value', async ({ route, name, value, text }) => {
     await expectRefusedWith(route, { ...validBody(route), [name]: value }, text)
