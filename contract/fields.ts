@@ -9,8 +9,10 @@
 // texts (unless `trim: false`), takes ids and integers of plain decimal digits only ("1e6", "+5"
 // or "Infinity" are refused) and makes them numbers, splits "3,5,8" into [3, 5, 8] and takes an
 // empty text of a field that is no text as absent (the client sends `fileId=` when it has none).
-// A text is never missing on the server: an absent one reads as ''. `optional` says that the
-// client may leave the field out.
+// Every field is required unless `optional`: a body without it is refused with the field's name,
+// so that a client that forgot a field never clears what the field holds. An optional text that
+// is left out reads as ''. Lists ("3,5,8", and texts marked `list`) with an empty part are
+// refused; a `list` text holds at least one part.
 import type { Id } from './envelope.js'
 
 export type FieldKind = 'text' | 'id' | 'idList' | 'int' | 'file'
@@ -21,16 +23,18 @@ export interface FieldRule {
   readonly label?: string
   /** The client may leave the field out. */
   readonly optional?: boolean
-  /** text: most characters; idList: most ids; file: most bytes. */
+  /** text: most characters (as shown: grapheme clusters); idList: most ids; file: most bytes. */
   readonly max?: number
   /** int: the least value. */
   readonly min?: number
   /** text: taken as typed (passwords), not trimmed. */
   readonly trim?: false
+  /** text: parts joined by ",", none of them empty, at least one. */
+  readonly list?: true
   /**
-   * text a user typed that others read or that is searched for: invisible characters (direction
-   * overrides, zero-width characters, lone surrogates) are dropped and control characters refused;
-   * `lines` lets line breaks and tabs through.
+   * text: the characters that reorder or hide a part of a text are dropped (contract/text.ts) and
+   * control characters refused; `lines` lets line breaks and tabs through. Every text is cleaned
+   * so (`line` unless told otherwise) but one taken as typed (`trim: false`, passwords).
    */
   readonly clean?: 'line' | 'lines'
   /** file: what a request without the file, or with anything else, is told. */
@@ -73,8 +77,8 @@ interface Labelled {
  * number, texts it joins by ","); the server takes any text within the bounds.
  */
 /* @__NO_SIDE_EFFECTS__ */
-export function text<T extends string | number | readonly string[] = string>(max: number, options: Labelled & { trim?: false; clean?: 'line' | 'lines' } = {}): Field<T, string> & { readonly max: number } {
-  return { kind: 'text', max, ...options }
+export function text<T extends string | number | readonly string[] = string>(max: number, options: Labelled & { trim?: false; clean?: 'line' | 'lines'; list?: true } = {}): Field<T, string> & { readonly max: number } {
+  return { kind: 'text', max, ...(options.trim === false ? {} : { clean: 'line' }), ...options }
 }
 
 /** A positive record id. */
@@ -83,7 +87,7 @@ export function id(options: Labelled = {}): Field<Id, number> {
   return { kind: 'id', ...options }
 }
 
-/** Ids joined by ","; the server reads [] for an empty text. */
+/** Ids joined by ","; the server reads [] for an empty text and refuses an empty part ("1,,2"). */
 /* @__NO_SIDE_EFFECTS__ */
 export function idList(options: Labelled & { max?: number } = {}): Field<Id | readonly Id[], number[]> {
   return { kind: 'idList', max: 1000, ...options }

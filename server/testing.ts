@@ -131,7 +131,10 @@ export async function createTestServer(overrides: Partial<Settings> = {}, option
       const token = await post<{ access_token: string }>('/oauth2/access_token', { grant_type: 'password', ...pair.body.data!, scope: 'all' })
       return token.body.data!.access_token
     },
-    tokenOf: (userKey) => app.halvora.repos.tokens.issue(ids.users[userKey], clock.now(), TTL.token),
+    tokenOf: (userKey) => {
+      const { users, tokens } = app.halvora.repos
+      return tokens.issue(ids.users[userKey], clock.now(), TTL.token, users.byId(ids.users[userKey])!.credential_version)!
+    },
     readOutbox,
     lastSmsCode(phone, purpose) {
       const hit = readOutbox()

@@ -35,7 +35,7 @@ export const getInfoCount = endpoint({ path: '/app/appBusiness/getInfoCount', ac
 export const approvalJoinBusiness = endpoint({
   path: '/app/appBusiness/approvalJoinBusiness',
   access: teamOwner,
-  fields: { informationId: id(), informationResult: int<1 | 2>({ min: 1, max: 2, label: '审批结果' }), approvalRemarks: text(200, { label: '备注' }) },
+  fields: { informationId: id(), informationResult: int<1 | 2>({ min: 1, max: 2, label: '审批结果' }), approvalRemarks: text(200, { label: '备注', clean: 'lines' }) },
   answer: data(str),
 })
 
@@ -71,7 +71,7 @@ export const saveBusiness = endpoint({
 export const applyJoinBusiness = endpoint({
   path: '/app/appBusiness/applyJoinBusiness',
   access: user,
-  fields: { businessId: id({ label: '团队' }), applyRemarks: optional(text(200, { label: '备注' })) },
+  fields: { businessId: id({ label: '团队' }), applyRemarks: optional(text(200, { label: '备注', clean: 'lines' })) },
 })
 
 /** The owner cannot leave the own team. */

@@ -110,7 +110,7 @@ export const getMyFileShareListApp = endpoint({
 export const cancleFileShare = endpoint({
   path: '/app/appFile/cancleFileShare',
   access: user,
-  fields: { shareIds: text<string | readonly string[]>(40_000, { label: '分享' }) },
+  fields: { shareIds: text<string | readonly string[]>(40_000, { label: '分享', list: true }) },
   done: '已取消分享',
 })
 

@@ -86,7 +86,7 @@ export const getProjectUserInfoApp = endpoint({
 export const setProjectUserLabel = endpoint({
   path: '/app/appProject/setProjectUserLabel',
   access: projectOwner,
-  fields: { projectId, userId: memberId, label: text(500, { label: '标签' }), authIds: idList({ label: '权限', max: 50 }) },
+  fields: { projectId, userId: memberId, label: text<string | readonly string[]>(500, { label: '标签', list: true }), authIds: idList({ label: '权限', max: 50 }) },
   done: '修改成功',
 })
 

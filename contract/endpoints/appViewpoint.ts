@@ -25,6 +25,6 @@ export const getViewpointsListApp = endpoint({
 export const editViewpoint = endpoint({
   path: '/app/appViewpoint/editViewpoint',
   access: member(PERMISSION.RENAME),
-  fields: { viewpointId: id({ label: '视点' }), viewpointTitle: text(50, { label: '视点标题' }), viewpointDesc: optional(text(200, { label: '备注' })) },
+  fields: { viewpointId: id({ label: '视点' }), viewpointTitle: text(50, { label: '视点标题' }), viewpointDesc: text(200, { label: '备注', clean: 'lines' }) },
   done: '编辑成功',
 })

@@ -13,6 +13,8 @@ export interface CredentialRow {
   expires_at: number
   exchanged_at: number | null
   bound_at: number | null
+  /** The account's credential version the pair was earned under. */
+  credential_version: number
 }
 
 export interface CredentialPair {
@@ -23,12 +25,19 @@ export interface CredentialPair {
 export class CredentialRepository {
   constructor(private readonly db: Db) {}
 
-  issue(userId: number, account: string, method: CredentialMethod, now: number, ttlMs: number): CredentialPair {
+  /**
+   * A new pair under the account's credential `version`, or null when the account has moved on
+   * from it (its password changed while the sign-in was checking the old one).
+   */
+  issue(userId: number, account: string, method: CredentialMethod, now: number, ttlMs: number, version: number): CredentialPair | null {
     const password = randomToken(24)
-    this.db
-      .prepare('INSERT INTO credentials (secret_hash, account, user_id, method, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(hashToken(password), account, userId, method, now, now + ttlMs)
-    return { account, password }
+    const info = this.db
+      .prepare(
+        `INSERT INTO credentials (secret_hash, account, user_id, method, created_at, expires_at, credential_version)
+         SELECT ?, ?, id, ?, ?, ?, credential_version FROM users WHERE id = ? AND credential_version = ?`,
+      )
+      .run(hashToken(password), account, method, now, now + ttlMs, userId, version)
+    return info.changes === 1 ? { account, password } : null
   }
 
   /** The pair's record while it is within its lifetime, whatever it has been used for. */

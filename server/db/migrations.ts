@@ -470,4 +470,30 @@ export const migrations: Migration[] = [
       CREATE INDEX file_shares_project ON file_shares(project_id, expires_at, file_id);
     `,
   },
+  {
+    version: 15,
+    name: 'credential versions',
+    // A password change or reset counts the account's credentials one version on; a credential
+    // pair or token works only while it carries the account's version. Existing rows are all of
+    // version 0, which is every account's version to begin with.
+    sql: `
+      ALTER TABLE users ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE credentials ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE tokens ADD COLUMN credential_version INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 16,
+    name: 'removals from projects',
+    // When the owner last removed a user from a project: invitation links made before it do not
+    // bring that user back.
+    sql: `
+      CREATE TABLE project_removals (
+        project_id INTEGER NOT NULL REFERENCES projects(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        removed_at INTEGER NOT NULL,
+        PRIMARY KEY (project_id, user_id)
+      );
+    `,
+  },
 ]

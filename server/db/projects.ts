@@ -72,6 +72,20 @@ export class ProjectRepository {
     this.sql('INSERT OR IGNORE INTO project_members (project_id, user_id, label, created_at) VALUES (?, ?, ?, ?)').run(projectId, userId, label, now)
   }
 
+  /** Records that the owner removed the user (the latest removal counts). */
+  noteRemoval(projectId: number, userId: number, now: number): void {
+    this.sql(
+      `INSERT INTO project_removals (project_id, user_id, removed_at) VALUES (?, ?, ?)
+       ON CONFLICT (project_id, user_id) DO UPDATE SET removed_at = MAX(removed_at, excluded.removed_at)`,
+    ).run(projectId, userId, now)
+  }
+
+  /** When the owner last removed the user from the project, or null. */
+  removedAt(projectId: number, userId: number): number | null {
+    const row = this.sql('SELECT removed_at FROM project_removals WHERE project_id = ? AND user_id = ?').get(projectId, userId) as { removed_at: number } | undefined
+    return row ? row.removed_at : null
+  }
+
   /** Removes the member with its permissions. */
   removeMember(projectId: number, userId: number): boolean {
     return this.db.transaction(() => {

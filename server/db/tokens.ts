@@ -9,19 +9,31 @@ export class TokenRepository {
     this.sql = statementCache(db)
   }
 
-  /** A new bearer token; only its hash is kept. */
-  issue(userId: number, now: number, ttlMs: number): string {
+  /**
+   * A new bearer token under the account's credential `version`; only its hash is kept. Null when
+   * the account has moved on from that version.
+   */
+  issue(userId: number, now: number, ttlMs: number, version: number): string | null {
     const token = randomToken(32)
-    this.sql('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, now, now + ttlMs)
-    return token
+    const info = this.sql(
+      `INSERT INTO tokens (token_hash, user_id, created_at, expires_at, credential_version)
+       SELECT ?, id, ?, ?, credential_version FROM users WHERE id = ? AND credential_version = ?`,
+    ).run(hashToken(token), now, now + ttlMs, userId, version)
+    return info.changes === 1 ? token : null
   }
 
-  /** The user of a live token, or null for an unknown, expired or revoked one. */
+  /** The user of a live token, or null for an unknown, expired or revoked one, or one of an earlier credential version. */
   userIdOf(token: string, now: number): number | null {
-    const row = this.sql('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-      .get(hashToken(token), now) as { user_id: number } | undefined
+    const row = this.sql(
+      `SELECT t.user_id FROM tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND t.credential_version = u.credential_version`,
+    ).get(hashToken(token), now) as { user_id: number } | undefined
     return row ? row.user_id : null
+  }
+
+  /** Moves a token to the account's new credential version (the session that made the change stays). */
+  carryOver(userId: number, token: string, version: number): void {
+    this.sql('UPDATE tokens SET credential_version = ? WHERE token_hash = ? AND user_id = ? AND revoked_at IS NULL').run(version, hashToken(token), userId)
   }
 
   revokeAll(userId: number, now: number): void {

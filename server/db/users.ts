@@ -23,10 +23,12 @@ export interface UserRow {
   created_at: number
   /** When the account name was changed; it may be changed only once. */
   user_name_changed_at: number | null
+  /** Counted on by every password change and reset; credentials of an older one no longer work. */
+  credential_version: number
 }
 
 export type NewUser = Pick<UserRow, 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at'> &
-  Partial<Omit<UserRow, 'id' | 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at' | 'status' | 'cancelled_at' | 'user_name_changed_at'>>
+  Partial<Omit<UserRow, 'id' | 'user_name' | 'full_name' | 'phone' | 'password_hash' | 'created_at' | 'status' | 'cancelled_at' | 'user_name_changed_at' | 'credential_version'>>
 
 const NEW_USER_DEFAULTS = {
   portrait: '',
@@ -105,6 +107,12 @@ export class UserRepository {
   /** Replaces the hash only while it is still `expected`; false when another change came first. */
   replacePasswordHash(id: number, expected: string, hash: string): boolean {
     return this.sql('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, id, expected).changes === 1
+  }
+
+  /** Ends every credential of the account's current version; the new version. */
+  nextCredentialVersion(id: number): number {
+    const row = this.sql('UPDATE users SET credential_version = credential_version + 1 WHERE id = ? RETURNING credential_version').get(id) as { credential_version: number } | undefined
+    return row?.credential_version ?? 0
   }
 
   setPortrait(id: number, portrait: string): void {

@@ -11,7 +11,7 @@ import type { ProfileColumns } from '../../contract/profile.js'
 import type { TokenAnswer } from '../../contract/account.js'
 import { hashPassword, needsRehash, verifyPassword } from './secrets.js'
 import { formatTime } from './time.js'
-import { stripInvisible } from './text.js'
+import { graphemeCount, stripInvisible } from '../../contract/text.js'
 import { usageFigures } from './usage.js'
 import { editUserInfo as editUserInfoEndpoint, editUserName as editUserNameEndpoint } from '../../contract/endpoints/appUser.js'
 
@@ -42,20 +42,30 @@ export function cleanDisplayName(name: string): string {
 
 /**
  * Changes the account and signs it out everywhere in one transaction: every token and every
- * unused credential pair of the user stops working.
+ * unused credential pair of the user stops working, and so does every sign-in still checking a
+ * password (its pair would be of the version this ends).
  */
 export function changeAndSignOut(ctx: AppContext, userId: number, change: (now: number) => void): void {
   const now = ctx.clock()
   ctx.db.transaction(() => {
     change(now)
+    ctx.repos.users.nextCredentialVersion(userId)
     ctx.repos.tokens.revokeAll(userId, now)
     ctx.repos.credentials.invalidateForUser(userId, now)
   })()
 }
 
-/** A fresh one-time credential pair for the user; the client exchanges it for a token. */
+export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请使用新密码重试'
+
+/**
+ * A fresh one-time credential pair for the user; the client exchanges it for a token. It is of the
+ * credential version of `user` as it was read when the sign-in was checked: when the password
+ * changed since, the sign-in is refused.
+ */
 export function issueCredentialPair(ctx: AppContext, user: UserRow, method: CredentialMethod): CredentialPair {
-  return ctx.repos.credentials.issue(user.id, user.user_name, method, ctx.clock(), TTL.credential)
+  const pair = ctx.repos.credentials.issue(user.id, user.user_name, method, ctx.clock(), TTL.credential, user.credential_version)
+  if (!pair) throw new Refusal(CODE.REFUSED, PASSWORD_CHANGED_MEANWHILE)
+  return pair
 }
 
 /**
@@ -115,7 +125,8 @@ export function exchangeToken(ctx: AppContext, input: { grant_type: string; acco
   if (!user || user.status !== 'active') throw new Refusal(CODE.UNAUTHORIZED, ACCOUNT_MSG.CANCELLED, { textInData: false })
   return ctx.db.transaction(() => {
     if (!ctx.repos.credentials.markExchanged(pair.secret_hash, now)) throw new Refusal(CODE.UNAUTHORIZED, INVALID_PAIR, { textInData: false })
-    const accessToken = ctx.repos.tokens.issue(user.id, now, TTL.token)
+    const accessToken = ctx.repos.tokens.issue(user.id, now, TTL.token, pair.credential_version)
+    if (!accessToken) throw new Refusal(CODE.UNAUTHORIZED, INVALID_PAIR, { textInData: false })
     return { access_token: accessToken, token_type: 'bearer', expires_in: Math.floor(TTL.token / 1000), scope: 'all' }
   })()
 }
@@ -171,12 +182,10 @@ export function editUserName(ctx: AppContext, user: UserRow, userName: string): 
 export function editFullName(ctx: AppContext, user: UserRow, typed: string): void {
   const fullName = cleanDisplayName(typed)
   if (!fullName) throw new Refusal(CODE.BAD_REQUEST, '姓名不能为空')
-  if ([...fullName].length > FULL_NAME_MAX) throw new Refusal(CODE.BAD_REQUEST, `姓名不能超过${FULL_NAME_MAX}个字`)
+  if (graphemeCount(fullName) > FULL_NAME_MAX) throw new Refusal(CODE.BAD_REQUEST, `姓名不能超过${FULL_NAME_MAX}个字`)
   if (/[\u0000-\u001f\u007f<>]/.test(fullName)) throw new Refusal(CODE.BAD_REQUEST, '姓名含有不允许的字符')
   ctx.repos.users.setFullName(user.id, fullName)
 }
-
-export const PASSWORD_CHANGED_MEANWHILE = '密码已被修改，请使用新密码重试'
 
 /**
  * Changes the password; guesses of the old one are limited per account (each counts before its
@@ -196,8 +205,10 @@ export async function editPassword(ctx: AppContext, user: UserRow, bearer: strin
   const hash = await hashPassword(input.newPassword)
   ctx.db.transaction(() => {
     if (!ctx.repos.users.replacePasswordHash(user.id, checked, hash)) throw new Refusal(CODE.BAD_REQUEST, PASSWORD_CHANGED_MEANWHILE)
-    // Other signed-in phones must sign in again with the new password.
+    // Other signed-in phones, and sign-ins still checking the old password, must sign in again with the new one.
+    const version = ctx.repos.users.nextCredentialVersion(user.id)
     ctx.repos.tokens.revokeAllExcept(user.id, bearer, ctx.clock())
+    ctx.repos.tokens.carryOver(user.id, bearer, version)
     ctx.repos.credentials.invalidateForUser(user.id, ctx.clock())
   })()
 }

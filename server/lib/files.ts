@@ -13,6 +13,7 @@ import { formatTime } from './time.js'
 import { signedModelPaths } from './downloads.js'
 import { PERMISSION } from '../../contract/codes.js'
 import { FILE_NAME_MAX, type FileColumns, type FolderNode, type VersionColumns } from '../../contract/files.js'
+import { graphemeCount } from '../../contract/text.js'
 
 export const FILE_MSG = {
   NOT_FOUND: '文件不存在或已被删除',
@@ -65,7 +66,7 @@ const columnsFor = (ctx: AppContext, member: Member) => (row: FileRow) => fileCo
 export function checkName(raw: string): string {
   const name = raw.trim()
   if (!name) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_EMPTY)
-  if ([...name].length > MAX_NAME) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_LONG)
+  if (graphemeCount(name) > MAX_NAME) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_LONG)
   // Names end up in saved files' names on phones: keep out what file systems refuse.
   if (/[\\/:*?"<>|\u0000-\u001f\u007f]/.test(name) || name === '.' || name === '..') throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.NAME_CHARS)
   return name

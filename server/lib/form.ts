@@ -5,8 +5,9 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import type { FieldRule, Fields } from '../../contract/fields.js'
 import type { Endpoint } from '../../contract/endpoint.js'
-import { MSG } from './envelope.js'
-import { stripInvisible } from './text.js'
+import { CODE, MSG } from './envelope.js'
+import { Refusal } from './refusal.js'
+import { graphemeCount, stripInvisible } from '../../contract/text.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -24,7 +25,9 @@ const NO_CONTROL = { line: '^[^\\u0000-\\u001f\\u007f]*$', lines: '^[^\\u0000-\\
 function fieldSchema(rule: FieldRule): Record<string, unknown> {
   switch (rule.kind) {
     case 'text':
-      return { type: 'string', maxLength: rule.max, default: '', ...(rule.clean ? { pattern: NO_CONTROL[rule.clean] } : {}) }
+      // an optional text left out reads as ''
+      // its length is counted in graphemes, before validation (registerFormBodies)
+      return { type: 'string', ...(rule.optional ? { default: '' } : {}), ...(rule.clean ? { pattern: NO_CONTROL[rule.clean] } : {}) }
     case 'id':
       return ID
     case 'idList':
@@ -37,15 +40,29 @@ function fieldSchema(rule: FieldRule): Record<string, unknown> {
   }
 }
 
-/** The JSON schema of a body with these fields. A text is never required: absent, it reads as ''. */
+/** The JSON schema of a body with these fields: every field that is not optional is required. */
 export function bodySchema(fields: Fields): { type: 'object'; properties: Record<string, unknown>; required: string[] } {
   const properties: Record<string, unknown> = {}
   const required: string[] = []
   for (const [name, rule] of Object.entries(fields)) {
     properties[name] = fieldSchema(rule)
-    if (rule.kind !== 'text' && !rule.optional) required.push(name)
+    if (!rule.optional) required.push(name)
   }
   return { type: 'object', properties, required }
+}
+
+const labelOf = (name: string, rule: FieldRule) => rule.label || name
+const tooLong = (label: string, max: number) => `${label}不能超过${max}个字符`
+
+/** Why a list's text is refused ("1,,2", or a `list` text with nothing in it), or null. */
+function listProblem(name: string, rule: FieldRule, value: string): string | null {
+  const isList = rule.kind === 'idList' || (rule.kind === 'text' && rule.list)
+  if (!isList) return null
+  // a part that is nothing but hidden characters is an empty one
+  const parts = (rule.clean ? stripInvisible(value) : value).split(',').map((part) => part.trim())
+  if (rule.kind === 'idList' && value.trim() === '') return null
+  if (parts.every((part) => part === '')) return rule.kind === 'text' ? `请至少选择一个${labelOf(name, rule)}` : null
+  return parts.includes('') ? `${labelOf(name, rule)}不能含有空项` : null
 }
 
 const DIGITS = /^\d{1,16}$/
@@ -63,11 +80,7 @@ function normalise(value: unknown, rule: FieldRule): unknown {
     case 'int':
       return INTEGER.test(value.trim()) ? Number(value.trim()) : value
     case 'idList':
-      return value
-        .split(',')
-        .map((part) => part.trim())
-        .filter((part) => part !== '')
-        .map((part) => (DIGITS.test(part) ? Number(part) : part))
+      return value.trim() === '' ? [] : value.split(',').map((part) => (DIGITS.test(part.trim()) ? Number(part.trim()) : part))
     case 'file':
       return value
   }
@@ -87,7 +100,14 @@ export function registerFormBodies(app: FastifyInstance): void {
       if (!(name in body)) continue
       const value = body[name]
       if ((rule.kind === 'id' || rule.kind === 'int') && typeof value === 'string' && value.trim() === '') delete body[name]
-      else body[name] = normalise(value, rule)
+      else {
+        const problem = typeof value === 'string' ? listProblem(name, rule, value) : null
+        if (problem) throw new Refusal(CODE.BAD_REQUEST, problem)
+        body[name] = normalise(value, rule)
+        const read = body[name]
+        // no text has more graphemes than code units: only a long one needs counting
+        if (rule.kind === 'text' && typeof read === 'string' && read.length > rule.max! && graphemeCount(read) > rule.max!) throw new Refusal(CODE.BAD_REQUEST, tooLong(labelOf(name, rule), rule.max!))
+      }
     }
   })
 }
@@ -100,13 +120,11 @@ export function formFailureText(error: FastifyError, request: FastifyRequest): s
   const name = first.keyword === 'required' ? String(params.missingProperty) : (first.instancePath.split('/')[1] ?? '')
   const rule = name ? fieldsOf(request)?.[name] : undefined
   if (rule?.kind === 'file') return rule.missing ?? MSG.BAD_REQUEST
-  const label = rule?.label || name
+  const label = rule ? labelOf(name, rule) : name
   if (!label) return MSG.BAD_REQUEST
   switch (first.keyword) {
     case 'required':
       return `缺少参数${label}`
-    case 'maxLength':
-      return `${label}不能超过${String(params.limit)}个字符`
     case 'maxItems':
       return `${label}最多${String(params.limit)}项`
     case 'minimum':

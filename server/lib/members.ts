@@ -4,7 +4,7 @@
 import type { AppContext } from '../context.js'
 import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
-import type { Member } from './guards.js'
+import { GUARD_MSG, type Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
 import { sortOrder } from './files.js'
 import { formatTime } from './time.js'
@@ -84,7 +84,12 @@ function memberRow(ctx: AppContext, projectId: number, userId: number) {
   return row
 }
 
+/**
+ * One member's record with their permissions. What a member may do is the owner's business and
+ * the member's own: anyone else of the project is refused, as the member list offers them no way in.
+ */
 export function memberDetails(ctx: AppContext, member: Member, userId: number): MemberDetailsColumns {
+  if (userId !== member.userId && member.userId !== ownerOf(ctx, member.projectId)) throw new Refusal(CODE.FORBIDDEN, GUARD_MSG.NO_PERMISSION)
   const m = memberRow(ctx, member.projectId, userId)
   return { ...personFields(m), label: m.label, authCode: ctx.repos.projects.authCodes(member.projectId, userId).join(',') }
 }
@@ -113,7 +118,10 @@ function ownerOf(ctx: AppContext, projectId: number): number {
 export function removeProjectMember(ctx: AppContext, member: Member, userId: number): void {
   if (userId === ownerOf(ctx, member.projectId)) throw new Refusal(CODE.BAD_REQUEST, MEMBER_MSG.OWNER_STAYS)
   const m = memberRow(ctx, member.projectId, userId)
-  ctx.repos.projects.removeMember(member.projectId, userId)
+  ctx.db.transaction(() => {
+    ctx.repos.projects.removeMember(member.projectId, userId)
+    ctx.repos.projects.noteRemoval(member.projectId, userId, ctx.clock())
+  })()
   noteActivity(ctx, member, ACTION.REMOVE_MEMBER, null, m.full_name || m.user_name)
 }
 

@@ -6,6 +6,8 @@ import { INFORMATION_KIND, type InformationColumns, type InformationFilter } fro
 import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import { formatTime } from './time.js'
+import { foundByCode } from './teams.js'
+import { graphemeCount } from '../../contract/text.js'
 
 type Ctx = Pick<AppContext, 'repos' | 'clock' | 'db'>
 
@@ -62,7 +64,7 @@ export function decideApplication(ctx: Ctx, user: UserRow, informationId: number
   if (ctx.repos.teams.byId(target.businessId)?.owner_id !== user.id) throw new Refusal(CODE.FORBIDDEN, MESSAGE_MSG.NOT_OWNER)
   if (result !== 1 && result !== 2) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.BAD_RESULT)
   const remarks = approvalRemarks.trim()
-  if ([...remarks].length > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
+  if (graphemeCount(remarks) > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
   const approve = result === 1
   const now = ctx.clock()
   ctx.db.transaction(() => {
@@ -82,12 +84,13 @@ export function decideApplication(ctx: Ctx, user: UserRow, informationId: number
  */
 export function applyToTeam(ctx: Ctx, user: UserRow, businessId: number, remarks = ''): string {
   const messages = ctx.repos.messages
-  const team = ctx.repos.teams.byId(businessId)
+  // an id nobody found by its code is answered as one that does not exist
+  const team = foundByCode(ctx, user.id, businessId) ? ctx.repos.teams.byId(businessId) : null
   if (!team) throw new Refusal(CODE.NOT_FOUND, MESSAGE_MSG.NO_TEAM)
   const ownerId = team.owner_id
   if (ownerId === user.id || ctx.repos.teams.isMember(businessId, user.id)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_MEMBER)
   const text = remarks.trim()
-  if ([...text].length > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
+  if (graphemeCount(text) > MAX_REMARKS_LENGTH) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.REMARKS_TOO_LONG)
   const now = ctx.clock()
   ctx.db.transaction(() => {
     if (messages.openApplication(businessId, user.id)) throw new Refusal(CODE.BAD_REQUEST, MESSAGE_MSG.ALREADY_APPLIED)

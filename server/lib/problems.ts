@@ -11,6 +11,7 @@ import { paging } from './paging.js'
 import { pageAround, Serialized } from './route.js'
 import { addProblemRecord, getAllSignProblemsByPage } from '../../contract/endpoints/appProblem.js'
 import type { StatusColumns, TypeTotalColumns } from '../../contract/problems.js'
+import { graphemeCount } from '../../contract/text.js'
 
 type Ctx = Pick<AppContext, 'repos' | 'clock'>
 
@@ -104,7 +105,7 @@ export function addRecord(ctx: Ctx, problemId: number, author: UserRow, atUserId
   const mentioned = [...new Set(atUserIds)]
   const text = content.trim()
   if (mentioned.length === 0 && text === '') throw new Refusal(CODE.BAD_REQUEST, PROBLEM_MSG.EMPTY_RECORD)
-  if ([...text].length > MAX_RECORD_LENGTH) throw new Refusal(CODE.BAD_REQUEST, PROBLEM_MSG.RECORD_TOO_LONG)
+  if (graphemeCount(text) > MAX_RECORD_LENGTH) throw new Refusal(CODE.BAD_REQUEST, PROBLEM_MSG.RECORD_TOO_LONG)
   const members = problems.membersAmong(facts.projectId, mentioned)
   if (mentioned.some((id) => !members.has(id))) throw new Refusal(CODE.BAD_REQUEST, PROBLEM_MSG.NOT_MEMBER_MENTION)
   const actionIds = [...(mentioned.length ? [ACTION.AT] : []), ...(text ? [ACTION.SPEAK] : [])]

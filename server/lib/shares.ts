@@ -144,7 +144,6 @@ export async function createShare(
 
 /** The counts of wrong codes: of the share from all clients, and of one client (an IPv6 client by its /64). */
 const shareCodeKey = (uuid: string) => `share-code:${uuid}`
-const codeKeys = (uuid: string, client: string) => ({ share: shareCodeKey(uuid), client: `${shareCodeKey(uuid)}:${clientKey(client)}` })
 
 function myShareColumns(ctx: AppContext, s: ShareListRow, locked: boolean): MyShareColumns {
   return {
@@ -219,27 +218,41 @@ export function shareInfo(ctx: AppContext, uuid: string, client: string): ShareI
   }
 }
 
+/** What a code check tells: no code, a wrong one, too many wrong ones from this client, too many from all. */
+export interface CodeTexts {
+  missing: string
+  wrong: string
+  blocked: string
+  locked: string
+}
+
+const SHARE_CODE_TEXTS: CodeTexts = { missing: SHARE_MSG.CODE_MISSING, wrong: SHARE_MSG.CODE_WRONG, blocked: SHARE_MSG.CODE_BLOCKED, locked: SHARE_MSG.CODE_LOCKED }
+
 /**
- * Checks the code of a share that has one. Every guess counts before it is compared, per client
- * (an IPv6 client by its /64) and for the share from all clients together; a right code gives
- * both places back. Past the share's cap the code is locked for everyone a while (its owner sees
- * it on "my shares").
+ * Checks a code typed for a link (`key` names the link). Every guess counts before it is
+ * compared, per client (an IPv6 client by its /64) and for the link from all clients together; a
+ * right code gives both places back. Past the link's cap the code is locked for everyone a while.
  */
-function checkCode(ctx: AppContext, share: ShareRow, code: string, client: string): void {
-  const keys = codeKeys(share.uuid, client)
-  const { shareCodesPerShare: perShare, shareCodesPerClient: perClient } = ctx.limits
+export function checkLinkCode(ctx: AppContext, key: string, client: string, code: string, right: (code: string) => boolean, texts: CodeTexts): void {
+  const keys = { link: key, client: `${key}:${clientKey(client)}` }
+  const { shareCodesPerShare: perLink, shareCodesPerClient: perClient } = ctx.limits
   const { counters } = ctx
-  if (counters.blocked(keys.share, perShare)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_LOCKED)
-  if (counters.blocked(keys.client, perClient)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
-  if (!code) throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_MISSING)
-  if (!counters.reserve(keys.client, perClient)) throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_BLOCKED)
-  if (!counters.reserve(keys.share, perShare)) {
+  if (counters.blocked(keys.link, perLink)) throw new Refusal(CODE.TOO_MANY, texts.locked)
+  if (counters.blocked(keys.client, perClient)) throw new Refusal(CODE.TOO_MANY, texts.blocked)
+  if (!code) throw new Refusal(CODE.BAD_REQUEST, texts.missing)
+  if (!counters.reserve(keys.client, perClient)) throw new Refusal(CODE.TOO_MANY, texts.blocked)
+  if (!counters.reserve(keys.link, perLink)) {
     counters.release(keys.client)
-    throw new Refusal(CODE.TOO_MANY, SHARE_MSG.CODE_LOCKED)
+    throw new Refusal(CODE.TOO_MANY, texts.locked)
   }
-  if (!safeEqual(codeHash(share.uuid, code), share.code_hash)) throw new Refusal(CODE.BAD_REQUEST, SHARE_MSG.CODE_WRONG)
+  if (!right(code)) throw new Refusal(CODE.BAD_REQUEST, texts.wrong)
   counters.release(keys.client)
-  counters.release(keys.share)
+  counters.release(keys.link)
+}
+
+/** The code of a share that has one; its owner sees a locked code on "my shares". */
+function checkCode(ctx: AppContext, share: ShareRow, code: string, client: string): void {
+  checkLinkCode(ctx, shareCodeKey(share.uuid), client, code, (typed) => safeEqual(codeHash(share.uuid, typed), share.code_hash), SHARE_CODE_TEXTS)
 }
 
 /** Whether the sharer may still hand out the file: a member of its project holding SHARE and DOWNLOAD. */

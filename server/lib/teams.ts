@@ -8,6 +8,7 @@ import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import type { CurrentTeam } from './guards.js'
 import { randomText } from './secrets.js'
+import { HOUR } from './clock.js'
 import { formatTime } from './time.js'
 import { isOwnUpload, UPLOAD_DIR } from './upload.js'
 import type { TeamColumns, TeamFoundColumns, TeamRecordColumns } from '../../contract/teams.js'
@@ -49,6 +50,7 @@ export function teamsByCode(ctx: Ctx, user: UserRow, businessCode: string): Team
   const code = businessCode.trim()
   const team = code ? ctx.repos.teams.byCodeAnyCase(code) : null
   if (!team) return []
+  rememberFound(ctx, user.id, team.id)
   return [
     {
       businessId: String(team.id),
@@ -58,6 +60,22 @@ export function teamsByCode(ctx: Ctx, user: UserRow, businessCode: string): Team
       isJoin: flag(ctx.repos.teams.isMember(team.id, user.id)),
     },
   ]
+}
+
+// An application is accepted only for a team its applicant found by the whole code lately, so
+// that trying ids one after another (they are counted numbers) finds no team.
+const FOUND_FOR_MS = HOUR
+const foundKey = (userId: number, teamId: number) => `team-found:${userId}:${teamId}`
+
+function rememberFound(ctx: Pick<AppContext, 'repos' | 'clock'>, userId: number, teamId: number): void {
+  // a new search starts the hour again
+  ctx.repos.counters.reset(foundKey(userId, teamId))
+  ctx.repos.counters.hit(foundKey(userId, teamId), FOUND_FOR_MS, ctx.clock())
+}
+
+/** Whether the user found the team by its code within the last hour. */
+export function foundByCode(ctx: Pick<AppContext, 'repos' | 'clock'>, userId: number, teamId: number): boolean {
+  return ctx.repos.counters.count(foundKey(userId, teamId), ctx.clock()) > 0
 }
 
 /** The team a member opened; the guard has checked the membership. */

@@ -26,7 +26,7 @@ const routes: ApiRoutes = async (app, { ctx }) => {
   route(appProject.removeProjectUser, (request) => removeProjectMember(ctx, memberOf(request), request.body.userId))
   route(appProject.leaveProject, (request) => leaveProject(ctx, memberOf(request)))
   route(appProject.getProjectInviteInfo, (request) => inviteDetails(ctx, request.body.inviteUuid))
-  route(appProject.joinProjectByUrl, (request) => joinByInvite(ctx, signedInUser(request), request.body))
+  route(appProject.joinProjectByUrl, (request) => joinByInvite(ctx, signedInUser(request), request.body, request.ip))
 }
 
 export default routes

@@ -74,8 +74,8 @@ function locatorOf(g: Guard): Locator | null {
 function bodyFor(t: TestServer, route: ApiRoute, unknownRecord: boolean): Record<string, string> {
   const body: Record<string, string> = {}
   for (const [name, rule] of Object.entries(route.endpoint?.fields ?? {})) {
-    if (rule.optional || rule.kind === 'text' || rule.kind === 'file') continue
-    body[name] = String(Math.max(1, rule.min ?? 1))
+    if (rule.optional || rule.kind === 'file') continue
+    body[name] = rule.kind === 'text' ? 'x' : String(Math.max(1, rule.min ?? 1))
   }
   const g = route.guard!
   const locator = locatorOf(g)

@@ -56,13 +56,16 @@ describe('form bodies', () => {
   })
 
   const refusals: { description: string; fields: Record<string, string>; msg: string }[] = [
-    { description: 'a missing id list', fields: { page: '1' }, msg: '缺少参数文件' },
-    { description: 'an id list with a word', fields: { ids: '3,x', page: '1' }, msg: '文件格式不正确' },
-    { description: 'a negative id', fields: { ids: '-3', page: '1' }, msg: '文件格式不正确' },
-    { description: 'a missing integer', fields: { ids: '1' }, msg: '缺少参数page' },
-    { description: 'an integer below its minimum', fields: { ids: '1', page: '0' }, msg: 'page超出允许范围' },
-    { description: 'a fractional integer', fields: { ids: '1', page: '1.5' }, msg: 'page格式不正确' },
-    { description: 'an optional id that is no number', fields: { ids: '1', page: '1', fileId: 'abc' }, msg: 'fileId格式不正确' },
+    { description: 'a missing id list', fields: { page: '1', name: 'x' }, msg: '缺少参数文件' },
+    { description: 'an id list with a word', fields: { ids: '3,x', page: '1', name: 'x' }, msg: '文件格式不正确' },
+    { description: 'an id list with an empty part', fields: { ids: '3,,5', page: '1', name: 'x' }, msg: '文件不能含有空项' },
+    { description: 'an id list ending in a comma', fields: { ids: '3,', page: '1', name: 'x' }, msg: '文件不能含有空项' },
+    { description: 'a negative id', fields: { ids: '-3', page: '1', name: 'x' }, msg: '文件格式不正确' },
+    { description: 'a missing integer', fields: { ids: '1', name: 'x' }, msg: '缺少参数page' },
+    { description: 'a missing text', fields: { ids: '1', page: '1' }, msg: '缺少参数名称' },
+    { description: 'an integer below its minimum', fields: { ids: '1', page: '0', name: 'x' }, msg: 'page超出允许范围' },
+    { description: 'a fractional integer', fields: { ids: '1', page: '1.5', name: 'x' }, msg: 'page格式不正确' },
+    { description: 'an optional id that is no number', fields: { ids: '1', page: '1', fileId: 'abc', name: 'x' }, msg: 'fileId格式不正确' },
     { description: 'an overlong text', fields: { ids: '1', page: '1', name: '一二三四五六' }, msg: '名称不能超过5个字符' },
   ]
   it.each(refusals)('refuses $description with a text naming the field', async ({ fields, msg }) => {

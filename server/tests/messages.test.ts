@@ -5,6 +5,7 @@ import { columnsOf } from './problemsHelpers.js'
 import type { InformationColumns } from '../db/messages.js'
 import { applyToTeam } from '../lib/messages.js'
 import { Refusal } from '../lib/refusal.js'
+import { teamsByCode } from '../lib/teams.js'
 
 const B = '/app/appBusiness/'
 
@@ -122,6 +123,8 @@ describe('join decisions', () => {
     const user = (key: string) => h.app.halvora.repos.users.byId(h.ids.users[key])!
     const apply = (key: string, team: number, remarks?: string) => {
       try {
+        // applications are taken for teams found by their code
+        teamsByCode(h.app.halvora, user(key), h.app.halvora.repos.teams.byId(team)!.code)
         return applyToTeam(h.app.halvora, user(key), team, remarks)
       } catch (err) {
         if (err instanceof Refusal) return { code: err.code, data: err.data }

@@ -4,6 +4,7 @@ import { migrate, openDatabase } from '../db/index.js'
 import { migrations } from '../db/migrations.js'
 import { seedDatabase, seedIdsOf } from '../seed/index.js'
 import { createRepositories } from '../db/repositories.js'
+import { hashToken } from '../lib/secrets.js'
 import { loadSettings } from '../settings.js'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -79,5 +80,19 @@ describe('shares by project', () => {
     files.forEach((f, i) => one("INSERT INTO file_shares (uuid, file_id, user_id, expiration_type, expires_at, is_verify, code_hash, qr_path, created_at) VALUES (?, ?, ?, 7, NULL, 0, '', '', 0)", `s${i}`, f, user))
     migrate(db, migrations)
     expect(db.prepare('SELECT project_id FROM file_shares ORDER BY uuid').pluck().all()).toEqual(projects)
+  })
+})
+
+describe('credential versions', () => {
+  it('a token of a database from before keeps working, until the password changes', () => {
+    const db = openDatabase(':memory:')
+    migrate(db, migrations.filter((m) => m.version < 15))
+    const user = Number(db.prepare("INSERT INTO users (user_name, full_name, phone, password_hash, created_at) VALUES ('u', 'U', '13800000000', '', 0)").run().lastInsertRowid)
+    db.prepare("INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, 1e12)").run(hashToken('old-token'), user)
+    migrate(db, migrations)
+    const repos = createRepositories(db)
+    expect(repos.tokens.userIdOf('old-token', 1)).toBe(user)
+    repos.users.nextCredentialVersion(user)
+    expect(repos.tokens.userIdOf('old-token', 1)).toBeNull()
   })
 })

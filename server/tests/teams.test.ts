@@ -43,8 +43,6 @@ describe('refusals of the team and viewpoint endpoints', () => {
     { description: 'a team without a name', path: B + 'saveBusiness', as: 'zhaolei', fields: () => ({ businessName: '   ' }), answer: { code: 400, msg: '请输入团队名称' } },
     { description: 'a logo path that the upload did not make', path: B + 'saveBusiness', as: 'zhaolei', fields: () => ({ businessName: '新团队', businessLogo: '../halvora.db' }), answer: { code: 400, msg: '团队logo无效，请重新上传' } },
     { description: 'a logo of the upload\'s form that was never uploaded', path: B + 'saveBusiness', as: 'zhaolei', fields: () => ({ businessName: '新团队', businessLogo: 'upload/202601/AAAAAAAAAAAAAAAAAAAAAA.png' }), answer: { code: 400, msg: '团队logo无效，请重新上传' } },
-    { description: 'an application to a team one belongs to', path: B + 'applyJoinBusiness', as: 'lina', fields: (h) => ({ businessId: team(h, 'design') }), answer: { code: 400, msg: '您已是该团队成员' } },
-    { description: 'an application to a team that does not exist', path: B + 'applyJoinBusiness', as: 'lina', fields: () => ({ businessId: '999999' }), answer: { code: 404, msg: '团队不存在' } },
     // viewpoints
     { description: 'someone outside the project lists its viewpoints', path: V + 'getViewpointsListApp', as: 'zhaolei', fields: (h) => ({ projectId: String(h.ids.projects.tower), fileId: '', text: '' }), answer: { code: 403, msg: '您不是该项目成员' } },
     { description: 'a model file of another project, sent with one\'s own project', path: V + 'getViewpointsListApp', as: 'wangqiang', fields: (h) => ({ projectId: String(h.ids.projects.tower), fileId: String(h.ids.files['school.model']), text: '' }), answer: { code: 403, msg: '您不是该项目成员' } },
@@ -139,6 +137,7 @@ describe('the team tab', () => {
 
   it('an application carries its remark to the owner, who sees it on the message to decide', async () => {
     const h = await build()
+    await list(h, B + 'getBusinessList', { businessCode: 'zcjs2025' }, 'zhaolei')
     const res = await h.post(B + 'applyJoinBusiness', { businessId: team(h, 'build'), applyRemarks: ' 机电专业赵磊 ' }, h.tokenOf('zhaolei'))
     expect(res.body).toMatchObject({ code: 200, msg: '申请已提交，请等待审核' })
     const [toDecide] = await list<InformationColumns>(h, B + 'getInformationList', { informationType: '0' }, 'zhangwei')
@@ -167,6 +166,30 @@ describe('the team tab', () => {
     const record = async (as: string) => (await h.post<{ columns: unknown }>(B + 'getBusinessById', { businessId: team(h, 'design') }, h.tokenOf(as))).body.data!.columns
     expect(await record('demo')).toEqual({ businessName: '华建设计研究院', createTime: '2025-03-05 10:00:00', isOwner: true })
     expect(await record('lina')).toMatchObject({ isOwner: false })
+  })
+})
+
+describe('applying to join a team', () => {
+  const NO_TEAM = { code: 404, msg: '团队不存在', data: '团队不存在' }
+  type Case = { description: string; searchedBy?: string; code?: string; as: string; teamId: (h: Harness) => string; ago?: number; answer: Record<string, unknown> }
+  it.each<Case>([
+    { description: 'a team found by its code', searchedBy: 'zhaolei', code: 'ZCJS2025', as: 'zhaolei', teamId: (h) => team(h, 'build'), answer: { code: 200, msg: '申请已提交，请等待审核' } },
+    { description: 'a team never searched for', as: 'zhaolei', teamId: (h) => team(h, 'build'), answer: NO_TEAM },
+    { description: 'a team found by someone else', searchedBy: 'chenjing', code: 'ZCJS2025', as: 'zhaolei', teamId: (h) => team(h, 'build'), answer: NO_TEAM },
+    { description: 'another team than the one found', searchedBy: 'zhaolei', code: 'ZCJS2025', as: 'zhaolei', teamId: (h) => team(h, 'design'), answer: NO_TEAM },
+    { description: 'a team found more than an hour ago', searchedBy: 'zhaolei', code: 'ZCJS2025', as: 'zhaolei', teamId: (h) => team(h, 'build'), ago: 61 * 60_000, answer: NO_TEAM },
+    { description: 'a search that found nothing', searchedBy: 'zhaolei', code: 'ZCJS', as: 'zhaolei', teamId: (h) => team(h, 'build'), answer: NO_TEAM },
+    { description: 'an id no team has', searchedBy: 'zhaolei', code: 'ZCJS2025', as: 'zhaolei', teamId: () => '999999', answer: NO_TEAM },
+    { description: 'a found team one belongs to', searchedBy: 'lina', code: 'HJSJ2025', as: 'lina', teamId: (h) => team(h, 'design'), answer: { code: 400, msg: '您已是该团队成员', data: '您已是该团队成员' } },
+  ])('$description', async ({ searchedBy, code, as, teamId, ago, answer }) => {
+    const h = await build()
+    if (searchedBy) await list(h, B + 'getBusinessList', { businessCode: code! }, searchedBy)
+    if (ago) h.clock.advance(ago)
+    const before = (h.app.halvora.db.prepare('SELECT COUNT(*) AS n FROM informations').get() as { n: number }).n
+    const res = await h.post(B + 'applyJoinBusiness', { businessId: teamId(h) }, h.tokenOf(as))
+    expect(res.body).toEqual(answer.code === 200 ? expect.objectContaining(answer) : answer)
+    const after = (h.app.halvora.db.prepare('SELECT COUNT(*) AS n FROM informations').get() as { n: number }).n
+    expect(after - before).toBe(answer.code === 200 ? 2 : 0)
   })
 })
 

@@ -17,9 +17,9 @@ describe('transport and envelope', () => {
   })
 
   const invalid = [
-    { description: 'a repeated field', payload: 'account=a&account=b&password=x', msg: '账号格式不正确' },
-    { description: 'an overlong field', payload: 'account=' + 'a'.repeat(500), msg: '账号不能超过100个字符' },
-    { description: 'an overlong field of emoji', payload: 'captcha=' + encodeURIComponent('😀'.repeat(21)), msg: '验证码不能超过20个字符' },
+    { description: 'a repeated field', payload: 'account=a&account=b&password=x&captcha=1&captchaId=1', msg: '账号格式不正确' },
+    { description: 'an overlong field', payload: 'password=x&captcha=1&captchaId=1&account=' + 'a'.repeat(500), msg: '账号不能超过100个字符' },
+    { description: 'an overlong field of emoji', payload: 'account=a&password=x&captchaId=1&captcha=' + encodeURIComponent('😀'.repeat(21)), msg: '验证码不能超过20个字符' },
   ]
   it.each(invalid)('answers HTTP 200 with a failure text naming the field: $description', async ({ payload, msg }) => {
     const h = await build()
@@ -59,10 +59,10 @@ describe('transport and envelope', () => {
 
   it('limits sign-in calls per address', async () => {
     const h = await build({}, { limits: { signInPerIp: { max: 3, windowMs: 60_000 } } })
-    for (let i = 0; i < 3; i++) expect((await h.post('/oauth2/access_token', { grant_type: 'password' })).body.code).toBe(401)
-    expect((await h.post('/oauth2/access_token', { grant_type: 'password' })).body.code).toBe(429)
+    for (let i = 0; i < 3; i++) expect((await h.post('/oauth2/access_token', { grant_type: 'password', account: '', password: '', scope: '' })).body.code).toBe(401)
+    expect((await h.post('/oauth2/access_token', { grant_type: 'password', account: '', password: '', scope: '' })).body.code).toBe(429)
     h.clock.advance(61_000)
-    expect((await h.post('/oauth2/access_token', { grant_type: 'password' })).body.code).toBe(401)
+    expect((await h.post('/oauth2/access_token', { grant_type: 'password', account: '', password: '', scope: '' })).body.code).toBe(401)
   })
 
   it('answers the placeholder page when the client is not built', async () => {
