@@ -1,5 +1,5 @@
 import * as THREE from 'three'
-import { readHalvoraInfo } from './format'
+import { readHalvoraInfo, readModelMetadata, type ModelMetadata } from './format'
 import { PropertyDb } from './propertyDb'
 import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
@@ -7,7 +7,7 @@ import { ModelBase } from './ModelBase'
 import { PartBatches } from './scene/batches'
 import { EdgeLines } from './scene/edges'
 import { CULLED, NO_OUTLINE, middleExtents, sizeClass, updateCulled, type CullView } from './scene/culling'
-import type { DbId, Vec3Like } from './types'
+import type { DbId, ModelData, Vec3Like } from './types'
 import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
 import type { ModelSource, PartLook } from './loaders/modelSource'
 
@@ -65,6 +65,7 @@ export class Model3D extends ModelBase {
   private readonly origin = new THREE.Vector3()
   private lift = 0
   private spread = 0
+  private readonly metadata: ModelMetadata
 
   constructor(id: number, url: string, source: ModelSource, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
     const info = readHalvoraInfo(source.assetExtras)
@@ -73,6 +74,7 @@ export class Model3D extends ModelBase {
       ? { x: Number(offsetOption.x) || 0, y: Number(offsetOption.y) || 0, z: Number(offsetOption.z) || 0 }
       : { x: fileOffset?.[0] ?? 0, y: fileOffset?.[1] ?? 0, z: fileOffset?.[2] ?? 0 }
     super(id, url, 'model3d', offset)
+    this.metadata = readModelMetadata(source.assetExtras)
 
     // Parts in element order, so that each element's are one run.
     const parts = [...source.parts].map((part, i) => ({ part, i })).sort((a, b) => a.part.dbId - b.part.dbId || a.i - b.i).map((p) => p.part)
@@ -294,6 +296,10 @@ export class Model3D extends ModelBase {
       box.max.toArray(this.boxes, i * 6 + 3)
     }
     this.extents = middleExtents(this.boxes, this.extents.length === this.order.length * 2 ? this.extents : undefined)
+  }
+
+  getData(): ModelData {
+    return { ...super.getData(), metadata: { discipline: this.metadata.discipline, storeys: this.metadata.storeys.map((s) => ({ ...s })) } }
   }
 
   /** Moves every element away from the model centre by `factor` times its own distance. */

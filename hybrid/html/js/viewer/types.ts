@@ -3,6 +3,10 @@
 // reach them through the global `Halvora.Viewing`). Names follow the platform viewer's API so
 // that an extension written for one runs on the other. Additions are fine, renames are not.
 
+import type { ModelMetadata } from './format'
+
+export type { ModelMetadata, StoreyInfo } from './format'
+
 export type DbId = number
 
 export interface Vec3Like {
@@ -95,6 +99,8 @@ export interface ModelData {
   url: string
   globalOffset: Vec3Like
   elementCount: number
+  /** What a 3D file says about itself (its discipline and storeys); absent for drawings. */
+  metadata?: ModelMetadata
 }
 
 /** Element properties and the object tree: asked of a model, or of the viewer for its current model. */
