@@ -97,6 +97,7 @@ export class Viewer implements ViewerApi {
   private panel: PropertyPanel | null = null
   private readonly cleanups: (() => void)[] = []
   private explode = 0
+  private focusPoints: THREE.Vector3[] = []
 
   constructor(container: HTMLElement, config: ViewerConfig = {}) {
     if (!container) throw new Error('viewer needs a container element')
@@ -457,7 +458,7 @@ export class Viewer implements ViewerApi {
       this.scene2d.fit(m instanceof Model2D ? m : null, ids)
     } else if (this.scene3d) {
       const box = m instanceof Model3D ? m.boundsOf(ids) : this.scene3d.shownBox()
-      void this.rig.frame(box)
+      void this.rig.frame(box, 0, this.focusOn(box))
     }
     this.events.fire({ type: FIT_TO_VIEW_EVENT, model: m, dbIdArray: ids, immediate: immediate !== false })
     this.requestRender()
@@ -466,6 +467,18 @@ export class Viewer implements ViewerApi {
   setPrimaryGesture(kind: PrimaryGesture): void {
     this.rig.setPrimaryGesture(kind)
     this.input2d.gesture = kind === 'orbit' ? 'pan' : kind
+  }
+
+  setFocusPoints(points: Vec3Like[]): void {
+    this.focusPoints = (Array.isArray(points) ? points : [])
+      .filter((p) => p && [p.x, p.y, p.z].every((v) => typeof v === 'number' && Number.isFinite(v)))
+      .map((p) => new THREE.Vector3(p.x, p.y, p.z))
+  }
+
+  /** The first focus point on the box (a little beyond its faces counts: markers sit on surfaces). */
+  private focusOn(box: THREE.Box3): THREE.Vector3 | null {
+    const near = box.clone().expandByScalar(1)
+    return this.focusPoints.find((p) => near.containsPoint(p)) ?? null
   }
 
   setFirstPerson(on: boolean): void {

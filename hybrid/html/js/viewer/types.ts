@@ -423,6 +423,11 @@ export interface Viewer extends PropertySource {
   setPrimaryGesture(kind: PrimaryGesture): void
   setFirstPerson(on: boolean): void
   /**
+   * Points the user is to see (problem markers, scene frame): a fit to a storey too long to show
+   * whole shows the part around the first of them that lies on it.
+   */
+  setFocusPoints?(points: Vec3Like[]): void
+  /**
    * Takes the scene apart by `factor` (0: back together) and refits: models of several storeys
    * move up floor by floor, in storey order, `factor` of a storey's height apart; a single storey
    * spreads its elements `factor` of their distance from their model's centre.
