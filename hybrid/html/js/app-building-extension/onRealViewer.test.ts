@@ -6,7 +6,7 @@ import { modelGlb } from '../../../../server/seed/building/glb'
 import { floorElements, type FloorSpec } from '../../../../server/seed/building/layout'
 import { Viewer } from '../viewer/Viewer'
 import type { Model } from '../viewer/types'
-import { BuildingExtension, type ActiveFloorResult, type BuildingEntry } from './BuildingExtension'
+import { BuildingExtension, floorLabel, groupFloors, type ActiveFloorResult, type BuildingEntry } from './BuildingExtension'
 
 const F1: FloorSpec = { name: 'F1', index: 1, elevation: 0, height: 4 }
 const F2: FloorSpec = { name: 'F2', index: 2, elevation: 4, height: 4 }
@@ -18,6 +18,9 @@ beforeAll(async () => {
   files.set('/m/span.svf', await modelGlb([...floorElements('STR', F1, grid, 't'), ...floorElements('STR', F2, grid, 't')], { title: 'STR' }))
   files.set('/m/a1.svf', await modelGlb(floorElements('ARC', F1, grid, 't'), { title: 'F1' }))
   files.set('/m/a2.svf', await modelGlb(floorElements('ARC', F2, grid, 't'), { title: 'F2' }))
+  // files that say what they hold, as converters write them
+  files.set('/m/F2-MEP.svf', await modelGlb(floorElements('MEP', F2, grid, 't'), { title: 'F2 MEP', discipline: 'MEP', storeys: [F2] }))
+  files.set('/m/F1-ARC.svf', await modelGlb(floorElements('ARC', F1, grid, 't'), { title: 'F1 ARC', discipline: 'ARC', storeys: [F1] }))
 })
 
 afterEach(() => {
@@ -103,6 +106,40 @@ describe('the building extension on the real viewer', () => {
     // neither the framing of the first model nor the final fit moved it
     expect(viewer.navigation.getPosition()).toEqual(view)
     expect(fits).toEqual([])
+    viewer.finish()
+  })
+
+  it('names each floor by the storey and discipline its file says, else by the file, lowest storey first', async () => {
+    // as the model screens send a building (floors "1", "2", …), and a one-file building by its storeys
+    const { viewer, ext } = building([
+      entry('F2-MEP', ['1']),
+      entry('F1-ARC', ['2']),
+      entry('span', ['3']),
+      entry('lost', ['4'], { modelUrl: '/m/%E4%B8%A2%E5%A4%B1.svf' }),
+      entry('span', ['F1', 'F2'], { uuid: 'house' }),
+    ])
+    ext.showAllFloors()
+    await vi.waitFor(() => expect(viewer.getVisibleModels()).toHaveLength(4))
+    const info = await ext.getFloorInfo()
+    const byFloor = Object.fromEntries(info.map((f) => [f.floorName, [floorLabel(f), f.elevation]]))
+    expect(byFloor).toEqual({
+      // storey and level from the file itself
+      '1': ['F2 机电', 4],
+      '2': ['F1 建筑', 0],
+      // a file without that record: the storey most of its elements carry (F1 and F2 tie, the first wins), their discipline
+      '3': ['F1 结构', null],
+      // nothing loaded: the file's name
+      '4': ['丢失.svf', null],
+      // one file, several storeys: each floor by the storey its elements carry
+      F1: ['F1 结构', null],
+      F2: ['F2 结构', null],
+    })
+    // floors of one storey together, the groups by level, those without a level after them in order
+    expect(groupFloors(info).map((g) => [g.storey, g.floors.map((f) => f.floorName)])).toEqual([
+      ['F1', ['2', '3', 'F1']],
+      ['F2', ['1', 'F2']],
+      [null, ['4']],
+    ])
     viewer.finish()
   })
 })
