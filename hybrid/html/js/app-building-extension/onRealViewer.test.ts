@@ -6,6 +6,8 @@ import { modelGlb } from '../../../../server/seed/building/glb'
 import { floorElements, type FloorSpec } from '../../../../server/seed/building/layout'
 import { Viewer } from '../viewer/Viewer'
 import type { Model } from '../viewer/types'
+import type { Model3D } from '../viewer/Model3D'
+import type { PropertyDb } from '../viewer/propertyDb'
 import { BuildingExtension, floorLabel, groupFloors, type ActiveFloorResult, type BuildingEntry } from './BuildingExtension'
 
 const F1: FloorSpec = { name: 'F1', index: 1, elevation: 0, height: 4 }
@@ -140,6 +142,42 @@ describe('the building extension on the real viewer', () => {
       ['F2', ['1', 'F2']],
       [null, ['4']],
     ])
+    viewer.finish()
+  })
+
+  it('explodes by the storey each element carries, and spreads the elements of one storey shown alone', async () => {
+    const { viewer, ext, activate } = building([entry('span', ['F1', 'F2']), entry('a1', ['F1']), entry('a2', ['F2'])])
+    ext.showAllFloors()
+    await vi.waitFor(() => expect(viewer.getVisibleModels()).toHaveLength(3))
+    const model = (uuid: string) => viewer.getAllModels().find((m) => m.uuid === uuid) as unknown as Model3D
+    const span = model('span')
+    const tree = span.getInstanceTree() as PropertyDb
+    const onFloor = (floor: string) => span.elementIds().filter((id) => tree.valueOf(id, 'floor') === floor)
+    const [f1, f2] = [onFloor('F1'), onFloor('F2')]
+    const bottom = (m: Model3D, ids?: number[]) => m.boundsOf(ids ?? null, false).min.z
+    const before = { a1: bottom(model('a1')), a2: bottom(model('a2')), f1: bottom(span, f1), f2: bottom(span, f2) }
+
+    viewer.setExplode(0.6)
+    const lift = { a1: bottom(model('a1')) - before.a1, a2: bottom(model('a2')) - before.a2, f1: bottom(span, f1) - before.f1, f2: bottom(span, f2) - before.f2 }
+    // the upper storey's models and the upper storey's part of the one-file model move up together
+    expect(lift.a1).toBeCloseTo(0, 6)
+    expect(lift.f1).toBeCloseTo(0, 6)
+    expect(lift.a2).toBeGreaterThan(1)
+    expect(lift.f2).toBeCloseTo(lift.a2, 6)
+    viewer.setExplode(0)
+    expect(bottom(span, f2)).toBeCloseTo(before.f2, 6)
+
+    // one storey alone: its elements spread apart instead of the storey moving up
+    await activate('F1')
+    const a1 = model('a1')
+    const width = () => {
+      const b = a1.boundsOf(null, false)
+      return b.max.x - b.min.x
+    }
+    const alone = width()
+    viewer.setExplode(0.6)
+    expect(width()).toBeGreaterThan(alone * 1.4)
+    expect(bottom(a1)).toBeLessThanOrEqual(before.a1 + 1e-6)
     viewer.finish()
   })
 })

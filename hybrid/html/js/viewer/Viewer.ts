@@ -11,7 +11,7 @@ import { PropertyPanel } from './PropertyPanel'
 import { CameraRig } from './camera/CameraRig'
 import { Scene3D } from './scene/Scene3D'
 import { Scene2D } from './scene/Scene2D'
-import { explodeLifts } from './scene/storeys'
+import { storeyLifts } from './scene/storeys'
 import { PointerInput, type Point } from './input/PointerInput'
 import { Input2D } from './input/Input2D'
 import { Input3D } from './input/Input3D'
@@ -97,6 +97,8 @@ export class Viewer implements ViewerApi {
   private panel: PropertyPanel | null = null
   private readonly cleanups: (() => void)[] = []
   private explode = 0
+  // What shows changed while the building is taken apart: placed again before the next frame.
+  private explodeStale = false
   private focusPoints: THREE.Vector3[] = []
 
   constructor(container: HTMLElement, config: ViewerConfig = {}) {
@@ -281,7 +283,7 @@ export class Viewer implements ViewerApi {
     } else if (model instanceof Model2D) this.scene2d.add(model)
     this.syncMode()
     this.events.fire({ type: MODEL_ADDED_EVENT, model })
-    this.requestRender()
+    this.changed()
   }
 
   private leaveScene(model: ModelBase): void {
@@ -289,7 +291,7 @@ export class Viewer implements ViewerApi {
     else if (model instanceof Model2D) this.scene2d.remove(model)
     this.syncMode()
     this.events.fire({ type: MODEL_REMOVED_EVENT, model })
-    this.requestRender()
+    this.changed()
   }
 
   /** The mode is state of the viewer; the class on the root only lets style sheets follow it. */
@@ -336,6 +338,7 @@ export class Viewer implements ViewerApi {
   }
 
   private changed(): void {
+    if (this.explode > 0) this.explodeStale = true
     this.requestRender()
   }
 
@@ -451,6 +454,8 @@ export class Viewer implements ViewerApi {
   // ------------------------------------------------------------------------------------ camera
 
   fitToView(dbIds?: DbId[] | null, model?: Model | null, immediate = true): void {
+    // framed where the elements will be drawn
+    if (this.explodeStale) this.placeExploded()
     const ids = toIds(dbIds ?? null)
     const m = ids.length ? this.target(model) : null
     if (ids.length && !m) return
@@ -486,9 +491,10 @@ export class Viewer implements ViewerApi {
   }
 
   /**
-   * Takes the building apart by `factor` and refits: a building of several storeys comes apart
-   * floor by floor, upwards in storey order (each floor's models moving together); a single
-   * storey spreads its elements away from each model's centre.
+   * Takes the building apart by `factor` and refits: what shows of a building of several storeys
+   * comes apart storey by storey, upwards in storey order, each element with the storey it
+   * carries; a single storey shown (one floor alone) spreads its elements away from each
+   * model's centre.
    */
   setExplode(factor: number): void {
     this.explode = Number.isFinite(factor) && factor > 0 ? factor : 0
@@ -498,15 +504,26 @@ export class Viewer implements ViewerApi {
   }
 
   private placeExploded(): void {
+    this.explodeStale = false
     const models = this.models.all().filter((m): m is Model3D => m instanceof Model3D)
-    const lifts = explodeLifts(
-      models.map((m) => ({ item: m, ...m.baseHeights() })),
+    // only what shows takes part: hidden floors would otherwise lift the one shown alone
+    const shown = this.explode > 0 ? models.filter((m) => this.models.isShown(m) && m.shownCount() > 0) : []
+    const lifts = storeyLifts(
+      shown.map((m) => ({ item: m, storeys: m.storeyExtents(true) })),
       this.explode,
     )
-    const byStorey = lifts.size > 0
     for (const m of models) {
-      m.setLift(lifts.get(m) ?? 0)
-      m.setExplode(byStorey ? 0 : this.explode)
+      const own = lifts?.get(m)
+      const values = own ? new Set(own.values()) : null
+      if (own && values!.size > 1) {
+        // a file of several storeys: its elements move by theirs
+        m.setLift(0)
+        m.setStoreyLifts(own)
+      } else {
+        m.setStoreyLifts(null)
+        m.setLift(values ? [...values][0]! : 0)
+        m.setExplode(!lifts && shown.includes(m) ? this.explode : 0)
+      }
     }
   }
 
@@ -674,6 +691,7 @@ export class Viewer implements ViewerApi {
   private render(): void {
     const scene = this.scene3d
     if (!scene?.renderer || this.finished) return
+    if (this.explodeStale) this.placeExploded()
     this.rig.updateDepth(scene.fullBox())
     this.last = scene.render(this.rig.camera, this.rig.target)
     this.frames++

@@ -98,15 +98,22 @@ describe('a storey on its own, as a plan', () => {
     expect(pose).not.toBeNull()
     const look = pose.target.clone().sub(pose.position).normalize()
     expect(THREE.MathUtils.radToDeg(Math.asin(-look.z))).toBeGreaterThan(40)
-    // across the middle of what shows, the short side fills at least 80 % of the width, inside the view
-    const t = pose.target
-    const a = project(pose, portrait, x >= y ? new THREE.Vector3(t.x, 0, z) : new THREE.Vector3(0, t.y, z))
-    const b = project(pose, portrait, x >= y ? new THREE.Vector3(t.x, y, z) : new THREE.Vector3(x, t.y, z))
-    expect(Math.abs(a.x - b.x) / 2).toBeGreaterThanOrEqual(0.8)
-    expect(Math.max(Math.abs(a.x), Math.abs(b.x))).toBeLessThanOrEqual(1.0001)
+    // the top's long edges, where they are in view, take at least 80 % of the width
+    const xs: number[] = []
+    const top = (t: number, side: number) => (x >= y ? new THREE.Vector3(t, side, z) : new THREE.Vector3(side, t, z))
+    const [length, width] = x >= y ? [x, y] : [y, x]
+    for (let t = 0; t <= length; t += length / 200) {
+      for (const side of [0, width]) {
+        const p = project(pose, portrait, top(t, side))
+        if (Math.abs(p.y) <= 1 && p.z < 1) xs.push(p.x)
+      }
+    }
+    expect((Math.max(...xs) - Math.min(...xs)) / 2).toBeGreaterThanOrEqual(0.8)
+    expect(Math.max(...xs.map(Math.abs))).toBeLessThanOrEqual(1.0001)
     // and the long side runs up the screen: a step along it moves up, not across
+    const t = pose.target
     const step = x >= y ? new THREE.Vector3(-Math.sign(look.x) * 5, 0, 0) : new THREE.Vector3(0, -Math.sign(look.y) * 5, 0)
-    const c = project(pose, portrait, new THREE.Vector3((a.x + b.x) / 2, 0, 0).copy(t).setZ(z))
+    const c = project(pose, portrait, t.clone().setZ(z))
     const d = project(pose, portrait, t.clone().setZ(z).add(step))
     expect(Math.abs(d.y - c.y)).toBeGreaterThan(Math.abs(d.x - c.x) * 5)
   })

@@ -55,26 +55,25 @@ export function threeQuarterDirection(box: THREE.Box3, fovDeg: number, aspect: n
 // A storey seen alone: no taller than this share of its short side.
 const STOREY = 0.5
 const PLAN_ELEVATION = THREE.MathUtils.degToRad(55)
-// How much of the view's width a storey's short side is to fill, across the middle of the view.
-const PLAN_FILL = 0.84
+// How much of the view's width a storey is to fill (its nearer end shows widest).
+const PLAN_FILL = 0.86
 
-/**
- * Share of the view's width (0…1) that the box's top takes across the middle of the view, seen
- * from the pose: nearer parts show wider, farther ones narrower.
- */
-function widthFill(box: THREE.Box3, axis: 'x' | 'y', pose: Pose, fovDeg: number, aspect: number): number {
+/** Share of the view's width (0…1) that the box's corners take, seen from the pose. */
+function widthFill(box: THREE.Box3, pose: Pose, fovDeg: number, aspect: number): number {
   const camera = new THREE.PerspectiveCamera(fovDeg, aspect, 1e-3, 1e7)
   camera.up.set(0, 0, 1)
   camera.position.copy(pose.position)
   camera.lookAt(pose.target)
   camera.updateMatrixWorld()
-  const across = axis === 'x' ? 'y' : 'x'
-  const a = new THREE.Vector3(0, 0, box.max.z)
-  a[axis] = pose.target[axis]
-  const b = a.clone()
-  a[across] = box.min[across]
-  b[across] = box.max[across]
-  return Math.abs(a.project(camera).x - b.project(camera).x) / 2
+  let min = Infinity
+  let max = -Infinity
+  const p = new THREE.Vector3()
+  for (let i = 0; i < 8; i++) {
+    p.set(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z).project(camera)
+    min = Math.min(min, p.x)
+    max = Math.max(max, p.x)
+  }
+  return (max - min) / 2
 }
 
 /**
@@ -109,13 +108,13 @@ export function planPose(box: THREE.Box3, fovDeg: number, aspect: number, focus?
   }
   const poseOf = (b: THREE.Box3) => frameBox(b, fovDeg, aspect, dir)
   const whole = poseOf(box)
-  if (widthFill(box, axis, whole, fovDeg, aspect) >= PLAN_FILL) return whole
+  if (widthFill(box, whole, fovDeg, aspect) >= PLAN_FILL) return whole
   // the longest part that still fills the width: the fill shrinks as the part grows
   let fits = Math.min(short, long)
   let fails = long
   for (let i = 0; i < 20; i++) {
     const mid = (fits + fails) / 2
-    if (widthFill(part(mid), axis, poseOf(part(mid)), fovDeg, aspect) >= PLAN_FILL) fits = mid
+    if (widthFill(part(mid), poseOf(part(mid)), fovDeg, aspect) >= PLAN_FILL) fits = mid
     else fails = mid
   }
   return poseOf(part(fits))
