@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { modelGlb } from '../../../../server/seed/building/glb'
 import { floorElements, type FloorSpec } from '../../../../server/seed/building/layout'
 import { Viewer } from '../viewer/Viewer'
+import { cutPlanesFor } from '../viewer/Toolbar'
 import type { Model } from '../viewer/types'
 import type { Model3D } from '../viewer/Model3D'
 import type { PropertyDb } from '../viewer/propertyDb'
@@ -22,6 +23,9 @@ beforeAll(async () => {
   files.set('/m/a2.svf', await modelGlb(floorElements('ARC', F2, grid, 't'), { title: 'F2' }))
   // files that say what they hold, as converters write them
   files.set('/m/F2-MEP.svf', await modelGlb(floorElements('MEP', F2, grid, 't'), { title: 'F2 MEP', discipline: 'MEP', storeys: [F2] }))
+  // a house on the terrain around it, which stands on no storey
+  const terrain = { typeName: '地形', category: '地形', material: '地砖', shape: { kind: 'box' as const, sx: 200, sy: 160, sz: 1 }, at: [4, 3.5, -0.5] as [number, number, number], turn: 0, props: {} }
+  files.set('/m/site.svf', await modelGlb([terrain, ...floorElements('ARC', F1, grid, 't')], { title: 'site' }))
   files.set('/m/F1-ARC.svf', await modelGlb(floorElements('ARC', F1, grid, 't'), { title: 'F1 ARC', discipline: 'ARC', storeys: [F1] }))
 })
 
@@ -178,6 +182,20 @@ describe('the building extension on the real viewer', () => {
     viewer.setExplode(0.6)
     expect(width()).toBeGreaterThan(alone * 1.4)
     expect(bottom(a1)).toBeLessThanOrEqual(before.a1 + 1e-6)
+    viewer.finish()
+  })
+
+  it('starts a section box from the building, not from the terrain around it', async () => {
+    const { viewer, ext } = building([entry('site', ['1'])])
+    ext.showAllFloors()
+    await vi.waitFor(() => expect(viewer.getVisibleModels()).toHaveLength(1))
+    const scene = viewer.getSceneBounds()!
+    expect(scene.max.x - scene.min.x).toBeCloseTo(200, 0)
+    const house = viewer.getBuildingBounds()!
+    expect(house.max.x - house.min.x).toBeLessThan(10)
+    // the box keeps the middle of the house, cutting its outer walls only where they are 20 % in
+    const [east] = cutPlanesFor('box', house)
+    expect(-east!.constant).toBeCloseTo(house.min.x + (house.max.x - house.min.x) * 0.2, 6)
     viewer.finish()
   })
 })

@@ -456,6 +456,21 @@ export class Model3D extends ModelBase {
     return out
   }
 
+  /**
+   * Box of the shown elements that stand on a storey (carry a `floor`): the building without the
+   * terrain and site objects around it, which belong to no storey. Empty when none does.
+   */
+  storeyBounds(): THREE.Box3 {
+    const out = new THREE.Box3()
+    const b = this.boxes
+    const box = new THREE.Box3()
+    for (let i = 0; i < this.order.length; i++) {
+      if (!this.visibility.isShown(this.order[i]!) || this.storeyAt(i) === null) continue
+      out.union(box.set(box.min.fromArray(b, i * 6), box.max.fromArray(b, i * 6 + 3)))
+    }
+    return out
+  }
+
   private fullBox: THREE.Box3 | null = null
 
   /** Box of every element, shown or not; changes only when the model is exploded. */

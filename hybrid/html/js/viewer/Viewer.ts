@@ -651,6 +651,18 @@ export class Viewer implements ViewerApi {
     return (this.scene3d?.cutPlanes() ?? []).map((p) => ({ normal: plain(p.normal), constant: p.constant }))
   }
 
+  /**
+   * Box of the building as shown: the shown elements that stand on a storey, else every shown
+   * element, else the scene's; null when the scene holds no 3D model. Sections start from it, so
+   * that the terrain around a building does not set where the first cut goes.
+   */
+  getBuildingBounds(): Bounds | null {
+    const box = new THREE.Box3()
+    for (const m of this.models.visible()) if (m instanceof Model3D) box.union(m.storeyBounds())
+    if (box.isEmpty() && this.scene3d) box.copy(this.scene3d.shownBox())
+    return box.isEmpty() ? this.getSceneBounds() : { min: plain(box.min), max: plain(box.max) }
+  }
+
   /** Box of every element in the scene, shown or not; null when the scene holds no 3D model. */
   getSceneBounds(): Bounds | null {
     const box = this.scene3d?.fullBox()

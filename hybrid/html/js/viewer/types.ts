@@ -436,6 +436,8 @@ export interface Viewer extends PropertySource {
   getExplode(): number
   setCutPlanes(planes: CutPlane[]): void
   getCutPlanes(): CutPlane[]
+  /** Box of the shown building (elements on a storey), terrain aside; null without a 3D model. */
+  getBuildingBounds?(): Bounds | null
   getSceneBounds(): Bounds | null
   setTapTool(tool: TapTool | null): void
   clientToPoint(x: number, y: number): PointPick | null
