@@ -29,6 +29,8 @@ function mostCommon(values: Iterable<string>): string | null {
  */
 export class FloorInfoReader {
   private readonly facts = new WeakMap<Model, Promise<Facts>>()
+  // What a model says of one floor (the storeys its elements there carry, its discipline), per floor name.
+  private readonly summaries = new WeakMap<Model, Map<string, { storeys: Map<string, number>; discipline: string | null }>>()
 
   constructor(private readonly floorProperty: () => string) {}
 
@@ -65,31 +67,44 @@ export class FloorInfoReader {
     return Promise.all(floorNames.map((floor) => this.readFloor(floor, entries.filter((e) => e.floorNames.includes(floor)), models)))
   }
 
+  private async summaryOf(model: Model, entry: BuildingEntry, floorName: string): Promise<{ storeys: Map<string, number>; discipline: string | null }> {
+    let byFloor = this.summaries.get(model)
+    if (!byFloor) this.summaries.set(model, (byFloor = new Map()))
+    const known = byFloor.get(floorName)
+    if (known) return known
+    const facts = await this.factsOf(model)
+    const cached = entry.floorDbIds?.[floorName]
+    let ids = given(cached) ? cached : facts.ids.filter((id) => facts.floor.get(id) === floorName)
+    // a floor that no element names is its models whole
+    if (ids.length === 0) ids = facts.ids
+    const storeys = new Map<string, number>()
+    for (const id of ids) {
+      const storey = facts.floor.get(id)
+      if (storey) storeys.set(storey, (storeys.get(storey) ?? 0) + 1)
+    }
+    const summary = { storeys, discipline: model.getData().metadata?.discipline ?? mostCommon(ids.flatMap((id) => facts.discipline.get(id) ?? [])) }
+    byFloor.set(floorName, summary)
+    return summary
+  }
+
   private async readFloor(floorName: string, members: BuildingEntry[], models: ReadonlyMap<string, Model>): Promise<FloorInfo> {
-    const storeys: string[] = []
+    const counts = new Map<string, number>()
     const disciplines: string[] = []
     const levels: Array<{ name: string; elevation: number }> = []
     for (const entry of members) {
       const model = models.get(entry.uuid)
       let discipline: string | null = null
       if (model) {
-        const facts = await this.factsOf(model)
-        const cached = entry.floorDbIds?.[floorName]
-        let ids = given(cached) ? cached : facts.ids.filter((id) => facts.floor.get(id) === floorName)
-        // a floor that no element names is its models whole
-        if (ids.length === 0) ids = facts.ids
-        for (const id of ids) {
-          const storey = facts.floor.get(id)
-          if (storey) storeys.push(storey)
-        }
-        const metadata = model.getData().metadata
-        levels.push(...(metadata?.storeys ?? []))
-        discipline = metadata?.discipline ?? mostCommon(ids.flatMap((id) => facts.discipline.get(id) ?? []))
+        const summary = await this.summaryOf(model, entry, floorName)
+        for (const [storey, n] of summary.storeys) counts.set(storey, (counts.get(storey) ?? 0) + n)
+        levels.push(...(model.getData().metadata?.storeys ?? []))
+        discipline = summary.discipline
       }
       discipline ??= typeof entry.modelType === 'string' && entry.modelType ? entry.modelType : null
       if (discipline && !disciplines.includes(discipline)) disciplines.push(discipline)
     }
-    const storey = mostCommon(storeys)
+    let storey: string | null = null
+    for (const [name, n] of counts) if (storey === null || n > counts.get(storey)!) storey = name
     const first = members[0]
     return {
       floorName,

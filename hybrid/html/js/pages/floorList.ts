@@ -79,16 +79,36 @@ export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): {
     menu.button.setActive(active !== null)
   }
 
-  // Only the latest answer counts: models keep loading while an earlier one is read.
+  // One reading at a time: models that load meanwhile are read once it is done. A reading of a
+  // building that was replaced meanwhile is dropped.
+  let reading = false
+  let again = false
   const readInfo = (): void => {
-    const ticket = ++asked
-    void building.getFloorInfo?.().then(
+    if (reading) {
+      again = true
+      return
+    }
+    reading = true
+    const ticket = asked
+    const done = (): void => {
+      reading = false
+      if (again) {
+        again = false
+        readInfo()
+      }
+    }
+    void (building.getFloorInfo?.() ?? Promise.resolve(null)).then(
       (list) => {
-        if (ticket !== asked) return
-        known = new Map(list.map((f) => [f.floorName, f]))
-        render()
+        if (list && ticket === asked) {
+          known = new Map(list.map((f) => [f.floorName, f]))
+          render()
+        }
+        done()
       },
-      (error) => console.warn('floor names could not be read', error),
+      (error) => {
+        console.warn('floor names could not be read', error)
+        done()
+      },
     )
   }
   viewer.addEventListener(GEOMETRY_LOADED_EVENT, readInfo)
@@ -100,6 +120,7 @@ export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): {
     /** New building data: its floors, the whole building shown. */
     refresh() {
       active = null
+      asked++
       known = new Map()
       render()
       readInfo()
