@@ -1,7 +1,7 @@
 import { expect, test, type Frame, type Page } from '@playwright/test'
 import { appUrl, byTest } from './support/app'
 import { row, shot, signIn, toProjectTab } from './filesSupport'
-import { sceneOnScreen, drawnPixels, elementsShown, expectFramed, extensionEvent, nextFrames, tapCentre } from './viewer/support'
+import { sceneOnScreen, drawnExtent, drawnPixels, elementsShown, extensionEvent, nextFrames, tapCentre } from './viewer/support'
 import { recordViewerEvents } from './support/viewerEvents'
 import { modelFrame, whenBuildingLoaded, whenCameraReached } from './support/modelScreen'
 
@@ -45,13 +45,19 @@ test('file manager → a converted building: every floor drawn, then one floor a
   await tapCentre(page, frame, '#hv-btn-floors')
   const third = frame.locator('#hv-menu-floors [data-floor="3"]')
   await expect(third).toBeVisible()
+  // each floor says its storey and discipline, from the lowest storey up, the storey's floors together
+  await expect(third).toHaveText('3B1 结构')
+  await expect(frame.locator('#hv-menu-floors .hv-floor-group').first().locator('.hv-floor-label')).toHaveText(['B1 建筑', 'B1 机电', 'B1 结构'])
+  await expect(frame.locator('#hv-menu-floors .hv-floor-group').last().locator('.hv-floor-label')).toHaveText(['F9 建筑', 'F9 机电', 'F9 结构'])
   await extensionEvent(frame, 'activeFloorEvent', () => tapCentre(page, frame, '#hv-menu-floors [data-floor="3"]'))
   await nextFrames(frame)
   const alone = await elementsShown(frame)
   expect(alone.keys).toEqual(['3'])
   expect(alone.shown).toBe(alone.all)
-  await expectFramed(frame)
   expect(await drawnPixels(frame)).toBeGreaterThan(2000)
+  // a floor alone fills the view's short side
+  const drawn = await drawnExtent(frame)
+  expect((drawn.right - drawn.left) / drawn.w).toBeGreaterThanOrEqual(0.8)
   await shot(page, 'models-01-floor')
 
   // and the whole building again, every element of every floor

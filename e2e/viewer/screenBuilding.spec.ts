@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test'
-import { demoBuildingForSuite, drawnPixels, elementsShown, expectFramed, extensionEvent, nextFrames, openHosted, tapCentre } from './support'
+import { demoBuildingForSuite, serveDemoBuilding, drawnExtent, drawnPixels, elementsShown, expectFramed, extensionEvent, nextFrames, openHosted, tapCentre } from './support'
 
 // The 3D page driven as the app's model screen drives it: the building entries it builds from a
 // file record (each merged model its own floor, named "1", "2", …), the viewpoint and the sign
@@ -24,7 +24,12 @@ test('floors from the toolbar: every floor reachable, one alone filling the scre
 
   await tapCentre(page, frame, '#hv-btn-floors')
   const items = frame.locator('#hv-menu-floors .hv-list-item')
-  await expect(items).toHaveText(['全部楼层', ...entries.map((e) => e.floorNames[0])])
+  // each floor by its storey and discipline, its own name in front, from the lowest storey up
+  const label = (e: any) => `${e.floorNames[0]}${e.modelUrl.match(/\/demo\/(\w+)\/(\w+)\//).slice(1).join(' ')}`
+  const names: Record<string, string> = { ARC: '建筑', MEP: '机电', STR: '结构' }
+  const expected = entries.map((e) => label(e).replace(/ARC|MEP|STR/, (d) => names[d]!))
+  await expect(items).toHaveText(['全部楼层', ...expected])
+  await expect(frame.locator('#hv-menu-floors .hv-floor-group')).toHaveCount(entries.length / 3)
   // more floors than fit above the toolbar: the list scrolls to the last one under the finger
   const menu = (await frame.locator('#hv-menu-floors .hv-list-scroll').boundingBox())!
   const last = items.last()
@@ -37,12 +42,14 @@ test('floors from the toolbar: every floor reachable, one alone filling the scre
   await extensionEvent(frame, 'activeFloorEvent', () => tapCentre(page, frame, `#hv-menu-floors [data-floor="${lastFloor}"]`))
   await nextFrames(frame)
   await expect(frame.locator('#hv-menu-floors')).toBeHidden()
-  // that floor's model alone, all of it, framed
+  // that floor's model alone, all of it, framed, filling the view's short side
   const alone = await elementsShown(frame)
   expect(alone.keys).toEqual([entries.at(-1).uuid])
   expect(alone.shown).toBe(alone.all)
   expect(alone.shown).toBeGreaterThan(0)
   await expectFramed(frame)
+  const drawn = await drawnExtent(frame)
+  expect((drawn.right - drawn.left) / drawn.w).toBeGreaterThanOrEqual(0.8)
 
   await tapCentre(page, frame, '#hv-btn-floors')
   await tapCentre(page, frame, '#hv-menu-floors [data-floor=""]')
@@ -86,4 +93,38 @@ test('a building with one missing model is fitted whole to what loaded', async (
   await nextFrames(frame)
   expect((await elementsShown(frame)).keys).toHaveLength(entries.length - 1)
   await expectFramed(frame)
+})
+
+test('a long floor alone is turned along the phone and fills its short side, with the problem marker on it in view', async ({ page, baseURL }) => {
+  // a long, narrow floor plan, as real buildings have
+  const long = await serveDemoBuilding(new URL(baseURL!).origin, { floors: 2, baysX: 12, baysY: 2 })
+  try {
+    const frame = await openHosted(page, '/hybrid/html/model3D.html')
+    const entries: any[] = await (await fetch(`${long.base}/demo/building.json`)).json()
+    await extensionEvent(frame, 'showAllFloorEvent', () => sendBuilding(page, entries))
+    const floor = entries.find((e) => e.modelUrl.includes('/F1/ARC/'))
+    // the marker on one end of that floor, on its outer wall: the end away from the camera
+    const bounds = await frame.evaluate(() => modelPage.viewer.getSceneBounds())
+    const at = [bounds.min.x + 1, bounds.min.y, 3]
+    await page.evaluate((text) => (window as any).callPage('loadSign', text), JSON.stringify({ id: 'm', position: at }))
+    await frame.locator('.hv-icon .problem-marker').waitFor({ state: 'attached' })
+
+    await extensionEvent(frame, 'activeFloorEvent', async () => {
+      await tapCentre(page, frame, '#hv-btn-floors')
+      await tapCentre(page, frame, `#hv-menu-floors [data-floor="${floor.floorNames[0]}"]`)
+    })
+    await nextFrames(frame)
+    const drawn = await drawnExtent(frame)
+    expect((drawn.right - drawn.left) / drawn.w).toBeGreaterThanOrEqual(0.8)
+    // its long side runs up the screen
+    expect(drawn.bottom - drawn.top).toBeGreaterThan(drawn.right - drawn.left)
+    const marker = (await frame.locator('.hv-icon .problem-marker').boundingBox())!
+    const view = (await frame.locator('canvas').boundingBox())!
+    expect(marker.x).toBeGreaterThanOrEqual(view.x)
+    expect(marker.x + marker.width).toBeLessThanOrEqual(view.x + view.width)
+    expect(marker.y).toBeGreaterThanOrEqual(view.y)
+    expect(marker.y + marker.height).toBeLessThanOrEqual(view.y + drawn.h)
+  } finally {
+    await long.close()
+  }
 })

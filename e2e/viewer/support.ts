@@ -125,6 +125,41 @@ function countPixels(frame: Frame, options: { step: number; outside: ScreenRect 
   )
 }
 
+/** Draws a frame and gives the rectangle (CSS px) of what it drew, against the view's size. */
+export function drawnExtent(frame: Frame): Promise<{ left: number; right: number; top: number; bottom: number; w: number; h: number }> {
+  return frame.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
+        viewer.requestRender()
+        requestAnimationFrame(() => {
+          const canvas = viewer.container.querySelector('canvas')!
+          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
+          const w = gl.drawingBufferWidth
+          const h = gl.drawingBufferHeight
+          const scale = w / canvas.clientWidth
+          const pixels = new Uint8Array(w * h * 4)
+          gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
+          // the canvas is cleared to transparent: what is drawn has alpha
+          let left = w
+          let right = -1
+          let top = h
+          let bottom = -1
+          for (let y = 0; y < h; y++) {
+            for (let x = 0; x < w; x++) {
+              if (pixels[(y * w + x) * 4 + 3]! === 0) continue
+              left = Math.min(left, x)
+              right = Math.max(right, x)
+              top = Math.min(top, h - 1 - y)
+              bottom = Math.max(bottom, h - 1 - y)
+            }
+          }
+          resolve({ left: left / scale, right: (right + 1) / scale, top: top / scale, bottom: (bottom + 1) / scale, w: canvas.clientWidth, h: canvas.clientHeight })
+        })
+      }),
+  )
+}
+
 /** Draws a frame and reads the colour (r g b) it gives the point at CSS pixel (x, y) of the viewer. */
 export function colourAt(frame: Frame, x: number, y: number): Promise<[number, number, number]> {
   return frame.evaluate(

@@ -91,6 +91,21 @@ test('3D: first view from above, a floor fills the screen by its long side, expl
   await frame.locator('#hv-btn-explode').click()
   expect(await heights(frame)).toEqual(together)
 
+  // one floor alone comes apart by its elements: it spreads, where lifting it would show nothing
+  await frame.evaluate(() => new Promise((resolve) => modelPage.building.activeFloor('F1', resolve)))
+  const span = () =>
+    frame.evaluate(() => {
+      const b = modelPage.viewer.getBuildingBounds()
+      return { x: b.max.x - b.min.x, bottom: b.min.z }
+    })
+  const alone = await span()
+  await frame.locator('#hv-btn-explode').click()
+  const spread = await span()
+  expect(spread.x).toBeGreaterThan(alone.x * 1.3)
+  expect(spread.bottom).toBeLessThanOrEqual(alone.bottom + 1e-6)
+  await frame.locator('#hv-btn-explode').click()
+  expect((await span()).x).toBeCloseTo(alone.x, 6)
+
   // The section sub-menu stands above the toolbar, covering none of its buttons.
   await frame.locator('#hv-btn-section').click()
   const menu = (await frame.locator('#hv-menu-section').boundingBox())!

@@ -132,13 +132,31 @@ const FEATURED: Featured[] = [
 // The demo building's floors, as its models place them (x east, y north, z up, metres).
 const DEMO_FLOORS = demoFloors(FULL_SIZE.floors)
 
+/** The storeys of the demo building that a model file's merged models hold, from its record. */
+function floorsOfFile(ctx: SeedContext, fileId: number | null): string[] {
+  if (fileId === null) return []
+  const row = ctx.db.prepare('SELECT merge_detail FROM files WHERE id = ?').get(fileId) as { merge_detail: string } | undefined
+  let parts: unknown = []
+  try {
+    parts = JSON.parse(row?.merge_detail || '[]')
+  } catch {
+    parts = []
+  }
+  const paths = (Array.isArray(parts) ? parts : []).map((p) => (p as { filePath?: unknown })?.filePath)
+  const names = new Set(paths.map((path) => (typeof path === 'string' ? /^\/demo\/([^/]+)\//.exec(path)?.[1] : undefined)))
+  return DEMO_FLOORS.filter((f) => names.has(f.name)).map((f) => f.name)
+}
+
 /**
  * A problem's marker and the view that shows it, in the building models' scene frame (the
- * viewer's records): the marker on the south facade, two thirds up the floor the problem names
- * (F1 when it names none); the camera south-east of it, a little above, looking at it.
+ * viewer's records): the marker on the south facade, two thirds up a floor that the problem's
+ * model holds (the one the problem names when the model holds it, else F1 or the model's
+ * lowest), so that it sits on the model's own walls; the camera south-east of it, a little
+ * above, looking at it.
  */
-function markerOf(r: Random, title: string, locations: string[]): { sign: string; viewpoint: string } {
-  const floor = DEMO_FLOORS.find((f) => locations.includes(f.name)) ?? DEMO_FLOORS[1]!
+function markerOf(r: Random, title: string, locations: string[], held: string[]): { sign: string; viewpoint: string } {
+  const floors = held.length > 0 ? DEMO_FLOORS.filter((f) => held.includes(f.name)) : DEMO_FLOORS
+  const floor = floors.find((f) => locations.includes(f.name)) ?? floors.find((f) => f.name === 'F1') ?? floors[0]!
   const at: [number, number, number] = [r.int(12, 110), 0, Math.round((floor.elevation + floor.height * 0.66) * 10) / 10]
   return {
     sign: JSON.stringify({ id: `sign-${seedOf(title).toString(16)}`, position: at, title }),
@@ -226,7 +244,7 @@ export const seedProblems: Seeder = async (ctx) => {
       const own = files[p.project]
       const fileId = p.file === 'deleted' ? own.deleted : p.file ? (own[p.file][n % Math.max(own[p.file].length, 1)] ?? null) : null
       const hue = (n * 47) % 360
-      const marker = p.viewpoint ? markerOf(random, p.title, p.locations) : null
+      const marker = p.viewpoint ? markerOf(random, p.title, p.locations, floorsOfFile(ctx, fileId)) : null
       const problem: NewProblem = {
         projectId: ids.projects[p.project],
         title: p.title,

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { build, type Fields, type Harness } from './build.js'
 import type { ViewpointInfoColumns } from '../../contract/viewpoints.js'
+import { demoFloors, FULL_SIZE } from '../seed/building/index.js'
 
 const INFO = '/app/appViewpoint/getViewpointInfoById'
 const south = (h: Harness) => String(h.ids.viewpoints.south)
@@ -59,5 +60,22 @@ describe('seeded cameras and markers', () => {
     for (const c of cameras) expect(c).toMatchObject({ position: vec, target: vec, up: [0, 0, 1], fov: expect.any(Number), projection: 'perspective' })
     expect(cameras.every((c) => c.position.length === 3 && c.target.length === 3 && !inBuilding(c.position) && inBuilding(c.target))).toBe(true)
     expect(signs.every((s) => s.position.length === 3 && inBuilding(s.position))).toBe(true)
+  })
+
+  it("puts each problem's marker and view on a storey that the problem's own model holds", async () => {
+    const h = await build()
+    const rows = h.app.halvora.db
+      .prepare("SELECT p.sign_json AS sign, p.viewpoint_json AS view, f.merge_detail AS merged FROM problems p JOIN files f ON f.id = p.file_id WHERE p.sign_json <> ''")
+      .all() as { sign: string; view: string; merged: string }[]
+    expect(rows.length).toBeGreaterThan(3)
+    const floors = demoFloors(FULL_SIZE.floors)
+    for (const row of rows) {
+      const held = new Set((JSON.parse(row.merged) as { filePath: string }[]).map((p) => p.filePath.split('/')[2]))
+      const [x, y, z] = (JSON.parse(row.sign) as { position: number[] }).position as [number, number, number]
+      const storey = floors.find((f) => z >= f.elevation && z <= f.elevation + f.height)
+      // on the south facade, within a storey of that model
+      expect({ y, within: x > 0 && x < 126, storey: storey && held.has(storey.name) }).toEqual({ y: 0, within: true, storey: true })
+      expect((JSON.parse(row.view) as { target: number[] }).target).toEqual([x, y, z])
+    }
   })
 })

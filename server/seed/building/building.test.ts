@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { NodeIO, type Document } from '@gltf-transform/core'
-import { DEMO_BUILDING_VERSION, FULL_SIZE, SITE_OFFSET, VERSION_STAMP, ensureDemoBuilding, generateDemoBuilding, type DemoBuildingSize, type FloorBuildingEntry, type ScreenBuildingEntry } from './index.js'
+import { DEMO_BUILDING_VERSION, FULL_SIZE, demoFloors, SITE_OFFSET, VERSION_STAMP, ensureDemoBuilding, generateDemoBuilding, type DemoBuildingSize, type FloorBuildingEntry, type ScreenBuildingEntry } from './index.js'
 import type { PropertyDb } from './glb.js'
 
 const SMALL: DemoBuildingSize = { floors: 2, baysX: 2, baysY: 1 }
@@ -96,10 +96,14 @@ describe('small demo building', () => {
       const bytes = await readFile(join(out, entry.modelUrl))
       expect(bytes.subarray(0, 4).toString('latin1')).toBe('glTF')
       const doc = await io.readBinary(new Uint8Array(bytes))
-      expect(doc.getRoot().getAsset().extras).toEqual({ halvora: { version: 1, kind: 'model3d', globalOffset: SITE_OFFSET } })
+      const floor = entry.floorNames[0]!
+      // the file names its own discipline and the storey (with its level) its elements stand on
+      const level = demoFloors(SMALL.floors).find((f) => f.name === floor)!.elevation
+      expect(doc.getRoot().getAsset().extras).toEqual({
+        halvora: { version: 1, kind: 'model3d', globalOffset: SITE_OFFSET, discipline: entry.modelType, storeys: [{ name: floor, elevation: level }] },
+      })
       const elements = elementsOf(doc)
       expect(elements.map((e) => e.dbId)).toEqual(elements.map((_, i) => i + 1))
-      const floor = entry.floorNames[0]!
       expect(elements.every((e) => e.props.floor === floor && e.props.discipline === entry.modelType)).toBe(true)
       // site coordinates: every element lies near the offset, not near the origin
       const [x, y] = doc.getRoot().listNodes()[0]!.getTranslation()

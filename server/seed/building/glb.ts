@@ -64,6 +64,10 @@ export const MATERIALS: Record<string, [number, number, number, number]> = {
 export interface ModelMeta {
   title: string
   globalOffset?: [number, number, number]
+  /** The file's discipline, when it holds one only. */
+  discipline?: string
+  /** The storeys its elements stand on, with their floor levels in the building's own heights. */
+  storeys?: Array<{ name: string; elevation: number }>
 }
 
 const QUARTER = Math.SQRT1_2
@@ -100,7 +104,17 @@ export async function modelGlb(elements: readonly ElementSpec[], meta: ModelMeta
   const root = doc.getRoot()
   const asset = root.getAsset()
   asset.generator = 'Halvora demo building'
-  asset.extras = { halvora: { version: 1, kind: 'model3d', ...(meta.globalOffset ? { globalOffset: meta.globalOffset } : {}) } }
+  const [, , oz0] = meta.globalOffset ?? [0, 0, 0]
+  asset.extras = {
+    halvora: {
+      version: 1,
+      kind: 'model3d',
+      ...(meta.globalOffset ? { globalOffset: meta.globalOffset } : {}),
+      ...(meta.discipline ? { discipline: meta.discipline } : {}),
+      // levels in the file's coordinates, as its node translations are
+      ...(meta.storeys ? { storeys: meta.storeys.map((s) => ({ name: s.name, elevation: Math.round((s.elevation + oz0) * 1000) / 1000 })) } : {}),
+    },
+  }
   const buffer = doc.createBuffer()
   const materials = new Map<string, Material>()
   const meshes = new Map<string, Mesh>()

@@ -5,7 +5,7 @@ import { DISCIPLINES, floorElements, type Discipline, type FloorSpec, type GridS
 import { floorPlanSvg } from './plan.js'
 
 /** Bump whenever the generated files change, so that servers with an older copy regenerate it. */
-export const DEMO_BUILDING_VERSION = 'halvora-demo-building 2'
+export const DEMO_BUILDING_VERSION = 'halvora-demo-building 3'
 export const VERSION_STAMP = '.demo-building-version'
 
 /** Site coordinates (metres) the converted models are stored against, carried as their global offset. */
@@ -81,7 +81,7 @@ async function writeDemo(outDir: string, size: DemoBuildingSize): Promise<void> 
       const elements = floorElements(discipline, floor, grid, SEED)
       const title = `${floor.name}层${TITLE_SUFFIX[discipline]}`
       const modelUrl = `/demo/${floor.name}/${discipline}/3d.svf`
-      await put(outDir, modelUrl, await modelGlb(elements, { title, globalOffset: SITE_OFFSET }))
+      await put(outDir, modelUrl, await modelGlb(elements, { title, globalOffset: SITE_OFFSET, discipline, storeys: [floor] }))
       if (discipline !== 'MEP') planElements.push(...elements)
       const sys: Record<string, number[]> = {}
       elements.forEach((e, i) => {
@@ -129,7 +129,7 @@ export async function writeSample(outDir: string): Promise<void> {
   for (const { floor, offset, titles } of SAMPLE) {
     for (const discipline of DISCIPLINES) {
       const elements = floorElements(discipline, floor, SAMPLE_GRID, 'halvora-sample')
-      await put(outDir, `/models/${floor.name}${discipline}/3d.svf`, await modelGlb(elements, { title: titles[discipline], globalOffset: offset }))
+      await put(outDir, `/models/${floor.name}${discipline}/3d.svf`, await modelGlb(elements, { title: titles[discipline], globalOffset: offset, discipline, storeys: [floor] }))
     }
   }
 }

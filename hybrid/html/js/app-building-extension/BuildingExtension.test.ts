@@ -170,6 +170,30 @@ describe('loading', () => {
     expect(ext._activeFloorName).toBe('')
   })
 
+  it('loads a file that several floors name once, and each floor takes the elements of its storey', () => {
+    const { viewer, ext } = setup([entry('house', ['F1', 'F2', 'F3'], 'ARC')])
+    viewer.library.set('/m/house.svf', floors({ 1: 'F1', 2: 'F2', 3: 'F2', 4: 'F3' }))
+    ext.showAllFloors()
+    const callback = vi.fn()
+    // a floor chosen while the file is still on its way waits for that one load
+    ext.activeFloor('F2', callback)
+    vi.advanceTimersByTime(100)
+    ext.showAllFloors()
+    ext.activeFloor('F2', callback)
+    vi.advanceTimersByTime(100)
+    expect(loadedUrls(viewer)).toEqual(['/m/house.svf'])
+    viewer.deliverAll()
+    viewer.answerAll()
+    expect(viewer.getAllModels().filter((m) => m.uuid === 'house')).toHaveLength(1)
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(callback.mock.calls[0]![0].dbIdArray).toEqual([{ uuid: 'house', dbIds: [2, 3] }])
+    ext.activeFloor('F3', callback)
+    vi.advanceTimersByTime(100)
+    viewer.answerAll()
+    expect(callback.mock.calls[1]![0].dbIdArray).toEqual([{ uuid: 'house', dbIds: [4] }])
+    expect(loadedUrls(viewer)).toEqual(['/m/house.svf'])
+  })
+
   it('keeps disabled models out of the scene when their floor is shown', () => {
     const { viewer, ext } = setup([entry('a', '1'), entry('b', '1', undefined, { disabled: true })])
     ext.showAllFloors()

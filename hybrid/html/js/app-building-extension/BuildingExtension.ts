@@ -15,6 +15,8 @@ import {
   type Viewer,
 } from '../viewer/types'
 import { FloorLoader } from './floorLoader'
+import type { FloorInfo } from './floorInfo'
+import { FloorInfoReader } from './floorInfoReader'
 import { sampleBuilding } from './sampleBuilding'
 import { SystemCodes } from './systemCodes'
 import {
@@ -44,6 +46,7 @@ export type {
   SelectionRecord,
 } from './types'
 export { sampleBuilding } from './sampleBuilding'
+export { disciplineName, fileNameOf, floorLabel, groupFloors, type FloorInfo, type StoreyGroup } from './floorInfo'
 
 type Listener = (arg: never) => void
 
@@ -72,6 +75,7 @@ export class BuildingExtension extends Extension {
 
   private readonly loader: FloorLoader
   private readonly systems: SystemCodes
+  private readonly floorInfo = new FloorInfoReader(() => this._FloorPropertyName)
   // A later activation, showAllFloors, hideAllFloors or new data supersede an activation under way.
   private activation = 0
   private autoFit = true
@@ -261,6 +265,15 @@ export class BuildingExtension extends Extension {
 
   getFloorNames(): Array<string | undefined> {
     return [...this._floorNames]
+  }
+
+  /**
+   * What each floor's models say about it (storey, disciplines, the storey's level), one record
+   * per floor name in their order. Floors whose models have not loaded yet know their entries only.
+   */
+  getFloorInfo(): Promise<FloorInfo[]> {
+    const names = this._floorNames.filter((f): f is string => typeof f === 'string')
+    return this.floorInfo.read(this._buildingData, names, this._models)
   }
 
   /** The default model is a host's own model with id 1, loaded before the building. */

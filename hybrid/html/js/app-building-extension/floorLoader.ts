@@ -24,6 +24,11 @@ export class FloorLoader {
   readonly failed = new Set<string>()
   // Models that arrive for a building that was replaced meanwhile must not join the new one.
   generation = 0
+  /**
+   * Keys whose model is on its way, with what waits for it: a file that several floors name is
+   * asked for once, and a batch that needs it meanwhile counts it when it comes.
+   */
+  private readonly inFlight = new Map<string, Array<(model: Model) => void>>()
 
   /** `onFailure` hears of each model of the current building that could not be loaded. */
   constructor(
@@ -63,6 +68,7 @@ export class FloorLoader {
     this.models.clear()
     this.pendingActions.splice(0)
     this.batches.clear()
+    this.inFlight.clear()
   }
 
   entryOf(key: string): BuildingEntry | undefined {
@@ -146,6 +152,15 @@ export class FloorLoader {
     }
     const generation = this.generation
     for (const entry of entries) {
+      const waiting = this.inFlight.get(entry.uuid)
+      if (waiting) {
+        waiting.push((model) => {
+          models.push(model)
+          countOne()
+        })
+        continue
+      }
+      this.inFlight.set(entry.uuid, [])
       for (const r of this.recordsOf(entry.uuid)) r.loading = true
       const offset = entry.globalOffset ?? { x: 0, y: 0, z: 0 }
       this.viewer.loadModel(
@@ -170,11 +185,16 @@ export class FloorLoader {
             fun: () => {
               this.viewer.setAllVisibility(model, entry.transparent !== true)
               countOne()
+              const waiters = this.inFlight.get(entry.uuid) ?? []
+              this.inFlight.delete(entry.uuid)
+              for (const join of waiters) join(model)
             },
           })
         },
         () => {
           if (generation !== this.generation) return
+          // what waited for it never completes, as a batch of its own would not
+          this.inFlight.delete(entry.uuid)
           for (const r of this.recordsOf(entry.uuid)) r.loading = false
           this.failed.add(entry.uuid)
           this.onFailure()

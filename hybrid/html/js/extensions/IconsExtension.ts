@@ -58,6 +58,7 @@ export class IconsExtension extends Extension {
       this.markers.push({ point, element, record })
     }
     this.place()
+    this.viewer.setFocusPoints?.(this.markers.map((m) => m.point))
     return this.markers.length
   }
 

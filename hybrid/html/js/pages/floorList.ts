@@ -1,18 +1,23 @@
-import type { Viewer } from '../viewer/types'
+import { GEOMETRY_LOADED_EVENT, type Viewer } from '../viewer/types'
+import { floorLabel, groupFloors, type FloorInfo } from '../app-building-extension/floorInfo'
 import type { BuildingExtensionLike } from './buildingExtension'
 
 export const WHOLE_BUILDING = '全部楼层'
 
 /**
  * The floors of the building in a list above the toolbar: the whole building first, then every
- * floor, scrolling when they do not fit. A floor shows alone, framed; the whole building comes
- * back with every element of every floor and is framed again.
+ * floor, scrolling when they do not fit. Each floor says what its models say of it (storey and
+ * discipline, else the file's name), from the lowest storey up, the floors of a storey together;
+ * what its models say is read as they load. A floor shows alone, framed; the whole building
+ * comes back with every element of every floor and is framed again.
  */
 export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): { refresh(): void } | null {
   const toolbar = viewer.toolbar
   if (!toolbar) return null
   const menu = toolbar.addMenu('floors', '楼层', 'hv-list-menu')
   let active: string | null = null
+  let known = new Map<string, FloorInfo>()
+  let asked = 0
 
   const choose = (floor: string | null): void => {
     active = floor
@@ -26,13 +31,26 @@ export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): {
     render()
   }
 
-  const item = (label: string, floor: string | null): HTMLButtonElement => {
+  const item = (floor: string | null, info?: FloorInfo): HTMLButtonElement => {
     const button = document.createElement('button')
     button.type = 'button'
     button.className = 'hv-list-item'
-    button.textContent = label
     button.dataset.floor = floor ?? ''
     button.classList.toggle('hv-active', floor === active)
+    const label = floor === null ? WHOLE_BUILDING : info ? floorLabel(info) : ''
+    // The floor's own name stays in front unless what follows already says it.
+    if (floor !== null && !label.startsWith(floor)) {
+      const id = document.createElement('span')
+      id.className = 'hv-floor-id'
+      id.textContent = floor
+      button.append(id)
+    }
+    if (label) {
+      const text = document.createElement('span')
+      text.className = 'hv-floor-label'
+      text.textContent = label
+      button.append(text)
+    }
     button.addEventListener('click', (e) => {
       e.stopPropagation()
       choose(floor)
@@ -40,15 +58,60 @@ export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): {
     return button
   }
 
+  const blank = (floorName: string): FloorInfo => ({ floorName, storey: null, disciplines: [], elevation: null, title: null, fileName: '' })
+
   // The whole building stays at the top; the floors below it scroll.
   const floorsBox = document.createElement('div')
   floorsBox.className = 'hv-list-scroll'
   const render = (): void => {
     const floors = building.getFloorNames().filter((f): f is string => typeof f === 'string')
-    floorsBox.replaceChildren(...floors.map((f) => item(f, f)))
-    menu.element.replaceChildren(item(WHOLE_BUILDING, null), floorsBox)
+    const groups = groupFloors(floors.map((f) => known.get(f) ?? blank(f)))
+    floorsBox.replaceChildren(
+      ...groups.map((group) => {
+        const box = document.createElement('div')
+        box.className = 'hv-floor-group'
+        box.dataset.storey = group.storey ?? ''
+        box.append(...group.floors.map((f) => item(f.floorName, f)))
+        return box
+      }),
+    )
+    menu.element.replaceChildren(item(null), floorsBox)
     menu.button.setActive(active !== null)
   }
+
+  // One reading at a time: models that load meanwhile are read once it is done. A reading of a
+  // building that was replaced meanwhile is dropped.
+  let reading = false
+  let again = false
+  const readInfo = (): void => {
+    if (reading) {
+      again = true
+      return
+    }
+    reading = true
+    const ticket = asked
+    const done = (): void => {
+      reading = false
+      if (again) {
+        again = false
+        readInfo()
+      }
+    }
+    void (building.getFloorInfo?.() ?? Promise.resolve(null)).then(
+      (list) => {
+        if (list && ticket === asked) {
+          known = new Map(list.map((f) => [f.floorName, f]))
+          render()
+        }
+        done()
+      },
+      (error) => {
+        console.warn('floor names could not be read', error)
+        done()
+      },
+    )
+  }
+  viewer.addEventListener(GEOMETRY_LOADED_EVENT, readInfo)
 
   // Until the page has building data the extension holds its own sample building, which is no
   // floor of the model the user opened.
@@ -57,7 +120,10 @@ export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): {
     /** New building data: its floors, the whole building shown. */
     refresh() {
       active = null
+      asked++
+      known = new Map()
       render()
+      readInfo()
       menu.button.setVisible(true)
     },
   }

@@ -1,5 +1,5 @@
 import * as THREE from 'three'
-import { readHalvoraInfo } from './format'
+import { readHalvoraInfo, readModelMetadata, type ModelMetadata } from './format'
 import { PropertyDb } from './propertyDb'
 import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
@@ -7,7 +7,7 @@ import { ModelBase } from './ModelBase'
 import { PartBatches } from './scene/batches'
 import { EdgeLines } from './scene/edges'
 import { CULLED, NO_OUTLINE, middleExtents, sizeClass, updateCulled, type CullView } from './scene/culling'
-import type { DbId, Vec3Like } from './types'
+import type { DbId, ModelData, Vec3Like } from './types'
 import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
 import type { ModelSource, PartLook } from './loaders/modelSource'
 
@@ -65,6 +65,8 @@ export class Model3D extends ModelBase {
   private readonly origin = new THREE.Vector3()
   private lift = 0
   private spread = 0
+  private storeyLifted = false
+  private readonly metadata: ModelMetadata
 
   constructor(id: number, url: string, source: ModelSource, offsetOption: Vec3Like | null | undefined, placement: THREE.Matrix4 | null) {
     const info = readHalvoraInfo(source.assetExtras)
@@ -73,6 +75,7 @@ export class Model3D extends ModelBase {
       ? { x: Number(offsetOption.x) || 0, y: Number(offsetOption.y) || 0, z: Number(offsetOption.z) || 0 }
       : { x: fileOffset?.[0] ?? 0, y: fileOffset?.[1] ?? 0, z: fileOffset?.[2] ?? 0 }
     super(id, url, 'model3d', offset)
+    this.metadata = readModelMetadata(source.assetExtras)
 
     // Parts in element order, so that each element's are one run.
     const parts = [...source.parts].map((part, i) => ({ part, i })).sort((a, b) => a.part.dbId - b.part.dbId || a.i - b.i).map((p) => p.part)
@@ -296,27 +299,80 @@ export class Model3D extends ModelBase {
     this.extents = middleExtents(this.boxes, this.extents.length === this.order.length * 2 ? this.extents : undefined)
   }
 
+  getData(): ModelData {
+    return { ...super.getData(), metadata: { discipline: this.metadata.discipline, storeys: this.metadata.storeys.map((s) => ({ ...s })) } }
+  }
+
   /** Moves every element away from the model centre by `factor` times its own distance. */
   setExplode(factor: number): void {
     const f = Number.isFinite(factor) && factor > 0 ? factor : 0
-    if (f === this.spread) return
+    if (f === this.spread && !this.storeyLifted) return
+    this.moveElements(f > 0 ? (_i, c) => c.multiplyScalar(f) : null)
+    this.spread = f
+    this.storeyLifted = false
+  }
+
+  /**
+   * Moves each element up by the lift of the storey it carries (its `floor` text; elements
+   * without one by the lift under `null`): a file that holds several storeys comes apart by them.
+   * Null puts every element back.
+   */
+  setStoreyLifts(lifts: ReadonlyMap<string | null, number> | null): void {
+    if (!lifts && !this.storeyLifted) return
+    this.moveElements(lifts ? (i, c) => c.set(0, 0, lifts.get(this.storeyAt(i)) ?? 0) : null)
+    this.spread = 0
+    this.storeyLifted = lifts !== null
+  }
+
+  /** Sets every element's move (model frame) from its centre as loaded; null moves none. */
+  private moveElements(move: ((i: number, centre: THREE.Vector3) => THREE.Vector3) | null): void {
     const previous = this.moved
-    const moved = new Float32Array(this.order.length * 3)
+    const moved = move ? new Float32Array(this.order.length * 3) : null
     const root = this.root.position
+    const c = new THREE.Vector3()
     for (let i = 0; i < this.order.length; i++) {
       // the element's centre as loaded, model frame: where it is now, less how far it was moved
       const b = i * 6
-      const cx = (this.boxes[b]! + this.boxes[b + 3]!) / 2 - root.x - (previous ? previous[i * 3]! : 0)
-      const cy = (this.boxes[b + 1]! + this.boxes[b + 4]!) / 2 - root.y - (previous ? previous[i * 3 + 1]! : 0)
-      const cz = (this.boxes[b + 2]! + this.boxes[b + 5]!) / 2 - root.z - (previous ? previous[i * 3 + 2]! : 0)
-      moved.set([cx * f, cy * f, cz * f], i * 3)
-      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) this.batches.setMoved(k, cx * f, cy * f, cz * f)
+      c.set(
+        (this.boxes[b]! + this.boxes[b + 3]!) / 2 - root.x - (previous ? previous[i * 3]! : 0),
+        (this.boxes[b + 1]! + this.boxes[b + 4]!) / 2 - root.y - (previous ? previous[i * 3 + 1]! : 0),
+        (this.boxes[b + 2]! + this.boxes[b + 5]!) / 2 - root.z - (previous ? previous[i * 3 + 2]! : 0),
+      )
+      const d = move ? move(i, c) : c.set(0, 0, 0)
+      moved?.set([d.x, d.y, d.z], i * 3)
+      for (let k = this.first[i]!; k < this.first[i + 1]!; k++) this.batches.setMoved(k, d.x, d.y, d.z)
     }
-    this.spread = f
-    this.moved = f > 0 ? moved : null
-    this.batches.setAnyMoved(f > 0)
+    this.moved = moved
+    this.batches.setAnyMoved(moved !== null)
     this.updateBoxes()
     this.edges?.moved()
+  }
+
+  /** The storey element i carries: its `floor` text, or null. */
+  private storeyAt(i: number): string | null {
+    const v = this.tree.valueOf(this.order[i]!, 'floor')
+    return typeof v === 'string' && v ? v : null
+  }
+
+  /**
+   * Vertical extent (scene frame, as loaded: lift and moves aside) of the elements of each
+   * storey they carry; elements without a storey under null. Only shown elements, if asked.
+   */
+  storeyExtents(shownOnly = true): Map<string | null, { min: number; max: number }> {
+    const out = new Map<string | null, { min: number; max: number }>()
+    for (let i = 0; i < this.order.length; i++) {
+      if (shownOnly && !this.visibility.isShown(this.order[i]!)) continue
+      const dz = this.lift + (this.moved ? this.moved[i * 3 + 2]! : 0)
+      const min = this.boxes[i * 6 + 2]! - dz
+      const max = this.boxes[i * 6 + 5]! - dz
+      const key = this.storeyAt(i)
+      const level = out.get(key)
+      if (level) {
+        level.min = Math.min(level.min, min)
+        level.max = Math.max(level.max, max)
+      } else out.set(key, { min, max })
+    }
+    return out
   }
 
   /** Moves the whole model up by `dz` (an exploded building's storey); 0 puts it back. */
@@ -396,6 +452,21 @@ export class Model3D extends ModelBase {
       if (shownOnly && !this.visibility.isShown(id)) continue
       out.min.set(Math.min(out.min.x, b[i * 6]!), Math.min(out.min.y, b[i * 6 + 1]!), Math.min(out.min.z, b[i * 6 + 2]!))
       out.max.set(Math.max(out.max.x, b[i * 6 + 3]!), Math.max(out.max.y, b[i * 6 + 4]!), Math.max(out.max.z, b[i * 6 + 5]!))
+    }
+    return out
+  }
+
+  /**
+   * Box of the shown elements that stand on a storey (carry a `floor`): the building without the
+   * terrain and site objects around it, which belong to no storey. Empty when none does.
+   */
+  storeyBounds(): THREE.Box3 {
+    const out = new THREE.Box3()
+    const b = this.boxes
+    const box = new THREE.Box3()
+    for (let i = 0; i < this.order.length; i++) {
+      if (!this.visibility.isShown(this.order[i]!) || this.storeyAt(i) === null) continue
+      out.union(box.set(box.min.fromArray(b, i * 6), box.max.fromArray(b, i * 6 + 3)))
     }
     return out
   }

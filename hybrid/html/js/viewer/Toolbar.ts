@@ -154,7 +154,7 @@ export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: Prop
   const section = bar.addMenu('section', '剖切', '', 'hv-only-3d')
   const applyCut = (next: Cut): void => {
     cut = cut === next ? null : next
-    viewer.setCutPlanes(cutPlanesFor(cut, viewer.getSceneBounds()))
+    viewer.setCutPlanes(cutPlanesFor(cut, viewer.getBuildingBounds?.() ?? viewer.getSceneBounds()))
     for (const id of ['x', 'y', 'z', 'box'] as const) bar.getButton(`section-${id}`)?.setActive(cut === id)
     section.button.setActive(cut !== null)
   }

@@ -11,7 +11,7 @@ import { PropertyPanel } from './PropertyPanel'
 import { CameraRig } from './camera/CameraRig'
 import { Scene3D } from './scene/Scene3D'
 import { Scene2D } from './scene/Scene2D'
-import { explodeLifts } from './scene/storeys'
+import { storeyLifts } from './scene/storeys'
 import { PointerInput, type Point } from './input/PointerInput'
 import { Input2D } from './input/Input2D'
 import { Input3D } from './input/Input3D'
@@ -97,6 +97,9 @@ export class Viewer implements ViewerApi {
   private panel: PropertyPanel | null = null
   private readonly cleanups: (() => void)[] = []
   private explode = 0
+  // What shows changed while the building is taken apart: placed again before the next frame.
+  private explodeStale = false
+  private focusPoints: THREE.Vector3[] = []
 
   constructor(container: HTMLElement, config: ViewerConfig = {}) {
     if (!container) throw new Error('viewer needs a container element')
@@ -280,7 +283,7 @@ export class Viewer implements ViewerApi {
     } else if (model instanceof Model2D) this.scene2d.add(model)
     this.syncMode()
     this.events.fire({ type: MODEL_ADDED_EVENT, model })
-    this.requestRender()
+    this.changed()
   }
 
   private leaveScene(model: ModelBase): void {
@@ -288,7 +291,7 @@ export class Viewer implements ViewerApi {
     else if (model instanceof Model2D) this.scene2d.remove(model)
     this.syncMode()
     this.events.fire({ type: MODEL_REMOVED_EVENT, model })
-    this.requestRender()
+    this.changed()
   }
 
   /** The mode is state of the viewer; the class on the root only lets style sheets follow it. */
@@ -335,6 +338,7 @@ export class Viewer implements ViewerApi {
   }
 
   private changed(): void {
+    if (this.explode > 0) this.explodeStale = true
     this.requestRender()
   }
 
@@ -450,6 +454,8 @@ export class Viewer implements ViewerApi {
   // ------------------------------------------------------------------------------------ camera
 
   fitToView(dbIds?: DbId[] | null, model?: Model | null, immediate = true): void {
+    // framed where the elements will be drawn
+    if (this.explodeStale) this.placeExploded()
     const ids = toIds(dbIds ?? null)
     const m = ids.length ? this.target(model) : null
     if (ids.length && !m) return
@@ -457,7 +463,7 @@ export class Viewer implements ViewerApi {
       this.scene2d.fit(m instanceof Model2D ? m : null, ids)
     } else if (this.scene3d) {
       const box = m instanceof Model3D ? m.boundsOf(ids) : this.scene3d.shownBox()
-      void this.rig.frame(box)
+      void this.rig.frame(box, 0, this.focusOn(box))
     }
     this.events.fire({ type: FIT_TO_VIEW_EVENT, model: m, dbIdArray: ids, immediate: immediate !== false })
     this.requestRender()
@@ -468,14 +474,27 @@ export class Viewer implements ViewerApi {
     this.input2d.gesture = kind === 'orbit' ? 'pan' : kind
   }
 
+  setFocusPoints(points: Vec3Like[]): void {
+    this.focusPoints = (Array.isArray(points) ? points : [])
+      .filter((p) => p && [p.x, p.y, p.z].every((v) => typeof v === 'number' && Number.isFinite(v)))
+      .map((p) => new THREE.Vector3(p.x, p.y, p.z))
+  }
+
+  /** The first focus point on the box (a little beyond its faces counts: markers sit on surfaces). */
+  private focusOn(box: THREE.Box3): THREE.Vector3 | null {
+    const near = box.clone().expandByScalar(1)
+    return this.focusPoints.find((p) => near.containsPoint(p)) ?? null
+  }
+
   setFirstPerson(on: boolean): void {
     this.rig.setFirstPerson(on)
   }
 
   /**
-   * Takes the building apart by `factor` and refits: a building of several storeys comes apart
-   * floor by floor, upwards in storey order (each floor's models moving together); a single
-   * storey spreads its elements away from each model's centre.
+   * Takes the building apart by `factor` and refits: what shows of a building of several storeys
+   * comes apart storey by storey, upwards in storey order, each element with the storey it
+   * carries; a single storey shown (one floor alone) spreads its elements away from each
+   * model's centre.
    */
   setExplode(factor: number): void {
     this.explode = Number.isFinite(factor) && factor > 0 ? factor : 0
@@ -485,15 +504,26 @@ export class Viewer implements ViewerApi {
   }
 
   private placeExploded(): void {
+    this.explodeStale = false
     const models = this.models.all().filter((m): m is Model3D => m instanceof Model3D)
-    const lifts = explodeLifts(
-      models.map((m) => ({ item: m, ...m.baseHeights() })),
+    // only what shows takes part: hidden floors would otherwise lift the one shown alone
+    const shown = this.explode > 0 ? models.filter((m) => this.models.isShown(m) && m.shownCount() > 0) : []
+    const lifts = storeyLifts(
+      shown.map((m) => ({ item: m, storeys: m.storeyExtents(true) })),
       this.explode,
     )
-    const byStorey = lifts.size > 0
     for (const m of models) {
-      m.setLift(lifts.get(m) ?? 0)
-      m.setExplode(byStorey ? 0 : this.explode)
+      const own = lifts?.get(m)
+      const values = own ? new Set(own.values()) : null
+      if (own && values!.size > 1) {
+        // a file of several storeys: its elements move by theirs
+        m.setLift(0)
+        m.setStoreyLifts(own)
+      } else {
+        m.setStoreyLifts(null)
+        m.setLift(values ? [...values][0]! : 0)
+        m.setExplode(!lifts && shown.includes(m) ? this.explode : 0)
+      }
     }
   }
 
@@ -621,6 +651,18 @@ export class Viewer implements ViewerApi {
     return (this.scene3d?.cutPlanes() ?? []).map((p) => ({ normal: plain(p.normal), constant: p.constant }))
   }
 
+  /**
+   * Box of the building as shown: the shown elements that stand on a storey, else every shown
+   * element, else the scene's; null when the scene holds no 3D model. Sections start from it, so
+   * that the terrain around a building does not set where the first cut goes.
+   */
+  getBuildingBounds(): Bounds | null {
+    const box = new THREE.Box3()
+    for (const m of this.models.visible()) if (m instanceof Model3D) box.union(m.storeyBounds())
+    if (box.isEmpty() && this.scene3d) box.copy(this.scene3d.shownBox())
+    return box.isEmpty() ? this.getSceneBounds() : { min: plain(box.min), max: plain(box.max) }
+  }
+
   /** Box of every element in the scene, shown or not; null when the scene holds no 3D model. */
   getSceneBounds(): Bounds | null {
     const box = this.scene3d?.fullBox()
@@ -661,6 +703,7 @@ export class Viewer implements ViewerApi {
   private render(): void {
     const scene = this.scene3d
     if (!scene?.renderer || this.finished) return
+    if (this.explodeStale) this.placeExploded()
     this.rig.updateDepth(scene.fullBox())
     this.last = scene.render(this.rig.camera, this.rig.target)
     this.frames++

@@ -67,3 +67,31 @@ export function readHalvoraInfo(assetExtras: unknown): HalvoraAssetInfo | null {
 export function asDbId(value: unknown): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null
 }
+
+/** A storey of the building as a model file names it: the `floor` text its elements carry, and its level. */
+export interface StoreyInfo {
+  name: string
+  /** Height of the storey's floor level, metres, in the file's own coordinates (z up). */
+  elevation: number
+}
+
+/** What a 3D file says about itself beyond its geometry; both parts are optional in the file. */
+export interface ModelMetadata {
+  /** The discipline of the whole file ("ARC", "MEP", "STR", …), or null. */
+  discipline: string | null
+  /** The storeys the file's elements stand on, as it lists them. */
+  storeys: StoreyInfo[]
+}
+
+/** The file's own discipline and storey list from `asset.extras.halvora`; what is malformed is left out. */
+export function readModelMetadata(assetExtras: unknown): ModelMetadata {
+  const info = (assetExtras as { halvora?: unknown } | null | undefined)?.halvora
+  const raw = (info && typeof info === 'object' ? info : {}) as { discipline?: unknown; storeys?: unknown }
+  const discipline = typeof raw.discipline === 'string' && raw.discipline.trim() ? raw.discipline.trim() : null
+  const storeys: StoreyInfo[] = []
+  for (const s of Array.isArray(raw.storeys) ? raw.storeys : []) {
+    const { name, elevation } = (s ?? {}) as { name?: unknown; elevation?: unknown }
+    if (typeof name === 'string' && name && typeof elevation === 'number' && Number.isFinite(elevation)) storeys.push({ name, elevation })
+  }
+  return { discipline, storeys }
+}

@@ -3,6 +3,10 @@
 // reach them through the global `Halvora.Viewing`). Names follow the platform viewer's API so
 // that an extension written for one runs on the other. Additions are fine, renames are not.
 
+import type { ModelMetadata } from './format'
+
+export type { ModelMetadata, StoreyInfo } from './format'
+
 export type DbId = number
 
 export interface Vec3Like {
@@ -95,6 +99,8 @@ export interface ModelData {
   url: string
   globalOffset: Vec3Like
   elementCount: number
+  /** What a 3D file says about itself (its discipline and storeys); absent for drawings. */
+  metadata?: ModelMetadata
 }
 
 /** Element properties and the object tree: asked of a model, or of the viewer for its current model. */
@@ -417,6 +423,11 @@ export interface Viewer extends PropertySource {
   setPrimaryGesture(kind: PrimaryGesture): void
   setFirstPerson(on: boolean): void
   /**
+   * Points the user is to see (problem markers, scene frame): a fit to a storey too long to show
+   * whole shows the part around the first of them that lies on it.
+   */
+  setFocusPoints?(points: Vec3Like[]): void
+  /**
    * Takes the scene apart by `factor` (0: back together) and refits: models of several storeys
    * move up floor by floor, in storey order, `factor` of a storey's height apart; a single storey
    * spreads its elements `factor` of their distance from their model's centre.
@@ -425,6 +436,8 @@ export interface Viewer extends PropertySource {
   getExplode(): number
   setCutPlanes(planes: CutPlane[]): void
   getCutPlanes(): CutPlane[]
+  /** Box of the shown building (elements on a storey), terrain aside; null without a 3D model. */
+  getBuildingBounds?(): Bounds | null
   getSceneBounds(): Bounds | null
   setTapTool(tool: TapTool | null): void
   clientToPoint(x: number, y: number): PointPick | null

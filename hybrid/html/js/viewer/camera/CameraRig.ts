@@ -1,7 +1,7 @@
 import * as THREE from 'three'
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js'
 import type { Navigation, PrimaryGesture, Vec3Like, Viewpoint } from '../types'
-import { HOME_DIRECTION, depthRange, ease, frameBox, threeQuarterDirection } from './framing'
+import { HOME_DIRECTION, depthRange, ease, frameBox, planPose, threeQuarterDirection } from './framing'
 
 type Camera = THREE.PerspectiveCamera | THREE.OrthographicCamera
 
@@ -71,9 +71,10 @@ export class CameraRig {
 
   /**
    * Shows the box from above at three quarters, as large as the part of the view that the
-   * toolbar leaves free allows, centred in that part.
+   * toolbar leaves free allows, centred in that part; a storey on its own as a plan (around
+   * `focus` when it is too long to show whole).
    */
-  frame(box: THREE.Box3, durationMs = 0): Promise<boolean> {
+  frame(box: THREE.Box3, durationMs = 0, focus?: THREE.Vector3 | null): Promise<boolean> {
     if (box.isEmpty()) return Promise.resolve(false)
     const { fov, aspect } = this.perspective
     const height = this.size.height
@@ -82,8 +83,8 @@ export class CameraRig {
     const tan = Math.tan(THREE.MathUtils.degToRad(fov) / 2)
     const fovFree = THREE.MathUtils.radToDeg(2 * Math.atan(tan * free))
     const aspectFree = aspect / free
-    const direction = threeQuarterDirection(box, fovFree, aspectFree)
-    const pose = frameBox(box, fovFree, aspectFree, direction)
+    const pose = planPose(box, fovFree, aspectFree, focus) ?? frameBox(box, fovFree, aspectFree, threeQuarterDirection(box, fovFree, aspectFree))
+    const direction = pose.position.clone().sub(pose.target).normalize()
     if (inset > 0) {
       // Camera and target move down together: the box then shows higher, at the free part's middle.
       const right = new THREE.Vector3().crossVectors(this.camera.up, direction).normalize()

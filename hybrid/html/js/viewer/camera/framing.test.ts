@@ -1,6 +1,6 @@
 import * as THREE from 'three'
 import { describe, expect, it } from 'vitest'
-import { HOME_DIRECTION, frameBox, threeQuarterDirection } from './framing'
+import { HOME_DIRECTION, frameBox, planPose, threeQuarterDirection } from './framing'
 
 /** Screen extent (NDC, -1..1) of the box's corners seen from the pose. */
 function extent(box: THREE.Box3, pose: { position: THREE.Vector3; target: THREE.Vector3 }, fov: number, aspect: number) {
@@ -76,3 +76,60 @@ describe('framing a box', () => {
   })
 })
 
+
+describe('a storey on its own, as a plan', () => {
+  const portrait = 375 / 640
+  const project = (pose: { position: THREE.Vector3; target: THREE.Vector3 }, aspect: number, p: THREE.Vector3) => {
+    const camera = new THREE.PerspectiveCamera(45, aspect, 0.1, 1e5)
+    camera.up.set(0, 0, 1)
+    camera.position.copy(pose.position)
+    camera.lookAt(pose.target)
+    camera.updateMatrixWorld()
+    return p.clone().project(camera)
+  }
+
+  it.each([
+    { description: 'a long narrow storey along x', size: [100.8, 14.4, 4.5] },
+    { description: 'a long storey along y', size: [43, 126, 4.2] },
+    { description: 'a storey half again as long as wide', size: [33.6, 21.6, 4.2] },
+  ])('$description: seen from above along its long side, its short side filling the width', ({ size: [x, y, z] }) => {
+    const box = new THREE.Box3(new THREE.Vector3(0, 0, 0), new THREE.Vector3(x, y, z))
+    const pose = planPose(box, 45, portrait)!
+    expect(pose).not.toBeNull()
+    const look = pose.target.clone().sub(pose.position).normalize()
+    expect(THREE.MathUtils.radToDeg(Math.asin(-look.z))).toBeGreaterThan(40)
+    // the top's long edges, where they are in view, take at least 80 % of the width
+    const xs: number[] = []
+    const top = (t: number, side: number) => (x >= y ? new THREE.Vector3(t, side, z) : new THREE.Vector3(side, t, z))
+    const [length, width] = x >= y ? [x, y] : [y, x]
+    for (let t = 0; t <= length; t += length / 200) {
+      for (const side of [0, width]) {
+        const p = project(pose, portrait, top(t, side))
+        if (Math.abs(p.y) <= 1 && p.z < 1) xs.push(p.x)
+      }
+    }
+    expect((Math.max(...xs) - Math.min(...xs)) / 2).toBeGreaterThanOrEqual(0.8)
+    expect(Math.max(...xs.map(Math.abs))).toBeLessThanOrEqual(1.0001)
+    // and the long side runs up the screen: a step along it moves up, not across
+    const t = pose.target
+    const step = x >= y ? new THREE.Vector3(-Math.sign(look.x) * 5, 0, 0) : new THREE.Vector3(0, -Math.sign(look.y) * 5, 0)
+    const c = project(pose, portrait, t.clone().setZ(z))
+    const d = project(pose, portrait, t.clone().setZ(z).add(step))
+    expect(Math.abs(d.y - c.y)).toBeGreaterThan(Math.abs(d.x - c.x) * 5)
+  })
+
+  it('shows the part around the focus when the storey is too long, and leaves other boxes and views alone', () => {
+    const box = new THREE.Box3(new THREE.Vector3(0, 0, 0), new THREE.Vector3(100.8, 14.4, 4.5))
+    for (const focus of [new THREE.Vector3(1, 0, 3), new THREE.Vector3(99, 14, 3)]) {
+      const p = project(planPose(box, 45, portrait, focus)!, portrait, focus)
+      expect(Math.abs(p.x)).toBeLessThanOrEqual(1)
+      expect(Math.abs(p.y)).toBeLessThanOrEqual(1)
+    }
+    // the middle part, without focus, leaves one end out
+    const middle = planPose(box, 45, portrait)!
+    expect(Math.abs(project(middle, portrait, new THREE.Vector3(1, 0, 3)).y) > 1 || Math.abs(project(middle, portrait, new THREE.Vector3(99, 14, 3)).y) > 1).toBe(true)
+    expect(planPose(box, 45, 1 / portrait)).toBeNull()
+    expect(planPose(new THREE.Box3(new THREE.Vector3(0, 0, 0), new THREE.Vector3(126, 43, 40)), 45, portrait)).toBeNull()
+    expect(planPose(new THREE.Box3(new THREE.Vector3(0, 0, 0), new THREE.Vector3(40, 40, 4)), 45, portrait)).toBeNull()
+  })
+})

@@ -52,6 +52,74 @@ export function threeQuarterDirection(box: THREE.Box3, fovDeg: number, aspect: n
   return best
 }
 
+// A storey seen alone: no taller than this share of its short side.
+const STOREY = 0.5
+const PLAN_ELEVATION = THREE.MathUtils.degToRad(55)
+// How much of the view's width a storey is to fill (its nearer end shows widest).
+const PLAN_FILL = 0.86
+
+/** Share of the view's width (0…1) that the box's corners take, seen from the pose. */
+function widthFill(box: THREE.Box3, pose: Pose, fovDeg: number, aspect: number): number {
+  const camera = new THREE.PerspectiveCamera(fovDeg, aspect, 1e-3, 1e7)
+  camera.up.set(0, 0, 1)
+  camera.position.copy(pose.position)
+  camera.lookAt(pose.target)
+  camera.updateMatrixWorld()
+  let min = Infinity
+  let max = -Infinity
+  const p = new THREE.Vector3()
+  for (let i = 0; i < 8; i++) {
+    p.set(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z).project(camera)
+    min = Math.min(min, p.x)
+    max = Math.max(max, p.x)
+  }
+  return (max - min) / 2
+}
+
+/**
+ * A storey on its own (a long, low box) on a portrait view, as a plan seen from above and in
+ * front: the camera looks along the long side, so that it runs up the screen, and the short side
+ * fills most of the width. A storey too long for that shows its middle part, or the part around
+ * `focus` (a point of interest on it); its ends leave the view. Null for any other box or view.
+ */
+export function planPose(box: THREE.Box3, fovDeg: number, aspect: number, focus?: THREE.Vector3 | null): (Pose & { distance: number }) | null {
+  if (box.isEmpty() || !(aspect < 1)) return null
+  const size = box.getSize(new THREE.Vector3())
+  const alongX = size.x >= size.y
+  const long = alongX ? size.x : size.y
+  const short = alongX ? size.y : size.x
+  if (!(short > 0) || long / short < ELONGATED || size.z > short * STOREY) return null
+  // from the end on the home side of the building
+  const home = Math.atan2(HOME_DIRECTION.y, HOME_DIRECTION.x)
+  const base = alongX ? 0 : Math.PI / 2
+  const azimuth = Math.cos(base - home) >= 0 ? base : base + Math.PI
+  const dir = new THREE.Vector3(Math.cos(azimuth) * Math.cos(PLAN_ELEVATION), Math.sin(azimuth) * Math.cos(PLAN_ELEVATION), Math.sin(PLAN_ELEVATION))
+  const axis = alongX ? 'x' : 'y'
+  const lo = box.min[axis]
+  const hi = box.max[axis]
+  const centre = focus && Number.isFinite(focus[axis]) ? Math.min(hi, Math.max(lo, focus[axis])) : (lo + hi) / 2
+  const part = (length: number): THREE.Box3 => {
+    const half = length / 2
+    const from = Math.min(Math.max(centre - half, lo), hi - length)
+    const out = box.clone()
+    out.min[axis] = from
+    out.max[axis] = from + length
+    return out
+  }
+  const poseOf = (b: THREE.Box3) => frameBox(b, fovDeg, aspect, dir)
+  const whole = poseOf(box)
+  if (widthFill(box, whole, fovDeg, aspect) >= PLAN_FILL) return whole
+  // the longest part that still fills the width: the fill shrinks as the part grows
+  let fits = Math.min(short, long)
+  let fails = long
+  for (let i = 0; i < 20; i++) {
+    const mid = (fits + fails) / 2
+    if (widthFill(part(mid), poseOf(part(mid)), fovDeg, aspect) >= PLAN_FILL) fits = mid
+    else fails = mid
+  }
+  return poseOf(part(fits))
+}
+
 export interface Pose {
   position: THREE.Vector3
   target: THREE.Vector3

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { explodeLifts, storeysOf } from './storeys'
+import { explodeLifts, storeyLifts, storeysOf } from './storeys'
 
 // The demo building's floor models: architecture from the slab to the next, structure with the
 // slab above, services hung under the ceiling.
@@ -36,5 +36,33 @@ describe('storeys of a building', () => {
     { description: 'no explosion', levels: [...floor('F1', 0), ...floor('F2', 4.2)], factor: 0 },
   ])('moves nothing for $description', ({ levels, factor }) => {
     expect(explodeLifts(levels, factor).size).toBe(0)
+  })
+})
+
+describe('storeys by what elements carry', () => {
+  const levels = (entries: Array<[string | null, number, number]>) => new Map(entries.map(([k, min, max]) => [k, { min, max }]))
+
+  it('keeps a slab and a parapet with the storey they name, and puts a model without storeys where its heights lie', () => {
+    const lifts = storeyLifts(
+      [
+        // a one-file building: F2's slab lies below F2's walls, F1's parapet reaches into F2
+        { item: 'house', storeys: levels([['F1', 0, 5.5], ['F2', 3.9, 8]]) },
+        { item: 'pipes', storeys: levels([[null, 4.5, 7.5]]) },
+        { item: 'roof', storeys: levels([['RF', 8, 9]]) },
+      ],
+      0.5,
+    )!
+    const house = lifts.get('house')!
+    expect(house.get('F1')).toBe(0)
+    expect(house.get('F2')!).toBeGreaterThan(0)
+    expect(lifts.get('pipes')!.get(null)).toBe(house.get('F2'))
+    expect(lifts.get('roof')!.get('RF')!).toBeGreaterThan(house.get('F2')!)
+  })
+
+  it.each([
+    { description: 'one storey shown', models: [{ item: 'a', storeys: levels([['F1', 0, 4]]) }, { item: 'b', storeys: levels([['F1', 1, 3]]) }], factor: 0.6 },
+    { description: 'no explosion', models: [{ item: 'a', storeys: levels([['F1', 0, 4], ['F2', 4, 8]]) }], factor: 0 },
+  ])('moves nothing by storey for $description', ({ models, factor }) => {
+    expect(storeyLifts(models, factor)).toBeNull()
   })
 })

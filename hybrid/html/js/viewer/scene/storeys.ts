@@ -49,3 +49,70 @@ export function explodeLifts<T>(levels: Level<T>[], factor: number): Map<T, numb
   })
   return lifts
 }
+
+/** The storeys of one model's shown elements: each storey text they carry (null: none) with its heights. */
+export interface ModelStoreys<T> {
+  item: T
+  storeys: ReadonlyMap<string | null, { min: number; max: number }>
+}
+
+/**
+ * How far each model's elements move up when exploded by `factor`, per storey they carry: the
+ * storeys (by the text their elements carry, across models) from the lowest up, storey k by k
+ * times `factor` of the middle storey height. Elements without a storey join the storey their
+ * heights overlap most (by at least half of the lower), else form one of their own. Null when
+ * what is shown is of one storey only.
+ */
+export function storeyLifts<T>(models: ModelStoreys<T>[], factor: number): Map<T, Map<string | null, number>> | null {
+  if (!(factor > 0)) return null
+  interface Storey {
+    min: number
+    max: number
+    members: Array<[T, string | null]>
+  }
+  const named = new Map<string, Storey>()
+  const unnamed: Array<{ item: T; min: number; max: number }> = []
+  for (const { item, storeys } of models) {
+    for (const [key, level] of storeys) {
+      if (!Number.isFinite(level.min) || !Number.isFinite(level.max)) continue
+      if (key === null) {
+        unnamed.push({ item, ...level })
+        continue
+      }
+      const storey = named.get(key)
+      if (storey) {
+        storey.min = Math.min(storey.min, level.min)
+        storey.max = Math.max(storey.max, level.max)
+        storey.members.push([item, key])
+      } else named.set(key, { min: level.min, max: level.max, members: [[item, key]] })
+    }
+  }
+  const all: Storey[] = [...named.values()]
+  for (const level of unnamed.sort((a, b) => a.min + a.max - (b.min + b.max))) {
+    let best: Storey | null = null
+    let bestShare = SAME_STOREY
+    for (const storey of all) {
+      const overlap = Math.min(storey.max, level.max) - Math.max(storey.min, level.min)
+      const lower = Math.max(Math.min(storey.max - storey.min, level.max - level.min), 1e-9)
+      if (overlap / lower >= bestShare) {
+        best = storey
+        bestShare = overlap / lower
+      }
+    }
+    if (best) best.members.push([level.item, null])
+    else all.push({ min: level.min, max: level.max, members: [[level.item, null]] })
+  }
+  if (all.length < 2) return null
+  all.sort((a, b) => a.min + a.max - (b.min + b.max))
+  const heights = all.map((s) => s.max - s.min).sort((a, b) => a - b)
+  const height = heights[Math.floor(heights.length / 2)]!
+  const out = new Map<T, Map<string | null, number>>()
+  all.forEach((storey, k) => {
+    for (const [item, key] of storey.members) {
+      let own = out.get(item)
+      if (!own) out.set(item, (own = new Map()))
+      own.set(key, k * factor * height)
+    }
+  })
+  return out
+}
