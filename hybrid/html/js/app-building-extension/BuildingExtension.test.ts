@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BuildingExtension, type BuildingEntry, type BuildingFilter, type ModelDbIds } from './BuildingExtension'
+import { BuildingExtension, type BuildingEntry, type BuildingEventName, type BuildingFilter, type ModelDbIds } from './BuildingExtension'
 import { ScriptedViewer, type ElementProps, type ScriptedModel } from './testing/ScriptedViewer'
 
 const entry = (uuid: string, floor: string | string[], modelType?: string, extra: Partial<BuildingEntry> = {}): BuildingEntry => ({
@@ -579,7 +579,7 @@ describe('showAllFloors after a floor', () => {
 })
 
 describe('event handles', () => {
-  it.each(['aggregateSelectionChangeEvent', 'doubleClickDefaultModelEvent', 'activeFloorEvent', 'showAllFloorEvent', 'systemSelectEvent', 'systemIsolateEvent'])(
+  it.each<BuildingEventName>(['aggregateSelectionChangeEvent', 'doubleClickDefaultModelEvent', 'activeFloorEvent', 'showAllFloorEvent', 'systemSelectEvent', 'systemIsolateEvent', 'modelLoadFailedEvent'])(
     'hands out handles from 1 for %s',
     (name) => {
       const { ext } = setup([])
@@ -589,7 +589,9 @@ describe('event handles', () => {
 
   it.each(['unknown', 'constructor', '__proto__', 'toString'])('refuses the event name %s', (name) => {
     const { ext } = setup([])
-    expect(ext.addEvent(name, () => {})).toBeUndefined()
+    // as a host without our types would call it
+    const untyped = ext.addEvent.bind(ext) as (name: string, listener: () => void) => number | undefined
+    expect(untyped(name, () => {})).toBeUndefined()
   })
 
   it('keeps other handles valid after a removal and never reuses the freed slot', () => {

@@ -1,5 +1,5 @@
 import type { Viewer } from '../viewer/types'
-import type { BuildingExtensionLike } from './buildingExtension'
+import type { BuildingExtension } from '../app-building-extension/BuildingExtension'
 
 export const WHOLE_BUILDING = '全部楼层'
 
@@ -8,7 +8,7 @@ export const WHOLE_BUILDING = '全部楼层'
  * floor, scrolling when they do not fit. A floor shows alone, framed; the whole building comes
  * back with every element of every floor and is framed again.
  */
-export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): { refresh(): void } | null {
+export function addFloorList(viewer: Viewer, building: BuildingExtension): { refresh(): void } | null {
   const toolbar = viewer.toolbar
   if (!toolbar) return null
   const menu = toolbar.addMenu('floors', '楼层', 'hv-list-menu')

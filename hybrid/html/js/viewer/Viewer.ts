@@ -32,6 +32,7 @@ import {
   type CutPlane,
   type DbId,
   type ErrorCallback,
+  type ExtensionClass,
   type ExtensionLike,
   type ExtensionOptions,
   type InstanceTree,
@@ -129,9 +130,14 @@ export class Viewer implements ViewerApi {
     return this.models.visible()[0] ?? null
   }
 
-  /** "2d" while a drawing is in the scene, else "3d". */
+  /** The page's mode where it fixed one; else "2d" while a drawing is in the scene, else "3d". */
   getMode(): ViewerMode {
-    return this.scene2d.isEmpty ? '3d' : '2d'
+    return this.fixedMode() ?? (this.scene2d.isEmpty ? '3d' : '2d')
+  }
+
+  private fixedMode(): ViewerMode | null {
+    const mode = this.config.mode
+    return mode === '2d' || mode === '3d' ? mode : null
   }
 
   // --------------------------------------------------------------------------------- lifecycle
@@ -172,11 +178,12 @@ export class Viewer implements ViewerApi {
     }
     if (this.config.toolbar !== false) {
       this.panel = new PropertyPanel(this, this.root)
-      this.toolbar = buildToolbar(this, this.root, this.panel)
+      this.toolbar = buildToolbar(this, this.root, this.panel, this.fixedMode())
       this.rig.bottomInset = () => this.toolbarInset()
       this.scene2d.view.bottomInset = () => this.toolbarInset()
     }
     for (const name of this.config.extensions ?? []) void this.loadExtension(name).catch(() => undefined)
+    this.syncMode()
     this.requestRender()
     return 0
   }
@@ -234,7 +241,8 @@ export class Viewer implements ViewerApi {
     const id = this.nextId++
     const generation = this.generation
     const wanted = (): boolean => generation === this.generation && !this.finished
-    loadModelFile(id, url, opts, wanted).then(
+    const mode = this.fixedMode()
+    loadModelFile(id, url, opts, wanted, mode === '3d' ? 'glb' : mode === '2d' ? 'svg' : null).then(
       (model) => {
         if (!model) return
         if (!wanted()) return model.dispose()
@@ -597,16 +605,20 @@ export class Viewer implements ViewerApi {
 
   // -------------------------------------------------------------------------------- extensions
 
-  loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike> {
-    return this.extensions.load(name, options)
+  loadExtension<E extends ExtensionLike>(extension: ExtensionClass<E>, options?: ExtensionOptions): Promise<E>
+  loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike>
+  loadExtension(extension: string | ExtensionClass, options?: ExtensionOptions): Promise<ExtensionLike> {
+    return this.extensions.load(extension, options)
   }
 
-  unloadExtension(name: string): boolean {
-    return this.extensions.unload(name)
+  unloadExtension(extension: string | ExtensionClass): boolean {
+    return this.extensions.unload(extension)
   }
 
-  getExtension(name: string): ExtensionLike | undefined {
-    return this.extensions.get(name)
+  getExtension<E extends ExtensionLike>(extension: ExtensionClass<E>): E | undefined
+  getExtension(name: string): ExtensionLike | undefined
+  getExtension(extension: string | ExtensionClass): ExtensionLike | undefined {
+    return this.extensions.get(extension)
   }
 
   // ---------------------------------------------------------------------------------- section

@@ -208,6 +208,8 @@ export interface ExtensionManager {
   registerExtension(name: string, cls: ExtensionClass): boolean
   unregisterExtension(name: string): boolean
   getExtensionClass(name: string): ExtensionClass | undefined
+  /** The name a class is registered under. */
+  getExtensionName(cls: ExtensionClass): string | undefined
   isRegistered(name: string): boolean
 }
 
@@ -280,6 +282,12 @@ export interface ViewerConfig {
   extensions?: string[]
   /** Background behind the models, CSS text (a colour or a gradient). */
   background?: string
+  /**
+   * What the page shows, fixed from the start: a "3d" viewer takes GLB models only, a "2d" one
+   * drawings only, and its toolbar holds that mode's tools alone. Absent, the models in the scene
+   * decide (a drawing makes it 2D).
+   */
+  mode?: ViewerMode
   [key: string]: unknown
 }
 
@@ -403,9 +411,11 @@ export interface Viewer extends PropertySource {
 
   // Properties of viewer.model: PropertySource
 
-  // Extensions
+  // Extensions, by registered class (the instance comes typed) or by registered name
+  loadExtension<E extends ExtensionLike>(extension: ExtensionClass<E>, options?: ExtensionOptions): Promise<E>
   loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike>
-  unloadExtension(name: string): boolean
+  unloadExtension(extension: string | ExtensionClass): boolean
+  getExtension<E extends ExtensionLike>(extension: ExtensionClass<E>): E | undefined
   getExtension(name: string): ExtensionLike | undefined
 
   /** Asks for one frame; the viewer draws nothing while nothing changes. */
