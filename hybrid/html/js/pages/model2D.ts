@@ -35,7 +35,7 @@ function showView(entry: unknown): void {
       (error) => {
         console.warn('drawing did not load', error.message)
         if (ticket !== request) return
-        notice?.show([viewLabel(entry, path)], page.model ? 1 : 0)
+        notice?.show([viewLabel(entry, path)], 0)
       },
     )
   })
