@@ -32,7 +32,7 @@ const loadGlb: Loader = async (id, url, bytes, options) => {
 }
 
 const loadSvg: Loader = async (id, url, bytes) => {
-  const svg = sanitizeSvg(new TextDecoder('utf-8').decode(bytes))
+  const svg = sanitizeSvg(new TextDecoder('utf-8').decode(bytes), document, { idPrefix: `hv-drawing-${id}-` })
   if (!svg) throw new LoadError(422, 'drawing is not a valid SVG document')
   return new Model2D(id, url, svg)
 }
