@@ -106,3 +106,29 @@ test('the drawing page: never a 3D tool, a 3D model refused, a broken view keeps
 
   expect(await frame.evaluate(() => (window as any).seen3d)).toEqual([])
 })
+
+test('the 3D page takes bad calls without a fault: bad entries are left out with one warning, a viewpoint with no direction is refused', async ({ page }) => {
+  const faults: string[] = []
+  const warnings: string[] = []
+  page.on('pageerror', (error) => faults.push(error.message))
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text())
+  })
+  const frame = await openHosted(page, '/hybrid/html/model3D.html')
+  const entries = await json('/demo/building.json')
+  const call = (name: string, text: string) => page.evaluate(([name, text]) => (window as any).callPage(name, text), [name, text])
+  await call('initBuildingData', '[1,null,"x",{"uuid":5}]')
+  await expect.poll(() => warnings.filter((w) => /left out/.test(w)).length).toBe(1)
+  // the good ones of a list with bad ones load
+  await extensionEvent(frame, 'showAllFloorEvent', () => call('initBuildingData', JSON.stringify([7, ...entries.slice(0, 2), { uuid: 5 }])))
+  expect((await elementsShown(frame)).keys.sort()).toEqual(entries.slice(0, 2).map((e: any) => e.uuid).sort())
+
+  const camera = () => frame.evaluate(() => modelPage.viewer.navigation.getViewpoint())
+  const before = await camera()
+  await call('playView', JSON.stringify({ position: [10, 10, 10], target: [10, 10, 10], up: [0, 0, 1], fov: 45 }))
+  await expect.poll(() => warnings.filter((w) => /viewpoint refused/.test(w)).length).toBe(1)
+  await nextFrames(frame)
+  expect(await camera()).toEqual(before)
+  expect(await frame.evaluate(() => modelPage.flight)).toBeNull()
+  expect(faults).toEqual([])
+})
