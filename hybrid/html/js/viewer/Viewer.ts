@@ -16,6 +16,7 @@ import { PointerInput, type Point } from './input/PointerInput'
 import { Input2D } from './input/Input2D'
 import { Input3D } from './input/Input3D'
 import { LoadError, loadModelFile } from './loaders'
+import { LOW_TEXTS, browserSignals, loweredPixelRatio, watchDevice, type LowReason } from './devicePower'
 import {
   AGGREGATE_SELECTION_CHANGED_EVENT,
   CAMERA_CHANGE_EVENT,
@@ -64,6 +65,11 @@ function isPhone(): boolean {
 
 const plain = (p: THREE.Vector3): Vec3Like => ({ x: p.x, y: p.y, z: p.z })
 
+/** How long a 3D model out of the scene keeps its GPU buffers: a floor looked at again soon comes at once. */
+export const HIDDEN_RELEASE_MS = 30_000
+/** How long the one notice of a lowered picture stays. */
+const LOW_NOTICE_MS = 4000
+
 /**
  * The viewer: lifecycle, the model list and element operations. Camera moves, drawing of each
  * kind of model, pointer input per mode and reading each file format live in parts of their own
@@ -98,6 +104,8 @@ export class Viewer implements ViewerApi {
   private panel: PropertyPanel | null = null
   private readonly cleanups: (() => void)[] = []
   private explode = 0
+  private device: ReturnType<typeof watchDevice> | null = null
+  private readonly releaseTimers = new Map<Model3D, ReturnType<typeof setTimeout>>()
 
   constructor(container: HTMLElement, config: ViewerConfig = {}) {
     if (!container) throw new Error('viewer needs a container element')
@@ -159,6 +167,11 @@ export class Viewer implements ViewerApi {
       const onRestored = (): void => this.requestRender()
       canvas.addEventListener('webglcontextrestored', onRestored)
       this.cleanups.push(() => canvas.removeEventListener('webglcontextrestored', onRestored))
+      // a browser takes the context away when the GPU runs short: the picture is to need less
+      const onLost = (): void => this.device?.checkMemory(true)
+      canvas.addEventListener('webglcontextlost', onLost)
+      this.cleanups.push(() => canvas.removeEventListener('webglcontextlost', onLost))
+      this.device = watchDevice(browserSignals(), (reason) => this.lowerPixelRatio(reason))
       // while the page waits for its first model: the shaders are ready by the time it comes
       setTimeout(() => {
         if (this.finished || this.models.size > 0) return
@@ -211,6 +224,9 @@ export class Viewer implements ViewerApi {
     this.resizeObserver?.disconnect()
     for (const fn of this.cleanups.splice(0)) fn()
     this.pointer?.dispose()
+    this.device?.dispose()
+    for (const timer of this.releaseTimers.values()) clearTimeout(timer)
+    this.releaseTimers.clear()
     this.rig.dispose()
     this.scene3d?.dispose()
     this.events.clear()
@@ -248,6 +264,7 @@ export class Viewer implements ViewerApi {
         if (!wanted()) return model.dispose()
         const first = this.models.sceneSize === 0
         this.models.insert(model)
+        if (model instanceof Model3D) this.device?.checkMemory()
         // a model that comes while the building is taken apart takes its storey's place
         if (this.explode > 0 && model instanceof Model3D) this.placeExploded()
         // The first model is framed, unless a host has placed the camera (a viewpoint played
@@ -275,6 +292,10 @@ export class Viewer implements ViewerApi {
     if (!m) return
     const hadSelection = m.selection().length > 0
     this.models.delete(m)
+    if (m instanceof Model3D) {
+      clearTimeout(this.releaseTimers.get(m))
+      this.releaseTimers.delete(m)
+    }
     m.dispose()
     this.events.fire({ type: MODEL_UNLOADED_EVENT, model: m })
     if (hadSelection) this.fireSelection()
@@ -283,6 +304,8 @@ export class Viewer implements ViewerApi {
 
   private enterScene(model: ModelBase): void {
     if (model instanceof Model3D) {
+      clearTimeout(this.releaseTimers.get(model))
+      this.releaseTimers.delete(model)
       this.scene3d?.add(model)
       model.setCutActive((this.scene3d?.cutPlanes().length ?? 0) > 0)
     } else if (model instanceof Model2D) this.scene2d.add(model)
@@ -292,10 +315,44 @@ export class Viewer implements ViewerApi {
   }
 
   private leaveScene(model: ModelBase): void {
-    if (model instanceof Model3D) this.scene3d?.remove(model)
+    if (model instanceof Model3D) {
+      this.scene3d?.remove(model)
+      this.releaseLater(model)
+    }
     else if (model instanceof Model2D) this.scene2d.remove(model)
     this.syncMode()
     this.events.fire({ type: MODEL_REMOVED_EVENT, model })
+    this.requestRender()
+  }
+
+  /** A hidden floor gives its GPU memory back after a while; an unloaded model has given it already. */
+  private releaseLater(model: Model3D): void {
+    if (this.finished) return
+    clearTimeout(this.releaseTimers.get(model))
+    const after = this.config.hiddenReleaseMs
+    const delay = typeof after === 'number' && Number.isFinite(after) && after >= 0 ? after : HIDDEN_RELEASE_MS
+    this.releaseTimers.set(
+      model,
+      setTimeout(() => {
+        this.releaseTimers.delete(model)
+        if (this.models.has(model) && !this.models.isShown(model)) model.releaseGpu()
+      }, delay),
+    )
+  }
+
+  /** Draws at a lower pixel ratio from now on, and says so (once: the watcher calls this once). */
+  private lowerPixelRatio(reason: LowReason): void {
+    const scene = this.scene3d
+    if (!scene || this.finished) return
+    scene.setPixelRatio(loweredPixelRatio(scene.pixelRatio()))
+    this.resize()
+    const note = document.createElement('div')
+    note.className = 'hv-toast'
+    note.setAttribute('role', 'status')
+    note.textContent = LOW_TEXTS[reason]
+    this.root.appendChild(note)
+    const timer = setTimeout(() => note.remove(), LOW_NOTICE_MS)
+    this.cleanups.push(() => clearTimeout(timer))
     this.requestRender()
   }
 
@@ -689,6 +746,7 @@ export class Viewer implements ViewerApi {
       renderCpuMs: this.last.cpuMs,
       visibleElements: visible,
       pixelRatio: this.scene3d?.pixelRatio() ?? 1,
+      gpuGeometries: this.scene3d?.gpuGeometries() ?? 0,
     }
   }
 }

@@ -288,6 +288,8 @@ export interface ViewerConfig {
    * decide (a drawing makes it 2D).
    */
   mode?: ViewerMode
+  /** A 3D model out of the scene this long (ms) gives its GPU buffers back; they come again when it is shown. */
+  hiddenReleaseMs?: number
   [key: string]: unknown
 }
 
@@ -301,6 +303,8 @@ export interface ViewerStats {
   /** Elements currently drawn over all models in the scene. */
   visibleElements: number
   pixelRatio: number
+  /** Shapes whose buffers the GPU holds now. */
+  gpuGeometries: number
 }
 
 /** A section plane in the scene frame: what lies where `normal · p + constant < 0` is cut away. */

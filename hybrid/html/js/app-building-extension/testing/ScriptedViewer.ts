@@ -403,7 +403,7 @@ export class ScriptedViewer implements Viewer {
   requestRender(): void {}
 
   getStats(): ViewerStats {
-    return { frames: 0, drawCalls: 0, triangles: 0, renderCpuMs: 0, visibleElements: 0, pixelRatio: 1 }
+    return { frames: 0, drawCalls: 0, triangles: 0, renderCpuMs: 0, visibleElements: 0, pixelRatio: 1, gpuGeometries: 0 }
   }
 
   getMode(): ViewerMode {
