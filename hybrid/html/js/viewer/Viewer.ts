@@ -167,10 +167,6 @@ export class Viewer implements ViewerApi {
       const onRestored = (): void => this.requestRender()
       canvas.addEventListener('webglcontextrestored', onRestored)
       this.cleanups.push(() => canvas.removeEventListener('webglcontextrestored', onRestored))
-      // a browser takes the context away when the GPU runs short: the picture is to need less
-      const onLost = (): void => this.device?.checkMemory(true)
-      canvas.addEventListener('webglcontextlost', onLost)
-      this.cleanups.push(() => canvas.removeEventListener('webglcontextlost', onLost))
       this.device = watchDevice(browserSignals(), (reason) => this.lowerPixelRatio(reason))
       // while the page waits for its first model: the shaders are ready by the time it comes
       setTimeout(() => {

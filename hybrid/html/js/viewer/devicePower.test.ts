@@ -41,21 +41,19 @@ describe('watching the battery and the memory', () => {
     expect(onLow).not.toHaveBeenCalled()
     battery.set(0.1, false)
     battery.set(0.05, false)
-    watch.checkMemory(true)
     expect(onLow.mock.calls).toEqual([['battery']])
     watch.dispose()
     expect(() => battery.set(0.01, false)).not.toThrow()
   })
 
   it.each([
-    { description: 'a heap near its limit', heap: { used: 900, limit: 1000 }, short: false, low: ['memory'] },
-    { description: 'a heap with room', heap: { used: 300, limit: 1000 }, short: false, low: [] },
-    { description: 'no heap figures, the context taken away', heap: null, short: true, low: ['memory'] },
-    { description: 'no heap figures', heap: null, short: false, low: [] },
-  ])('memory: $description', ({ heap, short, low }) => {
+    { description: 'a heap near its limit', heap: { used: 900, limit: 1000 }, low: ['memory'] },
+    { description: 'a heap with room', heap: { used: 300, limit: 1000 }, low: [] },
+    { description: 'no heap figures', heap: null, low: [] },
+  ])('memory: $description', ({ heap, low }) => {
     const onLow = vi.fn()
     const signals: DeviceSignals = { heap: () => heap }
-    watchDevice(signals, onLow).checkMemory(short)
+    watchDevice(signals, onLow).checkMemory()
     expect(onLow.mock.calls.map((c) => c[0])).toEqual(low)
   })
 

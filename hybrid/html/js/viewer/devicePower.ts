@@ -42,10 +42,10 @@ export function browserSignals(): DeviceSignals {
 
 /**
  * Watches the battery (from the start) and the memory (whenever `checkMemory` is called: after a
- * model came, or the browser took the drawing context away) and calls `onLow` the first time
+ * model came) and calls `onLow` the first time
  * either runs low; it says nothing after that.
  */
-export function watchDevice(signals: DeviceSignals, onLow: (reason: LowReason) => void): { checkMemory(short?: boolean): void; dispose(): void } {
+export function watchDevice(signals: DeviceSignals, onLow: (reason: LowReason) => void): { checkMemory(): void; dispose(): void } {
   let said = false
   let battery: BatteryLike | null = null
   const low = (reason: LowReason): void => {
@@ -68,8 +68,8 @@ export function watchDevice(signals: DeviceSignals, onLow: (reason: LowReason) =
     () => undefined,
   )
   return {
-    checkMemory(short = false) {
-      if (short || isHeapShort(signals.heap?.())) low('memory')
+    checkMemory() {
+      if (isHeapShort(signals.heap?.())) low('memory')
     },
     dispose() {
       disposed = true
