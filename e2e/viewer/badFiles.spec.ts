@@ -60,6 +60,58 @@ test('a building with a drawing and a cut-off file among its models shows the re
   await expect(notice(frame)).toBeHidden()
 })
 
+/** The GLB with its JSON chunk rewritten by `edit` (the binary chunk kept, lengths mended). */
+function withJson(glb: Buffer, edit: (json: any) => void): Buffer {
+  const length = glb.readUInt32LE(12)
+  const json = JSON.parse(glb.subarray(20, 20 + length).toString('utf8'))
+  edit(json)
+  let body = Buffer.from(JSON.stringify(json), 'utf8')
+  if (body.length % 4) body = Buffer.concat([body, Buffer.alloc(4 - (body.length % 4), 0x20)])
+  const out = Buffer.concat([glb.subarray(0, 20), body, glb.subarray(20 + length)])
+  out.writeUInt32LE(out.length, 8)
+  out.writeUInt32LE(body.length, 12)
+  return out
+}
+
+/** A cut file whose header was made to say the cut length. */
+const mended = (cut: Buffer): Buffer => {
+  const out = Buffer.from(cut)
+  out.writeUInt32LE(out.length, 8)
+  return out
+}
+
+// Each row takes the place of one model of the building; the rest of the building is to show.
+const badFiles: { name: string; make: (glb: Buffer) => Buffer }[] = [
+  { name: 'empty', make: () => Buffer.alloc(0) },
+  { name: 'not a model', make: () => Buffer.from('<html><body>502 Bad Gateway</body></html>') },
+  { name: 'cut in its JSON', make: (glb) => glb.subarray(0, 40) },
+  { name: 'cut in its binary data, header mended', make: (glb) => mended(glb.subarray(0, glb.length - 100)) },
+  { name: 'cut after its JSON, header mended', make: (glb) => mended(glb.subarray(0, 20 + glb.readUInt32LE(12))) },
+  { name: 'a header of version 3', make: (glb) => Buffer.from(glb).fill(3, 4, 5) },
+  { name: 'no element ids', make: (glb) => withJson(glb, (json) => json.nodes.forEach((n: any) => delete n.extras?.dbId)) },
+]
+
+test('a table of bad files among a building\'s models: each one named in the notice, every other model drawn', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model3D.html')
+  const entries = await json('/demo/building.json')
+  expect(entries.length).toBeGreaterThan(badFiles.length)
+  for (const [i, bad] of badFiles.entries()) {
+    const glb = Buffer.from(await (await fetch(entries[i].modelUrl)).arrayBuffer())
+    entries[i].title = bad.name
+    entries[i].modelUrl = await serve(page, `/__models/bad-${i}.svf`, bad.make(glb))
+  }
+  await extensionEvent(frame, 'modelLoadFailedEvent', () =>
+    page.evaluate((text) => (window as any).callPage('initBuildingData', text), JSON.stringify(entries)),
+  )
+  await nextFrames(frame)
+  await expect(notice(frame).locator('.hv-load-notice-title')).toHaveText(`${badFiles.length} 个模型加载失败，其余已显示`)
+  await expect(notice(frame).locator('li')).toHaveText(badFiles.map((b) => b.name))
+  const shown = await elementsShown(frame)
+  expect(shown.keys.sort()).toEqual(entries.slice(badFiles.length).map((e: any) => e.uuid).sort())
+  expect(shown.shown).toBe(shown.all)
+  await expectFramed(frame)
+})
+
 test('the drawing page: never a 3D tool, a 3D model refused, a broken view keeps the drawing shown before', async ({ page }) => {
   // Whatever comes into the page at any moment is seen, not only what is there at the end.
   await page.addInitScript(() => {
