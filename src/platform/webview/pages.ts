@@ -4,25 +4,14 @@
 // with the wrong value, fails the type check on either side. A new page function is one line
 // here and one function of the page; a new message is one member of the page's union and its guard.
 
+import type { ModelView } from '../events'
+import type { BuildingEntry } from '../../../hybrid/html/js/app-building-extension/types'
+
 /** One view of a drawing, as the 2D page takes it; the page uses `path` only. */
-export interface ViewEntry {
-  name: string
-  path: string
-}
+export type ViewEntry = ModelView
 
 /** One stored model of a building, as the 3D page's building extension takes it. */
-export interface BuildingEntryArg {
-  uuid: string
-  modelUrl: string
-  floorNames: string[]
-  title?: string
-  modelType?: string
-  floorDbIds?: Record<string, number[]>
-  sysDbIds?: Record<string, Record<string, number[]>>
-  globalOffset?: { x: number; y: number; z: number }
-  disabled?: boolean
-  transparent?: boolean
-}
+export type BuildingEntryArg = BuildingEntry
 
 /** A record the server stores and the page reads for itself (a problem's sign, a viewpoint). */
 export type StoredRecord = Record<string, unknown>
