@@ -259,14 +259,16 @@ describe('when the building has loaded', () => {
   const three = () => [entry('a', '1'), entry('b', '2'), entry('c', '3')]
 
   it.each([
-    { description: 'every model loads', outcome: ['load', 'load', 'load'], event: 1 },
-    { description: 'one model is missing, last', outcome: ['load', 'load', 'fail'], event: 0 },
-    { description: 'one model is missing, first', outcome: ['fail', 'load', 'load'], event: 0 },
-    { description: 'every model is missing', outcome: ['fail', 'fail', 'fail'], event: 0 },
-  ])('fits the view once to what loaded when $description; showAllFloorEvent only when all did', ({ outcome, event }) => {
+    { description: 'every model loads', outcome: ['load', 'load', 'load'], event: 1, failed: null },
+    { description: 'one model is missing, last', outcome: ['load', 'load', 'fail'], event: 0, failed: { keys: ['c'], loaded: 2 } },
+    { description: 'one model is missing, first', outcome: ['fail', 'load', 'load'], event: 0, failed: { keys: ['a'], loaded: 2 } },
+    { description: 'every model is missing', outcome: ['fail', 'fail', 'fail'], event: 0, failed: { keys: ['a', 'b', 'c'], loaded: 0 } },
+  ])('fits the view once to what loaded when $description; showAllFloorEvent only when all did, the failed ones named once', ({ outcome, event, failed }) => {
     const { viewer, ext } = setup(three())
     const listener = vi.fn()
+    const onFailed = vi.fn()
     ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, listener)
+    ext.addEvent(BuildingExtension.MODEL_LOAD_FAILED_EVENT, onFailed)
     ext.showAllFloors()
     outcome.forEach((step, i) => {
       // nothing is fitted before the last model has answered
@@ -281,6 +283,7 @@ describe('when the building has loaded', () => {
     })
     expect(viewer.callsOf('fitToView')).toEqual([[undefined, undefined, undefined]])
     expect(listener).toHaveBeenCalledTimes(event)
+    expect(onFailed.mock.calls.map(([arg]) => ({ keys: arg.failed.map((e: BuildingEntry) => e.uuid), loaded: arg.loaded }))).toEqual(failed ? [failed] : [])
   })
 
   it('counts a failure of a replaced building for nothing', () => {
