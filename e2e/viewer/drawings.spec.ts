@@ -95,3 +95,32 @@ test('the drawing page loads pictures from its own origin only', async ({ page }
   expect(await outcome(`${otherBase}/picture.png`)).toBe('refused')
   expect(seen.filter((url) => url === '/picture.png')).toEqual([])
 })
+
+test('a drawing is read without its handlers ever being compiled, and its ids shadow none of the page', async ({ page }) => {
+  const frame = await openHosted(page, '/hybrid/html/model2D.html')
+  const errors: string[] = []
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text())
+  })
+  // the content policy of the built page, which refuses inline handlers with an error each
+  await frame.evaluate(() => {
+    const meta = document.createElement('meta')
+    meta.httpEquiv = 'Content-Security-Policy'
+    meta.content = "script-src 'self' 'wasm-unsafe-eval'"
+    document.head.append(meta)
+  })
+  const markup = `<svg xmlns="http://www.w3.org/2000/svg" data-halvora="drawing" viewBox="0 0 100 100" onload="window.ran = 1">
+    <g id="hv-btn-measure" data-dbid="1" onclick="window.ran = 2"><rect width="100" height="100" fill="#ccc" onmouseover="window.ran = 3"/></g></svg>`
+  await showDrawing(page, frame, 'handlers', markup)
+  expect(errors).toEqual([])
+  // the same markup read the plain way does compile them (and is refused): the recording works
+  await frame.evaluate((text) => new DOMParser().parseFromString(text, 'image/svg+xml').documentElement.nodeName, markup)
+  await expect.poll(() => errors.filter((e) => /inline event handler/i.test(e)).length).toBeGreaterThan(0)
+
+  // the page's measure button is still the one its id names, and still measures
+  expect(await frame.evaluate(() => document.getElementById('hv-btn-measure')?.tagName)).toBe('BUTTON')
+  await expect(frame.locator('.hv-drawing [data-dbid="1"]')).toHaveAttribute('id', /.+-hv-btn-measure$/)
+  await frame.locator('#hv-btn-measure').click()
+  await expect(frame.locator('#hv-btn-measure')).toHaveClass(/hv-active/)
+  expect(await frame.evaluate(() => (window as any).ran)).toBeUndefined()
+})

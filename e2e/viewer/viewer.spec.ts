@@ -201,7 +201,8 @@ test('2D page: first view, switching views, picking', async ({ page }) => {
     svgs: document.querySelectorAll('.hv-drawing svg').length,
     groups: document.querySelectorAll('.hv-drawing [data-dbid]').length,
   }))
-  expect(state.models).toEqual([[1, views[1].path]])
+  // the drawing shown before went once the new one had loaded
+  expect(state.models).toEqual([[expect.any(Number), views[1].path]])
   expect(state.svgs).toBe(1)
   expect(state.groups).toBeGreaterThan(0)
   expect(await page.evaluate(() => (window as any).posts)).toEqual([])

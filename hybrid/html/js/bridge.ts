@@ -2,6 +2,7 @@
 // the argument reaches them as a value: nothing the host sends is ever evaluated.
 import type { WebViewCall, WebViewPost } from '../../../src/platform/webview/protocol'
 import { isWebViewMessage } from '../../../src/platform/webview/protocol'
+import type { PageHandlers, PageMessage, PageName } from '../../../src/platform/webview/pages'
 
 export type ExposedFunction = (arg: string) => unknown
 
@@ -85,6 +86,8 @@ function bridge(): Bridge {
   return (shared ??= createBridge())
 }
 
-export const expose = (functions: Record<string, ExposedFunction>): void => bridge().expose(functions)
+/** Exposes every function of page `P`, and only those, to the app. */
+export const expose = <P extends PageName>(_page: P, functions: PageHandlers<P>): void =>
+  bridge().expose(functions as unknown as Record<string, ExposedFunction>)
 export const onBridgeReady = (callback: () => void): void => bridge().onBridgeReady(callback)
-export const postToApp = (data: unknown): boolean => bridge().postToApp(data)
+export const postToApp = <P extends PageName>(_page: P, message: PageMessage<P>): boolean => bridge().postToApp(message)

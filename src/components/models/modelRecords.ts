@@ -52,6 +52,12 @@ export function signWithoutContent(signJson: string | null | undefined): string 
   return JSON.stringify(rest)
 }
 
+/** A stored record's JSON text as the record, for a page function; null when it holds no object. */
+export function recordOf(text: string | null | undefined): Record<string, unknown> | null {
+  const value = parseJson(text)
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null
+}
+
 function parseJson(text: string | null | undefined): unknown {
   if (!text) return null
   try {

@@ -2,13 +2,14 @@
 // screen's handle half a second after the screen loads, when the screen starts its work.
 //
 // How a screen uses it:
-//   const { placement, callPage } = useModelWebView(() => getFileById())
+//   const { placement, callPage, firstMessage } = useModelWebView('model3D', () => getFileById())
 //   <WebView ref="webView" :src="url3D" :top="placement.top" :height="placement.height" @message="handleMessage" />
-//   callPage('initBuildingData', JSON.stringify(entries))   // nothing happens before the start
+//   callPage('initBuildingData', entries)   // nothing happens before the start
 import { onScopeDispose, ref, shallowRef, useTemplateRef } from 'vue'
 import { system } from '@/platform'
 import { onLoad } from '@/platform/navigation'
 import type { WebView } from '@/platform/webview'
+import { pageText, readPageMessage, type PageCaller, type PageMessage, type PageName } from '@/platform/webview/pages'
 
 /** After this long the screen takes its web view and starts. */
 export const WEB_VIEW_START_MS = 500
@@ -17,7 +18,7 @@ export const MODEL_NAV_BAR_HEIGHT = 44
 
 type WebViewHandle = InstanceType<typeof WebView>
 
-export function useModelWebView(start: () => void) {
+export function useModelWebView<P extends PageName>(page: P, start: () => void) {
   const webView = useTemplateRef<WebViewHandle>('webView')
   const handle = shallowRef<WebViewHandle | null>(null)
   // Where the page stands from the first moment, so that it does not cover the bar while the
@@ -38,10 +39,13 @@ export function useModelWebView(start: () => void) {
   // a screen that goes within the half second starts nothing
   onScopeDispose(() => clearTimeout(timer))
 
-  /** Calls a function of the page with one text value; before the start there is no page to call. */
-  function callPage(name: string, arg: string): void {
-    handle.value?.callPageFunction(name, arg)
+  /** Calls a function of the page with its value as JSON text; before the start there is no page to call. */
+  const callPage: PageCaller<P> = (name, arg) => {
+    handle.value?.callPageFunction(name, pageText(arg))
   }
 
-  return { handle, placement, callPage }
+  /** The first of the objects the page posted, when it is one of the page's messages. */
+  const firstMessage = (posted: unknown[]): PageMessage<P> | null => readPageMessage(page, posted[0])
+
+  return { handle, placement, callPage, firstMessage }
 }

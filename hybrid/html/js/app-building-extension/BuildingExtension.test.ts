@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BuildingExtension, type BuildingEntry, type BuildingFilter, type ModelDbIds } from './BuildingExtension'
+import { BuildingExtension, type BuildingEntry, type BuildingEventName, type BuildingFilter, type ModelDbIds } from './BuildingExtension'
 import { ScriptedViewer, type ElementProps, type ScriptedModel } from './testing/ScriptedViewer'
 
 const entry = (uuid: string, floor: string | string[], modelType?: string, extra: Partial<BuildingEntry> = {}): BuildingEntry => ({
@@ -283,14 +283,16 @@ describe('when the building has loaded', () => {
   const three = () => [entry('a', '1'), entry('b', '2'), entry('c', '3')]
 
   it.each([
-    { description: 'every model loads', outcome: ['load', 'load', 'load'], event: 1 },
-    { description: 'one model is missing, last', outcome: ['load', 'load', 'fail'], event: 0 },
-    { description: 'one model is missing, first', outcome: ['fail', 'load', 'load'], event: 0 },
-    { description: 'every model is missing', outcome: ['fail', 'fail', 'fail'], event: 0 },
-  ])('fits the view once to what loaded when $description; showAllFloorEvent only when all did', ({ outcome, event }) => {
+    { description: 'every model loads', outcome: ['load', 'load', 'load'], event: 1, failed: null },
+    { description: 'one model is missing, last', outcome: ['load', 'load', 'fail'], event: 0, failed: { keys: ['c'], loaded: 2 } },
+    { description: 'one model is missing, first', outcome: ['fail', 'load', 'load'], event: 0, failed: { keys: ['a'], loaded: 2 } },
+    { description: 'every model is missing', outcome: ['fail', 'fail', 'fail'], event: 0, failed: { keys: ['a', 'b', 'c'], loaded: 0 } },
+  ])('fits the view once to what loaded when $description; showAllFloorEvent only when all did, the failed ones named once', ({ outcome, event, failed }) => {
     const { viewer, ext } = setup(three())
     const listener = vi.fn()
+    const onFailed = vi.fn()
     ext.addEvent(BuildingExtension.SHOW_ALL_FLOOR_EVENT, listener)
+    ext.addEvent(BuildingExtension.MODEL_LOAD_FAILED_EVENT, onFailed)
     ext.showAllFloors()
     outcome.forEach((step, i) => {
       // nothing is fitted before the last model has answered
@@ -305,6 +307,7 @@ describe('when the building has loaded', () => {
     })
     expect(viewer.callsOf('fitToView')).toEqual([[undefined, undefined, undefined]])
     expect(listener).toHaveBeenCalledTimes(event)
+    expect(onFailed.mock.calls.map(([arg]) => ({ keys: arg.failed.map((e: BuildingEntry) => e.uuid), loaded: arg.loaded }))).toEqual(failed ? [failed] : [])
   })
 
   it('counts a failure of a replaced building for nothing', () => {
@@ -603,7 +606,7 @@ describe('showAllFloors after a floor', () => {
 })
 
 describe('event handles', () => {
-  it.each(['aggregateSelectionChangeEvent', 'doubleClickDefaultModelEvent', 'activeFloorEvent', 'showAllFloorEvent', 'systemSelectEvent', 'systemIsolateEvent'])(
+  it.each<BuildingEventName>(['aggregateSelectionChangeEvent', 'doubleClickDefaultModelEvent', 'activeFloorEvent', 'showAllFloorEvent', 'systemSelectEvent', 'systemIsolateEvent', 'modelLoadFailedEvent'])(
     'hands out handles from 1 for %s',
     (name) => {
       const { ext } = setup([])
@@ -613,7 +616,9 @@ describe('event handles', () => {
 
   it.each(['unknown', 'constructor', '__proto__', 'toString'])('refuses the event name %s', (name) => {
     const { ext } = setup([])
-    expect(ext.addEvent(name, () => {})).toBeUndefined()
+    // as a host without our types would call it
+    const untyped = ext.addEvent.bind(ext) as (name: string, listener: () => void) => number | undefined
+    expect(untyped(name, () => {})).toBeUndefined()
   })
 
   it('keeps other handles valid after a removal and never reuses the freed slot', () => {

@@ -48,7 +48,29 @@ export type {
 export { sampleBuilding } from './sampleBuilding'
 export { disciplineName, fileNameOf, floorLabel, groupFloors, type FloorInfo, type StoreyGroup } from './floorInfo'
 
-type Listener = (arg: never) => void
+/** What each of the extension's events hands its listeners. */
+export interface BuildingEventMap {
+  aggregateSelectionChangeEvent: SelectionRecord[]
+  doubleClickDefaultModelEvent: string | number
+  activeFloorEvent: ActiveFloorResult
+  showAllFloorEvent: true
+  systemSelectEvent: string
+  systemIsolateEvent: string
+  /** The building has answered with some models that could not be loaded (the others shown). */
+  modelLoadFailedEvent: FailedModels
+}
+
+export type BuildingEventName = keyof BuildingEventMap
+export type BuildingEventListener<K extends BuildingEventName> = (arg: BuildingEventMap[K]) => void
+
+export interface FailedModels {
+  /** The entries whose model could not be loaded, in building order. */
+  failed: BuildingEntry[]
+  /** How many models of the building did load. */
+  loaded: number
+}
+
+type AnyBuildingListener = (arg: never) => void
 
 /**
  * A building of separately stored models: floors shown together or one alone, models switched by
@@ -63,6 +85,7 @@ export class BuildingExtension extends Extension {
   static readonly SHOW_ALL_FLOOR_EVENT = 'showAllFloorEvent'
   static readonly SYSTEM_SELECT_EVENT = 'systemSelectEvent'
   static readonly SYSTEM_ISOLATE_EVENT = 'systemIsolateEvent'
+  static readonly MODEL_LOAD_FAILED_EVENT = 'modelLoadFailedEvent'
 
   _FloorPropertyName: string
   _defaultHideSysCode: string[] | null
@@ -70,7 +93,9 @@ export class BuildingExtension extends Extension {
   // wait here would only delay the floor (it was 100 ms, most of an activation).
   __acitveDelay = 0
   _activeFloorName = ''
-  _eventFuns: Record<string, Array<Listener | null>>
+  // Each event's listeners under their handles; a handle is one more than the last one given
+  // for that event, and a freed one is never given again.
+  private readonly listeners = new Map<BuildingEventName, { last: number; byHandle: Map<number, AnyBuildingListener> }>()
   _tmpCurryAllIds: ModelDbIds[] = []
 
   private readonly loader: FloorLoader
@@ -92,13 +117,13 @@ export class BuildingExtension extends Extension {
     const opts = options ?? {}
     this._FloorPropertyName = opts.floorPropertyName ?? 'floor'
     this._defaultHideSysCode = opts.defaultHideSysCode ?? ['STB', 'STL']
-    this._eventFuns = Object.fromEntries(BuildingExtension.eventNames().map((n) => [n, []]))
+    for (const name of BuildingExtension.eventNames()) this.listeners.set(name, { last: 0, byHandle: new Map() })
     this.loader = new FloorLoader(viewer, () => this.fitWhenSettled())
     this.systems = new SystemCodes(viewer, this.loader, () => this._activeFloorName)
     this.loader.setBuilding(opts.buildingData ?? sampleBuilding())
   }
 
-  private static eventNames(): string[] {
+  private static eventNames(): BuildingEventName[] {
     return [
       BuildingExtension.AGGREGATE_SELECTION_CHANGED_EVENT,
       BuildingExtension.DOUBLE_CLICK_DEFAULT_MODEL_EVENT,
@@ -106,6 +131,7 @@ export class BuildingExtension extends Extension {
       BuildingExtension.SHOW_ALL_FLOOR_EVENT,
       BuildingExtension.SYSTEM_SELECT_EVENT,
       BuildingExtension.SYSTEM_ISOLATE_EVENT,
+      BuildingExtension.MODEL_LOAD_FAILED_EVENT,
     ]
   }
 
@@ -243,24 +269,20 @@ export class BuildingExtension extends Extension {
     return this.addEvent(BuildingExtension.AGGREGATE_SELECTION_CHANGED_EVENT, listener)
   }
 
-  /** The handle is the listener's position from 1; freed slots are never reused. */
-  addEvent(name: string, listener: (arg: never) => void): number | undefined {
-    const list = Object.prototype.hasOwnProperty.call(this._eventFuns, name) ? this._eventFuns[name] : undefined
-    if (!list) return undefined
-    list.push(listener)
-    return list.length
+  /** Handles count from 1 per event; a name that is no event of ours (from an untyped host) gets none. */
+  addEvent<K extends BuildingEventName>(name: K, listener: BuildingEventListener<K>): number | undefined {
+    const list = this.listeners.get(name)
+    if (!list || typeof listener !== 'function') return undefined
+    list.byHandle.set(++list.last, listener as AnyBuildingListener)
+    return list.last
   }
 
-  removeEvent(name: string, handle: number): void {
-    const list = Object.prototype.hasOwnProperty.call(this._eventFuns, name) ? this._eventFuns[name] : undefined
-    if (!list || !Number.isInteger(handle) || handle < 1 || handle > list.length) return
-    list[handle - 1] = null
+  removeEvent(name: BuildingEventName, handle: number): void {
+    this.listeners.get(name)?.byHandle.delete(handle)
   }
 
-  private fire(name: string, arg: unknown): void {
-    for (const listener of [...(this._eventFuns[name] ?? [])]) {
-      if (listener) (listener as (a: unknown) => void)(arg)
-    }
+  private fire<K extends BuildingEventName>(name: K, arg: BuildingEventMap[K]): void {
+    for (const listener of [...(this.listeners.get(name)?.byHandle.values() ?? [])]) (listener as BuildingEventListener<K>)(arg)
   }
 
   getFloorNames(): Array<string | undefined> {
@@ -495,11 +517,21 @@ export class BuildingExtension extends Extension {
     if (this.autoFit) this.viewer.fitToView()
   }
 
-  /** A building with a model that failed never fires showAllFloorEvent; it is fitted to what loaded. */
+  /**
+   * A building with a model that failed never fires showAllFloorEvent; it is fitted to what
+   * loaded, and hosts hear which models are missing.
+   */
   private fitWhenSettled(): void {
     if (this.fittedWhenSettled || !this.loader.settled()) return
     this.fittedWhenSettled = true
     if (this.autoFit) this.viewer.fitToView()
+    const failed = this._buildingData.filter((e) => this.loader.failed.has(e.uuid))
+    if (failed.length) this.fire(BuildingExtension.MODEL_LOAD_FAILED_EVENT, { failed, loaded: this.loader.loadingProgress })
+  }
+
+  /** The entries of the current building whose model could not be loaded. */
+  getFailedModels(): BuildingEntry[] {
+    return this._buildingData.filter((e) => this.loader.failed.has(e.uuid))
   }
 
   private forwardSelection(event: AggregateSelectionChangedEvent): void {

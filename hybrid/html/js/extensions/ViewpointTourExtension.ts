@@ -4,14 +4,18 @@ import type { Viewpoint, Vec3Tuple } from '../viewer/types'
 const isTuple = (v: unknown): v is Vec3Tuple =>
   Array.isArray(v) && v.length === 3 && v.every((n) => typeof n === 'number' && Number.isFinite(n))
 
+const distance = (a: Vec3Tuple, b: Vec3Tuple): number => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2])
+
 /** A viewpoint record as stored, or null when it cannot place a camera. */
 export function readViewpoint(raw: unknown): Viewpoint | null {
   const r = raw as Partial<Viewpoint> | null
   if (!r || typeof r !== 'object' || !isTuple(r.position) || !isTuple(r.target)) return null
+  // An eye on its own target looks nowhere: the camera would lose its direction for good.
+  if (distance(r.position, r.target) < 1e-6) return null
   return {
     position: r.position,
     target: r.target,
-    up: isTuple(r.up) ? r.up : [0, 0, 1],
+    up: isTuple(r.up) && distance(r.up, [0, 0, 0]) > 1e-9 ? r.up : [0, 0, 1],
     fov: typeof r.fov === 'number' && r.fov > 1 && r.fov < 179 ? r.fov : 45,
     projection: r.projection === 'orthographic' ? 'orthographic' : 'perspective',
   }

@@ -1,6 +1,6 @@
 import { GEOMETRY_LOADED_EVENT, type Viewer } from '../viewer/types'
 import { floorLabel, groupFloors, type FloorInfo } from '../app-building-extension/floorInfo'
-import type { BuildingExtensionLike } from './buildingExtension'
+import type { BuildingExtension } from '../app-building-extension/BuildingExtension'
 
 export const WHOLE_BUILDING = '全部楼层'
 
@@ -11,7 +11,7 @@ export const WHOLE_BUILDING = '全部楼层'
  * what its models say is read as they load. A floor shows alone, framed; the whole building
  * comes back with every element of every floor and is framed again.
  */
-export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): { refresh(): void } | null {
+export function addFloorList(viewer: Viewer, building: BuildingExtension): { refresh(): void } | null {
   const toolbar = viewer.toolbar
   if (!toolbar) return null
   const menu = toolbar.addMenu('floors', '楼层', 'hv-list-menu')
@@ -97,7 +97,7 @@ export function addFloorList(viewer: Viewer, building: BuildingExtensionLike): {
         readInfo()
       }
     }
-    void (building.getFloorInfo?.() ?? Promise.resolve(null)).then(
+    void building.getFloorInfo().then(
       (list) => {
         if (list && ticket === asked) {
           known = new Map(list.map((f) => [f.floorName, f]))

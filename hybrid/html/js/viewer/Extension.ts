@@ -36,6 +36,11 @@ class Registry implements ExtensionManager {
     return this.classes.get(name)
   }
 
+  getExtensionName(cls: ExtensionClass): string | undefined {
+    for (const [name, registered] of this.classes) if (registered === cls) return name
+    return undefined
+  }
+
   isRegistered(name: string): boolean {
     return this.classes.has(name)
   }

@@ -1,5 +1,8 @@
 import { theExtensionManager } from './Extension'
-import type { ExtensionLike, ExtensionOptions, Viewer } from './types'
+import type { ExtensionClass, ExtensionLike, ExtensionOptions, Viewer } from './types'
+
+/** An extension as hosts name it: by its registered class, or by the name it is registered under. */
+export type ExtensionRef = string | ExtensionClass
 
 /** The extensions loaded on one viewer: one instance per name, loads under way shared. */
 export class ExtensionHost {
@@ -8,7 +11,9 @@ export class ExtensionHost {
 
   constructor(private readonly viewer: Viewer) {}
 
-  load(name: string, options?: ExtensionOptions): Promise<ExtensionLike> {
+  load(extension: ExtensionRef, options?: ExtensionOptions): Promise<ExtensionLike> {
+    const name = nameOf(extension)
+    if (name === undefined) return Promise.reject(new Error('extension class is not registered'))
     const existing = this.loaded.get(name)
     if (existing) return Promise.resolve(existing)
     const pending = this.pending.get(name)
@@ -30,7 +35,9 @@ export class ExtensionHost {
     return promise
   }
 
-  unload(name: string): boolean {
+  unload(extension: ExtensionRef): boolean {
+    const name = nameOf(extension)
+    if (name === undefined) return false
     const ext = this.loaded.get(name)
     if (!ext) return false
     this.loaded.delete(name)
@@ -42,11 +49,16 @@ export class ExtensionHost {
     }
   }
 
-  get(name: string): ExtensionLike | undefined {
-    return this.loaded.get(name)
+  get(extension: ExtensionRef): ExtensionLike | undefined {
+    const name = nameOf(extension)
+    return name === undefined ? undefined : this.loaded.get(name)
   }
 
   unloadAll(): void {
     for (const name of [...this.loaded.keys()]) this.unload(name)
   }
+}
+
+function nameOf(extension: ExtensionRef): string | undefined {
+  return typeof extension === 'string' ? extension : theExtensionManager.getExtensionName(extension)
 }

@@ -528,6 +528,14 @@ export class Model3D extends ModelBase {
     return best ? { dbId: best.item, distance: best.distance, point: points.get(best.item) ?? ray.at(best.distance, new THREE.Vector3()) } : null
   }
 
+  /**
+   * Frees the model's buffers on the GPU, for a model out of the scene: its shapes are made
+   * again from what the model keeps, and uploaded, when it is next drawn.
+   */
+  releaseGpu(): void {
+    this.root.traverse((object) => (object as THREE.Mesh).geometry?.dispose())
+  }
+
   dispose(): void {
     this.batches.dispose()
     this.edges?.dispose()

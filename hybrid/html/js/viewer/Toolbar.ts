@@ -33,7 +33,11 @@ export class Toolbar implements ToolbarApi {
   private readonly buttons = new Map<string, Button>()
   private readonly menus: ToolbarMenu[] = []
 
-  constructor(parent: HTMLElement) {
+  /** `leaveOut`: buttons of this class are not made at all (the other mode's tools on a page of one mode). */
+  constructor(
+    parent: HTMLElement,
+    private readonly leaveOut: string | null = null,
+  ) {
     this.dock = document.createElement('div')
     this.dock.className = 'hv-toolbar-dock'
     this.container = document.createElement('div')
@@ -49,8 +53,12 @@ export class Toolbar implements ToolbarApi {
   addButton(id: string, title: string, onClick: () => void, className = '', parent: HTMLElement = this.container): Button {
     const button = new Button(id, title, onClick, className)
     this.buttons.set(id, button)
-    parent.appendChild(button.element)
+    if (!this.leaves(className)) parent.appendChild(button.element)
     return button
+  }
+
+  private leaves(className: string): boolean {
+    return !!this.leaveOut && className.split(/\s+/).includes(this.leaveOut)
   }
 
   addMenu(id: string, title: string, className = '', buttonClass = ''): ToolbarMenu {
@@ -70,7 +78,7 @@ export class Toolbar implements ToolbarApi {
       },
     }
     this.menus.push(menu)
-    this.dock.insertBefore(element, this.container)
+    if (!this.leaves(buttonClass)) this.dock.insertBefore(element, this.container)
     return menu
   }
 }
@@ -96,11 +104,13 @@ export function cutPlanesFor(cut: Cut, bounds: { min: { x: number; y: number; z:
 }
 
 /**
- * The standard tool set, driven through the viewer's public surface only. Buttons marked 3D or 2D
- * only are shown by the style sheet for the viewer's mode. Tools we do not offer are not shown.
+ * The standard tool set, driven through the viewer's public surface only. A page of one mode gets
+ * that mode's tools only, from the first moment; a viewer that follows its models marks the
+ * 3D-only buttons, and the style sheet shows them for the mode it is in. Tools we do not offer
+ * are not shown.
  */
-export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: PropertyPanel): Toolbar {
-  const bar = new Toolbar(root)
+export function buildToolbar(viewer: Viewer, root: HTMLElement, properties: PropertyPanel, mode: '2d' | '3d' | null = null): Toolbar {
+  const bar = new Toolbar(root, mode === '2d' ? 'hv-only-3d' : null)
   const structure = new StructurePanel(viewer, root)
   const measure = new MeasureTool(viewer, root)
 

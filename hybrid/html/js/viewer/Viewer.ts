@@ -16,6 +16,7 @@ import { PointerInput, type Point } from './input/PointerInput'
 import { Input2D } from './input/Input2D'
 import { Input3D } from './input/Input3D'
 import { LoadError, loadModelFile } from './loaders'
+import { LOW_TEXTS, browserSignals, loweredPixelRatio, watchDevice, type LowReason } from './devicePower'
 import {
   AGGREGATE_SELECTION_CHANGED_EVENT,
   CAMERA_CHANGE_EVENT,
@@ -32,6 +33,7 @@ import {
   type CutPlane,
   type DbId,
   type ErrorCallback,
+  type ExtensionClass,
   type ExtensionLike,
   type ExtensionOptions,
   type InstanceTree,
@@ -62,6 +64,11 @@ function isPhone(): boolean {
 }
 
 const plain = (p: THREE.Vector3): Vec3Like => ({ x: p.x, y: p.y, z: p.z })
+
+/** How long a 3D model out of the scene keeps its GPU buffers: a floor looked at again soon comes at once. */
+export const HIDDEN_RELEASE_MS = 30_000
+/** How long the one notice of a lowered picture stays. */
+const LOW_NOTICE_MS = 4000
 
 /**
  * The viewer: lifecycle, the model list and element operations. Camera moves, drawing of each
@@ -100,6 +107,8 @@ export class Viewer implements ViewerApi {
   // What shows changed while the building is taken apart: placed again before the next frame.
   private explodeStale = false
   private focusPoints: THREE.Vector3[] = []
+  private device: ReturnType<typeof watchDevice> | null = null
+  private readonly releaseTimers = new Map<Model3D, ReturnType<typeof setTimeout>>()
 
   constructor(container: HTMLElement, config: ViewerConfig = {}) {
     if (!container) throw new Error('viewer needs a container element')
@@ -132,9 +141,14 @@ export class Viewer implements ViewerApi {
     return this.models.visible()[0] ?? null
   }
 
-  /** "2d" while a drawing is in the scene, else "3d". */
+  /** The page's mode where it fixed one; else "2d" while a drawing is in the scene, else "3d". */
   getMode(): ViewerMode {
-    return this.scene2d.isEmpty ? '3d' : '2d'
+    return this.fixedMode() ?? (this.scene2d.isEmpty ? '3d' : '2d')
+  }
+
+  private fixedMode(): ViewerMode | null {
+    const mode = this.config.mode
+    return mode === '2d' || mode === '3d' ? mode : null
   }
 
   // --------------------------------------------------------------------------------- lifecycle
@@ -156,6 +170,7 @@ export class Viewer implements ViewerApi {
       const onRestored = (): void => this.requestRender()
       canvas.addEventListener('webglcontextrestored', onRestored)
       this.cleanups.push(() => canvas.removeEventListener('webglcontextrestored', onRestored))
+      this.device = watchDevice(browserSignals(), (reason) => this.lowerPixelRatio(reason))
       // while the page waits for its first model: the shaders are ready by the time it comes
       setTimeout(() => {
         if (this.finished || this.models.size > 0) return
@@ -175,11 +190,12 @@ export class Viewer implements ViewerApi {
     }
     if (this.config.toolbar !== false) {
       this.panel = new PropertyPanel(this, this.root)
-      this.toolbar = buildToolbar(this, this.root, this.panel)
+      this.toolbar = buildToolbar(this, this.root, this.panel, this.fixedMode())
       this.rig.bottomInset = () => this.toolbarInset()
       this.scene2d.view.bottomInset = () => this.toolbarInset()
     }
     for (const name of this.config.extensions ?? []) void this.loadExtension(name).catch(() => undefined)
+    this.syncMode()
     this.requestRender()
     return 0
   }
@@ -207,6 +223,9 @@ export class Viewer implements ViewerApi {
     this.resizeObserver?.disconnect()
     for (const fn of this.cleanups.splice(0)) fn()
     this.pointer?.dispose()
+    this.device?.dispose()
+    for (const timer of this.releaseTimers.values()) clearTimeout(timer)
+    this.releaseTimers.clear()
     this.rig.dispose()
     this.scene3d?.dispose()
     this.events.clear()
@@ -237,12 +256,14 @@ export class Viewer implements ViewerApi {
     const id = this.nextId++
     const generation = this.generation
     const wanted = (): boolean => generation === this.generation && !this.finished
-    loadModelFile(id, url, opts, wanted).then(
+    const mode = this.fixedMode()
+    loadModelFile(id, url, opts, wanted, mode === '3d' ? 'glb' : mode === '2d' ? 'svg' : null).then(
       (model) => {
         if (!model) return
         if (!wanted()) return model.dispose()
         const first = this.models.sceneSize === 0
         this.models.insert(model)
+        if (model instanceof Model3D) this.device?.checkMemory()
         // a model that comes while the building is taken apart takes its storey's place
         if (this.explode > 0 && model instanceof Model3D) this.placeExploded()
         // The first model is framed, unless a host has placed the camera (a viewpoint played
@@ -270,6 +291,10 @@ export class Viewer implements ViewerApi {
     if (!m) return
     const hadSelection = m.selection().length > 0
     this.models.delete(m)
+    if (m instanceof Model3D) {
+      clearTimeout(this.releaseTimers.get(m))
+      this.releaseTimers.delete(m)
+    }
     m.dispose()
     this.events.fire({ type: MODEL_UNLOADED_EVENT, model: m })
     if (hadSelection) this.fireSelection()
@@ -278,6 +303,8 @@ export class Viewer implements ViewerApi {
 
   private enterScene(model: ModelBase): void {
     if (model instanceof Model3D) {
+      clearTimeout(this.releaseTimers.get(model))
+      this.releaseTimers.delete(model)
       this.scene3d?.add(model)
       model.setCutActive((this.scene3d?.cutPlanes().length ?? 0) > 0)
     } else if (model instanceof Model2D) this.scene2d.add(model)
@@ -287,11 +314,45 @@ export class Viewer implements ViewerApi {
   }
 
   private leaveScene(model: ModelBase): void {
-    if (model instanceof Model3D) this.scene3d?.remove(model)
+    if (model instanceof Model3D) {
+      this.scene3d?.remove(model)
+      this.releaseLater(model)
+    }
     else if (model instanceof Model2D) this.scene2d.remove(model)
     this.syncMode()
     this.events.fire({ type: MODEL_REMOVED_EVENT, model })
     this.changed()
+  }
+
+  /** A hidden floor gives its GPU memory back after a while; an unloaded model has given it already. */
+  private releaseLater(model: Model3D): void {
+    if (this.finished) return
+    clearTimeout(this.releaseTimers.get(model))
+    const after = this.config.hiddenReleaseMs
+    const delay = typeof after === 'number' && Number.isFinite(after) && after >= 0 ? after : HIDDEN_RELEASE_MS
+    this.releaseTimers.set(
+      model,
+      setTimeout(() => {
+        this.releaseTimers.delete(model)
+        if (this.models.has(model) && !this.models.isShown(model)) model.releaseGpu()
+      }, delay),
+    )
+  }
+
+  /** Draws at a lower pixel ratio from now on, and says so (once: the watcher calls this once). */
+  private lowerPixelRatio(reason: LowReason): void {
+    const scene = this.scene3d
+    if (!scene || this.finished) return
+    scene.setPixelRatio(loweredPixelRatio(scene.pixelRatio()))
+    this.resize()
+    const note = document.createElement('div')
+    note.className = 'hv-toast'
+    note.setAttribute('role', 'status')
+    note.textContent = LOW_TEXTS[reason]
+    this.root.appendChild(note)
+    const timer = setTimeout(() => note.remove(), LOW_NOTICE_MS)
+    this.cleanups.push(() => clearTimeout(timer))
+    this.requestRender()
   }
 
   /** The mode is state of the viewer; the class on the root only lets style sheets follow it. */
@@ -627,16 +688,20 @@ export class Viewer implements ViewerApi {
 
   // -------------------------------------------------------------------------------- extensions
 
-  loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike> {
-    return this.extensions.load(name, options)
+  loadExtension<E extends ExtensionLike>(extension: ExtensionClass<E>, options?: ExtensionOptions): Promise<E>
+  loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike>
+  loadExtension(extension: string | ExtensionClass, options?: ExtensionOptions): Promise<ExtensionLike> {
+    return this.extensions.load(extension, options)
   }
 
-  unloadExtension(name: string): boolean {
-    return this.extensions.unload(name)
+  unloadExtension(extension: string | ExtensionClass): boolean {
+    return this.extensions.unload(extension)
   }
 
-  getExtension(name: string): ExtensionLike | undefined {
-    return this.extensions.get(name)
+  getExtension<E extends ExtensionLike>(extension: ExtensionClass<E>): E | undefined
+  getExtension(name: string): ExtensionLike | undefined
+  getExtension(extension: string | ExtensionClass): ExtensionLike | undefined {
+    return this.extensions.get(extension)
   }
 
   // ---------------------------------------------------------------------------------- section
@@ -720,6 +785,7 @@ export class Viewer implements ViewerApi {
       renderCpuMs: this.last.cpuMs,
       visibleElements: visible,
       pixelRatio: this.scene3d?.pixelRatio() ?? 1,
+      gpuGeometries: this.scene3d?.gpuGeometries() ?? 0,
     }
   }
 }

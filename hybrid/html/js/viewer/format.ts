@@ -40,6 +40,58 @@ export function readGlbJson(bytes: Uint8Array): GlbHeader {
   return { version, json: json as Record<string, unknown> }
 }
 
+const BIN_CHUNK = 0x004e4942 // "BIN\0"
+
+/**
+ * Why a file that says it is a GLB cannot be one whole: the reason, or null when its header, its
+ * chunks and the binary data its JSON names are all there. A file cut off anywhere (by a dropped
+ * download, a full disk at conversion) or with a header that lies about its length is caught here,
+ * before a reader makes half a model of it.
+ */
+export function glbDefect(bytes: Uint8Array): string | null {
+  if (bytes.byteLength < 12) return 'GLB file is truncated'
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  if (view.getUint32(0, true) !== GLB_MAGIC) return 'not a GLB file'
+  if (view.getUint32(4, true) !== 2) return `GLB version ${view.getUint32(4, true)} is not supported`
+  const total = view.getUint32(8, true)
+  if (total > bytes.byteLength) return 'GLB file is truncated'
+  if (total < bytes.byteLength || total < 20) return 'GLB header gives a wrong length'
+  type Layout = { buffers?: { byteLength?: unknown; uri?: unknown }[]; bufferViews?: { buffer?: unknown; byteOffset?: unknown; byteLength?: unknown }[] }
+  let json: unknown = null
+  let binLength = -1
+  for (let at = 12; at < total; ) {
+    if (at + 8 > total) return 'GLB chunk header is truncated'
+    const length = view.getUint32(at, true)
+    const type = view.getUint32(at + 4, true)
+    if (at + 8 + length > total) return 'GLB chunk is truncated'
+    if (at === 12) {
+      if (type !== JSON_CHUNK) return 'GLB has no JSON chunk'
+      try {
+        json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(at + 8, at + 8 + length)))
+      } catch {
+        return 'GLB JSON chunk is not JSON'
+      }
+      if (!json || typeof json !== 'object' || Array.isArray(json)) return 'GLB JSON is not an object'
+    } else if (type === BIN_CHUNK && binLength < 0) {
+      binLength = length
+    }
+    at += 8 + length
+  }
+  const layout = json as Layout | null
+  if (!layout) return 'GLB has no JSON chunk'
+  const buffer = Array.isArray(layout.buffers) ? layout.buffers[0] : undefined
+  if (buffer && buffer.uri === undefined) {
+    const needed = typeof buffer.byteLength === 'number' ? buffer.byteLength : 0
+    if (binLength < needed) return 'GLB binary chunk is truncated'
+  }
+  for (const v of Array.isArray(layout.bufferViews) ? layout.bufferViews : []) {
+    if (v?.buffer !== 0 || buffer?.uri !== undefined) continue
+    const end = (typeof v.byteOffset === 'number' ? v.byteOffset : 0) + (typeof v.byteLength === 'number' ? v.byteLength : 0)
+    if (end > binLength) return 'GLB binary chunk is truncated'
+  }
+  return null
+}
+
 export interface HalvoraAssetInfo {
   version: number
   kind: string

@@ -75,6 +75,26 @@ describe('drawing import', () => {
     expect(sanitizeSvg(text)).toBeNull()
   })
 
+  it('prefixes the ids of a drawing and its references to them, and leaves outside addresses alone', () => {
+    const svg = sanitizeSvg(
+      `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink">
+        <defs><linearGradient id="grad"/><symbol id="door"/></defs>
+        <g id="hv-btn-measure" data-dbid="1"><rect fill="url(#grad)" style="stroke: url('#grad')"/></g>
+        <use href="#door"/><use xlink:href="#door"/><text>http://www.w3.org/2000/svg</text>
+      </svg>`,
+      document,
+      { idPrefix: 'd7-' },
+    )!
+    expect([...svg.querySelectorAll('[id]')].map((e) => e.id)).toEqual(['d7-grad', 'd7-door', 'd7-hv-btn-measure'])
+    expect(svg.querySelector('rect')!.getAttribute('fill')).toBe('url(#d7-grad)')
+    expect(svg.querySelector('rect')!.getAttribute('style')).toBe("stroke: url('#d7-grad')")
+    const uses = [...svg.querySelectorAll('use')]
+    expect(uses.map((u) => u.getAttribute('href') ?? u.getAttributeNS('http://www.w3.org/1999/xlink', 'href'))).toEqual(['#d7-door', '#d7-door'])
+    // the drawing is SVG again, text and all
+    expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg')
+    expect(svg.querySelector('text')!.textContent).toBe('http://www.w3.org/2000/svg')
+  })
+
   it('lists element groups with names and parents from their nesting', () => {
     const svg = sanitizeSvg(`<svg xmlns="http://www.w3.org/2000/svg">
       <g data-dbid="3" data-name="房间"><g data-dbid="4"><title>门</title></g></g>

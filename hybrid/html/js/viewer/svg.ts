@@ -81,31 +81,63 @@ function keepsAttribute(name: string, value: string): boolean {
   return isPlainValue(value)
 }
 
-export function sanitizeSvg(text: string, doc: Document = document): SVGSVGElement | null {
-  const parsed = new DOMParser().parseFromString(text, 'image/svg+xml')
+const SVG_NS = 'http://www.w3.org/2000/svg'
+const XLINK_NS = 'http://www.w3.org/1999/xlink'
+// While a drawing is read, its elements sit in a namespace of ours that the browser gives no
+// behaviour: an event handler attribute on an SVG element is compiled (and, under the page's
+// content policy, refused with an error in the console) the moment the parser sets it, before
+// any sanitiser has seen it. Only what is kept is made as SVG, in the page's document.
+const INERT_NS = 'urn:halvora:inert-drawing'
+const SVG_NS_TEXT = new RegExp(SVG_NS.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'), 'g')
+
+export interface SanitizeOptions {
+  /**
+   * Put before every id of the drawing and every reference to one, so that no id of a drawing
+   * stands for an element of the page (`getElementById` finds the first in the document).
+   */
+  idPrefix?: string
+}
+
+/** The value with its local references (`#id`, `url(#id)`) pointing at the prefixed ids. */
+function prefixReferences(name: string, value: string, prefix: string): string {
+  if (!prefix) return value
+  if (name === 'id') return prefix + value
+  if (name === 'href' || name.endsWith(':href')) return value.trim().startsWith('#') ? `#${prefix}${value.trim().slice(1)}` : value
+  return value.replace(/url\(\s*(['"]?)#([\w-]+)\1\s*\)/gi, (_, quote: string, id: string) => `url(${quote}#${prefix}${id}${quote})`)
+}
+
+export function sanitizeSvg(text: string, doc: Document = document, options: SanitizeOptions = {}): SVGSVGElement | null {
+  const prefix = options.idPrefix ?? ''
+  const parsed = new DOMParser().parseFromString(text.replace(SVG_NS_TEXT, INERT_NS), 'application/xml')
   const root = parsed.documentElement
-  if (!root || root.nodeName.toLowerCase() !== 'svg' || parsed.getElementsByTagName('parsererror').length) return null
-  const walk = (el: Element): void => {
-    for (const child of [...el.children]) {
-      if (!ALLOWED.has(child.localName.toLowerCase())) {
-        child.remove()
+  const drawingElement = (el: Element): boolean => (el.namespaceURI === INERT_NS || el.namespaceURI === null) && ALLOWED.has(el.localName.toLowerCase())
+  if (!root || root.localName.toLowerCase() !== 'svg' || !drawingElement(root) || parsed.getElementsByTagName('parsererror').length) return null
+  const build = (source: Element): Element => {
+    const out = doc.createElementNS(SVG_NS, source.localName)
+    for (const attr of [...source.attributes]) {
+      const name = attr.name.toLowerCase()
+      if (name === 'xmlns' || name.startsWith('xmlns:')) continue
+      let value = attr.value
+      if (name === 'style') {
+        value = plainStyle(value)
+        if (!value) continue
+      } else if (!keepsAttribute(name, value)) {
         continue
       }
-      walk(child)
+      value = prefixReferences(name, value, prefix)
+      if (attr.namespaceURI === XLINK_NS) out.setAttributeNS(XLINK_NS, `xlink:${attr.localName}`, value)
+      else if (!attr.namespaceURI) out.setAttribute(attr.name, value)
     }
-    for (const attr of [...el.attributes]) {
-      const name = attr.name.toLowerCase()
-      if (name === 'style') {
-        const style = plainStyle(attr.value)
-        if (style) el.setAttribute(attr.name, style)
-        else el.removeAttribute(attr.name)
-      } else if (!keepsAttribute(name, attr.value)) {
-        el.removeAttribute(attr.name)
+    for (const child of [...source.childNodes]) {
+      if (child.nodeType === 1) {
+        if (drawingElement(child as Element)) out.appendChild(build(child as Element))
+      } else if (child.nodeType === 3 || child.nodeType === 4) {
+        out.appendChild(doc.createTextNode((child.textContent ?? '').split(INERT_NS).join(SVG_NS)))
       }
     }
+    return out
   }
-  walk(root)
-  return doc.importNode(root, true) as unknown as SVGSVGElement
+  return build(root) as SVGSVGElement
 }
 
 export interface DrawingObject {

@@ -214,6 +214,8 @@ export interface ExtensionManager {
   registerExtension(name: string, cls: ExtensionClass): boolean
   unregisterExtension(name: string): boolean
   getExtensionClass(name: string): ExtensionClass | undefined
+  /** The name a class is registered under. */
+  getExtensionName(cls: ExtensionClass): string | undefined
   isRegistered(name: string): boolean
 }
 
@@ -286,6 +288,14 @@ export interface ViewerConfig {
   extensions?: string[]
   /** Background behind the models, CSS text (a colour or a gradient). */
   background?: string
+  /**
+   * What the page shows, fixed from the start: a "3d" viewer takes GLB models only, a "2d" one
+   * drawings only, and its toolbar holds that mode's tools alone. Absent, the models in the scene
+   * decide (a drawing makes it 2D).
+   */
+  mode?: ViewerMode
+  /** A 3D model out of the scene this long (ms) gives its GPU buffers back; they come again when it is shown. */
+  hiddenReleaseMs?: number
   [key: string]: unknown
 }
 
@@ -299,6 +309,8 @@ export interface ViewerStats {
   /** Elements currently drawn over all models in the scene. */
   visibleElements: number
   pixelRatio: number
+  /** Shapes whose buffers the GPU holds now. */
+  gpuGeometries: number
 }
 
 /** A section plane in the scene frame: what lies where `normal · p + constant < 0` is cut away. */
@@ -409,9 +421,11 @@ export interface Viewer extends PropertySource {
 
   // Properties of viewer.model: PropertySource
 
-  // Extensions
+  // Extensions, by registered class (the instance comes typed) or by registered name
+  loadExtension<E extends ExtensionLike>(extension: ExtensionClass<E>, options?: ExtensionOptions): Promise<E>
   loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike>
-  unloadExtension(name: string): boolean
+  unloadExtension(extension: string | ExtensionClass): boolean
+  getExtension<E extends ExtensionLike>(extension: ExtensionClass<E>): E | undefined
   getExtension(name: string): ExtensionLike | undefined
 
   /** Asks for one frame; the viewer draws nothing while nothing changes. */

@@ -1,4 +1,5 @@
 import type {
+  ExtensionClass,
   AggregateEntry,
   Bounds,
   CutPlane,
@@ -383,12 +384,14 @@ export class ScriptedViewer implements Viewer {
     this.model?.getObjectTree(onSuccess, onError)
   }
 
-  loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike> {
+  loadExtension<E extends ExtensionLike>(extension: ExtensionClass<E>, options?: ExtensionOptions): Promise<E>
+  loadExtension(name: string, options?: ExtensionOptions): Promise<ExtensionLike>
+  loadExtension(name: string | ExtensionClass, options?: ExtensionOptions): Promise<ExtensionLike> {
     this.record('loadExtension', [name, options])
     return Promise.reject(new Error('the scripted viewer loads no extensions'))
   }
 
-  unloadExtension(name: string): boolean {
+  unloadExtension(name: string | ExtensionClass): boolean {
     this.record('unloadExtension', [name])
     return false
   }
@@ -400,7 +403,7 @@ export class ScriptedViewer implements Viewer {
   requestRender(): void {}
 
   getStats(): ViewerStats {
-    return { frames: 0, drawCalls: 0, triangles: 0, renderCpuMs: 0, visibleElements: 0, pixelRatio: 1 }
+    return { frames: 0, drawCalls: 0, triangles: 0, renderCpuMs: 0, visibleElements: 0, pixelRatio: 1, gpuGeometries: 0 }
   }
 
   getMode(): ViewerMode {

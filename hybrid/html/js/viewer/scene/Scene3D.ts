@@ -125,6 +125,15 @@ export class Scene3D {
     return this.renderer?.getPixelRatio() ?? 1
   }
 
+  setPixelRatio(ratio: number): void {
+    this.renderer?.setPixelRatio(ratio)
+  }
+
+  /** Shapes whose buffers the GPU holds now. */
+  gpuGeometries(): number {
+    return this.renderer?.info.memory.geometries ?? 0
+  }
+
   /** Draws the scene as `camera` sees it, looking at `target`. */
   render(camera: THREE.PerspectiveCamera | THREE.OrthographicCamera, target: THREE.Vector3): FrameFigures {
     const r = this.renderer
