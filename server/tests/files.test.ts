@@ -31,7 +31,25 @@ describe('file endpoints refuse', () => {
     { description: 'a file of the bin given to delete again', user: 'demo', path: `${F}/delFileByIds`, fields: ({ f }) => ({ fileIds: `${f.overview},${f.binFile}` }), answer: { code: 404, data: '文件不存在或已被删除' } },
     { description: "another project's folder listed under this one", user: 'demo', path: `${F}/getFileListApp`, fields: ({ p, f }) => ({ projectId: p.tower!, type: 'desc', fileName: '', fileParentId: f['school.root']! }), answer: { code: 404 } },
     { description: 'a name taken in the folder', user: 'demo', path: `${F}/fileRename`, fields: ({ f }) => ({ fileId: f.overview!, newFileName: '项目效果图.png' }), answer: { code: 400, data: '该位置已存在同名文件或文件夹' } },
-    { description: 'a name with a slash', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: 'a/b' }), answer: { code: 400 } },
+    { description: 'a name with a slash', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: 'a/b' }), answer: { code: 400, data: NAME_CHARS } },
+    // what the file systems of phones and desktops refuse in a saved file's name
+    ...[...'\\:*?"<>|'].flatMap((ch) => [
+      { description: `a folder name with ${ch}`, user: 'demo', path: `${F}/createFolder`, fields: ({ p }: Ctx) => ({ projectId: p.tower!, fileName: `新${ch}建` }), answer: { code: 400, data: NAME_CHARS } },
+      { description: `a file renamed to a name with ${ch}`, user: 'demo', path: `${F}/fileRename`, fields: ({ f }: Ctx) => ({ fileId: f.overview!, newFileName: `概况${ch}.pdf` }), answer: { code: 400, data: NAME_CHARS } },
+    ]),
+    // refused whichever check sees them first, the form's or the name's
+    ...[
+      ['a tab', '\t'],
+      ['a line break', '\n'],
+      ['a NUL', '\u0000'],
+      ['a DEL', '\u007f'],
+    ].flatMap(([what, ch]) => [
+      { description: `a folder name with ${what}`, user: 'demo', path: `${F}/createFolder`, fields: ({ p }: Ctx) => ({ projectId: p.tower!, fileName: `新${ch}建` }), answer: { code: 400 } },
+      { description: `a file renamed to a name with ${what}`, user: 'demo', path: `${F}/fileRename`, fields: ({ f }: Ctx) => ({ fileId: f.overview!, newFileName: `概况${ch}.pdf` }), answer: { code: 400 } },
+    ]),
+    // names clash whatever the case of their letters
+    { description: 'a name taken in the folder in other letter case', user: 'demo', path: `${F}/fileRename`, fields: ({ f }) => ({ fileId: f.overview!, newFileName: '项目效果图.PNG' }), answer: { code: 400, data: '该位置已存在同名文件或文件夹' } },
+    { description: 'a new folder in the root named as a file there in other letter case', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '项目效果图.Png' }), answer: { code: 400, data: '该位置已存在同名文件或文件夹' } },
     { description: 'an empty folder name', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '  ' }), answer: { code: 400, data: '名称不能为空' } },
     // "." and ".." name the folder itself and its parent wherever the name becomes a path
     { description: 'a folder named "."', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '.' }), answer: { code: 400, data: NAME_CHARS } },
