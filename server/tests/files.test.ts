@@ -182,17 +182,25 @@ describe('a file stays one file', () => {
   const currentOf = async (c: FilesServer, id: string) => listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: id })).filter((v) => v.isCurrent).map((v) => v.fileId)
 
   it.each([
-    { description: 'the older version first, then the file', restore: (older: string, current: string) => [older, current] },
-    { description: 'the file first, then the older version', restore: (older: string, current: string) => [current, older] },
-    { description: 'both in one request', restore: (older: string, current: string) => [`${older},${current}`] },
-  ])('an older version deleted on its own, then the file: restoring $description lists the file once', async ({ restore }) => {
+    { description: 'the file deleted too, restoring the older version first, then the file', moved: false, fileDeleted: true, restore: (older: string, current: string) => [older, current] },
+    { description: 'the file deleted too, restoring the file first, then the older version', moved: false, fileDeleted: true, restore: (older: string, current: string) => [current, older] },
+    { description: 'the file deleted too, restoring both in one request', moved: false, fileDeleted: true, restore: (older: string, current: string) => [`${older},${current}`] },
+    // the versions come together in the folder the file went to, wherever each was deleted from
+    { description: 'the file moved, restoring the older version', moved: true, fileDeleted: false, restore: (older: string) => [older] },
+    { description: 'the file moved and deleted too, restoring the older version first, then the file', moved: true, fileDeleted: true, restore: (older: string, current: string) => [older, current] },
+  ])('an older version deleted on its own, $description: the file is listed once, with all its versions', async ({ moved, fileDeleted, restore }) => {
     const c = await server()
     const { current, older, folder } = await building(c)
     expect((await c.demo(`${F}/delFileByIds`, { fileIds: older })).body.code).toBe(200)
-    expect((await c.demo(`${F}/delFileByIds`, { fileIds: current })).body.code).toBe(200)
+    if (moved) expect((await c.demo(`${F}/moveFile`, { fileId: current, fileParentId: c.f.models! })).body.code).toBe(200)
+    if (fileDeleted) expect((await c.demo(`${F}/delFileByIds`, { fileIds: current })).body.code).toBe(200)
     for (const ids of restore(older, current)) expect((await c.demo(`${F}/restoreRecycledFileByIds`, { fileIds: ids })).body.code).toBe(200)
-    expect((await listed(c, folder)).filter((r) => r.fileName === '滨江中心一期-全楼合模.rvt').map((r) => r.fileId)).toEqual([current])
+    const fileFolder = moved ? String(c.f.models) : folder
+    expect((await listed(c, fileFolder)).filter((r) => r.fileName === '滨江中心一期-全楼合模.rvt').map((r) => r.fileId)).toEqual([current])
     expect(await currentOf(c, older)).toEqual([current])
+    const versions = listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: current })).map((v) => String(v.fileId))
+    expect(versions).toHaveLength(3)
+    expect(versions.map((id) => String(c.h.app.halvora.repos.files.byId(Number(id))!.parent_id))).toEqual([fileFolder, fileFolder, fileFolder])
   })
 
   it('the database itself refuses a second current version of a file', async () => {
