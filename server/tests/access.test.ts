@@ -7,6 +7,8 @@ import { createTestServer, type Answer, type TestServer } from '../testing.js'
 import { GUARD_MSG, REFUSED_HEADER, type ApiRoute, type Guard, type Locator } from '../lib/guards.js'
 import { API_PREFIX } from '../app.js'
 import { guardedProbes } from './probeRoutes.js'
+import { ENDPOINTS } from '../../contract/endpoints/index.js'
+import type { Access } from '../../contract/endpoint.js'
 
 // Probes of every guard kind stand in for the kinds no real route has yet.
 const serve = () => createTestServer({}, { extraRoutes: [guardedProbes] })
@@ -131,5 +133,126 @@ describe('access matrix', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+// Who may call what, written out once by hand: the matrix above proves that each guard does what
+// its kind says, this table that each endpoint got the kind it should. A grant changed in the
+// endpoint table, or an endpoint added without a row, fails here until the row says so too.
+const GRANTS: Record<string, string> = {
+  '/app/appBusiness/applyJoinBusiness': 'signed in',
+  '/app/appBusiness/approvalJoinBusiness': 'team owner',
+  '/app/appBusiness/getBusinessById': 'team member',
+  '/app/appBusiness/getBusinessList': 'signed in',
+  '/app/appBusiness/getBusinessUser': 'team member',
+  '/app/appBusiness/getInfoCount': 'signed in',
+  '/app/appBusiness/getInformationList': 'signed in',
+  '/app/appBusiness/getMyBusinessList': 'signed in',
+  '/app/appBusiness/leaveBusiness': 'team member',
+  '/app/appBusiness/readInformationAll': 'signed in',
+  '/app/appBusiness/removeBusinessUser': 'team owner',
+  '/app/appBusiness/saveBusiness': 'signed in',
+  '/app/appCommon/getAllAuth': 'signed in',
+  '/app/appCommon/getLabel': 'signed in',
+  '/app/appFile/cancleFileShare': 'signed in',
+  '/app/appFile/changeFile': 'project member with SWITCH',
+  '/app/appFile/createFileShareInfo': 'project member with SHARE',
+  '/app/appFile/createFolder': 'project member with ADD',
+  '/app/appFile/delFileByIds': 'project member with DELETE',
+  '/app/appFile/delRecycledFileByIds': 'project member with DELETE',
+  '/app/appFile/fileRename': 'project member with RENAME',
+  '/app/appFile/getFileById': 'project member',
+  '/app/appFile/getFileByShare': 'anyone',
+  '/app/appFile/getFileListApp': 'project member',
+  '/app/appFile/getFileListByShare': 'anyone',
+  '/app/appFile/getFileShareInfo': 'anyone',
+  '/app/appFile/getFileTree': 'project member',
+  '/app/appFile/getMyFileShareListApp': 'signed in',
+  '/app/appFile/getPastFileList': 'project member',
+  '/app/appFile/getRecentOpenFiles': 'project member',
+  '/app/appFile/getRecycledFileListApp': 'project member',
+  '/app/appFile/moveFile': 'project member with MOVE',
+  '/app/appFile/restoreRecycledFileByIds': 'project member',
+  '/app/appLogin/captcha': 'before sign-in',
+  '/app/appLogin/common': 'before sign-in',
+  '/app/appProblem/addProblemRecord': 'project member',
+  '/app/appProblem/getAllModelProblemsByPage': 'project member',
+  '/app/appProblem/getAllProblemsByPage': 'signed in',
+  '/app/appProblem/getAllSignProblemsByPage': 'project member',
+  '/app/appProblem/getModelProblemInfoById': 'project member',
+  '/app/appProblem/getMySignProblemsByPage': 'project member',
+  '/app/appProblem/getProblemDynamic': 'project member',
+  '/app/appProblem/getProblemsStatus': 'signed in',
+  '/app/appProblem/getTotalProblemsApp': 'signed in',
+  '/app/appProblem/getTrackProblemsByPage': 'signed in',
+  '/app/appProblem/problemsDealAnalasis': 'project member',
+  '/app/appProblem/projectProblemsAnalasis': 'project member',
+  '/app/appProblem/readProblemById': 'project member',
+  '/app/appProblem/setProblemTrack': 'project member',
+  '/app/appProject/addProjectUser': 'project owner',
+  '/app/appProject/createProjectInviteInfo': 'project member',
+  '/app/appProject/getBasicDataStatistics': 'project member',
+  '/app/appProject/getProjectById': 'project member',
+  '/app/appProject/getProjectDynamic': 'project member',
+  '/app/appProject/getProjectDynamicByPage': 'signed in',
+  '/app/appProject/getProjectInviteInfo': 'signed in',
+  '/app/appProject/getProjectList': 'signed in',
+  '/app/appProject/getProjectUserApp': 'project member',
+  '/app/appProject/getProjectUserInfoApp': 'project member',
+  '/app/appProject/joinProjectByUrl': 'signed in',
+  '/app/appProject/leaveProject': 'project member',
+  '/app/appProject/removeProjectUser': 'project owner',
+  '/app/appProject/setProjectUserLabel': 'project owner',
+  '/app/appSms/appleLoginByOpenId': 'before sign-in',
+  '/app/appSms/bindAppleMobile': 'before sign-in',
+  '/app/appSms/bindWeixinMobile': 'before sign-in',
+  '/app/appSms/cancelAccount': 'signed in',
+  '/app/appSms/getSmsCaptchaId': 'before sign-in',
+  '/app/appSms/login': 'before sign-in',
+  '/app/appSms/register': 'before sign-in',
+  '/app/appSms/sendForgetPasswordSms': 'before sign-in',
+  '/app/appSms/sendLoginSms': 'before sign-in',
+  '/app/appSms/sendRegisterSms': 'before sign-in',
+  '/app/appSms/setForgetPassword': 'before sign-in',
+  '/app/appSms/verifyForgetPassword': 'before sign-in',
+  '/app/appSms/wxLoginByUnionId': 'before sign-in',
+  '/app/appUser/editPassword': 'signed in',
+  '/app/appUser/editUserInfo': 'signed in',
+  '/app/appUser/editUserName': 'signed in',
+  '/app/appUser/getUserInfo': 'signed in',
+  '/app/appViewpoint/editViewpoint': 'project member with RENAME',
+  '/app/appViewpoint/getViewpointInfoById': 'project member',
+  '/app/appViewpoint/getViewpointsListApp': 'project member',
+  '/oauth2/access_token': 'before sign-in',
+  '/app/uploadFile': 'signed in',
+}
+
+function grantOf(access: Access | Guard): string {
+  switch (access.kind) {
+    case 'signIn':
+      return 'before sign-in'
+    case 'open':
+      return 'anyone'
+    case 'user':
+      return 'signed in'
+    case 'member':
+      return (access.owner ? 'project owner' : 'project member') + (access.permission ? ` with ${access.permission}` : '')
+    case 'teamMember':
+      return 'team member'
+    case 'teamOwner':
+      return 'team owner'
+  }
+}
+
+describe('the grants', () => {
+  it('give every endpoint of the table the access its row names, and every row is an endpoint', () => {
+    expect(Object.fromEntries(ENDPOINTS.map(({ endpoint }) => [endpoint.path, grantOf(endpoint.access)]))).toEqual(GRANTS)
+  })
+
+  it('are what the served routes guard', () => {
+    // a sign-in endpoint is open to anyone on the server; only the client tells it apart (it sends no token)
+    const expected = Object.fromEntries(Object.entries(GRANTS).map(([path, grant]) => [path, grant === 'before sign-in' ? 'anyone' : grant]))
+    const served = routes.filter((r) => !r.url.startsWith(`${API_PREFIX}/probe/`)).map((r) => [r.url.slice(API_PREFIX.length), grantOf(r.guard!)])
+    expect(Object.fromEntries(served)).toEqual(expected)
   })
 })

@@ -31,7 +31,25 @@ describe('file endpoints refuse', () => {
     { description: 'a file of the bin given to delete again', user: 'demo', path: `${F}/delFileByIds`, fields: ({ f }) => ({ fileIds: `${f.overview},${f.binFile}` }), answer: { code: 404, data: '文件不存在或已被删除' } },
     { description: "another project's folder listed under this one", user: 'demo', path: `${F}/getFileListApp`, fields: ({ p, f }) => ({ projectId: p.tower!, type: 'desc', fileName: '', fileParentId: f['school.root']! }), answer: { code: 404 } },
     { description: 'a name taken in the folder', user: 'demo', path: `${F}/fileRename`, fields: ({ f }) => ({ fileId: f.overview!, newFileName: '项目效果图.png' }), answer: { code: 400, data: '该位置已存在同名文件或文件夹' } },
-    { description: 'a name with a slash', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: 'a/b' }), answer: { code: 400 } },
+    { description: 'a name with a slash', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: 'a/b' }), answer: { code: 400, data: NAME_CHARS } },
+    // what the file systems of phones and desktops refuse in a saved file's name
+    ...[...'\\:*?"<>|'].flatMap((ch) => [
+      { description: `a folder name with ${ch}`, user: 'demo', path: `${F}/createFolder`, fields: ({ p }: Ctx) => ({ projectId: p.tower!, fileName: `新${ch}建` }), answer: { code: 400, data: NAME_CHARS } },
+      { description: `a file renamed to a name with ${ch}`, user: 'demo', path: `${F}/fileRename`, fields: ({ f }: Ctx) => ({ fileId: f.overview!, newFileName: `概况${ch}.pdf` }), answer: { code: 400, data: NAME_CHARS } },
+    ]),
+    // refused whichever check sees them first, the form's or the name's
+    ...[
+      ['a tab', '\t'],
+      ['a line break', '\n'],
+      ['a NUL', '\u0000'],
+      ['a DEL', '\u007f'],
+    ].flatMap(([what, ch]) => [
+      { description: `a folder name with ${what}`, user: 'demo', path: `${F}/createFolder`, fields: ({ p }: Ctx) => ({ projectId: p.tower!, fileName: `新${ch}建` }), answer: { code: 400 } },
+      { description: `a file renamed to a name with ${what}`, user: 'demo', path: `${F}/fileRename`, fields: ({ f }: Ctx) => ({ fileId: f.overview!, newFileName: `概况${ch}.pdf` }), answer: { code: 400 } },
+    ]),
+    // names clash whatever the case of their letters
+    { description: 'a name taken in the folder in other letter case', user: 'demo', path: `${F}/fileRename`, fields: ({ f }) => ({ fileId: f.overview!, newFileName: '项目效果图.PNG' }), answer: { code: 400, data: '该位置已存在同名文件或文件夹' } },
+    { description: 'a new folder in the root named as a file there in other letter case', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '项目效果图.Png' }), answer: { code: 400, data: '该位置已存在同名文件或文件夹' } },
     { description: 'an empty folder name', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '  ' }), answer: { code: 400, data: '名称不能为空' } },
     // "." and ".." name the folder itself and its parent wherever the name becomes a path
     { description: 'a folder named "."', user: 'demo', path: `${F}/createFolder`, fields: ({ p }) => ({ projectId: p.tower!, fileName: '.' }), answer: { code: 400, data: NAME_CHARS } },
@@ -164,17 +182,25 @@ describe('a file stays one file', () => {
   const currentOf = async (c: FilesServer, id: string) => listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: id })).filter((v) => v.isCurrent).map((v) => v.fileId)
 
   it.each([
-    { description: 'the older version first, then the file', restore: (older: string, current: string) => [older, current] },
-    { description: 'the file first, then the older version', restore: (older: string, current: string) => [current, older] },
-    { description: 'both in one request', restore: (older: string, current: string) => [`${older},${current}`] },
-  ])('an older version deleted on its own, then the file: restoring $description lists the file once', async ({ restore }) => {
+    { description: 'the file deleted too, restoring the older version first, then the file', moved: false, fileDeleted: true, restore: (older: string, current: string) => [older, current] },
+    { description: 'the file deleted too, restoring the file first, then the older version', moved: false, fileDeleted: true, restore: (older: string, current: string) => [current, older] },
+    { description: 'the file deleted too, restoring both in one request', moved: false, fileDeleted: true, restore: (older: string, current: string) => [`${older},${current}`] },
+    // the versions come together in the folder the file went to, wherever each was deleted from
+    { description: 'the file moved, restoring the older version', moved: true, fileDeleted: false, restore: (older: string) => [older] },
+    { description: 'the file moved and deleted too, restoring the older version first, then the file', moved: true, fileDeleted: true, restore: (older: string, current: string) => [older, current] },
+  ])('an older version deleted on its own, $description: the file is listed once, with all its versions', async ({ moved, fileDeleted, restore }) => {
     const c = await server()
     const { current, older, folder } = await building(c)
     expect((await c.demo(`${F}/delFileByIds`, { fileIds: older })).body.code).toBe(200)
-    expect((await c.demo(`${F}/delFileByIds`, { fileIds: current })).body.code).toBe(200)
+    if (moved) expect((await c.demo(`${F}/moveFile`, { fileId: current, fileParentId: c.f.models! })).body.code).toBe(200)
+    if (fileDeleted) expect((await c.demo(`${F}/delFileByIds`, { fileIds: current })).body.code).toBe(200)
     for (const ids of restore(older, current)) expect((await c.demo(`${F}/restoreRecycledFileByIds`, { fileIds: ids })).body.code).toBe(200)
-    expect((await listed(c, folder)).filter((r) => r.fileName === '滨江中心一期-全楼合模.rvt').map((r) => r.fileId)).toEqual([current])
+    const fileFolder = moved ? String(c.f.models) : folder
+    expect((await listed(c, fileFolder)).filter((r) => r.fileName === '滨江中心一期-全楼合模.rvt').map((r) => r.fileId)).toEqual([current])
     expect(await currentOf(c, older)).toEqual([current])
+    const versions = listOf(await c.demo(`${F}/getPastFileList`, { mainFileId: current })).map((v) => String(v.fileId))
+    expect(versions).toHaveLength(3)
+    expect(versions.map((id) => String(c.h.app.halvora.repos.files.byId(Number(id))!.parent_id))).toEqual([fileFolder, fileFolder, fileFolder])
   })
 
   it('the database itself refuses a second current version of a file', async () => {
