@@ -88,12 +88,18 @@ export function pixelsOfColour(frame: Frame, rgb: [number, number, number], step
   return countPixels(frame, { step, outside: undefined, colour: rgb })
 }
 
-// The drawing buffer is only readable in the frame that drew it, so the count runs in an
-// animation frame queued after the viewer's own.
-function countPixels(frame: Frame, options: { step: number; outside: ScreenRect | undefined; colour: [number, number, number] | null }): Promise<number> {
+type BufferQuestion =
+  | { kind: 'count'; step: number; outside: ScreenRect | undefined; colour: [number, number, number] | null }
+  | { kind: 'extent' }
+type Extent = { left: number; right: number; top: number; bottom: number; w: number; h: number }
+
+// The drawing buffer is only readable in the frame that drew it, so it is read in an animation
+// frame queued after the viewer's own: the pixels off the background (or of one colour) counted,
+// or the rectangle of what was drawn.
+function readDrawing(frame: Frame, question: BufferQuestion): Promise<number | Extent> {
   return frame.evaluate(
-    ({ step, outside, colour }) =>
-      new Promise<number>((resolve) => {
+    (q) =>
+      new Promise<number | Extent>((resolve) => {
         const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
         viewer.requestRender()
         requestAnimationFrame(() => {
@@ -104,8 +110,24 @@ function countPixels(frame: Frame, options: { step: number; outside: ScreenRect 
           const scale = w / canvas.clientWidth
           const pixels = new Uint8Array(w * h * 4)
           gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
-          const top = (h - 1) * w * 4
-          const background = [pixels[top]!, pixels[top + 1]!, pixels[top + 2]!]
+          if (q.kind === 'extent') {
+            // the canvas is cleared to transparent: what is drawn has alpha
+            let [left, right, top, bottom] = [w, -1, h, -1]
+            for (let y = 0; y < h; y++) {
+              for (let x = 0; x < w; x++) {
+                if (pixels[(y * w + x) * 4 + 3]! === 0) continue
+                left = Math.min(left, x)
+                right = Math.max(right, x)
+                top = Math.min(top, h - 1 - y)
+                bottom = Math.max(bottom, h - 1 - y)
+              }
+            }
+            resolve({ left: left / scale, right: (right + 1) / scale, top: top / scale, bottom: (bottom + 1) / scale, w: canvas.clientWidth, h: canvas.clientHeight })
+            return
+          }
+          const { step, outside, colour } = q
+          const topRow = (h - 1) * w * 4
+          const background = [pixels[topRow]!, pixels[topRow + 1]!, pixels[topRow + 2]!]
           const within = (x: number, y: number): boolean =>
             !!outside && x >= outside.left * scale && x <= outside.right * scale && h - 1 - y >= outside.top * scale && h - 1 - y <= outside.bottom * scale
           let counted = 0
@@ -121,44 +143,14 @@ function countPixels(frame: Frame, options: { step: number; outside: ScreenRect 
           resolve(counted)
         })
       }),
-    options,
+    question,
   )
 }
 
+const countPixels = (frame: Frame, options: Omit<Extract<BufferQuestion, { kind: 'count' }>, 'kind'>) => readDrawing(frame, { kind: 'count', ...options }) as Promise<number>
+
 /** Draws a frame and gives the rectangle (CSS px) of what it drew, against the view's size. */
-export function drawnExtent(frame: Frame): Promise<{ left: number; right: number; top: number; bottom: number; w: number; h: number }> {
-  return frame.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const viewer = (window as unknown as { modelPage: { viewer: { requestRender(): void; container: HTMLElement } } }).modelPage.viewer
-        viewer.requestRender()
-        requestAnimationFrame(() => {
-          const canvas = viewer.container.querySelector('canvas')!
-          const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
-          const w = gl.drawingBufferWidth
-          const h = gl.drawingBufferHeight
-          const scale = w / canvas.clientWidth
-          const pixels = new Uint8Array(w * h * 4)
-          gl.readPixels(0, 0, w, h, gl.RGBA, gl.UNSIGNED_BYTE, pixels)
-          // the canvas is cleared to transparent: what is drawn has alpha
-          let left = w
-          let right = -1
-          let top = h
-          let bottom = -1
-          for (let y = 0; y < h; y++) {
-            for (let x = 0; x < w; x++) {
-              if (pixels[(y * w + x) * 4 + 3]! === 0) continue
-              left = Math.min(left, x)
-              right = Math.max(right, x)
-              top = Math.min(top, h - 1 - y)
-              bottom = Math.max(bottom, h - 1 - y)
-            }
-          }
-          resolve({ left: left / scale, right: (right + 1) / scale, top: top / scale, bottom: (bottom + 1) / scale, w: canvas.clientWidth, h: canvas.clientHeight })
-        })
-      }),
-  )
-}
+export const drawnExtent = (frame: Frame) => readDrawing(frame, { kind: 'extent' }) as Promise<Extent>
 
 /** Draws a frame and reads the colour (r g b) it gives the point at CSS pixel (x, y) of the viewer. */
 export function colourAt(frame: Frame, x: number, y: number): Promise<[number, number, number]> {
