@@ -1,5 +1,7 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
+import { constants as zlib } from 'node:zlib'
 import { existsSync } from 'node:fs'
 import { allowedOrigins } from './settings.js'
 import { createContext, purgeExpired, type AppContext, type ContextOptions } from './context.js'
@@ -19,6 +21,8 @@ import { appFiles } from './appFiles.js'
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
 export const BODY_LIMIT = 64 * 1024
+/** API answers from this size on go out compressed to a client that takes it; smaller ones gain nothing. */
+export const COMPRESS_FROM_BYTES = 1024
 const PURGE_EVERY_MS = 60 * 60 * 1000
 
 // The app's pages: no sniffing, scripts and workers of our own origin only, no framing by
@@ -120,6 +124,13 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       // The API speaks forms only: a JSON body could carry what no form can (lone surrogates,
       // nested values) past the form's rules.
       api.removeContentTypeParser('application/json')
+      // Answers are compressed as they go out: brotli at a quality that costs about what gzip
+      // does (its top quality takes many times longer, which a list of 1000 rows would feel).
+      await api.register(compress, {
+        threshold: COMPRESS_FROM_BYTES,
+        encodings: ['br', 'gzip'],
+        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+      })
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
       await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)

@@ -1,6 +1,7 @@
 // The built app at "/". A phone finds a new build only by fetching the service worker and the
 // pages anew, so those are revalidated on every start; the hashed assets never change under
 // their names and are kept for a year.
+// Each text file goes out as the precompressed copy the browser accepts, when the build made one.
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { relative, sep } from 'node:path'
@@ -22,6 +23,9 @@ export async function appFiles(app: FastifyInstance, opts: { distDir: string }):
     index: ['index.html'],
     dotfiles: 'ignore',
     cacheControl: false,
+    // the build writes a brotli and a gzip file beside each text file: the one the browser
+    // takes goes out (with Vary: Accept-Encoding), and nothing is compressed per request
+    preCompressed: true,
     setHeaders(reply, file) {
       const inside = relative(opts.distDir, file).split(sep).join('/')
       reply.header('Cache-Control', cacheControlFor(inside))

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createTestServer, type TestServer } from '../testing.js'
 
 // A build folder as Vite writes it, with one file of each kind.
@@ -14,6 +15,10 @@ const FILES: Record<string, string> = {
   'assets/icon-BbvER5bl.css': '.van-icon{}',
   'hybrid/html/model3D.html': '<!doctype html><title>3D</title>',
   'static/icons/icon-192.png': 'png',
+  // the copies the build writes beside a text file (their bodies tell which one went out)
+  'assets/app-B3x9Qa1z.js.br': 'brotli copy',
+  'assets/app-B3x9Qa1z.js.gz': 'gzip copy',
+  'index.html.br': 'brotli page',
 }
 for (const [path, body] of Object.entries(FILES)) {
   mkdirSync(join(dist, path, '..'), { recursive: true })
@@ -55,5 +60,44 @@ describe('the built app at "/"', () => {
     const res = await server.app.inject({ method: 'GET', url: '/assets/gone-00000000.js' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+  })
+})
+
+describe('compression', () => {
+  it.each([
+    { description: 'a browser that takes both gets the brotli copy', url: '/assets/app-B3x9Qa1z.js', accept: 'gzip, deflate, br', encoding: 'br', body: 'brotli copy' },
+    { description: 'one that takes gzip only gets the gzip copy', url: '/assets/app-B3x9Qa1z.js', accept: 'gzip', encoding: 'gzip', body: 'gzip copy' },
+    { description: 'one that takes neither gets the file itself', url: '/assets/app-B3x9Qa1z.js', accept: '', encoding: undefined, body: 'export {}' },
+    { description: 'the entry page has its brotli copy too', url: '/', accept: 'br', encoding: 'br', body: 'brotli page' },
+    { description: 'a file without copies goes out as it is', url: '/assets/icon-BbvER5bl.css', accept: 'gzip, br', encoding: undefined, body: '.van-icon{}' },
+  ])('$description', async ({ url, accept, encoding, body }) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.body).toBe(body)
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/)
+    if (encoding) expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+  })
+
+  it.each([
+    { description: 'a long answer, brotli', accept: 'br, gzip', encoding: 'br', unpack: brotliDecompressSync },
+    { description: 'a long answer, gzip', accept: 'gzip', encoding: 'gzip', unpack: gunzipSync },
+  ])('sends $description to a client that takes it, and the same answer', async ({ accept, encoding, unpack }) => {
+    const ask = (headers: Record<string, string>) =>
+      server.app.inject({ method: 'POST', url: `${server.apiPrefix}/app/appFile/getFileTree`, payload: `projectId=${server.ids.projects.tower}`, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `bearer ${server.tokenOf('demo')}`, ...headers } })
+    const plain = await ask({})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const packed = await ask({ 'accept-encoding': accept })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('leaves a short answer as it is', async () => {
+    const res = await server.app.inject({ method: 'POST', url: `${server.apiPrefix}/app/appFile/getFileTree`, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 401 })
   })
 })
