@@ -16,7 +16,11 @@ export function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? KEEP_FOR_A_YEAR : REVALIDATE
 }
 
+/** The app icon, copied into the build as it is; browsers and tools ask for /favicon.ico whatever the page links. */
+export const APP_ICON = 'static/icons/icon-192.png'
+
 export async function appFiles(app: FastifyInstance, opts: { distDir: string }): Promise<void> {
+  app.get('/favicon.ico', (_request, reply) => reply.header('Cache-Control', REVALIDATE).type('image/png').sendFile(APP_ICON))
   await app.register(fastifyStatic, {
     root: opts.distDir,
     prefix: '/',

@@ -43,11 +43,13 @@ describe('the built app at "/"', () => {
     { description: 'a picture copied as it is', url: '/static/icons/icon-192.png', cache: 'no-cache' },
     { description: 'a hashed script', url: '/assets/app-B3x9Qa1z.js', cache: 'public, max-age=31536000, immutable' },
     { description: 'a hashed style sheet', url: '/assets/icon-BbvER5bl.css', cache: 'public, max-age=31536000, immutable' },
-  ])('$description: Cache-Control $cache', async ({ url, cache, type }) => {
+    { description: 'the favicon, which is the app icon', url: '/favicon.ico', cache: 'no-cache', type: /^image\/png/, body: 'png' },
+  ])('$description: Cache-Control $cache', async ({ url, cache, type, body }) => {
     const res = await server.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     if (type) expect(res.headers['content-type']).toMatch(type)
+    if (body) expect(res.body).toBe(body)
   })
 
   it("lets the pages run workers of the app's own origin only", async () => {
