@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -13,6 +13,7 @@ import { hardenFilePort } from './lib/fileServing.js'
 import { limitConnections } from './lib/network.js'
 import { CODE, failure } from './lib/envelope.js'
 import { DEMO_USERS } from './seed/users.js'
+import { buildNoteFor, readBuildStamp } from '../scripts/buildStamp.mjs'
 
 export { DATABASE_FILE }
 
@@ -91,6 +92,9 @@ async function runAsScript(): Promise<void> {
   const openAt = servers.appUrl.replace('://127.0.0.1:', '://localhost:')
   console.log(`Halvora 参考服务器已启动`)
   console.log(`  打开应用:     ${openAt}/`)
+  // the app talks to the server it was built for: a dist/ made for other ports cannot sign in here
+  const buildNote = existsSync(settings.distDir) ? buildNoteFor(readBuildStamp(settings.distDir), `http://${settings.publicHost}:${new URL(servers.appUrl).port}`) : '客户端尚未构建：运行 npm start（或 npm run build）'
+  if (buildNote) console.log(`  注意:         ${buildNote}`)
   console.log(`  API:          ${servers.appUrl}/platform-gateway/api`)
   console.log(`  静态文件:     ${servers.staticUrl}/`)
   console.log(`  模型文件:     ${servers.modelUrl}/`)
