@@ -29,8 +29,15 @@ function urlOf(host: string, port: number): string {
   return `http://${h}:${port}`
 }
 
-async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
-  await app.listen({ host, port })
+/** Listens on the port; a port that is taken stops the start, naming the setting that moves it. */
+async function listen(app: FastifyInstance, host: string, port: number, setting: string): Promise<number> {
+  try {
+    await app.listen({ host, port })
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') throw new StartupError(`端口 ${port} 已被占用（另一个程序或另一台 Halvora 服务器）：停止它，或用 ${setting} 换一个端口`)
+    throw err
+  }
   const address = app.server.address()
   return typeof address === 'object' && address ? address.port : port
 }
@@ -62,9 +69,9 @@ export async function startServers(input: Settings, options: { limits?: Partial<
       limitConnections(server.server, settings)
       started.push(server)
     }
-    const appUrl = urlOf(settings.host, await listen(app, settings.host, settings.appPort))
-    const staticUrl = urlOf(settings.host, await listen(staticServer, settings.host, settings.staticPort))
-    modelPort = await listen(modelServer, settings.host, settings.modelPort)
+    const appUrl = urlOf(settings.host, await listen(app, settings.host, settings.appPort, 'HALVORA_APP_PORT'))
+    const staticUrl = urlOf(settings.host, await listen(staticServer, settings.host, settings.staticPort, 'HALVORA_STATIC_PORT'))
+    modelPort = await listen(modelServer, settings.host, settings.modelPort, 'HALVORA_MODEL_PORT')
     const modelUrl = urlOf(settings.host, modelPort)
     let closing: Promise<void> | null = null
     return { appUrl, staticUrl, modelUrl, close: () => (closing ??= closeAll()) }
