@@ -51,6 +51,6 @@ export function buildNoteFor(stamp, appAddress) {
   if (!stamp) return 'dist/ 不是 npm start 为本服务器构建的（npm run build 的构建连接正式服务器），不知它连接哪个服务器；npm start 会为本服务器重新构建'
   if (stamp.mode !== BUILD_MODE) return `dist/ 是${stamp.mode ? ` ${stamp.mode} 模式` : '未记录模式'}的构建（可能没有离线缓存）；npm start 会重新构建`
   const api = stamp.env?.VITE_DEV_API_HOST
-  if (api !== appAddress) return `dist/ 是为 ${api ?? '正式服务器'} 构建的，不是本服务器 ${appAddress}：在这里无法登录。用本服务器的端口设置运行 npm start 重新构建`
+  if (api !== appAddress) return `dist/ 是为 ${api ?? '正式服务器'} 构建的，不是本服务器 ${appAddress}：在这里无法登录。用本服务器的设置（端口、HALVORA_PUBLIC_HOST）运行 npm start 重新构建`
   return null
 }
