@@ -1,7 +1,5 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
-import compress from '@fastify/compress'
-import { constants as zlib } from 'node:zlib'
 import { existsSync } from 'node:fs'
 import { allowedOrigins } from './settings.js'
 import { createContext, purgeExpired, type AppContext, type ContextOptions } from './context.js'
@@ -13,6 +11,7 @@ import { registerGuards, type ApiRoute } from './lib/guards.js'
 import type { ApiRoutes } from './lib/route.js'
 import { registerRateLimits } from './lib/limits.js'
 import { frameworkErrorOptions } from './lib/network.js'
+import { compressAnswers } from './lib/compression.js'
 import { announcePages } from './pages/index.js'
 import { ROUTE_GROUPS } from './routes/index.js'
 import links from './routes/links.js'
@@ -21,10 +20,6 @@ import { appFiles } from './appFiles.js'
 export const API_PREFIX = '/platform-gateway/api'
 /** Form bodies are small; uploads have their own limits on their own routes. */
 export const BODY_LIMIT = 64 * 1024
-/** API answers from this size on go out compressed to a client that takes it; smaller ones gain nothing. */
-export const COMPRESS_FROM_BYTES = 1024
-/** Answers up to this size (every list the API gives) are compressed in one call. */
-const COMPRESS_IN_ONE_GO_BYTES = 4 * 1024 * 1024
 const PURGE_EVERY_MS = 60 * 60 * 1000
 
 // The app's pages: no sniffing, scripts and workers of our own origin only, no framing by
@@ -126,17 +121,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       // The API speaks forms only: a JSON body could carry what no form can (lone surrogates,
       // nested values) past the form's rules.
       api.removeContentTypeParser('application/json')
-      // Answers are compressed as they go out: brotli at a quality that costs about what gzip
-      // does (its top quality takes many times longer, which a list of 1000 rows would feel),
-      // in one call, not as a stream: a list of 1000 rows (about 350 KB) takes a millisecond
-      // that way, where the stream's many small steps through the thread pool took longer
-      // than the list itself on a busy machine.
-      await api.register(compress, {
-        threshold: COMPRESS_FROM_BYTES,
-        syncThreshold: COMPRESS_IN_ONE_GO_BYTES,
-        encodings: ['br', 'gzip'],
-        brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
-      })
+      compressAnswers(api)
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
       await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)

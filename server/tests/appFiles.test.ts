@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createTestServer, type TestServer } from '../testing.js'
+import { chosenEncoding } from '../lib/compression.js'
 
 // A build folder as Vite writes it, with one file of each kind.
 const dist = mkdtempSync(join(tmpdir(), 'halvora-dist-'))
@@ -90,8 +91,9 @@ describe('compression', () => {
     const plain = await ask({})
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)
-    const packed = await ask({ 'accept-encoding': accept })
+    const packed = await ask({ 'accept-encoding': accept, origin: 'http://localhost:11080' })
     expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(String(packed.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(['Origin', 'Accept-Encoding']))
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
     expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json())
   })
@@ -101,5 +103,22 @@ describe('compression', () => {
     expect(res.rawPayload.length).toBeLessThan(1024)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.json()).toMatchObject({ code: 401 })
+  })
+})
+
+describe('the encoding an answer goes out in', () => {
+  it.each([
+    { header: 'gzip, deflate, br', encoding: 'br' },
+    { header: 'gzip', encoding: 'gzip' },
+    { header: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    { header: 'BR', encoding: 'br' },
+    { header: '*', encoding: 'br' },
+    { header: 'gzip;q=0, *;q=0.1', encoding: 'br' },
+    { header: 'identity', encoding: null },
+    { header: 'deflate', encoding: null },
+    { header: '', encoding: null },
+    { header: undefined, encoding: null },
+  ])('Accept-Encoding "$header": $encoding', ({ header, encoding }) => {
+    expect(chosenEncoding(header)).toBe(encoding)
   })
 })
