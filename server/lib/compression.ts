@@ -3,18 +3,39 @@
 // the many small steps of a compressing stream (each a trip through the pool) are saved.
 import type { FastifyInstance } from 'fastify'
 import { promisify } from 'node:util'
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib'
+import type { FastifyReply } from 'fastify'
+import { brotliCompress, brotliCompressSync, constants as zlib, gzip } from 'node:zlib'
 
 /** Answers from this size on are compressed; smaller ones gain nothing. */
 export const COMPRESS_FROM_BYTES = 1024
 
 export type Encoding = 'br' | 'gzip'
 
+// a quality that costs about what gzip does: the top one takes many times longer, which a list
+// of 1000 rows (about 350 KB) would feel
+const brotliOptions = (body: Uint8Array) => ({ params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // a quality that costs about what gzip does: the top one takes many times longer, which a
-  // list of 1000 rows (about 350 KB) would feel
-  br: (body) => promisify(brotliCompress)(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+  br: (body) => promisify(brotliCompress)(body, brotliOptions(body)),
   gzip: (body) => promisify(gzip)(body, { level: 6 }),
+}
+
+/**
+ * The brotli copy of an answer written elsewhere (a list thread makes it beside the JSON, so that
+ * the main thread and the pool have nothing left to do for most clients), or null when the
+ * answer is too small to gain from it.
+ */
+export function brotliCopy(json: Uint8Array): Uint8Array | null {
+  return json.length < COMPRESS_FROM_BYTES ? null : brotliCompressSync(json, brotliOptions(json))
+}
+
+/** Says that the answer goes out in `encoding`, beside what else it varies by (the origin, for CORS). */
+export function markEncoded(reply: FastifyReply, encoding: Encoding | null): void {
+  const vary = reply.getHeader('vary')
+  reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
+  if (!encoding) return
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
 }
 
 /** The encoding to answer in for an Accept-Encoding header (brotli first), or null for none. */
@@ -38,14 +59,13 @@ export function compressAnswers(app: FastifyInstance): void {
     if (reply.hasHeader('content-encoding')) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : payload
     if (body.length < COMPRESS_FROM_BYTES) return payload
-    // beside what else the answer varies by (the origin, for CORS)
-    const vary = reply.getHeader('vary')
-    reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding')
     const encoding = chosenEncoding(request.headers['accept-encoding'])
-    if (!encoding) return payload
+    if (!encoding) {
+      markEncoded(reply, null)
+      return payload
+    }
     const packed = await compressors[encoding](body)
-    reply.header('content-encoding', encoding)
-    reply.removeHeader('content-length')
+    markEncoded(reply, encoding)
     return packed
   })
 }
