@@ -1,9 +1,9 @@
 // API answers from a size on go out compressed, brotli or gzip, whichever the client takes. Each
 // answer is compressed in one call on the thread pool: the main thread only hands it over, and
-// the many small steps of a compressing stream (each a trip through the pool) are saved.
-import type { FastifyInstance } from 'fastify'
+// the many small steps of a compressing stream (each a trip through the pool) are saved. Problem
+// lists come from their threads with a brotli copy made there already.
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { promisify } from 'node:util'
-import type { FastifyReply } from 'fastify'
 import { brotliCompress, brotliCompressSync, constants as zlib, gzip } from 'node:zlib'
 
 /** Answers from this size on are compressed; smaller ones gain nothing. */
