@@ -6,8 +6,9 @@ import { VantResolver } from 'unplugin-vue-components/resolvers'
 import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
-import { cpSync, existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -33,6 +34,39 @@ function staticFolder(): Plugin {
         if (existsSync(from)) cpSync(from, resolve(outDir, folder), { recursive: true })
       }
     },
+  }
+}
+
+// Brotli and gzip copies beside each text file of the build, made once at the highest
+// settings, so that the server sends the one the browser takes without compressing anything per
+// request (server/appFiles.ts). Small files and copies that would not be smaller are left out.
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.txt'])
+const COMPRESS_FROM_BYTES = 1024
+function precompressDir(dir: string): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name)
+    if (entry.isDirectory()) precompressDir(path)
+    else if (COMPRESSIBLE.has(extname(entry.name)) && statSync(path).size >= COMPRESS_FROM_BYTES) {
+      const body = readFileSync(path)
+      const copies: [string, Buffer][] = [
+        ['.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+        ['.gz', gzipSync(body, { level: zlib.Z_BEST_COMPRESSION })],
+      ]
+      for (const [ending, copy] of copies) if (copy.length < body.length) writeFileSync(path + ending, copy)
+    }
+  }
+}
+export function precompressed(): Plugin {
+  let outDir = resolve(root, 'dist')
+  return {
+    name: 'halvora-precompressed',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // once every other plugin has written its files (the copied folders, the service worker)
+    closeBundle: { order: 'post', sequential: true, handler: () => precompressDir(outDir) },
   }
 }
 
@@ -178,6 +212,7 @@ export default defineConfig(({ command }) => ({
     compileEntryEagerly('app'),
     iconFontFromAppOnly(),
     installableApp(),
+    precompressed(),
   ],
   publicDir: false,
   // `npm run dev`: the reference server answers one app origin (HALVORA_APP_ORIGIN), so the

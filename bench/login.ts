@@ -1,5 +1,6 @@
-// First load of the login screen against a bare Vue + Vant page, both production builds:
-// gzip size of the JS and CSS asked for until the login button stands on the page, and the
+// First load of the login screen against a bare Vue + Vant page, both production builds served
+// the same way (each text file precompressed, brotli or gzip as the browser takes it): the bytes
+// of JS and CSS that came over the wire until the login button stands on the page, and the
 // time until then (seen from inside the page, in the frame that first shows the button)
 // under 4x CPU throttling; the median of runs in which the pages take turns. Then the second
 // start of the app, from its service worker's cache, against the cold first load of the same
@@ -7,7 +8,6 @@
 // and worker, to show what they add before the first paint. Prints figures only; never fails.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
@@ -35,7 +35,7 @@ const browser = await chromium.launch({
 
 interface Load {
   ms: number
-  /** JS and CSS asked for until the first paint, with their gzip sizes. */
+  /** JS and CSS asked for until the first paint, with the bytes of their bodies as they came over the wire. */
   files: Array<[string, number]>
   /** Everything else asked for until then (pictures, requests). */
   others: string[]
@@ -46,7 +46,7 @@ interface Load {
 }
 
 /** Loads the page and waits for the frame in which the login button stood on it. */
-async function measure(page: Page, url: string, bodies: Map<string, Buffer>, network: Set<string>): Promise<Load> {
+async function measure(page: Page, url: string, wire: Map<string, number>, network: Set<string>): Promise<Load> {
   network.clear()
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => 'usableAt' in window)
@@ -63,7 +63,7 @@ async function measure(page: Page, url: string, bodies: Map<string, Buffer>, net
   // the bodies of what was asked for have all arrived by now
   await page.waitForTimeout(1000)
   const registeredAt = await page.evaluate(() => (window as unknown as { registeredAt?: number }).registeredAt ?? null)
-  const files = seen.scripts.map((u): [string, number] => [new URL(u).pathname, gzipSync(bodies.get(u) ?? Buffer.alloc(0)).length])
+  const files = seen.scripts.map((u): [string, number] => [new URL(u).pathname, wire.get(u) ?? 0])
   return { ms: seen.at, files, others: seen.others, fromNetwork: seen.all.filter((u) => network.has(u)).map((u) => new URL(u).pathname), registeredAt }
 }
 
@@ -85,14 +85,20 @@ async function loadOnce(url: string, secondStart = false, phoneNetwork = false):
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   if (phoneNetwork) await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
-  const bodies = new Map<string, Buffer>()
+  // the body's size as it came (compressed, when it was), not as the page reads it
+  const wire = new Map<string, number>()
   const network = new Set<string>()
-  page.on('response', async (r) => {
-    if (!r.fromServiceWorker()) network.add(r.url())
-    const type = r.request().resourceType()
-    if (type === 'script' || type === 'stylesheet') bodies.set(r.url(), await r.body().catch(() => Buffer.alloc(0)))
+  page.on('requestfinished', async (request) => {
+    const type = request.resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    const response = await request.response()
+    if (response && response.fromServiceWorker()) return
+    wire.set(request.url(), (await request.sizes().catch(() => ({ responseBodySize: 0 }))).responseBodySize)
   })
-  const cold = await measure(page, url, bodies, network)
+  page.on('response', (r) => {
+    if (!r.fromServiceWorker()) network.add(r.url())
+  })
+  const cold = await measure(page, url, wire, network)
   let warm: Load | undefined
   if (secondStart) {
     // the worker has fetched the whole app for its precache before it is active
@@ -100,7 +106,7 @@ async function loadOnce(url: string, secondStart = false, phoneNetwork = false):
       const worker = (await navigator.serviceWorker.ready).active
       if (worker && worker.state !== 'activated') await new Promise((done) => worker.addEventListener('statechange', done, { once: true }))
     })
-    warm = await measure(page, url, bodies, network)
+    warm = await measure(page, url, wire, network)
   }
   await context.close()
   return { cold, warm }
@@ -123,7 +129,7 @@ const USABLE_AT = `
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const apps = await Promise.all([serveDir(join(out, 'app')), serveDir(join(out, 'app-without-worker')), serveDir(join(out, 'bare'))])
 // the pages take turns, so that all of them see the same load on a shared machine
-const ROUNDS = 9
+const ROUNDS = Number(process.env.HALVORA_BENCH_ROUNDS) || 9
 const runs: { ours: Load[]; warm: Load[]; phoneCold: Load[]; phoneWarm: Load[]; withoutWorker: Load[]; bare: Load[] } = {
   ours: [],
   warm: [],
@@ -144,7 +150,7 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 await browser.close()
 apps.forEach((a) => a.server.close())
-const summary = (loads: Load[]) => ({ ms: loads.map((l) => l.ms), files: loads[0].files, others: loads[0].others, gzip: loads[0].files.reduce((n, [, size]) => n + size, 0) })
+const summary = (loads: Load[]) => ({ ms: loads.map((l) => l.ms), files: loads[0].files, others: loads[0].others, wire: loads[0].files.reduce((n, [, size]) => n + size, 0) })
 const ours = summary(runs.ours)
 const withoutWorker = summary(runs.withoutWorker)
 const bare = summary(runs.bare)
@@ -152,9 +158,9 @@ const bare = summary(runs.bare)
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const ms = (n: number) => `${n.toFixed(0)} ms`
 console.log(`login screen first load (production build, 4x CPU throttling, median of ${ROUNDS}, taking turns)`)
-console.log(`  JS+CSS gzip   ours ${kb(ours.gzip)}   bare ${kb(bare.gzip)}   ratio ${(ours.gzip / bare.gzip).toFixed(2)}`)
+console.log(`  JS+CSS over the wire   ours ${kb(ours.wire)}   bare ${kb(bare.wire)}   ratio ${(ours.wire / bare.wire).toFixed(2)} (goal 1.3 or less)`)
 console.log(`  time usable   ours ${ms(median(ours.ms))}   bare ${ms(median(bare.ms))}   ratio ${(median(ours.ms) / median(bare.ms)).toFixed(2)}`)
-console.log('  fetched for the first paint (gzip):')
+console.log('  fetched for the first paint (bytes over the wire):')
 for (const [file, size] of ours.files.sort((a, b) => b[1] - a[1])) console.log(`    ${kb(size).padStart(9)}  ${file}`)
 console.log(`  other requests before the first paint: ${ours.others.join(', ') || 'none'}`)
 console.log(`  bundle report: ${join(out, 'login-bundle.txt')}`)
@@ -172,6 +178,6 @@ console.log(`  fetched from the network before the warm start's first paint: ${r
 // what the manifest and the worker add before the first paint
 const registered = runs.ours.map((l) => l.registeredAt).filter((t): t is number => t !== null)
 console.log('manifest and service worker against the same app without them')
-console.log(`  JS+CSS gzip before the first paint   with ${kb(ours.gzip)}   without ${kb(withoutWorker.gzip)}   added ${(ours.gzip - withoutWorker.gzip).toFixed(0)} bytes`)
+console.log(`  JS+CSS over the wire before the first paint   with ${kb(ours.wire)}   without ${kb(withoutWorker.wire)}   added ${(ours.wire - withoutWorker.wire).toFixed(0)} bytes`)
 console.log(`  time usable   with ${ms(median(ours.ms))}   without ${ms(median(withoutWorker.ms))}`)
 console.log(`  worker registered   ${registered.length ? `${ms(median(registered))} (median), ${ms(Math.min(...registered))} at the earliest, after the first paint at ${ms(median(ours.ms))}` : 'never'}`)

@@ -1,6 +1,7 @@
-// A tiny static file server for benchmark builds (loopback, ephemeral port).
+// A tiny static file server for benchmark builds (loopback, ephemeral port). Like the reference
+// server, it sends the brotli or gzip copy the build wrote beside a file when the browser takes it.
 import { createServer, type Server } from 'node:http'
-import { readFile } from 'node:fs/promises'
+import { access, readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 
 const types: Record<string, string> = {
@@ -14,8 +15,15 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
     const file = join(dir, path.endsWith('/') ? path + 'index.html' : path)
     if (!file.startsWith(dir)) return void res.writeHead(403).end()
     try {
-      const body = await readFile(file)
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'access-control-allow-origin': '*' })
+      const accepted = String(req.headers['accept-encoding'] ?? '')
+      const copy = await precompressedCopy(file, accepted)
+      const body = await readFile(copy ? file + copy.ending : file)
+      res.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'access-control-allow-origin': '*',
+        vary: 'Accept-Encoding',
+        ...(copy ? { 'content-encoding': copy.encoding } : {}),
+      })
       res.end(body)
     } catch {
       res.writeHead(404).end()
@@ -24,4 +32,24 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   const port = (server.address() as { port: number }).port
   return { url: `http://127.0.0.1:${port}`, server }
+}
+
+const COPIES = [
+  { encoding: 'br', ending: '.br' },
+  { encoding: 'gzip', ending: '.gz' },
+]
+
+/** The copy beside the file that the browser takes, brotli first. */
+async function precompressedCopy(file: string, accepted: string) {
+  const takes = new Set(accepted.split(',').map((part) => part.split(';')[0]!.trim().toLowerCase()))
+  for (const copy of COPIES) {
+    if (!takes.has(copy.encoding)) continue
+    try {
+      await access(file + copy.ending)
+      return copy
+    } catch {
+      // no such copy: the next one, or the file itself
+    }
+  }
+  return null
 }

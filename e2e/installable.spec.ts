@@ -1,5 +1,6 @@
 import { chromium, expect, test, type Page } from '@playwright/test'
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -130,6 +131,10 @@ test('a new build waiting: the question comes once nothing typed is in the way, 
     await field(page, 'account').fill('zhang')
     await field(page, 'account').focus()
     appendFileSync(join(dist, 'sw.js'), '\n// the next build\n')
+    // a build writes the compressed copies beside its files, which the server sends first
+    const nextWorker = readFileSync(join(dist, 'sw.js'))
+    writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(nextWorker))
+    writeFileSync(join(dist, 'sw.js.gz'), gzipSync(nextWorker))
     await page.evaluate(async () => void (await (await navigator.serviceWorker.ready).update()))
     await page.waitForFunction(() => navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting))
     const question = page.locator('.van-dialog', { hasText: '发现新版本，是否立即更新？' })

@@ -95,3 +95,34 @@ test('the build ships each picture once', () => {
   }
   expect([...byContent.values()].filter((paths) => paths.length > 1)).toEqual([])
 })
+
+test('the first load: its scripts and style sheets arrive compressed, and nothing it asks for is missing, the icons included', async ({ page }) => {
+  const arrived: { url: string; type: string; status: number; encoding: string | undefined; bytes: number }[] = []
+  page.on('requestfinished', async (request) => {
+    const response = await request.response()
+    if (!response) return
+    arrived.push({
+      url: request.url(),
+      type: request.resourceType(),
+      status: response.status(),
+      encoding: (await response.allHeaders())['content-encoding'],
+      bytes: (await response.body()).length,
+    })
+  })
+  const errors: string[] = []
+  page.on('console', (message) => message.type() === 'error' && errors.push(message.text()))
+  await openFresh(page)
+  const icons = await page.locator('link[rel=icon], link[rel=apple-touch-icon]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+  expect(icons).toHaveLength(2)
+  for (const url of [...icons, appUrl() + '/favicon.ico']) {
+    const res = await page.request.get(url)
+    expect(res.status(), url).toBe(200)
+    expect(res.headers()['content-type'], url).toBe('image/png')
+  }
+  // small files gain nothing from compression: the build leaves them as they are
+  const code = arrived.filter((r) => (r.type === 'script' || r.type === 'stylesheet') && r.bytes >= 1024)
+  expect(code.length).toBeGreaterThan(0)
+  for (const r of code) expect([r.url, r.encoding]).toEqual([r.url, expect.stringMatching(/^(br|gzip)$/)])
+  expect(arrived.filter((r) => r.status >= 400).map((r) => r.url)).toEqual([])
+  expect(errors).toEqual([])
+})

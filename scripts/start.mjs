@@ -1,7 +1,8 @@
 // npm start: install what is missing, build the app, then run the reference server with demo data.
-import { existsSync, statSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, statSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { bin, ensureDependencies, log, root, run } from './lib.mjs'
+import { buildCommandFor, buildStampFor, readBuildStamp, STAMP_FILE } from './buildStamp.mjs'
 
 ensureDependencies()
 
@@ -14,27 +15,24 @@ function newest(dir) {
   return t
 }
 
-// the app is built against the addresses this server will answer on
-const publicHost = process.env.HALVORA_PUBLIC_HOST || 'localhost'
-const buildEnv = {
-  VITE_APP_ENV: 'development',
-  VITE_DEV_API_HOST: `http://${publicHost}:${process.env.HALVORA_APP_PORT || 11080}`,
-  VITE_DEV_STATIC_HOST: `http://${publicHost}:${process.env.HALVORA_STATIC_PORT || 11081}`,
-  VITE_DEV_MODEL_HOST: `http://${publicHost}:${process.env.HALVORA_MODEL_PORT || 11082}`,
-  // the agreement and privacy pages come from this server too: a demo machine cannot reach the operator's site
-  VITE_OPERATOR_SITE: `http://${publicHost}:${process.env.HALVORA_APP_PORT || 11080}`,
-}
-const stampFile = join(root, 'dist', '.build-env.json')
-const stamp = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : ''
-const distIndex = join(root, 'dist', 'index.html')
+// the app is built against the addresses this server will answer on, in the build mode it ships in
+const stamp = buildStampFor({
+  publicHost: process.env.HALVORA_PUBLIC_HOST || undefined,
+  appPort: process.env.HALVORA_APP_PORT || undefined,
+  staticPort: process.env.HALVORA_STATIC_PORT || undefined,
+  modelPort: process.env.HALVORA_MODEL_PORT || undefined,
+})
+const dist = join(root, 'dist')
+const distIndex = join(dist, 'index.html')
 const sources = ['src', 'hybrid', 'static'].map((d) => join(root, d)).filter(existsSync)
 const built = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0
 const changed = Math.max(...sources.map(newest), statSync(join(root, 'index.html')).mtimeMs, statSync(join(root, 'vite.config.ts')).mtimeMs)
-if (!built || changed > built || stamp !== JSON.stringify(buildEnv)) {
+if (!built || changed > built || JSON.stringify(readBuildStamp(dist)) !== JSON.stringify(stamp)) {
   log('building the app ...')
-  const code = await run(bin('vite'), ['build', '--logLevel', 'warn'], { env: { ...process.env, ...buildEnv } })
+  const { args, env } = buildCommandFor(stamp, process.env)
+  const code = await run(bin('vite'), args, { env })
   if (code !== 0) process.exit(code)
-  writeFileSync(stampFile, JSON.stringify(buildEnv))
+  writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp))
 }
 
 // the server handles Ctrl-C itself and closes cleanly

@@ -11,6 +11,7 @@ import { registerGuards, type ApiRoute } from './lib/guards.js'
 import type { ApiRoutes } from './lib/route.js'
 import { registerRateLimits } from './lib/limits.js'
 import { frameworkErrorOptions } from './lib/network.js'
+import { compressAnswers } from './lib/compression.js'
 import { announcePages } from './pages/index.js'
 import { ROUTE_GROUPS } from './routes/index.js'
 import links from './routes/links.js'
@@ -120,6 +121,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
       // The API speaks forms only: a JSON body could carry what no form can (lone surrogates,
       // nested values) past the form's rules.
       api.removeContentTypeParser('application/json')
+      compressAnswers(api)
       registerGuards(api, ctx, apiRoutes)
       registerFormBodies(api)
       await registerRateLimits(api, ctx.clock, ctx.limits.rateLimitKeys)

@@ -38,6 +38,8 @@ export interface Limits {
   uploadQuotaBytes: number
   /** Uploads running at once, of all users. */
   uploadsAtOnce: number
+  /** Uploads of one user running at once, within `uploadsAtOnce`. */
+  uploadsAtOncePerUser: number
   /** Live captchas and SMS captcha ids, in all and per client address. */
   oneTime: OneTimeLimits
   /** Client addresses whose request counts are kept (the least recently seen go first). */
@@ -57,6 +59,7 @@ export const DEFAULT_LIMITS: Limits = {
   uploadsPerUser: { max: 30, windowMs: HOUR },
   uploadQuotaBytes: 50 * 1024 * 1024,
   uploadsAtOnce: 8,
+  uploadsAtOncePerUser: 2,
   oneTime: { maxEntries: 50_000, perClient: 200 },
   rateLimitKeys: 50_000,
 }
@@ -126,7 +129,7 @@ export function createContext(opts: ContextOptions): AppContext {
     identity: opts.identityVerifier ?? localIdentityVerifier(settings.identityKey),
     counters: new SecurityCounters(repos.counters, clock),
     downloads: downloadSigner(settings.downloadKey, settings.downloadTtlS * 1000, clock),
-    uploadSlots: new UploadSlots(limits.uploadsAtOnce),
+    uploadSlots: new UploadSlots(limits.uploadsAtOnce, limits.uploadsAtOncePerUser),
     listWorkers: settings.listWorkers > 0 ? startListWorkers(join(settings.dataDir, DATABASE_FILE), settings.listWorkers) : null,
     limits,
     filesDir: filesDirOf(settings),

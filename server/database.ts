@@ -1,7 +1,8 @@
 // The database as the server meets it at start: found or made, writable, migrated, seeded once,
 // and with the demo users' passwords following the settings. main.ts and the test harness both
 // open it through here.
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { accessSync, chmodSync, constants, existsSync, mkdirSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { DATABASE_FILE, migrate, openDatabase, type Db } from './db/index.js'
 import { seedDatabase, seedIdsOf } from './seed/index.js'
@@ -11,7 +12,8 @@ import { hashPassword, verifyPassword } from './lib/secrets.js'
 import { clockFor, type Clock } from './lib/clock.js'
 
 export { DATABASE_FILE }
-const LOCK_FILE = 'halvora.lock'
+/** Held locked by the running server; the file itself stays, its lock goes with the process. */
+const LOCK_FILE = 'server.lock'
 
 export class StartupError extends Error {
   constructor(message: string) {
@@ -85,38 +87,37 @@ export async function prepareDatabase(settings: Settings, open: (file: string) =
 
 const heldLocks = new Set<string>()
 
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM'
-  }
-}
-
-/** One server per data directory: a second one refuses to start. Gives the release function. */
+/**
+ * One server per data directory: a second one refuses to start. Gives the release function.
+ *
+ * The lock is the operating system's: an exclusive SQLite lock on a small database file of its
+ * own, which the kernel lets go when the process ends, however it ends (kill -9 included). A
+ * stored process id would be trusted after a crash, for a zombie or an id reused after a reboot.
+ */
 export function lockDataDir(dataDir: string): () => void {
   const file = join(dataDir, LOCK_FILE)
   if (heldLocks.has(file)) throw new StartupError(`the data directory ${dataDir} is in use by this process already`)
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(file, 'wx', 0o600)
-      writeFileSync(fd, String(process.pid))
-      closeSync(fd)
-      heldLocks.add(file)
-      return () => {
-        heldLocks.delete(file)
-        rmSync(file, { force: true })
-      }
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-      const pid = Number(readFileSync(file, 'utf8').trim())
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processAlive(pid)) {
-        throw new StartupError(`the data directory ${dataDir} is in use by another server (process ${pid}); stop it or choose another HALVORA_DATA_DIR`)
-      }
-      // Left behind by a server that is gone.
-      rmSync(file, { force: true })
-    }
+  let lock: Db
+  try {
+    lock = new Database(file, { timeout: 0 })
+  } catch (err) {
+    throw new StartupError(`the data directory ${dataDir} could not be locked (${err instanceof Error ? err.message : String(err)})`)
   }
-  throw new StartupError(`the data directory ${dataDir} could not be locked`)
+  try {
+    // Kept after the first write for as long as the connection is open.
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.exec('CREATE TABLE IF NOT EXISTS holder (pid INTEGER); DELETE FROM holder;')
+    lock.prepare('INSERT INTO holder (pid) VALUES (?)').run(process.pid)
+  } catch (err) {
+    lock.close()
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+      throw new StartupError(`the data directory ${dataDir} is in use by another server; stop it or choose another HALVORA_DATA_DIR`)
+    }
+    throw new StartupError(`the data directory ${dataDir} could not be locked (${err instanceof Error ? err.message : String(err)})`)
+  }
+  heldLocks.add(file)
+  return () => {
+    heldLocks.delete(file)
+    if (lock.open) lock.close()
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
@@ -16,6 +16,7 @@ import { CODE, failure } from './lib/envelope.js'
 import { DEMO_USERS } from './seed/users.js'
 import { seededAt } from './seed/index.js'
 import { formatTime } from './lib/time.js'
+import { buildNoteFor, readBuildStamp } from '../scripts/buildStamp.mjs'
 
 export { DATABASE_FILE }
 
@@ -34,8 +35,15 @@ function urlOf(host: string, port: number): string {
   return `http://${h}:${port}`
 }
 
-async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
-  await app.listen({ host, port })
+/** Listens on the port; a port that is taken stops the start, naming the setting that moves it. */
+async function listen(app: FastifyInstance, host: string, port: number, setting: string): Promise<number> {
+  try {
+    await app.listen({ host, port })
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') throw new StartupError(`端口 ${port} 已被占用（另一个程序或另一台 Halvora 服务器）：停止它，或用 ${setting} 换一个端口`)
+    throw err
+  }
   const address = app.server.address()
   return typeof address === 'object' && address ? address.port : port
 }
@@ -69,9 +77,9 @@ export async function startServers(input: Settings, options: { limits?: Partial<
       limitConnections(server.server, settings)
       started.push(server)
     }
-    const appUrl = urlOf(settings.host, await listen(app, settings.host, settings.appPort))
-    const staticUrl = urlOf(settings.host, await listen(staticServer, settings.host, settings.staticPort))
-    modelPort = await listen(modelServer, settings.host, settings.modelPort)
+    const appUrl = urlOf(settings.host, await listen(app, settings.host, settings.appPort, 'HALVORA_APP_PORT'))
+    const staticUrl = urlOf(settings.host, await listen(staticServer, settings.host, settings.staticPort, 'HALVORA_STATIC_PORT'))
+    modelPort = await listen(modelServer, settings.host, settings.modelPort, 'HALVORA_MODEL_PORT')
     const modelUrl = urlOf(settings.host, modelPort)
     let closing: Promise<void> | null = null
     return { appUrl, staticUrl, modelUrl, seededAt: seededAt(db), now: clock(), close: () => (closing ??= closeAll()) }
@@ -99,6 +107,9 @@ async function runAsScript(): Promise<void> {
   const openAt = servers.appUrl.replace('://127.0.0.1:', '://localhost:')
   console.log(`Halvora 参考服务器已启动`)
   console.log(`  打开应用:     ${openAt}/`)
+  // the app talks to the server it was built for: a dist/ made for other ports cannot sign in here
+  const buildNote = existsSync(settings.distDir) ? buildNoteFor(readBuildStamp(settings.distDir), `http://${settings.publicHost}:${new URL(servers.appUrl).port}`) : '客户端尚未构建：运行 npm start（或 npm run build）'
+  if (buildNote) console.log(`  注意:         ${buildNote}`)
   console.log(`  API:          ${servers.appUrl}/platform-gateway/api`)
   console.log(`  静态文件:     ${servers.staticUrl}/`)
   console.log(`  模型文件:     ${servers.modelUrl}/`)

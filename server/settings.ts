@@ -129,7 +129,7 @@ export const SETTINGS = {
   downloadTtlS: {
     env: 'HALVORA_DOWNLOAD_TTL_S',
     fallback: 1800,
-    meaning: 'seconds a signed download address of a project file or model works after it was handed out (in a file record, a share\'s answer)',
+    meaning: 'seconds a signed download address of a project file or model works at most after it was handed out (in a file record, a share\'s answer); at least half as long, since one file keeps one address for up to a minute',
   },
   listWorkers: {
     env: 'HALVORA_LIST_WORKERS',

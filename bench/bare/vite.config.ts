@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { precompressed } from '../../vite.config'
 
-// Built the way the app is built, from this folder alone.
+// Built the way the app is built (its files precompressed alike), from this folder alone.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), precompressed()],
   publicDir: false,
 })

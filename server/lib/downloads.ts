@@ -30,11 +30,15 @@ const canonical = (path: string) => path.replace(/^\/+/, '')
 
 export function downloadSigner(key: string, ttlMs: number, clock: Clock): DownloadSigner {
   const signatureOf = (path: string, expires: string) => createHmac('sha256', key).update(`${canonical(path)}\n${expires}`).digest('base64url')
+  // The expiry is rounded down to a step (a minute, or half a short lifetime), so that a file
+  // keeps one address for that long: the service worker keeps model files by their address,
+  // and a new address for every list would fetch the model again. Rounded down, an address
+  // never outlives its lifetime; it lives at least half of it.
+  const stepS = Math.max(1, Math.min(60, Math.floor(ttlMs / 2000)))
   return {
     sign(path) {
       if (!path) return ''
-      // whole seconds, rounded up to the minute: addresses of one list stay alike for a while
-      const expires = String(Math.ceil((clock() + ttlMs) / 60_000) * 60)
+      const expires = String(Math.floor((clock() + ttlMs) / (stepS * 1000)) * stepS)
       return `${path}?expires=${expires}&signature=${signatureOf(path, expires)}`
     },
     allows(url) {

@@ -111,9 +111,14 @@ export function actedOn(ctx: Pick<AppContext, 'repos'>, row: FileRow): FileRow {
   return ctx.repos.files.currentOf(row.group_id) ?? row
 }
 
+/** Whether a folder with `height` levels of folders inside it stays within MAX_FOLDER_DEPTH in that folder. */
+export function fitsDepth(ctx: Pick<AppContext, 'repos'>, folderId: number, height: number): boolean {
+  return ctx.repos.files.depthOf(folderId) + 1 + height <= MAX_FOLDER_DEPTH
+}
+
 /** Refuses a folder that would end up more than MAX_FOLDER_DEPTH levels below the root. */
 function checkDepth(ctx: AppContext, parent: FileRow, height: number): void {
-  if (ctx.repos.files.depthOf(parent.id) + 1 + height > MAX_FOLDER_DEPTH) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.TOO_DEEP)
+  if (!fitsDepth(ctx, parent.id, height)) throw new Refusal(CODE.BAD_REQUEST, FILE_MSG.TOO_DEEP)
 }
 
 /** The project's folders as a tree; the root comes first and alone. */
@@ -127,13 +132,24 @@ export function folderTree(ctx: AppContext, member: Member): FolderNode[] {
     byParent.set(f.parent_id, list)
   }
   const columns = columnsFor(ctx, member)
-  // moves into the own subtree are refused, so no folder comes twice; the set makes sure of it
-  const seen = new Set<number>()
-  const toNode = (f: FileRow): FolderNode => {
-    seen.add(f.id)
-    return { fileId: String(f.id), columns: columns(f), children: (byParent.get(f.id) ?? []).filter((c) => !seen.has(c.id)).map(toNode) }
+  // An old database may hold folders nested far deeper than the limit now allows. The tree is
+  // built without recursion and ends at the limit, below which nothing may be moved anyway: an
+  // answer thousands of levels deep overruns the serializer's stack and the phone's. Moves into
+  // the own subtree are refused, so no folder comes twice; the set makes sure of it.
+  const top: FolderNode = { fileId: String(root.id), columns: columns(root), children: [] }
+  const seen = new Set<number>([root.id])
+  const pending: { row: FileRow; node: FolderNode; depth: number }[] = [{ row: root, node: top, depth: 0 }]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    if (next.depth === MAX_FOLDER_DEPTH) continue
+    for (const child of byParent.get(next.row.id) ?? []) {
+      if (seen.has(child.id)) continue
+      seen.add(child.id)
+      const node: FolderNode = { fileId: String(child.id), columns: columns(child), children: [] }
+      next.node.children.push(node)
+      pending.push({ row: child, node, depth: next.depth + 1 })
+    }
   }
-  return [toNode(root)]
+  return [top]
 }
 
 /**

@@ -1,6 +1,6 @@
 // A thread that answers problem lists: its own read-only connection to the database, the same
 // rules and the same response schema as the main thread, and the answer's JSON handed back as
-// bytes that change hands instead of being copied. The main thread keeps taking requests
+// bytes that change hands instead of being copied, with its brotli copy. The main thread keeps taking requests
 // meanwhile (listWorkers.ts).
 import { parentPort, workerData } from 'node:worker_threads'
 import { openDatabase } from '../db/index.js'
@@ -8,6 +8,7 @@ import { ProblemRepository } from '../db/problems.js'
 import { problemPage, type ListRequest } from './problems.js'
 import type { ProblemScope } from '../db/problems.js'
 import type { UserRow } from '../db/users.js'
+import { brotliCopy } from './compression.js'
 
 export interface ListJob {
   id: number
@@ -16,7 +17,7 @@ export interface ListJob {
   request: ListRequest
 }
 
-export type ListResult = { id: number; json: Uint8Array } | { id: number; error: string }
+export type ListResult = { id: number; json: Uint8Array; brotli: Uint8Array | null } | { id: number; error: string }
 
 const { dbFile } = workerData as { dbFile: string }
 const db = openDatabase(dbFile, { readonly: true })
@@ -27,7 +28,9 @@ const ctx = { repos, clock: Date.now }
 parentPort!.on('message', (job: ListJob) => {
   try {
     const { json } = problemPage(ctx, job.scope, { id: job.viewerId } as UserRow, job.request)
-    parentPort!.postMessage({ id: job.id, json } satisfies ListResult, [json.buffer as ArrayBuffer])
+    // compressed here too, for the clients that take brotli (nearly all): the main thread sends it as it is
+    const brotli = brotliCopy(json)
+    parentPort!.postMessage({ id: job.id, json, brotli } satisfies ListResult, [json.buffer as ArrayBuffer])
   } catch (err) {
     parentPort!.postMessage({ id: job.id, error: err instanceof Error ? err.message : String(err) } satisfies ListResult)
   }

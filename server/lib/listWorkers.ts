@@ -3,7 +3,7 @@
 // instead, each on its own read-only connection (WAL: they see every committed change), so
 // that the main thread only hands the finished answer to the socket.
 //
-//   const json = await ctx.listWorkers.problemPage(scope, viewerId, request)   → the envelope's JSON, UTF-8, or null
+//   const { json, brotli } = await ctx.listWorkers.problemPage(scope, viewerId, request)   → the envelope's JSON, UTF-8, and its brotli copy; or null
 //
 // With no threads set (tests, HALVORA_LIST_WORKERS=0), or none that keeps running, lists are
 // answered on the main thread.
@@ -12,16 +12,22 @@ import type { ListJob, ListResult } from './listWorker.js'
 import type { ProblemScope } from '../db/problems.js'
 import type { ListRequest } from './problems.js'
 
+/** A page as a thread wrote it: the JSON and, for an answer large enough, its brotli copy. */
+export interface ListPage {
+  json: Uint8Array
+  brotli: Uint8Array | null
+}
+
 export interface ListWorkers {
   /** The page from a list thread; null when no thread runs (the caller answers it itself). */
-  problemPage(scope: ProblemScope, viewerId: number, request: ListRequest): Promise<Uint8Array> | null
+  problemPage(scope: ProblemScope, viewerId: number, request: ListRequest): Promise<ListPage> | null
   close(): Promise<void>
 }
 
 interface Pending {
   /** The thread the list was handed to. */
   worker: Worker
-  resolve(json: Uint8Array): void
+  resolve(page: ListPage): void
   reject(err: Error): void
 }
 
@@ -49,7 +55,7 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
       if (!job) return
       pending.delete(result.id)
       busy.set(worker, Math.max(0, (busy.get(worker) ?? 1) - 1))
-      if ('json' in result) job.resolve(result.json)
+      if ('json' in result) job.resolve({ json: result.json, brotli: result.brotli })
       else job.reject(new Error(result.error))
     })
     worker.on('error', (err) => fail(worker, err))
@@ -79,7 +85,7 @@ export function startListWorkers(dbFile: string, count: number): ListWorkers {
       const [worker] = least
       const id = nextId++
       busy.set(worker, (busy.get(worker) ?? 0) + 1)
-      return new Promise<Uint8Array>((resolve, reject) => {
+      return new Promise<ListPage>((resolve, reject) => {
         pending.set(id, { worker, resolve, reject })
         worker.postMessage({ id, scope, viewerId, request } satisfies ListJob)
       })

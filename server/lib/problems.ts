@@ -76,7 +76,9 @@ export function problemPage(ctx: Ctx, scope: ProblemScope, viewer: UserRow, req:
 /** The same page, read and written out by a list thread when one runs (lib/listWorkers.ts). */
 export async function problemList(ctx: Pick<AppContext, 'repos' | 'clock' | 'listWorkers'>, scope: ProblemScope, viewer: UserRow, req: ListRequest): Promise<Serialized> {
   const threaded = ctx.listWorkers?.problemPage(scope, viewer.id, req)
-  return threaded ? new Serialized(await threaded) : problemPage(ctx, scope, viewer, req)
+  if (!threaded) return problemPage(ctx, scope, viewer, req)
+  const { json, brotli } = await threaded
+  return new Serialized(json, brotli)
 }
 
 export function problemDetail(ctx: Ctx, problemId: number, viewer: UserRow): ProblemColumns {

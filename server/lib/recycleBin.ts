@@ -7,7 +7,7 @@ import { CODE } from './envelope.js'
 import { Refusal } from './refusal.js'
 import type { Member } from './guards.js'
 import { ACTION, noteActivity } from './activity.js'
-import { ensureRoot, fileColumns, removeStored } from './files.js'
+import { ensureRoot, fileColumns, fitsDepth, removeStored } from './files.js'
 import type { BinEntryColumns } from '../../contract/files.js'
 import { formatTime } from './time.js'
 
@@ -40,8 +40,24 @@ function freeName(ctx: AppContext, folderId: number, name: string, groupId: numb
   return `${stem}(${ctx.clock()})${ext}`
 }
 
+/** How many levels of folders went into the bin below the entry (0 for a file or an empty folder). */
+function heightInBin(entry: FileRow, content: readonly FileRow[]): number {
+  const folders = new Map<number, number[]>()
+  for (const r of content) {
+    if (r.is_folder !== 1 || r.parent_id === null || r.id === entry.id) continue
+    const list = folders.get(r.parent_id) ?? []
+    list.push(r.id)
+    folders.set(r.parent_id, list)
+  }
+  let height = 0
+  for (let level = folders.get(entry.id) ?? []; level.length > 0; level = level.flatMap((id) => folders.get(id) ?? [])) height++
+  return height
+}
+
 /**
- * Takes the entries out of the bin. An entry whose folder is gone meanwhile lands in the root; a
+ * Takes the entries out of the bin. An entry whose folder is gone meanwhile lands in the root, and
+ * so does a folder whose folder was moved so deep meanwhile that its content would break the
+ * depth limit there (a refusal would keep the user's files from them); a
  * name taken meanwhile gets a number; an older version whose file is gone becomes the current one.
  * A file that comes back with its current version stays current: a version restored before it
  * (and made current then) steps back and joins it, so a file is never listed twice.
@@ -58,7 +74,8 @@ export function restoreFromBin(ctx: AppContext, member: Member, ids: readonly nu
       const current = olderVersion ? files.currentOf(entry.group_id) : null
       const parent = entry.parent_id === null ? null : files.byId(entry.parent_id)
       // a version joins its file wherever that went meanwhile
-      const folderId = current?.parent_id ?? (parent && parent.trash_id === null ? parent.id : root.id)
+      const place = current?.parent_id ?? (parent && parent.trash_id === null ? parent.id : root.id)
+      const folderId = entry.is_folder === 1 && !fitsDepth(ctx, place, heightInBin(entry, content)) ? root.id : place
       const top = content.filter((r) => r.parent_id === entry.parent_id)
       const currents = content.filter((r) => r.is_folder === 0 && r.is_current === 1)
       files.demoteLive(currents.map((r) => r.group_id))

@@ -19,6 +19,7 @@ import type { AppContext } from '../context.js'
 import { CODE, MSG, type Envelope } from './envelope.js'
 import { bodySchema } from './form.js'
 import { guardOf, type Locators } from './guards.js'
+import { chosenEncoding, markEncoded } from './compression.js'
 
 /** The type of a route group: `const appFile: ApiRoutes = async (app, { ctx }) => { ... }`. */
 export type ApiRoutes = FastifyPluginAsync<{ ctx: AppContext }>
@@ -41,8 +42,11 @@ export const said = <T>(payload: T, msg: string) => new Said(payload, msg)
  * sent as it is.
  */
 export class Serialized {
-  constructor(readonly json: Uint8Array) {}
+  /** `brotli`: the same answer compressed, where it was made beside the JSON (a list thread). */
+  constructor(readonly json: Uint8Array, readonly brotli: Uint8Array | null = null) {}
 }
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 
 type Answer<E extends Endpoint> = PayloadOf<E> | Said<PayloadOf<E>> | Serialized
 export type Handler<E extends Endpoint> = (request: ApiRequest<E>) => Answer<E> | Promise<Answer<E>>
@@ -152,7 +156,14 @@ export function routesOf(app: FastifyInstance) {
       },
       async (request, reply) => {
         const answer = await handler(request as ApiRequest<E>)
-        if (answer instanceof Serialized) return reply.type('application/json; charset=utf-8').send(Buffer.from(answer.json.buffer, answer.json.byteOffset, answer.json.byteLength))
+        if (answer instanceof Serialized) {
+          reply.type('application/json; charset=utf-8')
+          if (answer.brotli && chosenEncoding(request.headers['accept-encoding']) === 'br') {
+            markEncoded(reply, 'br')
+            return reply.send(asBuffer(answer.brotli))
+          }
+          return reply.send(asBuffer(answer.json))
+        }
         return answer instanceof Said
           ? successOf(endpoint.answer, answer.payload, answer.msg)
           : successOf(endpoint.answer, answer, endpoint.done ?? MSG.OK)

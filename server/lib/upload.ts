@@ -1,7 +1,7 @@
 // Uploaded pictures (portraits, team logos): the multipart body streamed into a temporary file
 // and renamed into the static store once it is whole and is a real image, under a name of our
-// own. Each upload records its owner; a user has a quota and a rate, the server a cap on uploads
-// running at once, and a picture that no record names a day after it came is removed.
+// own. Each upload records its owner; a user has a quota, a rate and a few places for uploads
+// running at once within the server's cap, and a picture that no record names a day after it came is removed.
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { createWriteStream, existsSync, readdirSync, rmSync, statSync } from 'node:fs'
@@ -30,6 +30,7 @@ export const UPLOAD_MSG = {
   NOT_IMAGE: '只能上传 PNG、JPG、GIF 或 WEBP 格式的图片',
   QUOTA: '上传空间已用完，请稍后再试',
   BUSY: '上传的人太多，请稍后再试',
+  OWN_BUSY: '您正在上传的图片较多，请等上传完成后再试',
 } as const
 
 /**
@@ -44,19 +45,32 @@ export const UPLOAD_REFERENCES: readonly (readonly [table: string, column: strin
   ['viewpoints', 'image'],
 ]
 
-/** Places for uploads running at once; an upload that finds none is refused at once, not queued. */
+/**
+ * Places for uploads running at once: the server's total, and a few of them per user, so that one
+ * user's slow uploads cannot keep everyone else's out. An upload that finds none is refused at
+ * once, not queued.
+ */
 export class UploadSlots {
   private running = 0
-  constructor(private readonly max: number) {}
+  private readonly byUser = new Map<number, number>()
+  constructor(private readonly max: number, private readonly perUser: number) {}
 
-  take(): boolean {
-    if (this.running >= this.max) return false
+  /** A place for the user's upload: 'taken', or which bound is reached. */
+  take(userId: number): 'taken' | 'user' | 'server' {
+    const own = this.byUser.get(userId) ?? 0
+    if (own >= this.perUser) return 'user'
+    if (this.running >= this.max) return 'server'
     this.running++
-    return true
+    this.byUser.set(userId, own + 1)
+    return 'taken'
   }
 
-  give(): void {
-    this.running = Math.max(0, this.running - 1)
+  give(userId: number): void {
+    const own = this.byUser.get(userId) ?? 0
+    if (own === 0) return
+    this.running--
+    if (own === 1) this.byUser.delete(userId)
+    else this.byUser.set(userId, own - 1)
   }
 }
 
@@ -64,11 +78,18 @@ export class UploadSlots {
 const usedBytes = (ctx: AppContext, userId: number) =>
   (ctx.db.prepare('SELECT COALESCE(SUM(bytes), 0) AS used FROM uploads WHERE user_id = ?').get(userId) as { used: number }).used
 
-/** Whether the user may start an upload now: within the rate and the quota, with a place free. Refuses otherwise. */
+/**
+ * Whether the user may start an upload now: within the rate and the quota, with a place free.
+ * Refuses otherwise. Only an upload that is taken in counts toward the rate: one turned away
+ * because the places were full was no upload of the user's.
+ */
 function admitUpload(ctx: AppContext, user: UserRow): void {
-  if (!ctx.counters.hit(`upload:user:${user.id}`, ctx.limits.uploadsPerUser)) throw new Refusal(CODE.TOO_MANY, MSG.TOO_MANY)
+  const rateKey = `upload:user:${user.id}`
+  if (ctx.counters.blocked(rateKey, ctx.limits.uploadsPerUser)) throw new Refusal(CODE.TOO_MANY, MSG.TOO_MANY)
   if (usedBytes(ctx, user.id) >= ctx.limits.uploadQuotaBytes) throw new Refusal(CODE.BAD_REQUEST, UPLOAD_MSG.QUOTA)
-  if (!ctx.uploadSlots.take()) throw new Refusal(CODE.TOO_MANY, UPLOAD_MSG.BUSY)
+  const place = ctx.uploadSlots.take(user.id)
+  if (place !== 'taken') throw new Refusal(CODE.TOO_MANY, place === 'user' ? UPLOAD_MSG.OWN_BUSY : UPLOAD_MSG.BUSY)
+  ctx.counters.hit(rateKey, ctx.limits.uploadsPerUser)
 }
 
 /** Writes the part to a temporary file; refuses (and removes it) when it went over `max`. */
@@ -99,20 +120,21 @@ export async function readFileParts(app: FastifyInstance, ctx: AppContext, endpo
   const [name, rule]: [string, FieldRule] = found
   await app.register(multipart, { limits: { fileSize: rule.max, files: 1, fields: 0, parts: 1 } })
   // What a request holds until it has been answered: its place and the file not yet stored.
-  const held = new WeakMap<FastifyRequest, { tempPath?: string }>()
+  const held = new WeakMap<FastifyRequest, { userId: number; tempPath?: string }>()
   const letGo = async (request: FastifyRequest) => {
     const hold = held.get(request)
     if (!hold) return
     held.delete(request)
-    ctx.uploadSlots.give()
+    ctx.uploadSlots.give(hold.userId)
     if (hold.tempPath) await rm(hold.tempPath, { force: true })
   }
   app.addHook('onResponse', letGo)
   app.addHook('onRequestAbort', letGo)
   app.addHook('preValidation', async (request) => {
     if (request.routeOptions.config.endpoint !== endpoint || !request.isMultipart()) return
-    admitUpload(ctx, signedInUser(request))
-    const hold: { tempPath?: string } = {}
+    const user = signedInUser(request)
+    admitUpload(ctx, user)
+    const hold: { userId: number; tempPath?: string } = { userId: user.id }
     held.set(request, hold)
     let received: ReceivedFile | null = null
     try {

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { createTestServer, type TestServer } from '../testing.js'
+import { chosenEncoding } from '../lib/compression.js'
 
 // A build folder as Vite writes it, with one file of each kind.
 const dist = mkdtempSync(join(tmpdir(), 'halvora-dist-'))
@@ -14,6 +16,10 @@ const FILES: Record<string, string> = {
   'assets/icon-BbvER5bl.css': '.van-icon{}',
   'hybrid/html/model3D.html': '<!doctype html><title>3D</title>',
   'static/icons/icon-192.png': 'png',
+  // the copies the build writes beside a text file (their bodies tell which one went out)
+  'assets/app-B3x9Qa1z.js.br': 'brotli copy',
+  'assets/app-B3x9Qa1z.js.gz': 'gzip copy',
+  'index.html.br': 'brotli page',
 }
 for (const [path, body] of Object.entries(FILES)) {
   mkdirSync(join(dist, path, '..'), { recursive: true })
@@ -38,11 +44,13 @@ describe('the built app at "/"', () => {
     { description: 'a picture copied as it is', url: '/static/icons/icon-192.png', cache: 'no-cache' },
     { description: 'a hashed script', url: '/assets/app-B3x9Qa1z.js', cache: 'public, max-age=31536000, immutable' },
     { description: 'a hashed style sheet', url: '/assets/icon-BbvER5bl.css', cache: 'public, max-age=31536000, immutable' },
-  ])('$description: Cache-Control $cache', async ({ url, cache, type }) => {
+    { description: 'the favicon, which is the app icon', url: '/favicon.ico', cache: 'no-cache', type: /^image\/png/, body: 'png' },
+  ])('$description: Cache-Control $cache', async ({ url, cache, type, body }) => {
     const res = await server.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
     if (type) expect(res.headers['content-type']).toMatch(type)
+    if (body) expect(res.body).toBe(body)
   })
 
   it("lets the pages run workers of the app's own origin only", async () => {
@@ -55,5 +63,62 @@ describe('the built app at "/"', () => {
     const res = await server.app.inject({ method: 'GET', url: '/assets/gone-00000000.js' })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+  })
+})
+
+describe('compression', () => {
+  it.each([
+    { description: 'a browser that takes both gets the brotli copy', url: '/assets/app-B3x9Qa1z.js', accept: 'gzip, deflate, br', encoding: 'br', body: 'brotli copy' },
+    { description: 'one that takes gzip only gets the gzip copy', url: '/assets/app-B3x9Qa1z.js', accept: 'gzip', encoding: 'gzip', body: 'gzip copy' },
+    { description: 'one that takes neither gets the file itself', url: '/assets/app-B3x9Qa1z.js', accept: '', encoding: undefined, body: 'export {}' },
+    { description: 'the entry page has its brotli copy too', url: '/', accept: 'br', encoding: 'br', body: 'brotli page' },
+    { description: 'a file without copies goes out as it is', url: '/assets/icon-BbvER5bl.css', accept: 'gzip, br', encoding: undefined, body: '.van-icon{}' },
+  ])('$description', async ({ url, accept, encoding, body }) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.body).toBe(body)
+    if (url.endsWith('.js')) expect(res.headers['content-type']).toMatch(/javascript/)
+    if (encoding) expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding')
+  })
+
+  it.each([
+    { description: 'a long answer, brotli', accept: 'br, gzip', encoding: 'br', unpack: brotliDecompressSync },
+    { description: 'a long answer, gzip', accept: 'gzip', encoding: 'gzip', unpack: gunzipSync },
+  ])('sends $description to a client that takes it, and the same answer', async ({ accept, encoding, unpack }) => {
+    const ask = (headers: Record<string, string>) =>
+      server.app.inject({ method: 'POST', url: `${server.apiPrefix}/app/appFile/getFileTree`, payload: `projectId=${server.ids.projects.tower}`, headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `bearer ${server.tokenOf('demo')}`, ...headers } })
+    const plain = await ask({})
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    const packed = await ask({ 'accept-encoding': accept, origin: 'http://localhost:11080' })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(String(packed.headers.vary).split(/,\s*/)).toEqual(expect.arrayContaining(['Origin', 'Accept-Encoding']))
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3)
+    expect(JSON.parse(unpack(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('leaves a short answer as it is', async () => {
+    const res = await server.app.inject({ method: 'POST', url: `${server.apiPrefix}/app/appFile/getFileTree`, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.rawPayload.length).toBeLessThan(1024)
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ code: 401 })
+  })
+})
+
+describe('the encoding an answer goes out in', () => {
+  it.each([
+    { header: 'gzip, deflate, br', encoding: 'br' },
+    { header: 'gzip', encoding: 'gzip' },
+    { header: 'br;q=0, gzip;q=0.5', encoding: 'gzip' },
+    { header: 'BR', encoding: 'br' },
+    { header: '*', encoding: 'br' },
+    { header: 'gzip;q=0, *;q=0.1', encoding: 'br' },
+    { header: 'identity', encoding: null },
+    { header: 'deflate', encoding: null },
+    { header: '', encoding: null },
+    { header: undefined, encoding: null },
+  ])('Accept-Encoding "$header": $encoding', ({ header, encoding }) => {
+    expect(chosenEncoding(header)).toBe(encoding)
   })
 })

@@ -1,8 +1,8 @@
 // @vitest-environment node
 // Faults found by probing the server as an attacker and an operator would.
 import { describe, expect, it, vi } from 'vitest'
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { spawnSync } from 'node:child_process'
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build, DEMO, type Harness } from './build.js'
@@ -14,6 +14,18 @@ import { loadSettings } from '../settings.js'
 import { hashPassword, SCRYPT, verifyPassword } from '../lib/secrets.js'
 import { endpoint, open } from '../../contract/endpoint.js'
 import { routesOf, type ApiRoutes } from '../lib/route.js'
+
+/** Another process that takes the data directory's lock and keeps it until it is killed. */
+function holdLockElsewhere(dir: string) {
+  const script = `import { lockDataDir } from ${JSON.stringify(join(import.meta.dirname, '..', 'database.ts'))}; lockDataDir(${JSON.stringify(dir)}); console.log('locked'); setInterval(() => {}, 60_000)`
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const locked = new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('locked') && resolve())
+    child.once('exit', (code) => reject(new Error(`the locking process ended first (${code})`)))
+  })
+  return { child, locked, exited }
+}
 
 function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'halvora-attack-'))
@@ -261,18 +273,23 @@ describe('start-up edges', () => {
     }
   })
 
-  it('a second server on the same data directory refuses to start, in this process or another', () => {
+  it('a second server on the same data directory refuses to start, in this process or another, until the other is killed', async () => {
     const dir = tempDir()
-    const lockFile = join(dir, 'halvora.lock')
     try {
       const release = lockDataDir(dir)
-      expect(() => lockDataDir(dir)).toThrow(/in use/)
+      expect(() => lockDataDir(dir)).toThrow(/in use by this process/)
       release()
-      // The lock of a server that is still running (the test runner stands in for it) holds.
-      writeFileSync(lockFile, String(process.ppid))
+      const other = holdLockElsewhere(dir)
+      await other.locked
       expect(() => lockDataDir(dir)).toThrow(/in use by another server/)
-      // The lock of a server that is gone is taken over.
-      writeFileSync(lockFile, String(spawnSync('true').pid))
+      // killed without a chance to clean up: the kernel lets its lock go with it
+      other.child.kill('SIGKILL')
+      await other.exited
+      lockDataDir(dir)()
+      // a lock file naming a live process (an id reused after a reboot) holds nothing by itself
+      const stale = openDatabase(join(dir, 'server.lock'))
+      stale.prepare('UPDATE holder SET pid = ?').run(process.ppid)
+      stale.close()
       lockDataDir(dir)()
     } finally {
       rmSync(dir, { recursive: true, force: true })

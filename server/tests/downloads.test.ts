@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildStaticServer } from '../staticServer.js'
 import { buildModelServer } from '../modelServer.js'
 import { filesServer, listOf, recordOf, type FilesServer } from './filesHarness.js'
+import { downloadSigner } from '../lib/downloads.js'
 
 const F = '/app/appFile'
 
@@ -64,6 +65,32 @@ describe('project files on the static store', () => {
     const db = c.h.app.halvora.db
     const paths = db.prepare("SELECT portrait AS p FROM users UNION ALL SELECT logo FROM projects UNION ALL SELECT qr_path FROM file_shares LIMIT 20").all() as { p: string }[]
     for (const { p } of paths) expect((await get(store, p)).status, p).toBe(200)
+  })
+})
+
+describe('the lifetime of a download address', () => {
+  const PATH = 'file/abcdefgh.pdf'
+  it.each([
+    { description: 'the shortest lifetime', ttlS: 10, alikeS: 5 },
+    { description: 'the default lifetime', ttlS: 1800, alikeS: 60 },
+  ])('$description: never works past it, works at least half of it, and one file keeps one address for $alikeS s', ({ ttlS, alikeS }) => {
+    let now = 0
+    const signer = downloadSigner('k'.repeat(32), ttlS * 1000, () => now)
+    // handed out at a time that is no round number
+    const handedOut = 1_767_225_600_000 + 37_123
+    now = handedOut
+    const address = `/${signer.sign(PATH)}`
+    for (const [after, works] of [[0, true], [(ttlS * 1000) / 2 - 1, true], [ttlS * 1000, false]] as const) {
+      now = handedOut + after
+      expect(signer.allows(address), `${after} ms after`).toBe(works)
+    }
+    const addressAt = (at: number) => {
+      now = at
+      return signer.sign(PATH)
+    }
+    const stepStart = 1_767_225_600_000
+    expect(addressAt(stepStart + alikeS * 1000 - 1)).toBe(addressAt(stepStart))
+    expect(addressAt(stepStart + alikeS * 1000)).not.toBe(addressAt(stepStart))
   })
 })
 

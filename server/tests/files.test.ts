@@ -282,12 +282,31 @@ describe('a file stays one file', () => {
 })
 
 describe('folder depth', () => {
-  /** A chain of folders below the root, `levels` deep; the deepest one. */
-  function chain(c: FilesServer, levels: number): number {
+  /** A chain of folders below the root (or `top`), `levels` deep; the deepest one. */
+  function chain(c: FilesServer, levels: number, top = c.f.root!, prefix = '层'): number {
     const files = c.h.app.halvora.repos.files
-    let parent = c.f.root!
-    for (let i = 1; i <= levels; i++) parent = files.create({ project_id: c.p.tower!, parent_id: parent, is_folder: 1, name: `层${i}`, suffix: 'folder', created_by: c.h.ids.users.demo!, created_at: 0 }).id
+    let parent = top
+    for (let i = 1; i <= levels; i++) parent = files.create({ project_id: c.p.tower!, parent_id: parent, is_folder: 1, name: `${prefix}${i}`, suffix: 'folder', created_by: c.h.ids.users.demo!, created_at: 0 }).id
     return parent
+  }
+  /** The deepest level of any live folder below the project's root. */
+  const deepestLive = (c: FilesServer) =>
+    (c.h.app.halvora.db.prepare(
+      `WITH RECURSIVE down(id, depth) AS (
+         SELECT ?, 0
+         UNION ALL SELECT f.id, down.depth + 1 FROM files f JOIN down ON f.parent_id = down.id WHERE f.is_folder = 1 AND f.trash_id IS NULL
+       ) SELECT max(depth) AS depth FROM down`,
+    ).get(c.f.root!) as { depth: number }).depth
+  /**
+   * A folder 外壳 in the root holding three levels of folders 内1/内2/内3, the first of them
+   * deleted, so that the empty 外壳 can be moved deep; and a chain of `levels` folders to move it into.
+   */
+  async function emptiedShell(c: FilesServer, levels: number) {
+    const shell = chain(c, 1, c.f.root!, '外壳')
+    chain(c, 3, shell, '内')
+    const first = c.h.app.halvora.repos.files.children(shell)[0]!.id
+    expect((await c.demo(`${F}/delFileByIds`, { fileIds: first })).body.code).toBe(200)
+    return { shell, first, deepest: chain(c, levels) }
   }
   const TOO_DEEP = { code: 400, data: '文件夹最多嵌套50层' }
 
@@ -313,17 +332,52 @@ describe('folder depth', () => {
     if (answer.code !== 200) expect(snapshot(c.h)).toBe(before)
   })
 
-  it('answers the folder tree to its full depth, also where folders nest deeper than they now may', async () => {
+  it.each([
+    { description: 'back into its folder where its content still fits', levels: 46, lands: 'in its folder' },
+    { description: 'into the root where its content would break the limit there', levels: 47, lands: 'in the root' },
+  ])('restores a folder $description', async ({ levels, lands }) => {
     const c = await server()
-    chain(c, 70)
-    const [root] = (await c.demo(`${F}/getFileTree`, { projectId: c.p.tower! })).body.dataList as { columns: Rec; children: unknown[] }[]
+    const { shell, first, deepest } = await emptiedShell(c, levels)
+    expect((await c.demo(`${F}/moveFile`, { fileId: shell, fileParentId: deepest })).body.code).toBe(200)
+    expect((await c.demo(`${F}/restoreRecycledFileByIds`, { fileIds: first })).body.code).toBe(200)
+    const parent = c.h.app.halvora.repos.files.byId(first)!.parent_id
+    expect(parent === shell ? 'in its folder' : parent === c.f.root ? 'in the root' : parent).toBe(lands)
+    expect(deepestLive(c)).toBeLessThanOrEqual(50)
+  })
+
+  it.each([
+    { description: 'the restore sent first', order: ['restore', 'move'] as const },
+    { description: 'the move sent first', order: ['move', 'restore'] as const },
+  ])('keeps the limit when a restore races a move into depth, $description', async ({ order }) => {
+    const c = await server()
+    const { shell, first, deepest } = await emptiedShell(c, 47)
+    const send = {
+      restore: () => c.demo(`${F}/restoreRecycledFileByIds`, { fileIds: first }),
+      move: () => c.demo(`${F}/moveFile`, { fileId: shell, fileParentId: deepest }),
+    }
+    const answers = await Promise.all(order.map((k) => send[k]()))
+    for (const a of answers) expect([200, 400]).toContain(a.body.code)
+    expect(c.h.app.halvora.repos.files.byId(first)!.trash_id).toBeNull()
+    expect(deepestLive(c)).toBeLessThanOrEqual(50)
+  })
+
+  it.each([
+    { description: 'a tree at the limit', levels: 50 },
+    { description: 'an old tree a little deeper', levels: 70 },
+    { description: 'an old tree thousands of levels deep', levels: 3000 },
+  ])('answers the folder tree down to the limit: $description', async ({ levels }) => {
+    const c = await server()
+    chain(c, levels)
+    const res = await c.demo(`${F}/getFileTree`, { projectId: c.p.tower! })
+    expect(res.body.code).toBe(200)
+    const [root] = res.body.dataList as { columns: Rec; children: unknown[] }[]
     let depth = 0
     for (let node = root!; ; depth++) {
       const next = (node.children as { columns: Rec; children: unknown[] }[]).find((n) => n.columns.fileName === `层${depth + 1}`)
       if (!next) break
       node = next
     }
-    expect(depth).toBe(70)
+    expect(depth).toBe(50)
   })
 })
 

@@ -2,6 +2,7 @@
 // Problem lists answered by list threads are the lists the main thread answers, and they see
 // every change acknowledged before them; a list whose thread stops fails rather than waiting.
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { describe, expect, it, vi } from 'vitest'
 import { startListWorkers } from '../lib/listWorkers.js'
@@ -25,6 +26,23 @@ describe('problem lists on list threads', () => {
     const [expected, answered] = [await ask(inline), await ask(threaded)]
     expect(expected.body.code).toBe(200)
     expect(answered).toEqual(expected)
+  })
+
+  it.each([
+    { description: 'the brotli copy the thread made', accept: 'gzip, deflate, br', encoding: 'br', unpack: brotliDecompressSync },
+    { description: 'gzip made on the main side', accept: 'gzip', encoding: 'gzip', unpack: gunzipSync },
+  ])('send a long list compressed, as $description, that is the list itself', async ({ accept, encoding, unpack }) => {
+    const [inline, threaded] = [await build(), await build({ listWorkers: 1 })]
+    const { path, fields } = lists[0]!
+    const expected = await inline.post(`/app/appProblem/${path}`, fields(inline), inline.tokenOf('demo'))
+    const res = await threaded.app.inject({
+      method: 'POST',
+      url: `${threaded.apiPrefix}/app/appProblem/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `bearer ${threaded.tokenOf('demo')}`, 'accept-encoding': accept },
+      payload: new URLSearchParams(fields(threaded)).toString(),
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(JSON.parse(unpack(res.rawPayload).toString())).toEqual(expected.body)
   })
 
   it('see a change acknowledged just before', async () => {

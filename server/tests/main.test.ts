@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServers, type RunningServers } from '../main.js'
 import { loadSettings } from '../settings.js'
+import { StartupError } from '../database.js'
+import { createServer, type Server } from 'node:net'
 import Database from 'better-sqlite3'
 
 describe('startServers', () => {
@@ -49,5 +51,31 @@ describe('startServers', () => {
   it('starts the model file server', async () => {
     const res = await fetch(`${servers.modelUrl}/`)
     expect(res.status).toBeLessThan(500)
+  })
+})
+
+describe('a port that is taken', () => {
+  let dataDir: string
+  let taker: Server
+  let taken: number
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'halvora-taken-'))
+    taker = createServer()
+    await new Promise<void>((listening) => taker.listen(0, '127.0.0.1', listening))
+    taken = (taker.address() as { port: number }).port
+  })
+  afterAll(async () => {
+    await new Promise((closed) => taker.close(closed))
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it.each(['HALVORA_APP_PORT', 'HALVORA_STATIC_PORT', 'HALVORA_MODEL_PORT'])('on %s stops the start with one line that names the port and the setting', async (setting) => {
+    const env = { HALVORA_DATA_DIR: dataDir, HALVORA_APP_PORT: '0', HALVORA_STATIC_PORT: '0', HALVORA_MODEL_PORT: '0', NODE_ENV: 'test' }
+    const start = startServers(loadSettings({ ...env, [setting]: String(taken) }))
+    await expect(start).rejects.toThrow(StartupError)
+    const message = await start.catch((err: Error) => err.message)
+    expect(message).toBe(`端口 ${taken} 已被占用（另一个程序或另一台 Halvora 服务器）：停止它，或用 ${setting} 换一个端口`)
+    // what had started is stopped again, the data directory's lock included
+    await (await startServers(loadSettings(env))).close()
   })
 })

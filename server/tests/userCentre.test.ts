@@ -257,12 +257,37 @@ describe('uploads and their owners', () => {
     const h = await build({}, { limits: { uploadsAtOnce: 1 } })
     const token = h.tokenOf('demo')
     const slots = h.app.halvora.uploadSlots
-    expect(slots.take()).toBe(true)
+    const elsewhere = h.ids.users.lina!
+    expect(slots.take(elsewhere)).toBe('taken')
     expect(await upload(h, token)).toMatchObject({ code: 429, msg: '上传的人太多，请稍后再试' })
-    slots.give()
+    slots.give(elsewhere)
     // one refused for its content, two taken: each gave its place back
     expect((await upload(h, token, Buffer.from('no picture at all, just text'))).code).toBe(400)
     for (let i = 0; i < 2; i++) expect((await upload(h, token)).code).toBe(200)
+  })
+
+  const OWN_BUSY = { code: 429, msg: '您正在上传的图片较多，请等上传完成后再试' }
+  it.each([
+    { description: "demo's two places held by demo's running uploads", running: ['demo', 'demo'], answer: OWN_BUSY },
+    { description: "another user's two running uploads", running: ['lina', 'lina'], answer: { code: 200 } },
+    { description: 'one running upload of demo and others', running: ['demo', 'lina', 'zhangwei'], answer: { code: 200 } },
+    { description: 'every place of the server taken by others', running: ['lina', 'lina', 'zhangwei', 'chenjing'], answer: { code: 429, msg: '上传的人太多，请稍后再试' } },
+  ])("gives each user two places within the server's four: demo's upload beside $description", async ({ running, answer }) => {
+    const h = await build({}, { limits: { uploadsAtOnce: 4 } })
+    for (const user of running) expect(h.app.halvora.uploadSlots.take(h.ids.users[user]!)).toBe('taken')
+    expect(await upload(h, h.tokenOf('demo'))).toMatchObject(answer)
+  })
+
+  it('counts only the uploads it took in toward the hourly rate', async () => {
+    const h = await build({}, { limits: { uploadsPerUser: { max: 2, windowMs: 60 * 60_000 } } })
+    const token = h.tokenOf('demo')
+    const slots = h.app.halvora.uploadSlots
+    const demo = h.ids.users.demo!
+    for (let i = 0; i < 2; i++) slots.take(demo)
+    for (let i = 0; i < 3; i++) expect(await upload(h, token)).toMatchObject(OWN_BUSY)
+    for (let i = 0; i < 2; i++) slots.give(demo)
+    for (let i = 0; i < 2; i++) expect((await upload(h, token)).code).toBe(200)
+    expect((await upload(h, token)).code).toBe(429)
   })
 
   it('removes an upload that nothing names a day after it came, and keeps one that a record names', async () => {
