@@ -325,7 +325,8 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
     start(hash = '') {
       if (stack.length) return
-      const { path, query } = follow(hash, 'start')
+      // no address is an address of the entry screen, which the app's rules may lead elsewhere
+      const { path, query } = follow(hash.replace(/^#?\/*/, '') ? hash : formatScreenUrl({ path: catalog.entry, query: {} }), 'start')
       const decl = findScreen(path)
       const entry = findScreen(catalog.entry) as ScreenDecl
       if (decl?.tab) {
