@@ -97,6 +97,23 @@ describe('page stack', () => {
     expect(log.slice(-3)).toEqual(['smsLogin#4 unload', 'register#3 unload', 'smsLogin#2 show'])
   })
 
+  it('a screen ignores the clicks of a double tap that began below it, and takes its own', async () => {
+    await open()
+    const click = async (probe: string, detail: number) => {
+      app.wrapper.get(`[data-probe="${probe}"]`).element.dispatchEvent(new MouseEvent('click', { detail, bubbles: true, cancelable: true }))
+      await app.flush()
+    }
+    const count = () => app.wrapper.get('[data-probe="smsLogin#2"]').text()
+    await click('login#1', 1)
+    await step(navigateTo({ url: SMS }))
+    await click('smsLogin#2', 2)
+    await click('smsLogin#2', 3)
+    expect(count()).toBe('smsLogin#2:0')
+    await click('smsLogin#2', 1)
+    await click('smsLogin#2', 2)
+    expect(count()).toBe('smsLogin#2:2')
+  })
+
   it('replaces the top on redirect, unloading it first', async () => {
     await open()
     await step(navigateTo({ url: SMS }))
