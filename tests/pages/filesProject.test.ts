@@ -60,10 +60,17 @@ describe('project tab', () => {
     { description: 'the file manager', path: '/pages/project/fileManager/fileManager' },
     { description: 'the recycle bin', path: '/pages/project/recycle/recycle' },
     { description: 'the activity screen', path: '/pages/project/dynamic/dynamic' },
-  ])('$description without a current project says so and leads to the project tab', async ({ path }) => {
+    { description: 'the problem list', path: '/pages/project/problem/problem' },
+    { description: 'the analysis screen', path: '/pages/project/analysis/analysis' },
+    { description: 'the viewpoints', path: '/pages/project/vpManager/vpManager' },
+    { description: 'the member manager', path: '/pages/project/memberManager/memberManager' },
+    { description: 'the member details', path: '/pages/project/memberManager/memberDetails/memberDetails?uid=1' },
+  ])('$description without a current project says so, sends nothing for one and leads to the project tab', async ({ path }) => {
     const s = await openAs(path, { account: 'zhaolei' })
     expect(s.screen().find('[data-test=no-project] .text').text()).toBe('您还没有加入任何项目')
-    expect(s.platform.http.requests.map((r) => new URL(r.url).pathname).filter((p) => /\/appFile\/|\/getProjectDynamic$/.test(p))).toEqual([])
+    // what the screen asked for: the workbench below it asks for its own things
+    const workbench = /\/(getUserInfo|getInfoCount|getTotalProblemsApp|getProjectDynamicByPage|getTrackProblemsByPage)$/
+    expect(s.platform.http.requests.map((r) => new URL(r.url).pathname).filter((p) => !workbench.test(p))).toEqual([])
     await s.tap('to-project-tab')
     expect(s.currentPath()).toBe('pages/project/project')
   })
