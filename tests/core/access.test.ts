@@ -40,6 +40,22 @@ describe('links at start', () => {
   })
 })
 
+describe('a reload', () => {
+  it.each([
+    { description: 'signed in: the stack comes back', signedIn: true, expected: ['workbench', 'vipInfo', 'shareInfo'] },
+    { description: 'signed out since: the login screen under the screen, as for a link', signedIn: false, expected: ['login', 'shareInfo'] },
+  ])('$description', async ({ signedIn, expected }) => {
+    await openAt('/pages/vipInfo/vipInfo', true)
+    await app.navigator.navigateTo({ url: '/pages/share/shareInfo/shareInfo?uuid=u1' })
+    await app.flush()
+    const [hash, state] = [window.location.hash, window.history.state as unknown]
+    app.unmount()
+    app = mountApp({ path: hash.slice(1), historyState: state, pages: probes, platform: { storage: signedIn ? { access_token: 'a-token' } : {} } })
+    await app.flush()
+    expect(stack()).toEqual(expected)
+  })
+})
+
 describe('links followed into the running app', () => {
   const follow = async (hash: string) => {
     window.history.pushState(null, '', hash)
