@@ -101,6 +101,9 @@ export interface Navigator {
   readonly firstPage: Promise<void>
 }
 
+/** How long a sub-window takes to fade when the back button closes it. */
+const SUB_WINDOW_CLOSE_MS = 200
+
 const isOwnEntry = (state: unknown): boolean => !!state && typeof state === 'object' && 'halvora' in state
 
 /** The stack as the history state keeps it across a reload: addresses bottom to top. */
@@ -393,6 +396,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     backButton() {
       const current = top()
       if (!current) return 'quit'
+      // a sub-window over the screen goes first, as a native one does
+      const open = Object.values(current.subWindows).filter((w) => w.visible)
+      if (open.length) {
+        for (const w of open) Object.assign(w, { visible: false, animation: 'fade-out', duration: SUB_WINDOW_CLOSE_MS })
+        return 'handled'
+      }
       if (fire(current, 'backPress').some((r) => r === true)) return 'handled'
       if (current.decl.quitOnBack || !nav.canGoBack()) {
         ;(options.exitApp ?? (() => {}))()
