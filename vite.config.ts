@@ -7,6 +7,7 @@ import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { resolve } from 'node:path'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { APP_PREFIX } from './src/platform/web/storage'
@@ -129,6 +130,7 @@ function iconFontFromAppOnly(): Plugin {
 // asked for the screen. For a browser that holds a session, the page names them up front, so
 // that they come in the entry's own round; the picture first of all, since it is the largest
 // thing the start paints. A signed-out start (the login screen, in the entry) asks for none.
+// The few lines that decide are a file of their own, since the app's pages run no inline script.
 function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plugin {
   const closure = (bundle: OutputBundle, from: string, into = new Set<string>()): Set<string> => {
     if (into.has(from)) return into
@@ -137,9 +139,18 @@ function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plug
     if (chunk?.type === 'chunk') for (const next of chunk.imports) closure(bundle, next, into)
     return into
   }
+  let script: { fileName: string; source: string } | null = null
   return {
     name: 'halvora-preload-signed-in-start',
     apply: 'build',
+    // after the page has been written, which names the file
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (script) this.emitFile({ type: 'asset', ...script })
+        script = null
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
@@ -158,7 +169,8 @@ function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plug
           `const l=document.createElement('link');l.href=h;` +
           `if(a==='script'){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as=a;if(a==='style')l.crossOrigin='';else l.fetchPriority='high'}` +
           `document.head.appendChild(l)}}catch(e){}`
-        return [{ tag: 'script', children: code, injectTo: 'head' }]
+        script = { fileName: `assets/signed-in-start-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`, source: code }
+        return [{ tag: 'script', attrs: { src: './' + script.fileName }, injectTo: 'head-prepend' }]
       },
     },
   }
