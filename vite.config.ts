@@ -92,8 +92,7 @@ function vantWithoutIconSheet(): ComponentResolverObject {
     if (!existsSync(list)) return []
     return [...readFileSync(list, 'utf8').matchAll(/import "([^"]+)"/g)]
       .map((m) => m[1])
-      // the icon's own list names the sheet from inside its folder
-      .filter((sheet) => sheet !== ICON_SHEET && !(dir === 'icon' && sheet === '../index.css'))
+      .filter((sheet) => sheet !== ICON_SHEET)
       .map((sheet) => `vant/es/${sheet.startsWith('../../') ? sheet.slice(6) : `${dir}/${sheet.slice(3)}`}`)
   }
   return {
