@@ -7,8 +7,12 @@ import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import { extname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import { APP_PREFIX } from './src/platform/web/storage'
+import { ACCESS_TOKEN } from './src/core/storageKeys'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -155,6 +159,57 @@ function iconFontFromAppOnly(): Plugin {
   }
 }
 
+// A signed-in start opens the workbench at once (src/core/access.ts), but its chunks, their
+// style sheets and the banner's first picture would be found only once the entry has run and
+// asked for the screen. For a browser that holds a session, the page names them up front, so
+// that they come in the entry's own round; the picture first of all, since it is the largest
+// thing the start paints. A signed-out start (the login screen, in the entry) asks for none.
+// The few lines that decide are a file of their own, since the app's pages run no inline script.
+function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plugin {
+  const closure = (bundle: OutputBundle, from: string, into = new Set<string>()): Set<string> => {
+    if (into.has(from)) return into
+    into.add(from)
+    const chunk = bundle[from]
+    if (chunk?.type === 'chunk') for (const next of chunk.imports) closure(bundle, next, into)
+    return into
+  }
+  let script: { fileName: string; source: string } | null = null
+  return {
+    name: 'halvora-preload-signed-in-start',
+    apply: 'build',
+    // after the page has been written, which names the file
+    generateBundle: {
+      order: 'post',
+      handler() {
+        if (script) this.emitFile({ type: 'asset', ...script })
+        script = null
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry || entry.name !== 'app') return
+        const targets = modules.map((m) => Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.split('?')[0].endsWith(m)))
+        const image = Object.values(bundle).find((a) => a.type === 'asset' && picture.test(a.fileName))
+        const missing = modules.filter((_m, i) => !targets[i])
+        if (missing.length || !image) throw new Error(`the signed-in start's preload finds no ${missing.length ? 'chunk of ' + missing.join(', ') : 'picture ' + picture}`)
+        const loaded = closure(bundle, entry.fileName)
+        const chunks = [...new Set(targets.flatMap((t) => [...closure(bundle, t!.fileName)]))].filter((f) => !loaded.has(f))
+        const sheets = [...new Set(chunks.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]))]
+        const wanted: Array<[string, 'image' | 'script' | 'style']> = [[image.fileName, 'image'], ...chunks.map((f) => [f, 'script'] as [string, 'script']), ...sheets.map((f) => [f, 'style'] as [string, 'style'])]
+        const key = JSON.stringify(APP_PREFIX + ACCESS_TOKEN)
+        const code =
+          `try{if(localStorage.getItem(${key}))for(const[h,a]of ${JSON.stringify(wanted.map(([f, as]) => ['./' + f, as]))}){` +
+          `const l=document.createElement('link');l.href=h;` +
+          `if(a==='script'){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as=a;if(a==='style')l.crossOrigin='';else l.fetchPriority='high'}` +
+          `document.head.appendChild(l)}}catch(e){}`
+        script = { fileName: `assets/signed-in-start-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`, source: code }
+        return [{ tag: 'script', attrs: { src: './' + script.fileName }, injectTo: 'head-prepend' }]
+      },
+    },
+  }
+}
+
 // The brand blue (the app's --van-primary-color) colours the installed app's title bar.
 const BRAND_COLOR = '#1382db'
 
@@ -210,6 +265,7 @@ export default defineConfig(({ command }) => ({
     staticFolder(),
     packageVersionOnly(),
     compileEntryEagerly('app'),
+    preloadSignedInStart(['src/pages/workbench/workbench.vue', 'src/platform/navigation/TabBar.vue'], /(^|\/)homebanner2-[\w-]+\.jpg$/),
     iconFontFromAppOnly(),
     installableApp(),
     precompressed(),

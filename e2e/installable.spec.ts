@@ -58,7 +58,7 @@ async function precacheFromTheAppOnly(page: Page) {
   expect(/url\((?:https?:)?\/\//.test(iconSheet ?? ''), 'the icon sheet names another host').toBe(false)
 }
 
-test('offline after a first visit: the workbench and the login screen start from the cache and say so; back online the bar goes', async ({ page, context }) => {
+test('offline after a first visit: the workbench (at its address and at the entry) and the login screen start from the cache and say so; back online the bar goes', async ({ page, context }) => {
   await signIn(page)
   expect(await workerActive(page)).toBe('activated')
 
@@ -71,7 +71,12 @@ test('offline after a first visit: the workbench and the login screen start from
   expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
   expect(await reaches(page, `${apiUrl()}/app/appUser/getUserInfo`, { method: 'POST' })).toBe(false)
 
-  // the entry address: the stored token cannot be probed, so the login screen stays
+  // the entry address with the stored token: the workbench at once, though the token cannot be probed
+  await page.goto(appUrl() + '/')
+  await expectWorkbench(page)
+  await expect(offlineBar(page)).toBeVisible()
+  // without a session the entry address is the login screen, from the cache too
+  await page.evaluate(() => localStorage.removeItem('halvora:access_token'))
   await page.goto(appUrl() + '/')
   await expect(byTest(page, 'login')).toBeVisible()
   await expect(offlineBar(page)).toBeVisible()

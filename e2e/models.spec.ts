@@ -81,11 +81,27 @@ test('model menu → 模型问题 → a problem → 标记点: the marker shows 
   await expect(menu.locator('.entry')).toHaveText(['模型视点', '模型问题', '历史版本'])
   // slid in over the bottom edge, full width, 330 of 750 parts of the width high
   await expect.poll(async () => await menu.boundingBox()).toEqual({ x: 0, y: 812 - 165, width: 375, height: 165 })
+  // the viewer's toolbar steps up above the menu, in sight and in reach
+  const dock = building.locator('.hv-toolbar-dock')
+  await expect.poll(async () => ((b) => (b ? b.y + b.height : Infinity))(await dock.boundingBox())).toBeLessThanOrEqual(812 - 165)
   await shot(page, 'models-02-menu')
+  // a tap outside it closes it, ☰ opens it again
+  await page.mouse.click(187, 300)
+  await expect(menu).toBeHidden()
+  await byTest(page, 'model-menu').click()
+  await expect(menu).toBeVisible()
+  // a double tap: the first half opens the list, the second lands on a problem of it and opens nothing
   await menu.locator('[data-test=menu-pb]').click()
   await expect(menu).toBeHidden()
   await expect(topBar(page)).toContainText('模型问题')
-  await page.locator('[data-test=problem-item]:visible', { hasText: '1号楼F5梁与风管碰撞' }).click()
+  const problem = page.locator('[data-test=problem-item]:visible', { hasText: '1号楼F5梁与风管碰撞' })
+  const at = (await problem.boundingBox())!
+  await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2)
+  await page.mouse.down({ clickCount: 2 })
+  await page.mouse.up({ clickCount: 2 })
+  await expect(page).toHaveURL(/pages\/project\/problem\/modelProblem/)
+  await expect(page.locator('[data-screen="pages/project/problem/problemDetail/problemDetail"]')).toHaveCount(0)
+  await problem.click()
   await expect(topBar(page)).toContainText('问题信息')
   const saved = await problemView(page, '1号楼F5梁与风管碰撞')
   await byTest(page, 'to-model').click()

@@ -86,6 +86,15 @@ test('pending problems of a project, filtered by two statuses; a record that men
   })
   expect(numberLines).toBe(1)
   await shot(page, 'problem-activity')
+
+  // a reload keeps the screens below: back leads to the problem list, then to the workbench
+  await page.reload()
+  await expect(byTest(page, 'details')).toBeVisible()
+  await page.goBack()
+  await expect(page).toHaveURL(/pages\/project\/problem\/problem$/)
+  await expect(byTest(page, 'problem-item').first()).toBeVisible()
+  await page.goBack()
+  await expectWorkbench(page)
 })
 
 test('tracks a problem by swiping, finds it on the tracking screen and untracks it there', async ({ page }) => {

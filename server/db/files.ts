@@ -274,12 +274,18 @@ export class FileRepository {
       .run(userId, fileId, now)
   }
 
-  /** Live files of the project that the user opened, the latest first. */
+  /**
+   * Live files of the project that the user opened, the latest first. An open counts for its
+   * file, not for the version opened: the row is the file's current version, so that after a
+   * version switch nothing on it acts on a version the folder no longer shows.
+   */
   recentOpens(projectId: number, userId: number, limit: number): FileRow[] {
     return this.sql(
-        `SELECT f.* FROM file_opens o JOIN files f ON f.id = o.file_id
-         WHERE o.user_id = ? AND f.project_id = ? AND f.${LIVE}
-         ORDER BY o.opened_at DESC, f.id DESC LIMIT ?`,
+        `SELECT c.* FROM (
+           SELECT f.group_id, MAX(o.opened_at) AS opened_at FROM file_opens o JOIN files f ON f.id = o.file_id
+           WHERE o.user_id = ? AND f.project_id = ? GROUP BY f.group_id
+         ) g JOIN files c ON c.group_id = g.group_id AND c.is_current = 1 AND c.${LIVE}
+         ORDER BY g.opened_at DESC, c.id DESC LIMIT ?`,
       )
       .all(userId, projectId, limit) as FileRow[]
   }

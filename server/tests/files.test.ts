@@ -148,6 +148,18 @@ describe('folders', () => {
 })
 
 describe('versions', () => {
+  it('lists a recent file once, as its current version, whichever version was opened', async () => {
+    const { demo, p, f } = await server()
+    const [current, older] = listOf(await demo(`${F}/getPastFileList`, { mainFileId: f.building! }))
+    await demo(`${F}/getFileById`, { fileId: current!.fileId as string })
+    await demo(`${F}/getFileById`, { fileId: older!.fileId as string })
+    expect((await demo(`${F}/changeFile`, { fileId: older!.fileId as string })).body.code).toBe(200)
+    const recent = async () => listOf(await demo(`${F}/getRecentOpenFiles`, { projectId: p.tower! })).filter((r) => r.fileName === current!.fileName).map((r) => r.fileId)
+    expect(await recent()).toEqual([older!.fileId])
+    expect((await demo(`${F}/changeFile`, { fileId: current!.fileId as string })).body.code).toBe(200)
+    expect(await recent()).toEqual([current!.fileId])
+  })
+
   it('lists the versions with the current one marked and switches to an older one', async () => {
     const { demo, p, f } = await server()
     const versions = listOf(await demo(`${F}/getPastFileList`, { mainFileId: f.building! }))

@@ -1,7 +1,8 @@
 // Requesting an SMS code: number checks, the one-off captcha id, the send call of the
 // screen's variant and the 60-second countdown before the next request.
 import { onUnmounted, ref } from 'vue'
-import { ui } from '@/platform'
+import { storage, ui } from '@/platform'
+import { SMS_COUNTDOWN } from '@/core/storageKeys'
 import { getSmsCaptchaId as fetchSmsCaptchaId, sendForgetPasswordSms, sendLoginSms, sendRegisterSms, type SmsSend } from '@/api/user'
 import type { Envelope, NoPayload } from '@/core/envelope'
 import { onAnswer } from '@/core/answer'
@@ -41,28 +42,54 @@ export function withNumberAndCode(phone: unknown, code: unknown, next: () => voi
   else ui.toast({ title: '请先进行手机验证码验证', icon: 'none' })
 }
 
+// A reload in the middle of a countdown finds where it stood: the server would refuse a new
+// code until then, without saying how long to wait. Leaving the screen ends it as before.
+interface KeptCountdown {
+  variant: string
+  until: number
+}
+
+function keptSeconds(variant: string): number {
+  try {
+    const kept = JSON.parse(storage.get(SMS_COUNTDOWN) ?? 'null') as KeptCountdown | null
+    if (!kept || kept.variant !== variant || typeof kept.until !== 'number') return 0
+    return Math.min(COUNTDOWN_SECONDS, Math.max(0, Math.ceil((kept.until - Date.now()) / 1000)))
+  } catch {
+    return 0
+  }
+}
+
 /** `phone` reads the number field as typed at the moment of the request. */
 export function useSmsCode(phone: () => string, variant: SmsVariant) {
   const canSend = ref(true)
   const countdownTime = ref(0)
   let timer: ReturnType<typeof setInterval> | undefined
+  const variantName = Object.entries(smsVariants).find(([, v]) => v === variant)?.[0] ?? ''
 
   function stopCountdown() {
     if (timer !== undefined) clearInterval(timer)
     timer = undefined
   }
 
-  function getCountdownTime() {
+  function getCountdownTime(seconds = COUNTDOWN_SECONDS) {
     stopCountdown()
-    countdownTime.value = COUNTDOWN_SECONDS
+    countdownTime.value = seconds
+    if (variantName) storage.set(SMS_COUNTDOWN, JSON.stringify({ variant: variantName, until: Date.now() + seconds * 1000 } satisfies KeptCountdown))
     timer = setInterval(() => {
       countdownTime.value -= 1
       if (countdownTime.value < 1) {
         stopCountdown()
+        storage.remove(SMS_COUNTDOWN)
         countdownTime.value = 0
         canSend.value = true
       }
     }, 1000)
+  }
+
+  const left = variantName ? keptSeconds(variantName) : 0
+  if (left > 0) {
+    canSend.value = false
+    getCountdownTime(left)
   }
 
   function sendSms(smsCaptchaId: string): Promise<void> {
@@ -106,7 +133,10 @@ export function useSmsCode(phone: () => string, variant: SmsVariant) {
   })
 
   // a countdown is not carried past its screen
-  onUnmounted(stopCountdown)
+  onUnmounted(() => {
+    if (timer !== undefined) storage.remove(SMS_COUNTDOWN)
+    stopCountdown()
+  })
 
   return { canSend, countdownTime, getSmsCaptchaId }
 }

@@ -1,7 +1,8 @@
 // Where a link leads, by who is signed in: a signed-out user who opens a screen that needs
 // a session lands on the login screen; a signed-in user who opens a sign-in screen gets
-// the workbench instead (at start through the launch's token probe, as for the entry
-// screen; in the running app at once). In-app navigation is not affected.
+// the workbench instead, at start (the entry screen included: the launch's token probe sends
+// the user back should the token be no longer known) as in the running app. In-app navigation
+// is not affected.
 //
 // The link a signed-out user opened is kept: once they have signed in (`enterApp`, which
 // every sign-in screen ends with), it opens above the workbench, so an invitation link
@@ -15,7 +16,7 @@ const WORKBENCH: TabPath = 'pages/workbench/workbench'
 
 let keptLink: ScreenUrl | null = null
 
-export function guardLink(url: ScreenUrl, when: 'start' | 'running'): ScreenUrl {
+export function guardLink(url: ScreenUrl): ScreenUrl {
   const decl = findScreen(url.path)
   if (!decl) return url
   const signedIn = !!storage.get(ACCESS_TOKEN)
@@ -23,7 +24,7 @@ export function guardLink(url: ScreenUrl, when: 'start' | 'running'): ScreenUrl 
     keptLink = url
     return { path: entryScreen, query: {} }
   }
-  if (signedIn && decl.access === 'signIn') return { path: when === 'start' ? entryScreen : WORKBENCH, query: {} }
+  if (signedIn && decl.access === 'signIn') return { path: WORKBENCH, query: {} }
   return url
 }
 

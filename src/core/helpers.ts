@@ -54,3 +54,21 @@ export function checkPermission(code: PermissionCode | string): boolean | undefi
   if (!set) return undefined
   return Object.prototype.hasOwnProperty.call(set, code)
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+
+/**
+ * The longest start of `text` that holds at most `max` characters as the server counts them
+ * (code points) and ends between two graphemes: an emoji of several code points (a family, a
+ * flag, a skin tone) stays whole or goes whole.
+ */
+export function cutText(text: string, max: number): string {
+  let kept = ''
+  let count = 0
+  for (const { segment } of graphemes.segment(text)) {
+    count += [...segment].length
+    if (count > max) break
+    kept += segment
+  }
+  return kept
+}

@@ -1,6 +1,7 @@
-// What happens once when the app starts: probe a stored token, lock to portrait.
+// What happens once when the app starts: probe a stored token and load the profile with it,
+// lock to portrait.
 import { storage, system } from '@/platform'
-import { entryScreen, getCurrentPages, switchTab } from './pages'
+import { entryScreen, getCurrentPages, reLaunch, switchTab } from './pages'
 import { ignoreTransportFailure } from './answer'
 import { ACCESS_TOKEN } from './storageKeys'
 import { useUserStore } from './store/user'
@@ -8,8 +9,11 @@ import { useUserStore } from './store/user'
 export function launchApp(): void {
   const token = storage.get(ACCESS_TOKEN)
   if (token) {
+    // A signed-in start opens the workbench at once; a token the server no longer knows leads
+    // back to the login screen. The profile is stored again on every start: screens decide by
+    // the stored user id who may manage members.
     useUserStore()
-      .isTokenOverdue()
+      .getUserInfo({ onExpired: () => void (getCurrentPages().at(-1)?.path === entryScreen ? undefined : reLaunch(entryScreen)) })
       .then((data) => {
         const userId = data?.columns?.userId
         // a deep link (a share link, say) opened over the entry screen stays where it is

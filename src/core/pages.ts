@@ -207,6 +207,15 @@ export function screenUrl(path: ScreenPath, query: ScreenQuery = {}): string {
 export const navigateTo = (path: PagePath, query?: ScreenQuery): Promise<void> => useNavigator().navigateTo({ url: screenUrl(path, query) })
 /** Opens the screen in place of the current one. */
 export const redirectTo = (path: PagePath, query?: ScreenQuery): Promise<void> => useNavigator().redirectTo({ url: screenUrl(path, query) })
+/**
+ * Opens the screen in place of the current one; when the screen right below is that screen
+ * already, the current one closes onto it instead, so that the history never holds it twice
+ * (back would then lead to its older copy).
+ */
+export function replaceWith(path: PagePath, query?: ScreenQuery): Promise<void> {
+  const below = getCurrentPages().at(-2)
+  return below?.path === path && !query ? navigateBack() : redirectTo(path, query)
+}
 /** Shows the tab; the screens opened above the tabs close. */
 export const switchTab = (path: TabPath): Promise<void> => useNavigator().switchTab({ url: screenUrl(path) })
 /** Closes every screen and opens this one. */

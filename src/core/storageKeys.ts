@@ -5,3 +5,5 @@ export const PROJECT_ID = 'projectId'
 export const USER_PERMISSION = 'UserPermission'
 export const WX_OPEN_ID = 'OpenId'
 export const APPLE_OPEN_ID = 'appleOpenId'
+/** When the SMS code countdown of a screen ends, so that a reload keeps it (its screen removes it on leaving). */
+export const SMS_COUNTDOWN = 'smsCountdown'

@@ -28,12 +28,31 @@ describe('links at start', () => {
     // back from a deep screen leads to the workbench, never to the login screen
     ['signed in', 'a screen that needs a session', '/pages/vipInfo/vipInfo', true, ['workbench', 'vipInfo']],
     ['signed in', 'a share link', '/pages/share/shareInfo/shareInfo?uuid=u1', true, ['workbench', 'shareInfo']],
-    // the launch's token probe then decides, as for the entry screen
-    ['signed in', 'SMS login', '/pages/login/smsLogin/smsLogin', true, ['login']],
+    // a signed-in start goes straight to the workbench; the launch's token probe sends the user back should the token be unknown
+    ['signed in', 'SMS login', '/pages/login/smsLogin/smsLogin', true, ['workbench']],
+    ['signed in', 'no address', '', true, ['workbench']],
+    ['signed out', 'no address', '', false, ['login']],
   ])('%s, %s opens %j', async (_who, _what, path, signedIn, expected) => {
     await openAt(path, signedIn)
     expect(stack()).toEqual(expected)
-    expect(window.location.hash).toBe('#/pages/' + (expected.at(-1) === 'login' ? 'login/login' : path.replace(/^\/pages\//, '')))
+    const shown = { login: 'login/login', workbench: 'workbench/workbench' }[expected.at(-1)!] ?? path.replace(/^\/pages\//, '')
+    expect(window.location.hash).toBe('#/pages/' + shown)
+  })
+})
+
+describe('a reload', () => {
+  it.each([
+    { description: 'signed in: the stack comes back', signedIn: true, expected: ['workbench', 'vipInfo', 'shareInfo'] },
+    { description: 'signed out since: the login screen under the screen, as for a link', signedIn: false, expected: ['login', 'shareInfo'] },
+  ])('$description', async ({ signedIn, expected }) => {
+    await openAt('/pages/vipInfo/vipInfo', true)
+    await app.navigator.navigateTo({ url: '/pages/share/shareInfo/shareInfo?uuid=u1' })
+    await app.flush()
+    const [hash, state] = [window.location.hash, window.history.state as unknown]
+    app.unmount()
+    app = mountApp({ path: hash.slice(1), historyState: state, pages: probes, platform: { storage: signedIn ? { access_token: 'a-token' } : {} } })
+    await app.flush()
+    expect(stack()).toEqual(expected)
   })
 })
 

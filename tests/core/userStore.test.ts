@@ -41,6 +41,26 @@ describe('LoginByAccount', () => {
   })
 })
 
+describe('every sign-in loads the profile', () => {
+  /** Sends a sign-in code to the number and reads it from the server's outbox. */
+  async function codeFor(phone: string, send: 'sendLoginSms' | 'sendRegisterSms') {
+    const api = await import('@/api/user')
+    const smsCaptchaId = (await api.getSmsCaptchaId()).data as string
+    expect((await api[send]({ userPhone: phone, smsCaptchaId })).code).toBe(200)
+    return ctx.server.lastSmsCode(phone)!
+  }
+  it.each([
+    { description: 'by SMS code', signIn: async () => useUserStore().LoginBySms({ userPhone: '13800138002', smsCaptchaId: await codeFor('13800138002', 'sendLoginSms') }) },
+    { description: 'by registration', signIn: async () => useUserStore().RegisterBySms({ userPhone: '13700000071', smsCode: await codeFor('13700000071', 'sendRegisterSms'), password: 'Halvora@2027', inviteCode: '' }) },
+  ])('$description: the user id is stored with the token', async ({ signIn }) => {
+    await signIn()
+    const store = useUserStore()
+    expect(ctx.paths().slice(-2)).toEqual(['/oauth2/access_token', '/app/appUser/getUserInfo'])
+    expect(store.userInfo?.userId).toBeTruthy()
+    expect(ctx.platform.storage.get('userId')).toBe(String(store.userInfo?.userId))
+  })
+})
+
 describe('profile record', () => {
   const columns = (over: Partial<ProfileColumns>): ProfileColumns => ({
     userId: '7', userName: 'u', userFullName: '张工', userPortrait: 'portrait/7.png', userPhone: '13800138000', businessId: '1',

@@ -136,6 +136,18 @@ describe('viewpoint manager', () => {
     expect(s.screen().find('[data-test=edit-vp-popup]').isVisible()).toBe(false)
   })
 
+  it('the back button closes the edit pop-up first and keeps the screen; the next one leaves', async () => {
+    const s = await openAs('lina', vp)
+    await openEdit(s, 0)
+    await s.fill('vp-title-field', '新标题')
+    expect(s.navigator.backButton()).toBe('handled')
+    await s.flush()
+    expect(s.currentPath()).toBe('pages/project/vpManager/vpManager')
+    expect(s.screen().find('[data-test=edit-vp-popup]').isVisible()).toBe(false)
+    expect(s.paths()).not.toContain(V + 'editViewpoint')
+    expect(s.navigator.backButton()).toBe('back')
+  })
+
   it('a double tap on "确定" edits once and lists once', async () => {
     const s = await openAs('lina', vp)
     await openEdit(s, 0)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { tapTwiceWhileSent, type OpenedScreen } from '../support/screens'
 import { ALL_CODES, REFUSED, textsOf, useFileScreens } from './filesSupport'
 
-const { openAs, api, projectIdOf } = useFileScreens()
+const { ctx, openAs, api, projectIdOf } = useFileScreens()
 const tab = '/pages/project/project'
 const stack = (s: OpenedScreen) => s.navigator.getCurrentPages().map((p) => p.path)
 
@@ -60,10 +60,17 @@ describe('project tab', () => {
     { description: 'the file manager', path: '/pages/project/fileManager/fileManager' },
     { description: 'the recycle bin', path: '/pages/project/recycle/recycle' },
     { description: 'the activity screen', path: '/pages/project/dynamic/dynamic' },
-  ])('$description without a current project says so and leads to the project tab', async ({ path }) => {
+    { description: 'the problem list', path: '/pages/project/problem/problem' },
+    { description: 'the analysis screen', path: '/pages/project/analysis/analysis' },
+    { description: 'the viewpoints', path: '/pages/project/vpManager/vpManager' },
+    { description: 'the member manager', path: '/pages/project/memberManager/memberManager' },
+    { description: 'the member details', path: '/pages/project/memberManager/memberDetails/memberDetails?uid=1' },
+  ])('$description without a current project says so, sends nothing for one and leads to the project tab', async ({ path }) => {
     const s = await openAs(path, { account: 'zhaolei' })
     expect(s.screen().find('[data-test=no-project] .text').text()).toBe('您还没有加入任何项目')
-    expect(s.platform.http.requests.map((r) => new URL(r.url).pathname).filter((p) => /\/appFile\/|\/getProjectDynamic$/.test(p))).toEqual([])
+    // what the screen asked for: the workbench below it asks for its own things
+    const workbench = /\/(getUserInfo|getInfoCount|getTotalProblemsApp|getProjectDynamicByPage|getTrackProblemsByPage)$/
+    expect(s.platform.http.requests.map((r) => new URL(r.url).pathname).filter((p) => !workbench.test(p))).toEqual([])
     await s.tap('to-project-tab')
     expect(s.currentPath()).toBe('pages/project/project')
   })
@@ -119,6 +126,29 @@ describe('project tab', () => {
     expect(s.sent('/app/appFile/delFileByIds')?.fileIds).toMatch(/^\d+$/)
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'success' })
     expect(textsOf(s, 'recent-row').length).toBe(before.length - 1)
+  })
+
+  it('after a version switch the recent file is its current version, and 删除 takes that one, so the file goes', async () => {
+    type Versions = { dataList: { columns: { fileId: string; fileName: string } }[] }
+    const versions = async () => ((await api('/app/appFile/getPastFileList', { mainFileId: String(ctx.server.ids.files.building) })) as unknown as Versions).dataList.map((r) => r.columns)
+    const [current, older] = await versions()
+    await api('/app/appFile/getFileById', { fileId: current!.fileId })
+    expect((await api('/app/appFile/changeFile', { fileId: older!.fileId })).code).toBe(200)
+    try {
+      const s = await openAs(tab, { project: '滨江中心一期' })
+      const row = s.screen().findAll('[data-test=recent-row]').find((r) => r.text().includes(current!.fileName))!
+      await row.find('[data-test=row-more]').trigger('click')
+      await s.flush()
+      s.platform.ui.nextConfirm(true)
+      await s.tap('sheet-DELETE')
+      expect(s.sent('/app/appFile/delFileByIds')?.fileIds).toBe(String(older!.fileId))
+      expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '删除成功', icon: 'success' })
+      expect(textsOf(s, 'recent-row').some((t) => t.includes(current!.fileName))).toBe(false)
+    } finally {
+      // the other tests find the building as it was
+      await api('/app/appFile/restoreRecycledFileByIds', { fileIds: String(older!.fileId) })
+      await api('/app/appFile/changeFile', { fileId: current!.fileId })
+    }
   })
 
   it.each([

@@ -15,13 +15,30 @@ describe('launch', () => {
     expect(s.platform.system.orientationLocks).toEqual(['portrait-primary'])
   })
 
-  it('a token the server does not know: the expiry toast, the login screen stays, the token is kept', async () => {
+  it('a token the server does not know: the expiry toast, the login screen, the token is kept', async () => {
     const s = await open('/pages/login/login', { storage: { access_token: 'forgotten' } })
     launchApp()
     await s.flush()
     expect(s.currentPath()).toBe('pages/login/login')
     expect(s.toasts()).toEqual(['您的登录信息已过期，请重新登录！'])
     expect(s.platform.storage.get('access_token')).toBe('forgotten')
+  })
+
+  it('a signed-in start shows the workbench at once and stores the profile\'s user id', async () => {
+    const s = await open('', { storage: { access_token: await tokenFor(ctx.server, 'demo'), userId: 'someone-before' } })
+    expect(s.currentPath()).toBe('pages/workbench/workbench')
+    launchApp()
+    await s.flush()
+    expect(s.currentPath()).toBe('pages/workbench/workbench')
+    expect(s.platform.storage.get('userId')).toBe(String(ctx.server.ids.users.demo))
+  })
+
+  it('a signed-in start with a token the server no longer knows: the expiry toast, then the login screen', async () => {
+    const s = await open('', { storage: { access_token: 'forgotten' } })
+    launchApp()
+    await s.flush()
+    expect(s.toasts()).toContain('您的登录信息已过期，请重新登录！')
+    expect(s.navigator.getCurrentPages().map((p) => p.path)).toEqual(['pages/login/login'])
   })
 
   it('no stored token: nothing is sent', async () => {
@@ -35,9 +52,9 @@ describe('launch', () => {
   it.each([
     ['the login screen', '/pages/login/login'],
     ['the SMS login screen', '/pages/login/smsLogin/smsLogin?x=1'],
-  ])('a signed-in user opening a link to %s gets the workbench once the token is confirmed', async (_name, path) => {
+  ])('a signed-in user opening a link to %s gets the workbench, and keeps it once the token is confirmed', async (_name, path) => {
     const s = await open(path, { storage: { access_token: await tokenFor(ctx.server, 'demo') } })
-    expect(s.navigator.getCurrentPages().map((p) => p.path)).toEqual(['pages/login/login'])
+    expect(s.navigator.getCurrentPages().map((p) => p.path)).toEqual(['pages/workbench/workbench'])
     launchApp()
     await s.flush()
     expect(s.currentPath()).toBe('pages/workbench/workbench')

@@ -112,6 +112,44 @@ describe('member details', () => {
   })
 })
 
+describe('the member list below the details', () => {
+  const lina = (s: OpenedScreen) => s.screen().findAll('[data-test=member]').find((w) => w.text().includes('李娜'))!
+  async function managerThenDetails() {
+    const s = await openAs(`/${manager}`, { project: '滨江中心一期', platform: { storage: { userId: String(ctx.server.ids.users.demo) } } })
+    const listed = lina(s).find('[data-test=member-label]').text()
+    await lina(s).trigger('click')
+    await s.flush()
+    expect(s.currentPath()).toBe('pages/project/memberManager/memberDetails/memberDetails')
+    return { s, listed }
+  }
+  const stack = (s: OpenedScreen) => s.navigator.getCurrentPages().map((p) => p.path)
+
+  it('a save returns to the one member list, so that back leaves it instead of showing its older copy', async () => {
+    const { s } = await managerThenDetails()
+    const below = stack(s).slice(0, -2)
+    await s.tap('choose-owner')
+    await tapTag(s, '设计')
+    await s.tap('save')
+    await vi.waitFor(() => expect(s.currentPath()).toBe(manager))
+    expect(stack(s)).toEqual([...below, manager])
+    expect(lina(s).find('[data-test=member-label]').text()).not.toBe('设计')
+    s.navigator.backButton()
+    await s.flush()
+    expect(stack(s)).toEqual(below)
+  })
+
+  it('shown again, the member list holds what the server holds now', async () => {
+    const { s, listed } = await managerThenDetails()
+    expect(listed).not.toBe('业主')
+    const projectId = await projectIdOf('滨江中心一期')
+    expect((await api('/app/appProject/setProjectUserLabel', { projectId, userId: String(ctx.server.ids.users.lina), label: 'owner', authIds: '' })).code).toBe(200)
+    s.navigator.backButton()
+    await s.flush()
+    expect(s.currentPath()).toBe(manager)
+    expect(lina(s).find('[data-test=member-label]').text()).toBe('业主')
+  })
+})
+
 async function joinTowerAs(account: string) {
   const invite = ctx.server.app.halvora.repos.projectInvites.byId(ctx.server.ids.invites!.permanent!)!
   const res = await api('/app/appProject/joinProjectByUrl', { inviteId: invite.uuid, inviteVerifyCode: invite.verify_code }, account)

@@ -78,6 +78,10 @@ describe('member manager: who sees which icon and opens which details', () => {
     expect(s.paths()).toEqual(['/app/appCommon/getLabel'])
     expect(s.exists('member')).toBe(false)
     expect(s.exists('empty-list')).toBe(true)
+    // members a search lists after all stand without the notice
+    await s.fill('search', '李')
+    expect(s.exists('member')).toBe(true)
+    expect(s.exists('empty-list')).toBe(false)
   })
 
   it('sorts oldest first with the control reading "时间由远到近", and searches by each change of the text', async () => {

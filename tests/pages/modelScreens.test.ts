@@ -285,6 +285,46 @@ describe('2D model screen and its sub-windows', () => {
     expect(m.s.navigator.top()?.query).toEqual({ uid: file })
   })
 
+  it.each([
+    { description: 'a tap outside it', close: (s: OpenedScreen) => s.tap('sub-window-backdrop') },
+    { description: '☰ again', close: (s: OpenedScreen) => s.tap('model-menu') },
+    { description: "the phone's back, which keeps the screen", close: async (s: OpenedScreen) => void s.navigator.backButton() },
+  ])('the menu closes by $description', async ({ close }) => {
+    const m = await openModel(`/pages/modelVisual/model3D?uid=${ids.building}`)
+    await m.s.tap('model-menu')
+    expect(windowShown(m.s, 'model3Dview')).toBe(true)
+    await close(m.s)
+    await m.settle()
+    expect(windowShown(m.s, 'model3Dview')).toBe(false)
+    expect(m.s.exists('sub-window-backdrop')).toBe(false)
+    expect(m.s.currentPath()).toBe('pages/modelVisual/model3D')
+  })
+
+  it('while the menu is open the page ends above it, so that its toolbar stays in sight', async () => {
+    const m = await openModel(`/pages/modelVisual/model3D?uid=${ids.building}`, { system: { windowHeight: 800, statusBarHeight: 30 } })
+    await m.start()
+    expect(m.frame.style.height).toBe('726px')
+    await m.s.tap('model-menu')
+    // the menu is 330/750 of the width high
+    const width = m.s.platform.system.getSystemInfo().windowWidth
+    expect(m.frame.style.height).toBe(`${726 - Math.round((330 * width) / 750)}px`)
+    await m.s.tap('sub-window-backdrop')
+    expect(m.frame.style.height).toBe('726px')
+  })
+
+  it.each([
+    { description: 'the menu, then the views', first: 'model-menu', then: 'model-views', shown: 'vpNum', hidden: 'modelview' },
+    { description: 'the views, then the menu', first: 'model-views', then: 'model-menu', shown: 'modelview', hidden: 'vpNum' },
+  ])('the view picker and the menu never stand on each other: $description', async ({ first, then, shown, hidden }) => {
+    const m = await openModel(`/pages/modelVisual/model2D?uid=${ids.plans3}`)
+    await m.start()
+    await m.s.tap(first)
+    // on a phone the backdrop takes that tap first; the rule holds however the other window is asked for
+    await m.s.screen().find(`[data-test=${then}]`).trigger('click')
+    await m.settle()
+    expect([windowShown(m.s, shown), windowShown(m.s, hidden)]).toEqual([true, false])
+  })
+
   it('"模型问题" opens the problems marked on the model', async () => {
     const m = await openModel(`/pages/modelVisual/model3D?uid=${ids.building}`)
     await m.s.tap('model-menu')

@@ -187,14 +187,28 @@ describe('messages', () => {
     expect(cards(s).find((c) => c.id === id)?.decision).toBe('您已同意')
   })
 
-  it('a refused decision shows its failure text without the success icon and reloads nothing', async () => {
+  it('a refused decision shows its failure text without the success icon and reloads the list', async () => {
     const s = await open(NEWS, { storage: demo.storage })
     s.cannedAnswer('/app/appBusiness/approvalJoinBusiness', CANNED)
     const before = allPaths(s).length
     await s.screen().find('[data-test=refuse]').trigger('click')
     await s.flush()
     expect(s.platform.ui.toasts.at(-1)).toEqual({ title: 'D', icon: 'none' })
-    expect(allPaths(s).slice(before)).toEqual(['/app/appBusiness/approvalJoinBusiness'])
+    expect(allPaths(s).slice(before)).toEqual(['/app/appBusiness/approvalJoinBusiness', '/app/appBusiness/getInformationList'])
+  })
+
+  it('an application decided meanwhile elsewhere: "该申请已处理", and the card shows the decision instead of its icons', async () => {
+    // the owner of the team that demo asked to join, on two phones
+    const token = await tokenFor(ctx.server, 'chenjing')
+    const s = await open(NEWS, { storage: { access_token: token } })
+    const pending = s.screen().findAll('[data-test=message]').find((c) => c.find('[data-test=agree]').exists())!
+    const id = pending.attributes('data-message')!
+    const elsewhere = await ctx.server.post('/app/appBusiness/approvalJoinBusiness', { informationId: id, informationResult: '2', approvalRemarks: '' }, token)
+    expect(elsewhere.body.code).toBe(200)
+    await pending.find('[data-test=agree]').trigger('click')
+    await s.flush()
+    expect(s.platform.ui.toasts.at(-1)).toEqual({ title: '该申请已处理', icon: 'none' })
+    expect(cards(s).find((c) => c.id === id)?.decision).toBe('您已拒绝')
   })
 
   it('a double tap on "同意" sends one decision, whose success stays the last word', async () => {
@@ -236,7 +250,8 @@ describe('portraits in activity rows', () => {
     const real = await demo.post<{ userPortrait: string }>(path, fields ?? { projectId: demo.tower })
     const rows = real.data?.list ?? real.dataList ?? []
     rows[0].columns.userPortrait = ''
-    const s = await open('/pages/login/login', { storage: demo.storage })
+    // another tab first: the workbench comes only once the canned answer stands
+    const s = await open('/pages/userCenter/userCenter', { storage: demo.storage })
     s.cannedAnswer(path, real)
     await (screen === WORKBENCH ? s.navigator.switchTab({ url: screen }) : s.navigator.navigateTo({ url: screen }))
     await s.flush()

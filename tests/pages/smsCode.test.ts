@@ -77,7 +77,32 @@ describe('the SMS code request of every screen', () => {
 })
 
 describe('countdown', () => {
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  it('a reload in the middle keeps it where it stood; leaving the screen ends it', async () => {
+    const s = await open('/pages/login/register/register')
+    await s.fill('phone', '13700000017')
+    await s.tap('sms-send')
+    expect(button(s)).toBe('重新获取(60s)')
+    // what the storage holds over a reload, half a minute on
+    const kept = s.platform.storage.get('smsCountdown')!
+    const { until } = JSON.parse(kept) as { until: number }
+    vi.spyOn(Date, 'now').mockReturnValue(until - 30_000)
+    // another screen's countdown is not this one's
+    const other = await open('/pages/login/forgetPs/forgetPs', { storage: { smsCountdown: kept } })
+    expect(button(other)).toBe('发送验证码')
+    const reloaded = await open('/pages/login/register/register', { storage: { smsCountdown: kept } })
+    expect(button(reloaded)).toBe('重新获取(30s)')
+    await reloaded.fill('phone', '13700000017')
+    await reloaded.tap('sms-send')
+    expect(reloaded.paths()).toEqual([])
+    await reloaded.navigator.navigateBack()
+    await reloaded.flush()
+    expect(reloaded.platform.storage.get('smsCountdown')).toBeNull()
+  })
 
   it('counts 60 down to 1 once a second, then offers a new code; leaving the screen stops it', async () => {
     const s = await open('/pages/login/smsLogin/smsLogin')

@@ -113,6 +113,9 @@ describe('profile and name editing', () => {
 
   it.each([
     { infoType: 'nickName', account: 'lina', typed: '建'.repeat(26), kept: '建'.repeat(25) },
+    // a family emoji is five code points: it does not fit after 21 others, and goes whole
+    { infoType: 'nickName', account: 'zhangwei', typed: '建'.repeat(21) + '👨‍👩‍👧' + '建', kept: '建'.repeat(21) },
+    { infoType: 'nickName', account: 'wangqiang', typed: '建'.repeat(20) + '👨‍👩‍👧' + '建', kept: '建'.repeat(20) + '👨‍👩‍👧' },
     { infoType: 'userName', account: 'chenjing', typed: 'c'.repeat(21), kept: 'c'.repeat(20) },
   ])('the $infoType box stops where the server stops, and the server takes all it holds', async ({ infoType, account, typed, kept }) => {
     const s = await openAs(account, `/pages/userCenter/userInfo/editUserInfo?infoType=${infoType}`)

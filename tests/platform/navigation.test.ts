@@ -97,6 +97,23 @@ describe('page stack', () => {
     expect(log.slice(-3)).toEqual(['smsLogin#4 unload', 'register#3 unload', 'smsLogin#2 show'])
   })
 
+  it('a screen ignores the clicks of a double tap that began below it, and takes its own', async () => {
+    await open()
+    const click = async (probe: string, detail: number) => {
+      app.wrapper.get(`[data-probe="${probe}"]`).element.dispatchEvent(new MouseEvent('click', { detail, bubbles: true, cancelable: true }))
+      await app.flush()
+    }
+    const count = () => app.wrapper.get('[data-probe="smsLogin#2"]').text()
+    await click('login#1', 1)
+    await step(navigateTo({ url: SMS }))
+    await click('smsLogin#2', 2)
+    await click('smsLogin#2', 3)
+    expect(count()).toBe('smsLogin#2:0')
+    await click('smsLogin#2', 1)
+    await click('smsLogin#2', 2)
+    expect(count()).toBe('smsLogin#2:2')
+  })
+
   it('replaces the top on redirect, unloading it first', async () => {
     await open()
     await step(navigateTo({ url: SMS }))
@@ -179,6 +196,47 @@ describe('location hash and back button', () => {
     await open(path)
     expect(paths()).toEqual(expected)
     expect(getCurrentPages().at(-1)?.query).toEqual(path.includes('uid') ? { uid: '7' } : {})
+  })
+
+  describe('a reload', () => {
+    /** What the browser keeps over a reload: the address and its history state. */
+    const reload = async () => {
+      const [hash, state] = [window.location.hash, window.history.state as unknown]
+      app.unmount()
+      app = mountApp({ path: hash.slice(1), historyState: state, pages: probes, linkGuard: false })
+      await app.flush()
+    }
+
+    it('keeps the stack, so that back leads through the screens below the top', async () => {
+      await open(`/${PROJECT}`)
+      await step(navigateTo({ url: `/${SMS}?uid=7` }))
+      await step(redirectTo({ url: `/${SHARE}?x=1` }))
+      await step(navigateTo({ url: `/${REGISTER}?y=2` }))
+      await reload()
+      expect(getCurrentPages().map((p) => p.path + JSON.stringify(p.query))).toEqual([`${PROJECT}{}`, `${SHARE}{"x":"1"}`, `${REGISTER}{"y":"2"}`])
+      await step(navigateBack())
+      await step(navigateBack())
+      expect(paths()).toEqual([PROJECT])
+    })
+
+    it('keeps a screen that took the place of a tab going back to it', async () => {
+      await open(`/${PROJECT}`)
+      await step(redirectTo({ url: `/${SHARE}` }))
+      await reload()
+      expect(paths()).toEqual([SHARE])
+      await step(navigateBack())
+      expect(paths()).toEqual([PROJECT])
+    })
+
+    it('of an address that is not the top of the kept stack opens that address alone', async () => {
+      await open()
+      await step(navigateTo({ url: `/${SMS}` }))
+      const state = window.history.state as unknown
+      app.unmount()
+      app = mountApp({ path: `/${REGISTER}`, historyState: state, pages: probes, linkGuard: false })
+      await app.flush()
+      expect(paths()).toEqual([LOGIN, REGISTER])
+    })
   })
 
   it('turns the browser back button into one back step, and leaves on quit-on-back screens', async () => {

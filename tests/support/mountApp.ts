@@ -22,6 +22,8 @@ export interface MountAppOptions {
   pages?: PageLoaderOf
   /** Whether links follow the app's access rules and start over the user's first screen (default true); the page stack's own tests turn them off. */
   linkGuard?: boolean
+  /** The history state a reload finds (the app before the reload left it). */
+  historyState?: unknown
 }
 
 export interface MountedApp {
@@ -51,7 +53,7 @@ export function mountApp(options: MountAppOptions = {}): MountedApp {
   const appRules = options.linkGuard !== false
   const navigator = createNavigator({ catalog, exitApp: () => void quits++, linkGuard: appRules ? guardLink : undefined, startBase: appRules ? startBase : undefined })
   setNavigator(navigator)
-  navigator.start(options.path ? '#' + formatScreenUrl(parseScreenUrl(options.path)) : '')
+  navigator.start(options.path ? '#' + formatScreenUrl(parseScreenUrl(options.path)) : '', options.historyState)
 
   const pinia = createPinia()
   setActivePinia(pinia)

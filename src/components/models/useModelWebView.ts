@@ -5,9 +5,11 @@
 //   const { placement, callPage, firstMessage } = useModelWebView('model3D', () => getFileById())
 //   <WebView ref="webView" :src="url3D" :top="placement.top" :height="placement.height" @message="handleMessage" />
 //   callPage('initBuildingData', entries)   // nothing happens before the start
-import { onScopeDispose, ref, shallowRef, useTemplateRef } from 'vue'
+// While a sub-window (the menu, the view picker) stands over the bottom of the screen, the page
+// ends above it, so that the viewer's toolbar stays in sight and in reach.
+import { computed, inject, onScopeDispose, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import { system } from '@/platform'
-import { onLoad } from '@/platform/navigation'
+import { onLoad, PAGE_KEY } from '@/platform/navigation'
 import type { WebView } from '@/platform/webview'
 import { pageText, readPageMessage, type PageCaller, type PageMessage, type PageName } from '@/platform/webview/pages'
 
@@ -25,14 +27,27 @@ export function useModelWebView<P extends PageName>(page: P, start: () => void) 
   // screen waits; the start places it there again.
   const placement = ref<{ top: number; height: number }>({ top: MODEL_NAV_BAR_HEIGHT, height: 0 })
   let timer: ReturnType<typeof setTimeout> | undefined
+  const full = ref(0)
+  const screen = inject(PAGE_KEY, null)
+  /** Height in px of the sub-window shown now (their heights are given in 750ths of the width). */
+  const covered = computed(() => {
+    const shown = (screen?.decl.subWindows ?? []).find((w) => screen?.subWindows[w.id]?.visible)
+    return shown ? Math.round((shown.height * system.getSystemInfo().windowWidth) / 750) : 0
+  })
+  const place = () => {
+    placement.value = { ...placement.value, height: Math.max(0, full.value - covered.value) }
+    handle.value?.setStyle(placement.value)
+  }
+  watch(covered, place)
 
   onLoad(() => {
     const { windowHeight, statusBarHeight } = system.getSystemInfo()
     // the page fills what the bar leaves: a taller frame would make the screen scroll
-    placement.value = { top: statusBarHeight + MODEL_NAV_BAR_HEIGHT, height: windowHeight - statusBarHeight - MODEL_NAV_BAR_HEIGHT }
+    full.value = windowHeight - statusBarHeight - MODEL_NAV_BAR_HEIGHT
+    placement.value = { top: statusBarHeight + MODEL_NAV_BAR_HEIGHT, height: full.value - covered.value }
     timer = setTimeout(() => {
       handle.value = webView.value
-      handle.value?.setStyle(placement.value)
+      place()
       start()
     }, WEB_VIEW_START_MS)
   })

@@ -88,6 +88,11 @@ export interface SmsSignIn {
   pair: CredentialPair | undefined
 }
 
+export interface TokenProbe {
+  /** What happens besides the expiry toast when the server no longer knows the token. */
+  onExpired?: () => void
+}
+
 export const useUserStore = defineStore('user', {
   state: () => ({
     token: storage.get(ACCESS_TOKEN) ?? '',
@@ -107,26 +112,28 @@ export const useUserStore = defineStore('user', {
       return res
     },
 
-    /** Sign-in call, then token exchange; with `withProfile` also the profile load. */
-    async signIn<D>(call: Promise<Envelope<D>>, withProfile: boolean): Promise<SignInAnswer<D>> {
+    /**
+     * Sign-in call, token exchange, then the profile load, whichever way the user signed in:
+     * screens decide by the stored user id who may manage members, so it must be this user's.
+     */
+    async signIn<D>(call: Promise<Envelope<D>>): Promise<SignInAnswer<D>> {
       const res = await call
       if (res.code !== CODE.OK) return res
       // the sign-in and the profile load may run forever (no data): the action then never completes
       const tokenRes = await this.exchangeToken(credentialsOf(res.data)).catch(stopOnTransportFailure<Envelope<TokenAnswer>>)
-      if (withProfile) await this.getUserInfo().catch(stopOnTransportFailure)
+      await this.getUserInfo().catch(stopOnTransportFailure)
       return tokenRes
     },
 
     LoginByAccount(form: { account: string; password: string; captcha: string; captchaId: string }) {
       return this.signIn(
         api.loginByAccount({ account: trim(form.account), password: form.password, captcha: form.captcha, captchaId: form.captchaId }),
-        true,
       )
     },
 
     async LoginBySms(form: { userPhone: string; smsCaptchaId?: string | null }): Promise<SmsSignIn> {
       const answer = await api.loginBySms({ userPhone: trim(form.userPhone), smsCaptcha: trim(form.smsCaptchaId) })
-      const res = await this.signIn(Promise.resolve(answer), false)
+      const res = await this.signIn(Promise.resolve(answer))
       return { res, pair: answer.data }
     },
 
@@ -138,21 +145,20 @@ export const useUserStore = defineStore('user', {
           userPassword: trim(form.password),
           inviteCode: trim(form.inviteCode),
         }),
-        false,
       )
     },
 
     WechatLogin(form: { openId: string; accessToken: string }) {
-      return this.signIn(api.weixinLogin({ accessToken: form.accessToken, openId: form.openId }), true)
+      return this.signIn(api.weixinLogin({ accessToken: form.accessToken, openId: form.openId }))
     },
 
     AppleLogin(form: { openId: string; identityToken: string }) {
-      return this.signIn(api.appleLoginByOpenId({ identityToken: form.identityToken, openId: form.openId }), true)
+      return this.signIn(api.appleLoginByOpenId({ identityToken: form.identityToken, openId: form.openId }))
     },
 
-    async getUserInfo(): Promise<Row<ProfileColumns>> {
+    async getUserInfo(options: TokenProbe = {}): Promise<Row<ProfileColumns>> {
       const token = storage.get(ACCESS_TOKEN)
-      const data = await this.isTokenOverdue()
+      const data = await this.isTokenOverdue(options)
       // signed out (or in as someone else) while the answer was on its way: nothing of it goes into storage
       if (storage.get(ACCESS_TOKEN) !== token) return never()
       // a refusal that carries its text in `data` holds no profile: show the text, load nothing
@@ -171,10 +177,11 @@ export const useUserStore = defineStore('user', {
     },
 
     /** The profile's answer data; an answer without data means the token is no longer known. */
-    async isTokenOverdue(): Promise<Row<ProfileColumns>> {
+    async isTokenOverdue(options: TokenProbe = {}): Promise<Row<ProfileColumns>> {
       const res = await api.getUserInfo(this.token)
       if (!res.data) {
         ui.toast({ title: EXPIRED, icon: 'none', duration: 1000 })
+        options.onExpired?.()
         return never()
       }
       return res.data

@@ -76,8 +76,12 @@ export interface Navigator {
   showTabBar(): void
   hideTabBar(): void
   top(): PageEntry | undefined
-  /** Opens the screen a location hash names (over the entry screen), or the entry screen. */
-  start(hash?: string): void
+  /**
+   * Opens the screen a location hash names (over the entry screen), or the entry screen. With
+   * the history state that a reload found (`saved`), the whole stack it names comes back when
+   * its top is the screen the hash names.
+   */
+  start(hash?: string, saved?: unknown): void
   /** The phone's or browser's back button. */
   backButton(): BackResult
   /** Whether going back one screen leads somewhere (another screen below, or the tab this one replaced). */
@@ -97,7 +101,26 @@ export interface Navigator {
   readonly firstPage: Promise<void>
 }
 
+/** How long a sub-window takes to fade when the back button closes it. */
+const SUB_WINDOW_CLOSE_MS = 200
+
 const isOwnEntry = (state: unknown): boolean => !!state && typeof state === 'object' && 'halvora' in state
+
+/** The stack as the history state keeps it across a reload: addresses bottom to top. */
+interface SavedStack {
+  stack: string[]
+  /** The tab the bottom screen goes back to. */
+  returnTo?: string
+}
+
+function savedStackOf(state: unknown): SavedStack | null {
+  if (!isOwnEntry(state)) return null
+  const { stack, returnTo } = state as Partial<SavedStack>
+  if (!Array.isArray(stack) || !stack.length || !stack.every((u) => typeof u === 'string')) return null
+  return { stack, returnTo: typeof returnTo === 'string' ? returnTo : undefined }
+}
+
+const sameUrl = (a: string, b: string) => formatScreenUrl(parseScreenUrl(a)) === formatScreenUrl(parseScreenUrl(b))
 
 /** A page's state as its host provides it to the page (a screen of the stack, or a sub-window's page). */
 export function createPageEntry(path: string, query: Record<string, string>, decl: ScreenDecl, id = 0): PageEntry {
@@ -184,16 +207,43 @@ export function createNavigator(options: NavigatorOptions): Navigator {
 
   const hashOf = (entry: PageEntry | undefined) => (entry ? '#' + formatScreenUrl(entry) : '#/')
 
+  // the address names the top screen only: the history state keeps the screens below it, so
+  // that after a reload back still leads through them
+  const guardState = (): { halvora: 'guard' } & Partial<SavedStack> => ({
+    halvora: 'guard',
+    stack: stack.map((e) => formatScreenUrl(e)),
+    returnTo: stack[0]?.returnTo,
+  })
+
   const mirror = () => {
     if (!history) return
     const { win } = history
     const url = hashOf(top())
-    if (history.armed) win.history.replaceState({ halvora: 'guard' }, '', url)
+    if (history.armed) win.history.replaceState(guardState(), '', url)
     else {
       // Re-arm after a quit that the browser did not carry out (first history entry).
-      win.history.pushState({ halvora: 'guard' }, '', url)
+      win.history.pushState(guardState(), '', url)
       history.armed = true
     }
+  }
+
+  /** Puts back the stack a reload found in the history state; false when it does not fit the address or the app's rules. */
+  const restore = (hash: string, saved: unknown): boolean => {
+    const kept = savedStackOf(saved)
+    if (!kept || !sameUrl(kept.stack[kept.stack.length - 1], hash)) return false
+    const urls = kept.stack.map((u) => parseScreenUrl(u))
+    const decls = urls.map((u) => findScreen(u.path))
+    // every screen must still be one, a tab only at the bottom, and each open to whoever is signed in now
+    const fits = urls.every((u, i) => {
+      const decl = decls[i]
+      if (!decl || (decl.tab && i > 0)) return false
+      return !options.linkGuard || formatScreenUrl(options.linkGuard(u, 'start')) === formatScreenUrl(u)
+    })
+    if (!fits) return false
+    const entries = urls.map((u, i) => (decls[i]!.tab ? openTab(u.path, u.query, decls[i]!) : make(u.path, u.query, decls[i]!)))
+    if (kept.returnTo && findScreen(kept.returnTo)?.tab && !entries[0].decl.tab) entries[0].returnTo = kept.returnTo
+    stack.push(...entries)
+    return true
   }
 
   const openLink = (hash: string) => {
@@ -323,9 +373,11 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     showTabBar: () => void (tabBarHidden.value = false),
     hideTabBar: () => void (tabBarHidden.value = true),
 
-    start(hash = '') {
+    start(hash = '', saved) {
       if (stack.length) return
-      const { path, query } = follow(hash, 'start')
+      if (restore(hash, saved)) return settle(undefined)
+      // no address is an address of the entry screen, which the app's rules may lead elsewhere
+      const { path, query } = follow(hash.replace(/^#?\/*/, '') ? hash : formatScreenUrl({ path: catalog.entry, query: {} }), 'start')
       const decl = findScreen(path)
       const entry = findScreen(catalog.entry) as ScreenDecl
       if (decl?.tab) {
@@ -344,6 +396,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     backButton() {
       const current = top()
       if (!current) return 'quit'
+      // a sub-window over the screen goes first, as a native one does
+      const open = Object.values(current.subWindows).filter((w) => w.visible)
+      if (open.length) {
+        for (const w of open) Object.assign(w, { visible: false, animation: 'fade-out', duration: SUB_WINDOW_CLOSE_MS })
+        return 'handled'
+      }
       if (fire(current, 'backPress').some((r) => r === true)) return 'handled'
       if (current.decl.quitOnBack || !nav.canGoBack()) {
         ;(options.exitApp ?? (() => {}))()
@@ -378,7 +436,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       history = { win, armed: true }
       const url = hashOf(top())
       win.history.replaceState({ halvora: 'base' }, '', url)
-      win.history.pushState({ halvora: 'guard' }, '', url)
+      win.history.pushState(guardState(), '', url)
       const onPop = (event: PopStateEvent) => {
         if (!history) return
         // A link into the running app (typed into the address bar, or a share link followed)

@@ -53,9 +53,20 @@ function hide(state: SubWindowState | undefined, opts: { animation?: SubWindowHi
   state.visible = false
 }
 
+/** Hides every sub-window the screen shows; whether there was one. */
+export function hideSubWindows(owner: PageEntry, opts: { animation?: SubWindowHideAnimation; duration?: number } = {}): boolean {
+  const open = Object.values(owner.subWindows).filter((w) => w.visible)
+  open.forEach((w) => hide(w, opts))
+  return open.length > 0
+}
+
 export const subWindows = {
+  /** Shows the sub-window; one a screen showed before gives way at once, so that two never stand on each other. */
   show(id: string, opts: { animation?: SubWindowShowAnimation; duration?: number } = {}): void {
-    show(stateOf(useNavigator().top(), id), opts)
+    const owner = useNavigator().top()
+    const state = stateOf(owner, id)
+    if (owner && state) for (const other of Object.values(owner.subWindows)) if (other !== state && other.visible) hide(other, { animation: 'none', duration: 0 })
+    show(state, opts)
   },
   hide(id: string, opts: { animation?: SubWindowHideAnimation; duration?: number } = {}): void {
     hide(stateOf(useNavigator().top(), id), opts)
