@@ -299,8 +299,12 @@ describe('uploads and their owners', () => {
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, 'stopped'), 'half a picture')
     writeFileSync(join(dir, 'running'), 'a picture arriving')
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000)
+    // both stamped from this process's clock, which a run with a shifted clock moves while the
+    // file system keeps writing the machine's own time
+    const now = Date.now()
+    const twoHoursAgo = new Date(now - 2 * 60 * 60_000)
     utimesSync(join(dir, 'stopped'), twoHoursAgo, twoHoursAgo)
+    utimesSync(join(dir, 'running'), new Date(now), new Date(now))
     purgeExpired(h.app.halvora)
     expect(incoming(h)).toEqual(['running'])
   })
