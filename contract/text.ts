@@ -19,7 +19,8 @@ export function stripInvisible(text: string): string {
 }
 
 let segmenter: Intl.Segmenter | null = null
-const graphemes = () => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }))
+// a fixed locale, not the machine's: the phone and the server must count the same length
+const graphemes = () => (segmenter ??= new Intl.Segmenter('zh-CN', { granularity: 'grapheme' }))
 
 /** How many characters the text shows: grapheme clusters. */
 export function graphemeCount(text: string): number {

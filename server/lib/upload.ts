@@ -18,6 +18,7 @@ import { CODE, MSG } from './envelope.js'
 import { Refusal } from './refusal.js'
 import { randomToken } from './secrets.js'
 import { signedInUser } from './auth.js'
+import { formatTime } from './time.js'
 
 export { UPLOAD_MAX_BYTES } from '../../contract/endpoints/uploadFile.js'
 export const UPLOAD_DIR = 'upload'
@@ -199,7 +200,8 @@ export async function storeUpload(ctx: AppContext, user: UserRow, file: Received
   const ext = imageExtensionOf(await headOf(file.tempPath))
   if (!ext) throw new Refusal(CODE.BAD_REQUEST, UPLOAD_MSG.NOT_IMAGE)
   const now = ctx.clock()
-  const month = new Date(now).toISOString().slice(0, 7).replace('-', '')
+  // the month of the server's calendar (China time), as every other time the server writes
+  const month = formatTime(now).slice(0, 7).replace('-', '')
   const path = `${UPLOAD_DIR}/${month}/${randomToken(16)}.${ext}`
   ctx.db.transaction(() => {
     if (usedBytes(ctx, user.id) + file.bytes > ctx.limits.uploadQuotaBytes) throw new Refusal(CODE.BAD_REQUEST, UPLOAD_MSG.QUOTA)
@@ -245,6 +247,7 @@ export function removeUnusedUploads(ctx: Pick<AppContext, 'db' | 'clock' | 'file
   for (const name of names) {
     const file = join(incoming, name)
     try {
+      // the file system's own time, not the server's clock (which tests may set elsewhere)
       if (statSync(file).mtimeMs <= Date.now() - HOUR) rmSync(file, { force: true })
     } catch {
       // gone meanwhile

@@ -147,10 +147,10 @@ describe('problem lists', () => {
         assignUserId: p.unassigned ? null : demo,
         fileId: p.fileId,
         typeIds: p.typeIds,
-        createdAt: Date.now() + i,
+        createdAt: h.clock.now() + i,
       })
-      if (p.tracked) repos.problems.setTrack(problemId, demo, true, Date.now())
-      repos.problems.addDynamic({ problemId, userId: h.ids.users.lina, actionIds: [5], mentionIds: [demo], createdAt: Date.now() })
+      if (p.tracked) repos.problems.setTrack(problemId, demo, true, h.clock.now())
+      repos.problems.addDynamic({ problemId, userId: h.ids.users.lina, actionIds: [5], mentionIds: [demo], createdAt: h.clock.now() })
       return String(problemId)
     })
     const { rows } = await problemList(h, 'getAllSignProblemsByPage', { projectId: String(projectId) })

@@ -186,6 +186,17 @@ describe('image upload', () => {
     expect(readFileSync(join(h.app.halvora.filesDir, filePath)).equals(data)).toBe(true)
   })
 
+  it.each([
+    { description: 'the 1st of a month at 00:30 China time', at: '2027-03-01T00:30:00+08:00', folder: '202703' },
+    { description: '1 January at 00:30 China time', at: '2028-01-01T00:30:00+08:00', folder: '202801' },
+    { description: '31 December at 23:59 China time', at: '2027-12-31T23:59:00+08:00', folder: '202712' },
+  ])('files an upload on $description under the month of China time', async ({ at, folder }) => {
+    const h = await build()
+    h.clock.advance(Date.parse(at) - h.clock.now())
+    const res = await send(h, await h.signIn(), [{ name: 'file', data: PNG, fileName: 'logo.png' }])
+    expect((res.body.data as { filePath: string }).filePath.split('/').slice(0, 2)).toEqual(['upload', folder])
+  })
+
   const NOT_IMAGE = '只能上传 PNG、JPG、GIF 或 WEBP 格式的图片'
   it.each([
     { description: 'text named as a picture', parts: [{ name: 'file', data: Buffer.from('hello, this is not a picture at all'), fileName: 'x.png', type: 'image/png' }], msg: NOT_IMAGE },
@@ -313,8 +324,12 @@ describe('uploads and their owners', () => {
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, 'stopped'), 'half a picture')
     writeFileSync(join(dir, 'running'), 'a picture arriving')
-    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60_000)
+    // both stamped from this process's clock, which a run with a shifted clock moves while the
+    // file system keeps writing the machine's own time
+    const now = Date.now()
+    const twoHoursAgo = new Date(now - 2 * 60 * 60_000)
     utimesSync(join(dir, 'stopped'), twoHoursAgo, twoHoursAgo)
+    utimesSync(join(dir, 'running'), new Date(now), new Date(now))
     purgeExpired(h.app.halvora)
     expect(incoming(h)).toEqual(['running'])
   })
