@@ -84,17 +84,19 @@ async function analysisShowsTheChart(page: Page, now: number, shots: string): Pr
   await shot(page, `${shots}-05-analysis-empty`)
 }
 
-test('the analysis screen shows the chart', async ({ page }) => {
-  await analysisShowsTheChart(page, Date.now(), 'teams')
-})
-
-test.describe('on the 1st of a month at 00:30 China time', () => {
-  // the next month's first half hour: this month has only just begun
-  const next = new Date(Date.now() + SERVER_UTC_OFFSET_MS)
-  const at = Date.UTC(next.getUTCFullYear(), next.getUTCMonth() + 1, 1, 0, 30) - SERVER_UTC_OFFSET_MS
-  const server = onServerAt(test, at)
-
-  test('the analysis screen shows the chart of the month just begun', async ({ page }) => {
-    await analysisShowsTheChart(page, server().now(), 'teams-month-start')
+// Each on a server of its own whose clock starts at the instant, so that the month cannot turn
+// between the seed and the journey: today, and the first half hour of the next month, when this
+// month has only just begun.
+const nextMonth = new Date(Date.now() + SERVER_UTC_OFFSET_MS)
+const ANALYSIS_INSTANTS = [
+  { when: 'today', at: Date.now(), shots: 'teams' },
+  { when: 'on the 1st of a month at 00:30 China time', at: Date.UTC(nextMonth.getUTCFullYear(), nextMonth.getUTCMonth() + 1, 1, 0, 30) - SERVER_UTC_OFFSET_MS, shots: 'teams-month-start' },
+]
+for (const { when, at, shots } of ANALYSIS_INSTANTS) {
+  test.describe(when, () => {
+    const server = onServerAt(test, at)
+    test('the analysis screen shows the chart', async ({ page }) => {
+      await analysisShowsTheChart(page, server().now(), shots)
+    })
   })
-})
+}
