@@ -3,7 +3,7 @@
 // pages come from the precache that the build lists; everything else follows the rules of
 // ./cacheRules. Built by vite-plugin-pwa, which writes the precache list into __WB_MANIFEST.
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
-import { registerRoute } from 'workbox-routing'
+import { registerRoute, type RouteHandlerCallback } from 'workbox-routing'
 import { CacheFirst, NetworkOnly, type Strategy } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
@@ -12,6 +12,7 @@ import {
   MODEL_CACHE,
   MODEL_FILES,
   NETWORK_ONLY,
+  PACK_CACHE,
   PICTURE_CACHE,
   PICTURE_MAX_AGE_S,
   PICTURES,
@@ -50,6 +51,15 @@ const strategies: Record<CacheRule, Strategy> = {
   }),
 }
 
+// A file the user saved offline comes from the saved packs first: they are not the browsing
+// cache's to evict, and a saved floor must open the same with or without a network.
+const packFirst =
+  (strategy: Strategy): RouteHandlerCallback =>
+  async (options) =>
+    (options.request instanceof Request && options.request.method === 'GET'
+      ? await caches.match(options.request, { cacheName: PACK_CACHE, ignoreVary: true })
+      : undefined) ?? strategy.handle(options as Parameters<Strategy['handle']>[0])
+
 cleanupOutdatedCaches()
 precacheAndRoute(self.__WB_MANIFEST)
 
@@ -57,7 +67,7 @@ for (const method of ['GET', 'POST'] as const) {
   for (const rule of Object.keys(strategies) as CacheRule[]) {
     // the API is posted to; model files and pictures are only ever read
     if (method === 'POST' && rule !== NETWORK_ONLY) continue
-    registerRoute(({ url }) => cacheRuleFor(url, hosts) === rule, strategies[rule], method)
+    registerRoute(({ url }) => cacheRuleFor(url, hosts) === rule, rule === NETWORK_ONLY ? strategies[rule] : packFirst(strategies[rule]), method)
   }
 }
 
