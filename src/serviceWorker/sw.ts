@@ -3,7 +3,8 @@
 // pages come from the precache that the build lists; everything else follows the rules of
 // ./cacheRules. Built by vite-plugin-pwa, which writes the precache list into __WB_MANIFEST.
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
-import { registerRoute, type RouteHandlerCallback } from 'workbox-routing'
+import { registerRoute } from 'workbox-routing'
+import type { RouteHandlerCallback } from 'workbox-core/types'
 import { CacheFirst, NetworkOnly, type Strategy } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
