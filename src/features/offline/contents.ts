@@ -104,6 +104,10 @@ export interface PackSource {
   problems: readonly ProblemColumns[]
 }
 
+/** Whether a file record is a converted building that can be saved for offline use. */
+export const canSaveOffline = (record: { transType?: string | null; fileMergeDetail?: string | null }): boolean =>
+  record.transType === 'svf' && mergedEntries(record.fileMergeDetail).length > 0
+
 export function packContents(source: PackSource): PackContents {
   const all = floorsOf(source.file)
   const floors = source.floor === null ? all : all.filter((f) => f.id === source.floor)

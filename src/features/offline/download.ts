@@ -21,7 +21,7 @@ import { answerKey } from './answers'
 export const WHOLE_BUILDING_LABEL = '全部楼层'
 
 export interface PackPlan {
-  record: Omit<PackRecord, 'savedAt' | 'bytes' | 'urls'>
+  record: Omit<PackRecord, 'savedAt' | 'bytes' | 'urls' | 'sizes'>
   contents: PackContents
   files: SizedFile[]
   /** Bytes of every file together. */
@@ -144,12 +144,13 @@ export async function downloadPack(plan: PackPlan, options: DownloadOptions = {}
   let done = 0
   options.onProgress?.(0, plan.total)
   try {
-    let bytes = 0
+    const sizes: number[] = []
     for (const file of plan.files) {
       if (options.signal?.aborted) throw new PackNotSaved(true)
-      bytes += await fetchInto(staging, file.url, options.signal, (n) => options.onProgress?.((done += n), Math.max(plan.total, done)))
+      sizes.push(await fetchInto(staging, file.url, options.signal, (n) => options.onProgress?.((done += n), Math.max(plan.total, done))))
     }
-    const record: PackRecord = { ...plan.record, savedAt: (options.now ?? Date.now)(), bytes, urls: plan.files.map((f) => f.url) }
+    const bytes = sizes.reduce((sum, n) => sum + n, 0)
+    const record: PackRecord = { ...plan.record, savedAt: (options.now ?? Date.now)(), bytes, urls: plan.files.map((f) => f.url), sizes }
     await commitPack(stagingName, record)
     return record
   } catch (error) {

@@ -30,6 +30,8 @@ export interface PackRecord extends StoredRecord {
   savedAt: number
   bytes: number
   urls: string[]
+  /** The size in bytes of each file of `urls`, in its order. */
+  sizes: number[]
   answers: SavedAnswer[]
   drawingsNote: string | null
 }

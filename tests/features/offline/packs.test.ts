@@ -48,7 +48,7 @@ describe('saving a pack', () => {
   it('saves every file and the record, counting bytes up to the total', async () => {
     const progress: [number, number][] = []
     const record = await downloadPack(plan('1', ['m/1', 'shared']), { onProgress: (d, t) => progress.push([d, t]), now: () => 42 })
-    expect(record).toMatchObject({ savedAt: 42, bytes: 500, urls: ['m/1', 'shared'] })
+    expect(record).toMatchObject({ savedAt: 42, bytes: 500, urls: ['m/1', 'shared'], sizes: [400, 100] })
     expect(await packUrls()).toEqual(['m/1', 'shared'])
     expect((await listPacks()).map((p) => p.id)).toEqual(['5:1'])
     expect(progress[0]).toEqual([0, 500])
@@ -88,13 +88,13 @@ describe('deleting a pack', () => {
   it('frees its own files and keeps those another pack still holds', async () => {
     await downloadPack(plan('1', ['m/1', 'shared']))
     await downloadPack(plan(null, ['m/1', 'm/2', 'shared']))
-    const before = (await storage.estimate()).usage
+    const before = (await storage.estimate())!.usage
     await deletePack('5:all')
     expect(await packUrls()).toEqual(['m/1', 'shared'])
-    expect(before - (await storage.estimate()).usage).toBe(600)
+    expect(before - (await storage.estimate())!.usage).toBe(600)
     await deletePack('5:1')
     expect(await packUrls()).toEqual([])
-    expect((await storage.estimate()).usage).toBe(0)
+    expect((await storage.estimate())!.usage).toBe(0)
   })
 })
 

@@ -5,6 +5,7 @@ import { BuildingExtension, type BuildingExtensionLike } from './buildingExtensi
 import { expose, onBridgeReady, postToApp } from '../bridge'
 import { deferred, isRecord, parseArg } from './args'
 import { addFloorList } from './floorList'
+import { OFFLINE_SAVE, type OfflineSaveMessage } from '../../../../src/features/offline/pageMessage'
 import type { Viewpoint } from '../viewer/types'
 
 const viewerReady = deferred<Viewer>()
@@ -92,7 +93,8 @@ Initializer({ env: 'Local', offline: 'true', useADP: false }, () => {
   if (BuildingExtension) {
     keep<BuildingExtensionLike>('BuildingExtension', (ext) => {
       page.building = ext
-      floorList = addFloorList(viewer, ext)
+      // the app keeps a floor (or the whole building) for offline use when the user asks here
+      floorList = addFloorList(viewer, ext, { onSaveOffline: (floor) => void postToApp({ result: OFFLINE_SAVE, floor } satisfies OfflineSaveMessage) })
       buildingReady.resolve(ext)
     })
   } else {
