@@ -33,6 +33,3 @@ export async function online(entries: readonly BuildingEntry[], recordSizes: Rea
   const measured = await measureFiles(entries.map((e) => ({ url: e.modelUrl, size: recordSizes.get(e.modelUrl) ?? null })))
   return { entries: [...entries], savedAt: null, bytes: measured.total }
 }
-
-/** Whether a pack is older than its file as the server has it now. */
-export const isOutdated = (pack: Pick<PackRecord, 'version'>, currentVersion: string): boolean => !!currentVersion && pack.version !== currentVersion

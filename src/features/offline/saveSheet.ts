@@ -23,8 +23,12 @@ export const saveSheet = ref<{
 
 let abort: AbortController | null = null
 
+/** Counts the packs saved while the app runs: a list of packs follows it. */
+export const savedPacks = ref(0)
+
 export async function offerOfflineSave(fileId: string, floor: string | null): Promise<void> {
   if (!network.online) return void ui.toast({ title: OFFLINE_NEEDS_NETWORK, icon: 'none' })
+  abort?.abort()
   saveSheet.value = { phase: 'planning', plan: null, done: 0, total: 0, kept: '' }
   try {
     const plan = await planPack(fileId, floor)
@@ -36,10 +40,14 @@ export async function offerOfflineSave(fileId: string, floor: string | null): Pr
   }
 }
 
-export async function startOfflineSave(): Promise<void> {
+/** Downloads the sheet's pack; gives whether it was saved. */
+export async function startOfflineSave(): Promise<boolean> {
   const sheet = saveSheet.value
-  if (!sheet?.plan || sheet.phase !== 'ready') return
-  if (!network.online) return void ui.toast({ title: OFFLINE_NEEDS_NETWORK, icon: 'none' })
+  if (!sheet?.plan || sheet.phase !== 'ready') return false
+  if (!network.online) {
+    ui.toast({ title: OFFLINE_NEEDS_NETWORK, icon: 'none' })
+    return false
+  }
   abort = new AbortController()
   sheet.phase = 'downloading'
   try {
@@ -53,18 +61,21 @@ export async function startOfflineSave(): Promise<void> {
     })
     const kept = await askToKeep()
     if (saveSheet.value === sheet) Object.assign(sheet, { phase: 'saved', kept })
+    savedPacks.value++
+    return true
   } catch (error) {
     if (saveSheet.value === sheet) saveSheet.value = null
     ui.toast({ title: failureTitle(error), icon: 'none' })
+    return false
   } finally {
     abort = null
   }
 }
 
 /** Saves a pack again from what the server has now, in one tap: the sheet shows the download. */
-export async function updateOfflinePack(pack: { fileId: string; floor: string | null }): Promise<void> {
+export async function updateOfflinePack(pack: { fileId: string; floor: string | null }): Promise<boolean> {
   await offerOfflineSave(pack.fileId, pack.floor)
-  await startOfflineSave()
+  return startOfflineSave()
 }
 
 /** Cancels a running download (nothing of it stays) or closes the sheet. */
