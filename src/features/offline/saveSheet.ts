@@ -4,7 +4,7 @@
 // How a screen uses it:
 //   <OfflineSaveSheet />                       // once in the template
 //   offerOfflineSave(fileId, floor)            // floor "1".."n", or null for the whole building
-import { ref } from 'vue'
+import { markRaw, ref } from 'vue'
 import { network, ui } from '@/platform'
 import { isTransportFailure } from '@/core/answer'
 import { askToKeep, downloadPack, PackNotSaved, PackRefused, planPack, type PackPlan } from './download'
@@ -33,7 +33,8 @@ export async function offerOfflineSave(fileId: string, floor: string | null): Pr
   try {
     const plan = await planPack(fileId, floor)
     if (saveSheet.value?.phase !== 'planning') return
-    saveSheet.value = { ...saveSheet.value, phase: 'ready', plan, total: plan.total }
+    // the plan goes into IndexedDB as it is: a reactive copy of it could not be stored
+    saveSheet.value = { ...saveSheet.value, phase: 'ready', plan: markRaw(plan), total: plan.total }
   } catch (error) {
     saveSheet.value = null
     ui.toast({ title: failureTitle(error), icon: 'none' })
