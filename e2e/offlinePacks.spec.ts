@@ -108,14 +108,21 @@ test('a floor saved, then with the network cut: the project tab, the floor drawn
   await context.addInitScript((gb) => Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => gb }), ((floorBytes * 4) * 8) / 1024 ** 3)
 
   await context.setOffline(true)
-  await page.goto(appUrl() + '/')
+  // the app started anew, as on the site: from the worker's cache, signed in
+  await page.goto(appUrl() + '/#/pages/workbench/workbench')
+  await expect(byTest(page, 'offline-bar')).toBeVisible()
   await page.locator('[data-tab="pages/project/project"]').click()
   await expect(byTest(page, 'project-title')).toHaveText('滨江中心一期')
-  await row(page, BUILDING).click()
+  await shot(page, 'offline-03-project-tab')
+  await page.locator('[data-test=recent-row]:visible', { hasText: BUILDING }).click()
   await page.locator('.van-dialog__confirm').click()
   await expect(topBar(page)).toContainText(BUILDING)
   // no memory question: the saved floor is under the budget
-  await expect(byTest(page, 'offline-banner')).toHaveText(/^离线内容，保存于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  const banner = byTest(page, 'offline-banner')
+  await expect(banner).toHaveText(/^离线内容，保存于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+  // where the user sees it, under nothing else
+  const at = (await banner.boundingBox())!
+  expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x!, y!)?.closest('[data-test=offline-banner]'), [at.x + at.width / 2, at.y + at.height / 2])).toBe(true)
   await expect(page.getByText('可能超出本机内存')).toHaveCount(0)
   frame = await modelFrame(page, 'model3D')
   await whenBuildingLoaded(frame)
@@ -138,6 +145,17 @@ test('a floor saved, then with the network cut: the project tab, the floor drawn
   await expect(picture).toBeVisible()
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   await shot(page, 'offline-04-problem-offline')
+
+  // its activity is there too; a comment needs the network, says so and changes nothing
+  await byTest(page, 'tab-1').click()
+  const lines = byTest(page, 'dynamic-line')
+  await expect(lines.first()).toBeVisible()
+  const activity = await lines.allTextContents()
+  await page.locator('[data-test=record-text]:visible input').fill('现场已复核')
+  await byTest(page, 'send').click()
+  await expect(page.getByText('网络已断开，无法发送评论')).toBeVisible()
+  await expect(page.locator('[data-test=record-text]:visible input')).toHaveValue('现场已复核')
+  expect(await lines.allTextContents()).toEqual(activity)
   await context.setOffline(false)
 })
 
@@ -149,7 +167,7 @@ test('我的 → 离线包 lists the pack with its size and time; deleting it fr
   await saveFloor(page, frame, FLOOR)
   const [pack] = await savedPacks(page)
 
-  await page.goBack()
+  await page.goto(appUrl() + '/#/pages/workbench/workbench')
   await page.locator('[data-tab="pages/userCenter/userCenter"]').click()
   await byTest(page, 'to-offline-packs').click()
   const item = byTest(page, 'offline-pack')
