@@ -34,6 +34,14 @@ export function answerKey(path: string, fields: Record<string, unknown> | string
   return `${path}?${picking.map((name) => `${name}=${encodeURIComponent(text(values[name]))}`).join('&')}`
 }
 
+/** When the newest pack that answers this request offline was saved; null online or where no pack answers it. */
+export async function savedAtOf(path: string, fields: Record<string, unknown>): Promise<number | null> {
+  const key = answerKey(path, fields)
+  if (network.online || !key) return null
+  const pack = (await listPacks().catch(() => [])).find((p) => p.answers.some((a) => a.key === key))
+  return pack?.savedAt ?? null
+}
+
 /**
  * The saved answer of a request that found no network, from the newest pack that holds it;
  * null while the phone is online (a server that does not answer is no reason to show old data).

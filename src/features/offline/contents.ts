@@ -58,10 +58,10 @@ function mergedEntries(fileMergeDetail: string | null | undefined): MergedEntry[
   }
 }
 
-/** The name of the model file behind a floor: the last folder of its path that is not the file itself. */
+/** The name of the model file behind a floor: the two folders that hold it (a converted building keeps a floor and a discipline there). */
 function modelFileName(file: FileColumns, path: string): string {
   const parts = path.split('?')[0]!.split('/').filter(Boolean)
-  return parts.slice(0, -1).join(' ') || file.fileName
+  return parts.slice(-3, -1).join(' ') || file.fileName
 }
 
 /**
