@@ -158,6 +158,14 @@ test('a floor saved, then with the network cut: the project tab, the floor drawn
   await expect(page.getByText('网络已断开，无法发送评论')).toBeVisible()
   await expect(page.locator('[data-test=record-text]:visible input')).toHaveValue('现场已复核')
   expect(await lines.allTextContents()).toEqual(activity)
+
+  // the folders on the way to the building open from the pack as well
+  await page.goto(appUrl() + '/#/pages/workbench/workbench')
+  await page.locator('[data-tab="pages/project/project"]').click()
+  await byTest(page, 'tile-file').click()
+  await row(page, '02 BIM模型').click()
+  await row(page, '全专业合模').click()
+  await expect(row(page, BUILDING)).toBeVisible()
   await context.setOffline(false)
 })
 
