@@ -46,7 +46,10 @@ async function signIn(page: Page, appUrl: string): Promise<void> {
 /** Opens the building from the file manager; gives the model screen's page once it has drawn its first frame, and the time to it. */
 async function open(context: BrowserContext, appUrl: string): Promise<{ page: Page; firstFrameMs: number }> {
   const page = await context.newPage()
-  await page.goto(appUrl + '/#/pages/project/project')
+  await page.goto(appUrl + '/#/pages/workbench/workbench')
+  await page.locator('[data-tab="pages/project/project"]').click()
+  await byTest(page, 'project-title').filter({ hasText: '滨江中心一期' }).waitFor()
+  await page.locator('[data-test=recent-row]:visible', { hasText: BUILDING }).waitFor()
   await byTest(page, 'tile-file').click()
   await row(page, '02 BIM模型').click()
   await row(page, '全专业合模').click()

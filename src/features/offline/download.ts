@@ -65,6 +65,8 @@ export async function planPack(fileId: string, floor: string | null): Promise<Pa
   const tree = (await ask(answers, getFileTree, { projectId })).dataList as unknown as FolderNode[]
   let siblings: FileColumns[] = []
   for (const folder of folderPath(tree ?? [], String(file.fileParentId))) {
+    // the file manager shows each folder's own record above its list
+    await ask(answers, getFileById, { fileId: folder })
     const listed = await ask(answers, getFileListApp, { projectId, type: 'desc', fileName: '', fileParentId: folder })
     siblings = columnsOf(listed.dataList as Row<FileColumns>[])
   }
