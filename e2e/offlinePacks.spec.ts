@@ -198,6 +198,46 @@ test('我的 → 离线包 lists the pack with its size and time; deleting it fr
   await expect.poll(async () => before - (await usage())).toBeGreaterThanOrEqual(pack!.bytes * 0.9)
 })
 
+test('a building saved from its action sheet, then a newer version: 有更新, and one tap saves the current one', async ({ page }) => {
+  const LIGHT = '滨江中心一期-轻量化.halv'
+  await signInUnderWorker(page)
+  await toProjectTab(page, '滨江中心一期')
+  await byTest(page, 'tile-file').click()
+  await row(page, '02 BIM模型').click()
+  await row(page, '全专业合模').click()
+  await row(page, LIGHT).locator('[data-test=row-more]').click()
+  await byTest(page, 'sheet-OFFLINE').click()
+  const sheet = byTest(page, 'offline-save')
+  await expect(sheet).toContainText('全部楼层')
+  await expect(sheet.locator('[data-test=offline-size]')).toHaveText(/^大小约 \d/)
+  await sheet.locator('[data-test=offline-start]').click()
+  await expect(sheet.locator('[data-test=offline-saved]')).toBeVisible()
+  await sheet.locator('[data-test=offline-close]').click()
+  const [saved] = await savedPacks(page)
+
+  // someone makes the older version current
+  const token = await page.evaluate(() => Object.entries(localStorage).find(([k]) => k.endsWith('access_token'))?.[1] ?? '')
+  const api = (path: string, form: Record<string, string>) =>
+    page.request.post(`${appUrl()}/platform-gateway/api${path}`, { headers: { Authorization: 'bearer ' + token }, form }).then((r) => r.json())
+  const fileId = saved!.id.split(':')[0]!
+  const versions = (await api('/app/appFile/getPastFileList', { mainFileId: fileId })).dataList.map((r: any) => r.columns)
+  const older = versions.find((v: any) => !v.isCurrent)
+  expect((await api('/app/appFile/changeFile', { fileId: older.fileId })).code).toBe(200)
+
+  await page.goto(appUrl() + '/#/pages/workbench/workbench')
+  await page.locator('[data-tab="pages/userCenter/userCenter"]').click()
+  await byTest(page, 'to-offline-packs').click()
+  const item = byTest(page, 'offline-pack')
+  await expect(item.locator('[data-test=offline-pack-state]')).toHaveText('有更新')
+  await shot(page, 'offline-08-outdated')
+  await item.locator('[data-test=offline-pack-update]').click()
+  await expect(sheet.locator('[data-test=offline-saved]')).toBeVisible()
+  await sheet.locator('[data-test=offline-close]').click()
+  await expect(item).toHaveCount(1)
+  await expect(item.locator('[data-test=offline-pack-state]')).toHaveText('已是最新')
+  expect((await savedPacks(page)).map((p) => p.id)).toEqual([`${older.fileId}:all`])
+})
+
 test.describe('without the worker in between', () => {
   // the page's own requests, so that the journey can hold one back
   test.use({ serviceWorkers: 'block' })
