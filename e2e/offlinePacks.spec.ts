@@ -107,6 +107,15 @@ test('a floor saved, then with the network cut: the project tab, the floor drawn
   const floorBytes = pack!.bytes
   await context.addInitScript((gb) => Object.defineProperty(Navigator.prototype, 'deviceMemory', { get: () => gb }), ((floorBytes * 4) * 8) / 1024 ** 3)
 
+  // the browsing cache has since dropped the floor's model to make room: the pack still has it
+  const dropped = await page.evaluate(async (urls) => {
+    const cache = await caches.open('halvora-model-files')
+    let n = 0
+    for (const url of urls) if (await cache.delete(url, { ignoreVary: true })) n++
+    return n
+  }, pack!.urls)
+  expect(dropped).toBeGreaterThan(0)
+
   await context.setOffline(true)
   // the app started anew, as on the site: from the worker's cache, signed in
   await page.goto(appUrl() + '/#/pages/workbench/workbench')

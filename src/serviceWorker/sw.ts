@@ -54,12 +54,15 @@ const strategies: Record<CacheRule, Strategy> = {
 
 // A file the user saved offline comes from the saved packs first: they are not the browsing
 // cache's to evict, and a saved floor must open the same with or without a network.
+// A request that asks for no stored copy (a pack being downloaded or updated) goes to the network.
 const packFirst =
   (strategy: Strategy): RouteHandlerCallback =>
-  async (options) =>
-    (options.request instanceof Request && options.request.method === 'GET'
-      ? await caches.match(options.request, { cacheName: PACK_CACHE, ignoreVary: true })
-      : undefined) ?? strategy.handle(options as Parameters<Strategy['handle']>[0])
+  async (options) => {
+    const { request } = options
+    if (request instanceof Request && request.cache === 'no-store') return fetch(request)
+    const saved = request instanceof Request && request.method === 'GET' ? await caches.match(request, { cacheName: PACK_CACHE, ignoreVary: true }) : undefined
+    return saved ?? strategy.handle(options as Parameters<Strategy['handle']>[0])
+  }
 
 cleanupOutdatedCaches()
 precacheAndRoute(self.__WB_MANIFEST)

@@ -92,7 +92,8 @@ export function createWebOfflineStorage(win: Window & typeof globalThis = window
       }
     },
     deviceMemoryGb: () => (typeof nav.deviceMemory === 'number' && nav.deviceMemory > 0 ? nav.deviceMemory : null),
-    fetch: (url, init) => win.fetch(url, { method: init?.method ?? 'GET', signal: init?.signal, mode: 'cors', credentials: 'omit' }),
+    // no-store: the service worker hands a pack's download to the network and keeps no second copy in the model cache
+    fetch: (url, init) => win.fetch(url, { method: init?.method ?? 'GET', signal: init?.signal, mode: 'cors', credentials: 'omit', cache: 'no-store' }),
   }
 }
 
