@@ -4,8 +4,6 @@
 import { offlineStorage } from '@/platform/offline'
 import { CODE } from '../../../contract/codes'
 import type { Envelope } from '@/core/envelope'
-import type { Call } from '@/api/endpoint'
-import type { Endpoint } from '../../../contract/endpoint'
 import { columnsOf, type Row } from '@/core/envelope'
 import { getFileById, getFileListApp, getFileTree, getRecentOpenFiles, type FileColumns } from '@/api/file'
 import { getAllModelProblemsByPage, getModelProblemInfoById, getProblemDynamic, getProblemsStatus } from '@/api/problem'
@@ -35,8 +33,12 @@ export interface PackPlan {
 /** A server answer that was no success, with its text. */
 export class PackRefused extends Error {}
 
-async function ask<E extends Endpoint, I>(answers: SavedAnswer[], fn: Call<E, I>, fields: I): Promise<Envelope<unknown>> {
-  const answer = (await (fn as unknown as (input: I) => Promise<Envelope<unknown>>)(fields)) as Envelope<unknown>
+/** An endpoint function of `@/api`, with the entry it calls. */
+type Asked<F> = ((fields: F) => Promise<Envelope<unknown>>) & { readonly endpoint: { readonly path: string } }
+
+/** Sends one request and keeps its answer with the pack; a refusal stops the plan with its text. */
+async function ask<F extends object>(answers: SavedAnswer[], fn: Asked<F>, fields: F): Promise<Envelope<unknown>> {
+  const answer = await fn(fields)
   if (answer.code !== CODE.OK) throw new PackRefused(answer.msg || '获取数据失败')
   const key = answerKey(fn.endpoint.path, fields as Record<string, unknown>)
   if (key) answers.push({ key, answer })
@@ -72,8 +74,8 @@ export async function planPack(fileId: string, floor: string | null): Promise<Pa
   }
   const problemPage = await ask(answers, getAllModelProblemsByPage, { pageNumber: 1, pageSize: FULL_LIST, fileId, problemTitle: '', problemStatus: '' })
   const problems = columnsOf((problemPage.data as { list?: Row<ProblemColumns>[] } | undefined)?.list)
-  await ask(answers, getProblemsStatus, undefined as never)
-  await ask(answers, getProjectUserApp, { projectId } as never)
+  await ask(answers, getProblemsStatus, {})
+  await ask(answers, getProjectUserApp, { projectId })
   const contents = packContents({ file, floor, drawings: siblings, problems })
   for (const problemId of contents.problemIds) {
     await ask(answers, getModelProblemInfoById, { problemId })
@@ -92,6 +94,7 @@ export async function planPack(fileId: string, floor: string | null): Promise<Pa
       floor,
       floorLabel: chosen ? `${chosen.id} ${chosen.label}` : WHOLE_BUILDING_LABEL,
       version: file.updateTime,
+      floorUrls: Object.fromEntries(contents.floors.map((f) => [f.id, f.file.url])),
       answers,
       drawingsNote: contents.drawingsNote,
     },

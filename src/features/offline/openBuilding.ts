@@ -15,9 +15,10 @@ export interface OpenedBuilding {
 /** The building as the packs hold it, or null when no pack holds any floor of it. */
 export function fromPacks(entries: readonly BuildingEntry[], packs: readonly PackRecord[]): OpenedBuilding | null {
   if (!packs.length) return null
-  const whole = packs.some((p) => p.floor === null)
-  const floors = new Set(packs.map((p) => p.floor))
-  const kept = entries.filter((e) => whole || floors.has(e.uuid))
+  const saved = new Map<string, string>()
+  for (const pack of [...packs].sort((a, b) => a.savedAt - b.savedAt)) for (const [floor, url] of Object.entries(pack.floorUrls ?? {})) saved.set(floor, url)
+  // each floor from the address its own pack holds it under
+  const kept = entries.filter((e) => saved.has(e.uuid)).map((e) => ({ ...e, modelUrl: saved.get(e.uuid)! }))
   if (!kept.length) return null
   const sizes = new Map<string, number>()
   for (const pack of packs) pack.urls.forEach((url, i) => sizes.set(url, pack.sizes[i] ?? 0))

@@ -32,6 +32,8 @@ export interface PackRecord extends StoredRecord {
   urls: string[]
   /** The size in bytes of each file of `urls`, in its order. */
   sizes: number[]
+  /** The address each floor's model was saved under (a signed address differs from one answer to the next). */
+  floorUrls: Record<string, string>
   answers: SavedAnswer[]
   drawingsNote: string | null
 }

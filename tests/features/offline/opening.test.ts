@@ -7,8 +7,11 @@ import type { PackRecord } from '@/features/offline/packs'
 
 const MB = 1024 * 1024
 const entry = (uuid: string): BuildingEntry => ({ uuid, modelUrl: `m/${uuid}`, floorNames: [uuid], floorDbIds: {}, sysDbIds: {}, globalOffset: { x: 0, y: 0, z: 0 } })
-const pack = (floor: string | null, savedAt: number, files: [string, number][]): PackRecord =>
-  ({ id: `5:${floor ?? 'all'}`, floor, savedAt, urls: files.map(([u]) => u), sizes: files.map(([, s]) => s) }) as PackRecord
+const pack = (floor: string | null, savedAt: number, files: [string, number][]): PackRecord => {
+  const models = files.filter(([u]) => u.startsWith('m/'))
+  const floorUrls = Object.fromEntries(models.map(([u]) => [u.slice(2).split('?')[0]!, u]))
+  return { id: `5:${floor ?? 'all'}`, floor, savedAt, urls: files.map(([u]) => u), sizes: files.map(([, s]) => s), floorUrls } as PackRecord
+}
 const building = ['1', '2', '3'].map(entry)
 
 describe('the budget of a phone', () => {
@@ -40,10 +43,19 @@ describe('a building opened offline', () => {
     },
     { description: 'the whole building', packs: [pack(null, 3, [['m/1', 10], ['m/2', 20], ['m/3', 30]])], floors: ['1', '2', '3'], bytes: 60, savedAt: 3 },
     { description: 'a pack of a floor the building no longer has', packs: [pack('7', 3, [['m/7', 10]])], floors: null, bytes: 0, savedAt: null },
-  ])('$description', ({ packs, floors, bytes, savedAt }) => {
+    {
+      description: 'floors saved under other signed addresses than the answer shown: each from its own pack',
+      packs: [pack('1', 5, [['m/1?sig=a', 10]]), pack('2', 9, [['m/2?sig=b', 20]])],
+      floors: ['1', '2'],
+      urls: ['m/1?sig=a', 'm/2?sig=b'],
+      bytes: 30,
+      savedAt: 9,
+    },
+  ])('$description', ({ packs, floors, bytes, savedAt, ...rest }) => {
     const opened = fromPacks(building, packs)
     if (floors === null) return expect(opened).toBeNull()
     expect(opened!.entries.map((e) => e.uuid)).toEqual(floors)
+    expect(opened!.entries.map((e) => e.modelUrl)).toEqual('urls' in rest ? rest.urls : floors.map((f) => `m/${f}`))
     expect(opened!.bytes).toBe(bytes)
     expect(opened!.savedAt).toBe(savedAt)
   })

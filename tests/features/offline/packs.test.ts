@@ -31,7 +31,7 @@ function plan(floor: string | null, urls: string[]): PackPlan {
   return {
     record: {
       id: packId('5', floor), projectId: '3', projectName: '滨江', fileId: '5', fileName: '大楼', floor, floorLabel: floor ?? '全部楼层',
-      version: '2027-01-01 10:00:00', drawingsNote: null,
+      version: '2027-01-01 10:00:00', drawingsNote: null, floorUrls: {},
       answers: [{ key: `${getFileById.path}?fileId=5`, answer: fileAnswer }],
     },
     contents: { floors: [], drawings: [], drawingsNote: null, problemIds: [], pictures: [] },
