@@ -77,10 +77,7 @@ export async function planPack(fileId: string, floor: string | null): Promise<Pa
   await ask(answers, getProblemsStatus, {})
   await ask(answers, getProjectUserApp, { projectId })
   const contents = packContents({ file, floor, drawings: siblings, problems })
-  for (const problemId of contents.problemIds) {
-    await ask(answers, getModelProblemInfoById, { problemId })
-    await ask(answers, getProblemDynamic, { problemId })
-  }
+  await Promise.all(contents.problemIds.flatMap((problemId) => [ask(answers, getModelProblemInfoById, { problemId }), ask(answers, getProblemDynamic, { problemId })]))
   const measured = await measureFiles(packFiles(contents))
   const estimate = await offlineStorage().estimate()
   const chosen = floor === null ? null : floorsOf(file).find((f) => f.id === floor)
