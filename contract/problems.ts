@@ -104,3 +104,6 @@ export const DEAL_ANALYSIS = object({
 /** Problems created in a month of one problem type. */
 export const TYPE_TOTAL = object({ problemTypeName: str, total: int })
 export type TypeTotalColumns = TypeOf<typeof TYPE_TOTAL>
+
+/** The status of a problem that is over and done with (the vocabulary's "已关闭"). */
+export const CLOSED_PROBLEM_STATUS = 5

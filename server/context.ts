@@ -14,6 +14,7 @@ import { downloadSigner, type DownloadSigner } from './lib/downloads.js'
 import { removeUnusedUploads, UploadSlots } from './lib/upload.js'
 import { startListWorkers, type ListWorkers } from './lib/listWorkers.js'
 import { DATABASE_FILE } from './db/index.js'
+import { modelSizeReader, type ModelSizes } from './lib/modelSizes.js'
 
 export interface Limits {
   /** Every sign-in-like call, per client address. */
@@ -92,6 +93,8 @@ export interface AppContext {
   limits: Limits
   filesDir: string
   outboxFile: string
+  /** The length of a model file on the model server, where it is there. */
+  modelSizes: ModelSizes
 }
 
 export interface ContextOptions {
@@ -105,6 +108,11 @@ export interface ContextOptions {
 
 export function filesDirOf(settings: Settings): string {
   return join(settings.dataDir, 'files')
+}
+
+/** Where the model server's files lie. */
+export function modelDirOf(settings: Settings): string {
+  return join(settings.dataDir, 'models')
 }
 
 export function outboxFileOf(settings: Settings): string {
@@ -134,6 +142,7 @@ export function createContext(opts: ContextOptions): AppContext {
     limits,
     filesDir: filesDirOf(settings),
     outboxFile,
+    modelSizes: modelSizeReader(modelDirOf(settings)),
   }
 }
 

@@ -19,4 +19,5 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string
   /** Megabytes of model files the app keeps for offline use (default 500); the least recently used go first. */
   readonly VITE_MODEL_CACHE_MB?: string
+  readonly VITE_MODEL_BUDGET_MB?: string
 }

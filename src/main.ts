@@ -9,6 +9,7 @@ import { afterPaint } from '@/platform/paint'
 import { launchApp } from '@/core/launch'
 import { screenCatalog } from '@/core/pages'
 import { guardLink, startBase } from '@/core/access'
+import { answerFromSaved } from '@/core/request'
 
 const navigator = createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink, startBase })
 setNavigator(navigator)
@@ -25,6 +26,11 @@ installPlatform(createWebPlatform({ uiAfter: afterFirstPaint }))
 const app = createApp(App)
 app.use(createPinia())
 app.mount('#app')
+
+// Without a network, the screens on the way to a saved offline pack open from what it kept; the
+// packs' code comes only when a request has failed. What a cut download left goes after the first paint.
+answerFromSaved((req) => import('@/features/offline/answers').then(({ savedAnswer }) => savedAnswer(req)))
+void afterFirstPaint.then(() => import('@/features/offline/packs')).then(({ tidyPacks }) => tidyPacks()).catch((error: unknown) => console.warn('offline packs not tidied', error))
 
 void afterFirstPaint.then(() => import('vant/es/icon/index.css'))
 // which fields the user types into: neither an update nor the network's return may lose that text

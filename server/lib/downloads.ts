@@ -77,8 +77,14 @@ export function inFolders(url: string, folders: readonly string[]): boolean {
 /**
  * The model paths of a file record as the client may load them: comma-joined views, or the
  * `filePath` of each entry of a merged model's JSON list; paths outside the public folders signed.
+ * An entry without its `fileSize` (bytes) gets it from `sizeOf`, where the file is there.
  */
-export function signedModelPaths(signer: DownloadSigner, transformPath: string, mergeDetail: string): { transformPath: string; mergeDetail: string } {
+export function signedModelPaths(
+  signer: DownloadSigner,
+  transformPath: string,
+  mergeDetail: string,
+  sizeOf: (path: string) => number | null = () => null,
+): { transformPath: string; mergeDetail: string } {
   let changed = false
   const sign = (path: string) => {
     if (!path || inFolders(path, PUBLIC_MODEL_FOLDERS)) return path
@@ -96,7 +102,11 @@ export function signedModelPaths(signer: DownloadSigner, transformPath: string, 
   changed = false
   const signed = entries.map((e: unknown) => {
     const path = e && typeof e === 'object' ? (e as { filePath?: unknown }).filePath : undefined
-    return typeof path === 'string' ? { ...(e as object), filePath: sign(path) } : e
+    if (typeof path !== 'string') return e
+    const stated = (e as { fileSize?: unknown }).fileSize
+    const size = typeof stated === 'number' ? null : sizeOf(path)
+    if (size !== null) changed = true
+    return { ...(e as object), filePath: sign(path), ...(size !== null ? { fileSize: size } : {}) }
   })
   return { transformPath: views, mergeDetail: changed ? JSON.stringify(signed) : mergeDetail }
 }

@@ -39,8 +39,8 @@ export const MAX_FOLDER_DEPTH = 50
  * whoever may download (members holding DOWNLOAD, and visitors of a valid share), and only as a
  * signed address that soon stops working; model paths outside the public demo are signed alike.
  */
-export function fileColumns(ctx: Pick<AppContext, 'downloads'>, row: FileRow, opts: { download: boolean }): FileColumns {
-  const models = signedModelPaths(ctx.downloads, row.transform_path, row.merge_detail)
+export function fileColumns(ctx: Pick<AppContext, 'downloads' | 'modelSizes'>, row: FileRow, opts: { download: boolean }): FileColumns {
+  const models = signedModelPaths(ctx.downloads, row.transform_path, row.merge_detail, ctx.modelSizes)
   return {
     fileId: String(row.id),
     fileName: row.name,

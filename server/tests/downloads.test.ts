@@ -140,6 +140,28 @@ describe('project models on the model server', () => {
   })
 })
 
+describe('sizes of merged model files', () => {
+  it('come with the record: as stated, else the length on the model server, else none', async () => {
+    const c = await filesServer()
+    const ctx = c.h.app.halvora
+    const modelDir = join(c.h.dataDir, 'models')
+    mkdirSync(join(modelDir, 'own/F2'), { recursive: true })
+    writeFileSync(join(modelDir, 'own/F2/3d.svf'), Buffer.alloc(1234))
+    const offset = { x: 0, y: 0, z: 0 }
+    const mergeDetail = JSON.stringify([
+      { filePath: '/own/F2/3d.svf', globalOffset: offset },
+      { filePath: '/own/F9/3d.svf', globalOffset: offset },
+      { filePath: '/own/F3/3d.svf', fileSize: 77, globalOffset: offset },
+      { filePath: '/../../etc/passwd', globalOffset: offset },
+    ])
+    ctx.db.prepare('UPDATE files SET merge_detail = ? WHERE id = ?').run(mergeDetail, c.f.floorF3)
+
+    const record = recordOf(await c.demo(`${F}/getFileById`, { fileId: c.f.floorF3! }))
+    const sizes = (JSON.parse(String(record.fileMergeDetail)) as { fileSize?: number }[]).map((e) => e.fileSize)
+    expect(sizes).toEqual([1234, undefined, 77, undefined])
+  })
+})
+
 describe('API answers', () => {
   it.each([
     { description: 'a success', path: '/app/appUser/getUserInfo' },

@@ -87,6 +87,7 @@ export const screens = [
   { path: 'pages/userCenter/accountSecurity/accountSecurity', title: '账号与安全' },
   { path: 'pages/userCenter/accountSecurity/editPassword', title: '修改密码' },
   { path: 'pages/userCenter/spaceUsage/spaceUsage', title: '空间使用' },
+  { path: 'pages/userCenter/offlinePacks/offlinePacks', title: '离线包' },
   { path: 'pages/project/vpManager/vpManager', title: '视点管理' },
   { path: 'pages/project/problem/problemDetail/problemDetail', title: '问题详情' },
   { path: 'pages/share/shareInfo/shareInfo', title: '分享详情', access: 'public' },

@@ -52,6 +52,15 @@ const never = new Promise<void>(() => {})
  */
 export const whenDropped = (call: Promise<unknown>): Promise<void> => dropped.get(call) ?? never
 
+/** Answers a request that could not reach the server from what the phone has kept, or null. */
+export type SavedAnswerSource = (req: RequestDescription) => Promise<Envelope<unknown> | null>
+let savedAnswers: SavedAnswerSource | null = null
+
+/** Lets a kept answer stand in for a request that found no network (the offline packs do). */
+export function answerFromSaved(source: SavedAnswerSource | null): void {
+  savedAnswers = source
+}
+
 /**
  * Completes with the envelope on HTTP 200 whatever its code, fails on a transport failure,
  * and never completes on any other HTTP status (after a toast): callers rely on that.
@@ -78,7 +87,11 @@ export function apiResquest<D = unknown>(req: RequestDescription): Promise<Envel
         },
         (failure: HttpFailure) => {
           ui.hideLoading()
-          reject(failure)
+          if (!savedAnswers) return reject(failure)
+          savedAnswers(req).then(
+            (saved) => (saved ? resolve(saved as Envelope<D>) : reject(failure)),
+            () => reject(failure),
+          )
         },
       )
   })

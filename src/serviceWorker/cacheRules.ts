@@ -47,3 +47,9 @@ export function modelCacheBytes(setting: string | undefined): number {
   const mb = Number(setting)
   return (Number.isFinite(mb) && mb > 0 ? mb : DEFAULT_MODEL_CACHE_MB) * 1024 * 1024
 }
+
+/**
+ * The saved offline packs: files the user chose to keep. The worker answers from it before any
+ * other cache, and nothing but the user deleting a pack takes a file out of it.
+ */
+export const PACK_CACHE = 'halvora-offline-packs'

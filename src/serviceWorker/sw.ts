@@ -4,6 +4,7 @@
 // ./cacheRules. Built by vite-plugin-pwa, which writes the precache list into __WB_MANIFEST.
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
+import type { RouteHandlerCallback } from 'workbox-core/types'
 import { CacheFirst, NetworkOnly, type Strategy } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
@@ -12,6 +13,7 @@ import {
   MODEL_CACHE,
   MODEL_FILES,
   NETWORK_ONLY,
+  PACK_CACHE,
   PICTURE_CACHE,
   PICTURE_MAX_AGE_S,
   PICTURES,
@@ -50,6 +52,18 @@ const strategies: Record<CacheRule, Strategy> = {
   }),
 }
 
+// A file the user saved offline comes from the saved packs first: they are not the browsing
+// cache's to evict, and a saved floor must open the same with or without a network.
+// A request that asks for no stored copy (a pack being downloaded or updated) goes to the network.
+const packFirst =
+  (strategy: Strategy): RouteHandlerCallback =>
+  async (options) => {
+    const { request } = options
+    if (request instanceof Request && request.cache === 'no-store') return fetch(request)
+    const saved = request instanceof Request && request.method === 'GET' ? await caches.match(request, { cacheName: PACK_CACHE, ignoreVary: true }) : undefined
+    return saved ?? strategy.handle(options as Parameters<Strategy['handle']>[0])
+  }
+
 cleanupOutdatedCaches()
 precacheAndRoute(self.__WB_MANIFEST)
 
@@ -57,7 +71,7 @@ for (const method of ['GET', 'POST'] as const) {
   for (const rule of Object.keys(strategies) as CacheRule[]) {
     // the API is posted to; model files and pictures are only ever read
     if (method === 'POST' && rule !== NETWORK_ONLY) continue
-    registerRoute(({ url }) => cacheRuleFor(url, hosts) === rule, strategies[rule], method)
+    registerRoute(({ url }) => cacheRuleFor(url, hosts) === rule, rule === NETWORK_ONLY ? strategies[rule] : packFirst(strategies[rule]), method)
   }
 }
 

@@ -114,6 +114,20 @@ describe('project tab', () => {
     expect(textsOf(s, 'bt-popup').join('')).toBe(lines.join(''))
   })
 
+  it('offers a recent building for offline use: its size first, over the tab bar that gives way', async () => {
+    const projectId = await projectIdOf('滨江中心一期')
+    const found = (await api('/app/appFile/getFileListApp', { projectId, type: 'desc', fileName: '滨江中心一期-全楼合模.rvt' })) as unknown as { dataList: { columns: { fileId: string } }[] }
+    await api('/app/appFile/getFileById', { fileId: found.dataList[0]!.columns.fileId })
+    const s = await openAs(tab, { project: '滨江中心一期' })
+    await s.screen().find('[data-test=recent-row] [data-test=row-more]').trigger('click')
+    await s.flush()
+    expect(textsOf(s, 'bt-popup').join('')).toBe(['分享', '删除', '下载', '历史版本', '离线保存'].join(''))
+    await s.tap('sheet-OFFLINE')
+    await s.flush()
+    expect(s.wrapper.find('[data-test=offline-size]').text()).toMatch(/^大小约 \d/)
+    expect(s.wrapper.find('[data-test=tab-bar]').exists()).toBe(false)
+  })
+
   it('deletes a recent file after the question and lists the recent files again', async () => {
     const s = await openAs(tab, { project: '城南实验学校' })
     const before = textsOf(s, 'recent-row')

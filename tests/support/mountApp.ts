@@ -8,6 +8,8 @@ import { formatScreenUrl, parseScreenUrl, type PageLoaderOf } from '@/platform/n
 import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation/host'
 import { PRIVACY_CONSENT_KEY } from '@/platform/privacy/consent'
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@/platform/testing'
+import { installOfflineStorage } from '@/platform/offline'
+import { createTestOfflineStorage, type TestOfflineStorage } from '@/platform/offline/testing'
 import { screenCatalog } from '@/core/pages'
 import { guardLink, startBase } from '@/core/access'
 
@@ -20,6 +22,8 @@ export interface MountAppOptions {
   consented?: boolean
   /** Renders every page with this loader instead of its page file (probes of the page stack's own tests). */
   pages?: PageLoaderOf
+  /** The offline packs' storage; an empty double by default. */
+  offline?: TestOfflineStorage
   /** Whether links follow the app's access rules and start over the user's first screen (default true); the page stack's own tests turn them off. */
   linkGuard?: boolean
   /** The history state a reload finds (the app before the reload left it). */
@@ -46,6 +50,7 @@ function isTestPlatform(p: TestPlatform | TestPlatformOptions | undefined): p is
 export function mountApp(options: MountAppOptions = {}): MountedApp {
   const platform = isTestPlatform(options.platform) ? options.platform : createTestPlatform(options.platform)
   installPlatform(platform)
+  installOfflineStorage(options.offline ?? createTestOfflineStorage())
   if (options.consented !== false) platform.platformState.set(PRIVACY_CONSENT_KEY, 'granted')
 
   let quits = 0

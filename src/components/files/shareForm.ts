@@ -8,6 +8,7 @@ import { isPermanent } from './records'
 import { createFileShareInfo as requestShare, type ShareColumns } from '@/api/file'
 import type { Id } from '@/api/endpoint'
 import { oneAtATime } from '@/core/oneAtATime'
+import { needsNetwork } from '@/features/offline/needsNetwork'
 
 export const shareTimeList = [
   { name: '7天', value: '7' },
@@ -124,7 +125,7 @@ export function useShareForm(fileId: Ref<Id | ''>) {
         sharePopup.value = false
         shareInfoPopup.value = true
       },
-      { failure: 'text' },
+      { failure: 'text', transport: needsNetwork('分享') },
     ),
   )
 

@@ -12,8 +12,8 @@
 //   })
 //   <FileRow … @more="actions.btOpen(item)" />
 //   <SheetList v-model:show="actions.btPopup.value" :lines="actions.btLines.value" test-id="bt-popup" @choose="actions.checkAction" />
-// "下载" downloads the record's stored file (nothing without one) and "历史版本" opens its
-// versions, unless `run` says otherwise; every other line does what `run` gives it.
+// "下载" downloads the record's stored file (nothing without one), "历史版本" opens its versions
+// and "离线保存" offers the whole building for offline use, unless `run` says otherwise; every other line does what `run` gives it.
 import { computed, ref, type Ref } from 'vue'
 import { ui } from '@/platform'
 import { navigateTo } from '@/core/pages'
@@ -25,8 +25,9 @@ import type { Id } from '@/api/endpoint'
 import type { SheetLine } from './SheetList.vue'
 import { downLoad, type StartNotice } from './download'
 import { DELETE_FILE_QUESTION } from './texts'
+import { offerOfflineSave } from '@/features/offline/saveSheet'
 
-export type FileAction = 'SHARE' | 'MOVE' | 'RENAME' | 'DELETE' | 'DOWNLOAD' | 'SWITCH' | 'version'
+export type FileAction = 'SHARE' | 'MOVE' | 'RENAME' | 'DELETE' | 'DOWNLOAD' | 'SWITCH' | 'version' | 'OFFLINE'
 
 /** Each line's text and the permission code without which it is left out. */
 const LINES: Record<FileAction, { name: string; permission?: PermissionCode }> = {
@@ -37,6 +38,7 @@ const LINES: Record<FileAction, { name: string; permission?: PermissionCode }> =
   DOWNLOAD: { name: '下载', permission: 'DOWNLOAD' },
   SWITCH: { name: '恢复版本', permission: 'SWITCH' },
   version: { name: '历史版本' },
+  OFFLINE: { name: '离线保存' },
 }
 
 export interface ActionRecord {
@@ -110,6 +112,7 @@ export function useFileActions<R extends ActionRecord>(options: FileActionsOptio
     DOWNLOAD: () => isDownload(),
     version: (item) => navigateTo('pages/project/fileManager/version/version', { uid: item.fileId }),
     DELETE: (item) => (options.remove ? confirmDelete(() => options.remove!(item)) : undefined),
+    OFFLINE: (item) => offerOfflineSave(String(item.fileId), null),
   }
 
   async function checkAction(key: string) {

@@ -50,18 +50,29 @@ export interface ReadyMessage {
   result: 'SUCCESS'
 }
 
+/** The user asks, in the 3D page's floor list, that a floor (null: the whole building) be kept offline. */
+export const OFFLINE_SAVE = 'OFFLINE_SAVE'
+export interface OfflineSaveMessage {
+  result: typeof OFFLINE_SAVE
+  floor: string | null
+}
+
 /** What each page posts to the app. */
 export interface PageMessages {
-  model3D: ReadyMessage
+  model3D: ReadyMessage | OfflineSaveMessage
   model2D: never
 }
 
 export type PageMessage<P extends PageName> = PageMessages[P]
 
 const isReady = (value: unknown): value is ReadyMessage => (value as { result?: unknown } | null)?.result === 'SUCCESS'
+const isOfflineSave = (value: unknown): value is OfflineSaveMessage => {
+  const m = value as { result?: unknown; floor?: unknown } | null
+  return m?.result === OFFLINE_SAVE && (m.floor === null || typeof m.floor === 'string')
+}
 
 const MESSAGE_GUARDS: { [P in PageName]: ((value: unknown) => value is PageMessages[P])[] } = {
-  model3D: [isReady],
+  model3D: [isReady, isOfflineSave],
   model2D: [],
 }
 

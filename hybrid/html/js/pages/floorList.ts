@@ -3,6 +3,12 @@ import { floorLabel, groupFloors, type FloorInfo } from '../app-building-extensi
 import type { BuildingExtension } from '../app-building-extension/BuildingExtension'
 
 export const WHOLE_BUILDING = '全部楼层'
+export const SAVE_OFFLINE = '离线保存'
+
+export interface FloorListOptions {
+  /** Offered beside every entry: the user asks for that floor (null: the whole building) to be kept offline. */
+  onSaveOffline?: (floor: string | null) => void
+}
 
 /**
  * The floors of the building in a list above the toolbar: the whole building first, then every
@@ -11,7 +17,7 @@ export const WHOLE_BUILDING = '全部楼层'
  * what its models say is read as they load. A floor shows alone, framed; the whole building
  * comes back with every element of every floor and is framed again.
  */
-export function addFloorList(viewer: Viewer, building: BuildingExtension): { refresh(): void } | null {
+export function addFloorList(viewer: Viewer, building: BuildingExtension, options: FloorListOptions = {}): { refresh(): void } | null {
   const toolbar = viewer.toolbar
   if (!toolbar) return null
   const menu = toolbar.addMenu('floors', '楼层', 'hv-list-menu')
@@ -31,7 +37,28 @@ export function addFloorList(viewer: Viewer, building: BuildingExtension): { ref
     render()
   }
 
-  const item = (floor: string | null, info?: FloorInfo): HTMLButtonElement => {
+  // a floor's entry: the floor to choose, and beside it the way to keep it offline where the app offers one
+  const item = (floor: string | null, info?: FloorInfo): HTMLElement => {
+    const choice = floorButton(floor, info)
+    const save = options.onSaveOffline
+    if (!save) return choice
+    const row = document.createElement('div')
+    row.className = 'hv-list-row'
+    const keep = document.createElement('button')
+    keep.type = 'button'
+    keep.className = 'hv-list-save'
+    keep.textContent = SAVE_OFFLINE
+    keep.dataset.saveFloor = floor ?? ''
+    keep.addEventListener('click', (e) => {
+      e.stopPropagation()
+      menu.setOpen(false)
+      save(floor)
+    })
+    row.append(choice, keep)
+    return row
+  }
+
+  const floorButton = (floor: string | null, info?: FloorInfo): HTMLButtonElement => {
     const button = document.createElement('button')
     button.type = 'button'
     button.className = 'hv-list-item'

@@ -7,7 +7,7 @@ import { deferred, isRecord, parseArg, readBuildingEntries } from './args'
 import { addFloorList } from './floorList'
 import { createLoadNotice, type LoadNotice } from './loadNotice'
 import type { ExtensionClass, ExtensionLike } from '../viewer/types'
-import type { PageHandlers } from '../../../../src/platform/webview/pages'
+import { OFFLINE_SAVE, type PageHandlers } from '../../../../src/platform/webview/pages'
 
 const viewerReady = deferred<Viewer>()
 const buildingReady = deferred<BuildingExtension>()
@@ -102,7 +102,8 @@ Initializer({ env: 'Local', offline: 'true', useADP: false }, () => {
   }
   keep(BuildingExtension, (ext) => {
     page.building = ext
-    floorList = addFloorList(viewer, ext)
+    // the app keeps a floor (or the whole building) for offline use when the user asks here
+    floorList = addFloorList(viewer, ext, { onSaveOffline: (floor) => void postToApp('model3D', { result: OFFLINE_SAVE, floor }) })
     ext.addEvent(BuildingExtension.MODEL_LOAD_FAILED_EVENT, ({ failed, loaded }) => notice?.show(failed.map(entryLabel), loaded))
     buildingReady.resolve(ext)
   })
