@@ -22,7 +22,7 @@ export function parseTime(time: unknown, pattern = LIST_TIME): string {
   return pattern.replace(/\{([ymdhis])\}/g, (_, k: string) => parts[k])
 }
 
-export { isMobile } from '../../contract/phone'
+export { isMobile, SMS_CODE_LENGTH } from '../../contract/phone'
 
 /** True when every member of `part` is also a member of `whole`. */
 export function isContained<T>(whole: readonly T[], part: readonly T[]): boolean {
