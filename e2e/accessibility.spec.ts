@@ -2,7 +2,7 @@
 // for what axe cannot see: the icon controls' names, roles and hit areas.
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { appUrl, byTest, demoAccount, demoPassword, field, testCaptcha, tickConsent } from './support/app'
+import { appUrl, byTest, demoAccount, demoPassword, field, shot, testCaptcha, tickConsent } from './support/app'
 
 // Serious or critical findings that stay, each for a colour the product fixes:
 // - the brand blue #1382db (4.0:1 against white), in which the app draws its links and active
@@ -31,7 +31,8 @@ async function findings(page: Page, state: string): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   const out: Finding[] = []
   for (const v of result.violations) {
-    if (v.impact !== 'serious' && v.impact !== 'critical') continue
+    // zoom switched off counts too, though axe rates it moderate: the app page must zoom
+    if (v.impact !== 'serious' && v.impact !== 'critical' && v.id !== 'meta-viewport') continue
     for (const node of v.nodes) {
       const target = node.target.join(' ')
       const colours = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
@@ -111,6 +112,7 @@ test('every screen state: no serious or critical finding of axe but the kept one
   const controlFaults: string[] = []
   const check = async (state: string) => {
     found.push(...(await findings(page, state)))
+    await shot(page, `a11y-${state}`)
     for (const c of controls[state] ?? []) {
       const seen = await iconControl(page, c.test)
       if (seen.role !== 'button' || seen.label !== c.name || !seen.reached) controlFaults.push(`${state} ${c.test}: ${JSON.stringify(seen)}`)
