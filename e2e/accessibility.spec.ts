@@ -37,7 +37,7 @@ async function findings(page: Page, state: string): Promise<Finding[]> {
       const target = node.target.join(' ')
       const colours = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
       if (kept.some((k) => k.rule === v.id && k.matches(colours.fgColor ?? '', target, colours.bgColor ?? ''))) continue
-      out.push({ state, rule: v.id, impact: v.impact, target, detail: node.failureSummary?.split('\n')[1]?.trim() ?? '' })
+      out.push({ state, rule: v.id, impact: v.impact ?? '', target, detail: node.failureSummary?.split('\n')[1]?.trim() ?? '' })
     }
   }
   return out
@@ -67,6 +67,10 @@ async function iconControl(page: Page, name: string) {
 
 // The icon controls and the small text buttons, where the journeys meet them.
 const controls: Record<string, Array<{ test: string; name: string }>> = {
+  login: [
+    { test: 'captcha-refresh', name: '换一张验证码' },
+    { test: 'wx', name: '微信登录' },
+  ],
   workbench: [
     { test: 'to-news', name: '消息' },
     { test: 'plus', name: '扫一扫' },
