@@ -96,6 +96,12 @@ const controls: Record<string, Array<{ test: string; name: string }>> = {
   ],
   'member details': [{ test: 'save', name: '保存' }],
   'viewpoint manager': [{ test: 'vp-more', name: '更多' }],
+  messages: [
+    { test: 'agree', name: '同意' },
+    { test: 'refuse', name: '拒绝' },
+  ],
+  'members of a team one belongs to': [{ test: 'sign-out', name: '退出团队' }],
+  'members of an own team': [{ test: 'remove-user', name: '移除成员' }],
   'team tab': [{ test: 'plus', name: '新建' }],
   'join sheet': [{ test: 'close-join', name: '关闭' }],
   'create sheet': [{ test: 'close-create', name: '关闭' }],
@@ -211,6 +217,14 @@ test('every screen state: no serious or critical finding of axe but the kept one
         await check(sheet)
         await byTest(page, sheet === 'join sheet' ? 'close-join' : 'close-create').click()
         await expect(page.locator('.van-popup--bottom:visible')).toHaveCount(0)
+      }
+      for (const [team, members] of [['中城建设集团', 'members of a team one belongs to'], ['华建设计研究院', 'members of an own team']]) {
+        await page.locator('[data-test=team-item]:visible', { hasText: team }).click()
+        await expect(topBar(page)).toContainText(team)
+        await expect(page.locator('[data-test=remove-user]:visible, [data-test=sign-out]:visible').first()).toBeVisible()
+        await check(members)
+        await page.goBack()
+        await expect(page.locator('[data-test=team-item]:visible').first()).toBeVisible()
       }
     }
   }
