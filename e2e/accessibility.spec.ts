@@ -123,6 +123,14 @@ test('every screen state: no serious or critical finding of axe but the kept one
   const check = async (state: string) => {
     found.push(...(await findings(page, state)))
     await shot(page, `a11y-${state}`)
+    // every field says what it is by a label, not by its placeholder alone
+    const unlabelled = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=checkbox]):not([type=radio]):not([type=hidden]), textarea')]
+        .filter((el) => el.checkVisibility())
+        .filter((el) => !el.labels?.length && !el.getAttribute('aria-labelledby') && !el.getAttribute('aria-label'))
+        .map((el) => el.closest('[data-test]')?.getAttribute('data-test') ?? el.placeholder),
+    )
+    controlFaults.push(...unlabelled.map((f) => `${state}: the field ${f} has no label`))
     for (const c of controls[state] ?? []) {
       const seen = await iconControl(page, c.test)
       if (seen.role !== 'button' || seen.label !== c.name || !seen.reached) controlFaults.push(`${state} ${c.test}: ${JSON.stringify(seen)}`)
