@@ -29,8 +29,10 @@ async function findings(page: Page, state: string): Promise<Finding[]> {
   // a toast of the step before has gone (axe would read it halfway faded)
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  // and, outside those tags, that every dialog and sheet has a name
+  const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze()
   const out: Finding[] = []
-  for (const v of result.violations) {
+  for (const v of [...result.violations, ...named.violations]) {
     // zoom switched off counts too, though axe rates it moderate: the app page must zoom
     if (v.impact !== 'serious' && v.impact !== 'critical' && v.id !== 'meta-viewport') continue
     for (const node of v.nodes) {
