@@ -53,7 +53,7 @@ test.describe('in a desktop window', () => {
   })
 })
 
-test('the offline bar stands under the navigation bar, or at the top where a screen has none', async ({ page, context }) => {
+test('the offline bar stands under the navigation bar, or at the top where a screen has none, in room of its own', async ({ page, context }) => {
   await openFresh(page)
   await byTest(page, 'to-forget').click()
   const nav = page.locator('[data-test=top-bar]:visible')
@@ -63,11 +63,17 @@ test('the offline bar stands under the navigation bar, or at the top where a scr
   await expect(bar).toHaveText('网络已断开')
   const navBox = (await nav.boundingBox())!
   await expect.poll(async () => (await bar.boundingBox())!.y).toBe(navBox.y + navBox.height)
+  // the bar has room of its own: the field below the navigation bar moved down, none of it under the bar
+  const barBottom = navBox.y + navBox.height + (await bar.boundingBox())!.height
+  await expect.poll(async () => (await page.locator('[data-test=phone]:visible').boundingBox())!.y).toBeGreaterThanOrEqual(barBottom)
   await shot(page, 'offline-under-nav-bar')
 
   await page.goBack()
   await expect(byTest(page, 'login')).toBeVisible()
   await expect.poll(async () => (await bar.boundingBox())!.y).toBe(0)
+  // without a navigation bar the whole screen moves down by the bar's height
+  const screenTop = () => page.locator('[data-screen="pages/login/login"] .screen-scroll > *').first().boundingBox()
+  await expect.poll(async () => (await screenTop())!.y).toBeGreaterThanOrEqual((await bar.boundingBox())!.height)
   await shot(page, 'offline-login')
   await context.setOffline(false)
   await expect(bar).toHaveCount(0)

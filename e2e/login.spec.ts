@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
+import { phoneUse } from './support/phone'
 
 test('the privacy prompt and the agreement screen show the pages the reference server serves', async ({ page }) => {
   await page.goto(appUrl() + '/')
@@ -125,4 +126,24 @@ test('the first load: its scripts and style sheets arrive compressed, and nothin
   for (const r of code) expect([r.url, r.encoding]).toEqual([r.url, expect.stringMatching(/^(br|gzip)$/)])
   expect(arrived.filter((r) => r.status >= 400).map((r) => r.url)).toEqual([])
   expect(errors).toEqual([])
+})
+
+test('on an iPhone the agreement screen, whose page takes every touch, closes by the swipe from the left edge', async ({ browser }) => {
+  const { viewport, deviceScaleFactor, isMobile, hasTouch, locale } = phoneUse
+  const userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
+  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile, hasTouch, locale, userAgent })
+  const page = await context.newPage()
+  await openFresh(page)
+  await byTest(page, 'agreement-user').click()
+  const frame = page.frameLocator('iframe[data-test=agreement-page]')
+  await expect(frame.locator('h1')).toHaveText('Halvora平台服务条款')
+  // a thumb from the very edge across the page, as iOS users leave a screen
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] })
+  await touch('touchStart', 4)
+  for (const x of [40, 90, 150]) await touch('touchMove', x)
+  await touch('touchEnd', 150)
+  await expect(byTest(page, 'login')).toBeVisible()
+  await context.close()
 })

@@ -12,7 +12,7 @@ const posts = (frameHost: { evaluate: Frame['evaluate'] }) => frameHost.evaluate
 
 test('3D page: building, floors, element operations, viewpoint and sign', async ({ page }) => {
   const frame = await openHosted(page, '/hybrid/html/model3D.html')
-  expect(await frame.title()).toBe('Model Visual')
+  expect(await frame.title()).toBe('模型')
 
   // Readiness goes out once, however often the host says hello.
   await page.evaluate(() => {

@@ -1,2 +1,2 @@
 // The client's rule, one source for both.
-export { isMobile } from '../../contract/phone.js'
+export { isMobile, SMS_CODE_LENGTH } from '../../contract/phone.js'

@@ -3,6 +3,7 @@ import type { Clock } from './clock.js'
 import { MINUTE, SECOND } from './clock.js'
 import { hashToken, randomDigits, randomToken, safeEqual } from './secrets.js'
 import { smsText, type SmsGateway, type SmsPurpose } from './sms.js'
+import { SMS_CODE_LENGTH } from './phone.js'
 
 export const SMS_CODE_TTL_MS = 5 * MINUTE
 export const SMS_RESEND_AFTER_MS = 60 * SECOND
@@ -48,7 +49,7 @@ export class SmsCodeService {
   }
 
   async send(phone: string, purpose: SmsPurpose): Promise<void> {
-    const code = randomDigits(6)
+    const code = randomDigits(SMS_CODE_LENGTH)
     const id = this.repo.create(phone, purpose, hashCode(code), this.clock(), SMS_CODE_TTL_MS)
     try {
       await this.gateway.send({ phone, purpose, text: smsText(purpose, code, SMS_CODE_TTL_MS / MINUTE) })

@@ -25,6 +25,8 @@ import { useLoad, type LoadOptions, type LoadState } from './useLoad'
 export const FULL_LIST = 1000
 
 export const EMPTY_TEXT = '暂无数据'
+/** What an empty list says while offline: not that there is nothing, only that nothing could be loaded. */
+export const OFFLINE_EMPTY_TEXT = '网络已断开，暂时无法加载'
 export const SELECT_ALL_TEXT = '全选'
 export const CLEAR_ALL_TEXT = '取消全选'
 export const NOTHING_SELECTED_TEXT = '请先选择文件'
@@ -67,7 +69,7 @@ export interface ListState<T> {
   readonly list: Ref<T[]>
   /** A success answer has arrived at least once. */
   readonly loaded: Ref<boolean>
-  /** Loaded and nothing in it: the screen shows "暂无数据". */
+  /** Loaded and nothing in it, or nothing loaded for want of a network: the screen shows its empty state. */
   readonly isEmpty: ComputedRef<boolean>
   readonly searchText: Ref<string>
   /** Grows with each result for other search text or terms than the ones shown: the list then starts at its top. */
@@ -124,7 +126,7 @@ export function useList<D, T>(options: UseListOptions<D, T>): ListState<T> {
   return {
     list: state.value,
     loaded: state.loaded,
-    isEmpty: computed(() => state.loaded.value && state.value.value.length === 0),
+    isEmpty: computed(() => (state.loaded.value && state.value.value.length === 0) || state.unavailable.value),
     searchText: state.searchText,
     newResults: state.newResults,
     reload: state.reload,

@@ -21,9 +21,10 @@
 //                               answer a new result (`newResults`), which the list shows from its top
 // A screen whose own onLoad must run first (to read its query) registers that hook before
 // calling useLoad: hooks run in the order they were registered.
-import { onUnmounted, ref, watch, type Ref } from 'vue'
-import { ui } from '@/platform'
-import { onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/navigation'
+import { inject, onUnmounted, ref, watch, type Ref } from 'vue'
+import { network, ui } from '@/platform'
+import { PAGE_KEY, onLoad, onPullDownRefresh, onShow, stopPullDownRefresh } from '@/platform/navigation'
+import { markLoaded } from '@/platform/network/loadedScreens'
 import { onAnswer, type AnswerOptions } from '@/core/answer'
 import { whenDropped } from '@/core/request'
 import type { Envelope } from '@/core/envelope'
@@ -67,6 +68,8 @@ export interface LoadState<T> {
   readonly value: Ref<T>
   /** A success answer has arrived at least once. */
   readonly loaded: Ref<boolean>
+  /** Nothing has loaded yet, and the last load failed for want of a network. */
+  readonly unavailable: Ref<boolean>
   readonly searchText: Ref<string>
   /** Grows each time an answer for other search text or terms than the ones shown is taken. */
   readonly newResults: Ref<number>
@@ -77,6 +80,8 @@ export interface LoadState<T> {
 export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
   const value = ref(options.initial) as Ref<T>
   const loaded = ref(false)
+  const unavailable = ref(false)
+  const screen = inject(PAGE_KEY, null)
   const searchText = ref('')
   const newResults = ref(0)
   let shownTerms: string | undefined
@@ -106,10 +111,17 @@ export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
         if (options.loading) ui.hideLoading()
         value.value = options.take(data, res)
         loaded.value = true
+        unavailable.value = false
+        if (screen) markLoaded(screen)
         if (shownTerms !== undefined && terms !== shownTerms) newResults.value++
         shownTerms = terms
       },
-      { failure: 'silent', ...options.failure },
+      {
+        failure: 'silent',
+        ...options.failure,
+        // offline the screen's empty state says it, once, instead of a toast per load
+        transport: () => void (mine === newest && !loaded.value && !network.online && (unavailable.value = true)),
+      },
     )
     const ended = () => void (mine === newest && endPull())
     void Promise.race([taken, whenDropped(call)]).then(ended, ended)
@@ -140,5 +152,5 @@ export function useLoad<D, T>(options: UseLoadOptions<D, T>): LoadState<T> {
     onUnmounted(() => clearTimeout(timer))
   }
 
-  return { value, loaded, searchText, newResults, reload }
+  return { value, loaded, unavailable, searchText, newResults, reload }
 }

@@ -11,13 +11,18 @@
 //   onAnswer(getTeam(id), (data) => …, { failure: 'silent' })        → other codes: nothing
 //   onAnswer(join(code), ok, { codes: { 202: (res) => askAgain(res) } }) → code 202 goes to its own handler
 //   onAnswer(save(), ok, { transport: (f) => ui.toast({ title: f.errMsg }) })  → a screen that reports a lost connection
+// Offline, a call that fails for want of a network says so (OFFLINE_ACTION_TEXT), unless it is
+// silent or has its own transport handler: a save then tells the user it did not happen, and
+// the screen, whose action never ran, keeps what was typed.
 // `onAnswer` returns a promise that settles after the action: `await` it where the next
 // step depends on it, `void` it otherwise (an error in the action then surfaces as an
 // unhandled rejection instead of vanishing).
-import { ui, type HttpFailure, type ToastIcon } from '@/platform'
+import { network, ui, type HttpFailure, type ToastIcon } from '@/platform'
 import type { Envelope } from './envelope'
 import { whenDropped } from './request'
 import { CODE } from '../../contract/codes'
+
+export const OFFLINE_ACTION_TEXT = '网络已断开，请连接网络后重试'
 
 /** The failure text of an answer: its `data` when present and not empty, else its `msg`. */
 export function failureText(res: Envelope<unknown>): string {
@@ -44,7 +49,7 @@ export interface AnswerOptions<D> {
 }
 
 export interface CallOptions<D> extends AnswerOptions<D> {
-  /** What a transport failure does; by default nothing is shown. */
+  /** What a transport failure does; by default nothing is shown, offline OFFLINE_ACTION_TEXT (unless `failure` is silent). */
   transport?: (failure: HttpFailure) => void
 }
 
@@ -98,7 +103,8 @@ export async function onAnswer<D>(
     res = await Promise.race([call, whenDropped(call).then((): typeof DROPPED => DROPPED)])
   } catch (err) {
     if (!isTransportFailure(err)) throw err
-    opts.transport?.(err)
+    if (opts.transport) opts.transport(err)
+    else if (!network.online && opts.failure !== 'silent') ui.toast({ title: OFFLINE_ACTION_TEXT, icon: 'none' })
     return
   }
   if (res === DROPPED) return

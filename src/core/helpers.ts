@@ -4,6 +4,7 @@ import { storage } from '@/platform'
 import { USER_PERMISSION } from './storageKeys'
 import { serverClock, serverInstant } from './serverValues'
 import type { PermissionCode } from '../../contract/codes'
+import { SMS_CODE_LENGTH } from '../../contract/phone'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -23,6 +24,10 @@ export function parseTime(time: unknown, pattern = LIST_TIME): string {
 }
 
 export { isMobile } from '../../contract/phone'
+
+/** What an SMS code box keeps of what was typed or pasted: its digits, at most a code's length
+ *  (" 123 456 " from a message is the code, not its first five characters). */
+export const keepSmsCode = (text: string): string => text.replace(/\D/g, '').slice(0, SMS_CODE_LENGTH)
 
 /** True when every member of `part` is also a member of `whole`. */
 export function isContained<T>(whole: readonly T[], part: readonly T[]): boolean {

@@ -191,3 +191,18 @@ describe('account cancellation', () => {
     expect(s.platform.storage.get('access_token')).toBe(token)
   })
 })
+
+describe('SMS code boxes', () => {
+  it.each([
+    { description: 'registration', path: '/pages/login/register/register' },
+    { description: 'SMS sign-in', path: '/pages/login/smsLogin/smsLogin' },
+    { description: 'password recovery', path: '/pages/login/forgetPs/forgetPs' },
+  ])('$description: the box offers the received code and keeps at most its six digits', async ({ path }) => {
+    const s = await open(path)
+    const input = () => s.screen().find('[data-test=code] input').element as HTMLInputElement
+    expect(input().autocomplete).toBe('one-time-code')
+    // pasted from the message with its spaces, and too much of it
+    await s.fill('code', ' 123 456 789')
+    expect(input().value).toBe('123456')
+  })
+})

@@ -192,19 +192,20 @@ describe('account security and password change', () => {
     expect(stack(s)).toEqual(['pages/userCenter/accountSecurity/accountSecurity', 'pages/userCenter/accountSecurity/editPassword'])
   })
 
-  it('the button turns active once all three are filled and plain again when one is emptied', async () => {
+  const disabled = (s: OpenedScreen) => (s.screen().find('[data-test=submit]').element as HTMLButtonElement).disabled
+
+  it('the button turns active and enabled once all three are filled, plain and disabled again when one is emptied', async () => {
     const s = await openAs('demo', '/pages/userCenter/accountSecurity/editPassword')
+    expect([active(s), disabled(s)]).toEqual([false, true])
     await fill(s, 'a', 'b', '')
-    expect(active(s)).toBe(false)
+    expect([active(s), disabled(s)]).toEqual([false, true])
     await s.fill('confirm-password', 'b')
-    expect(active(s)).toBe(true)
+    expect([active(s), disabled(s)]).toEqual([true, false])
     await s.fill('old-password', '')
-    expect(active(s)).toBe(false)
+    expect([active(s), disabled(s)]).toEqual([false, true])
   })
 
   it.each([
-    ['new only', 'Fresh#2027', ''],
-    ['confirmation only', '', 'Fresh#2027'],
     ['one character apart', 'Fresh#2027', 'Fresh#2028'],
     ['a trailing blank', 'Fresh#2027', 'Fresh#2027 '],
   ])('%s: "两次输入新密码不一致" and nothing sent', async (_d, next, confirm) => {
@@ -215,11 +216,17 @@ describe('account security and password change', () => {
     expect(s.paths()).toEqual([])
   })
 
-  it('empty boxes are sent, and the server answers', async () => {
+  it.each([
+    ['all three empty', '', '', ''],
+    ['new only', 'whatever', 'Fresh#2027', ''],
+    ['confirmation only', 'whatever', '', 'Fresh#2027'],
+    ['no old password', '', 'Fresh#2027', 'Fresh#2027'],
+  ])('%s: the disabled button sends nothing and says nothing', async (_d, old, next, confirm) => {
     const s = await openAs('demo', '/pages/userCenter/accountSecurity/editPassword')
+    await fill(s, old, next, confirm)
     await s.tap('submit')
-    expect(s.sent('/app/appUser/editPassword')).toEqual({ oldPassword: '', newPassword: '' })
-    expect(s.toasts()).toEqual(['请输入原密码和新密码'])
+    expect(s.toasts()).toEqual([])
+    expect(s.paths()).toEqual([])
   })
 
   it('a wrong old password shows the server\'s text and keeps the boxes', async () => {

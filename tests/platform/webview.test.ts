@@ -6,7 +6,7 @@ let wrapper: VueWrapper | undefined
 afterEach(() => wrapper?.unmount())
 
 function host(src = 'hybrid/html/model3D.html') {
-  wrapper = mount(WebView, { props: { src }, attachTo: document.body })
+  wrapper = mount(WebView, { props: { src, title: '模型' }, attachTo: document.body })
   const frame = wrapper.get('iframe').element as HTMLIFrameElement
   // The test environment loads no iframe pages: the page's window is a stand-in.
   const posted = vi.fn()

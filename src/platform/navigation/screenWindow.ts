@@ -17,7 +17,8 @@ export function applyKeyboardMode(mode: KeyboardMode | undefined, doc: Document 
   meta.content = parts.join(', ')
 }
 
-const EDGE = 20
+/** How far from the left edge a closing swipe starts, in px. */
+export const EDGE = 20
 const DISTANCE = 80
 
 /** Calls `back` when a touch starts at the left edge and moves right far enough, mostly sideways. */

@@ -1,4 +1,5 @@
 // Toasts, the one loading notice and confirmations on Vant.
+import { nextTick } from 'vue'
 import { allowMultipleToast, showToast, showLoadingToast, showDialog, showConfirmDialog, type ToastWrapperInstance } from 'vant'
 // the style sheets of toast and dialog, less the icon font's (src/main.ts loads it after the first paint)
 import 'vant/es/style/base.css'
@@ -63,13 +64,30 @@ export function createVantUi(): Ui {
         confirmButtonText: opts.confirmText ?? '确定',
       }
       if (opts.showCancel === false) {
-        await showDialog(base)
+        const shown = showDialog(base)
+        nameDialog(opts.title || opts.content)
+        await shown
         return true
       }
-      return showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' }).then(
+      const shown = showConfirmDialog({ ...base, cancelButtonText: opts.cancelText ?? '取消' })
+      nameDialog(opts.title || opts.content)
+      return shown.then(
         () => true,
         () => false,
       )
     },
   }
+}
+
+// Vant points its dialog's `aria-labelledby` at the title's text instead of at an element, which
+// names nothing: once it stands, the dialog is named by its title, or by its text without one.
+function nameDialog(name: string | undefined): void {
+  if (!name) return
+  void nextTick(() => {
+    const dialogs = document.querySelectorAll<HTMLElement>('.van-dialog[role=dialog]')
+    const dialog = dialogs[dialogs.length - 1]
+    if (!dialog) return
+    dialog.removeAttribute('aria-labelledby')
+    dialog.setAttribute('aria-label', name)
+  })
 }

@@ -1,0 +1,266 @@
+// Every screen state the journeys reach, checked by axe-core (WCAG 2.1 A and AA) and by hand
+// for what axe cannot see: the icon controls' names, roles and hit areas.
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type Page } from '@playwright/test'
+import { appUrl, byTest, demoAccount, demoPassword, field, shot, testCaptcha, tickConsent } from './support/app'
+
+// Serious or critical findings that stay, each for a colour the product fixes:
+// - the brand blue #1382db (4.0:1 against white), in which the app draws its links and active
+//   tabs, and white text on its primary buttons;
+// - the tab bar's texts, grey #999999 and the selected one in the brand blue.
+const BRAND_BLUE = '#1382db'
+const kept = [
+  { rule: 'color-contrast', why: 'the brand blue', matches: (fg: string, _target: string, bg: string) => fg === BRAND_BLUE || bg === BRAND_BLUE },
+  { rule: 'color-contrast', why: 'the tab bar texts', matches: (fg: string, target: string) => fg === '#999999' && /data-tab/.test(target) },
+]
+
+interface Finding {
+  state: string
+  rule: string
+  impact: string
+  target: string
+  detail: string
+}
+
+async function findings(page: Page, state: string): Promise<Finding[]> {
+  // the screen's answers have come and its transitions ended
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  // a toast of the step before has gone (axe would read it halfway faded)
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  // and, outside those tags, that every dialog and sheet has a name
+  const named = await new AxeBuilder({ page }).withRules(['aria-dialog-name']).analyze()
+  const out: Finding[] = []
+  for (const v of [...result.violations, ...named.violations]) {
+    // zoom switched off counts too, though axe rates it moderate: the app page must zoom
+    if (v.impact !== 'serious' && v.impact !== 'critical' && v.id !== 'meta-viewport') continue
+    for (const node of v.nodes) {
+      const target = node.target.join(' ')
+      const colours = (node.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string }
+      if (kept.some((k) => k.rule === v.id && k.matches(colours.fgColor ?? '', target, colours.bgColor ?? ''))) continue
+      out.push({ state, rule: v.id, impact: v.impact ?? '', target, detail: node.failureSummary?.split('\n')[1]?.trim() ?? '' })
+    }
+  }
+  return out
+}
+
+/** The control's accessible name and role, and whether the points 22 px around its centre all reach it. */
+async function iconControl(page: Page, name: string) {
+  const control = byTest(page, name).first()
+  await expect(control).toBeVisible()
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+    const missed = [
+      [-21.5, -21.5],
+      [21.5, -21.5],
+      [-21.5, 21.5],
+      [21.5, 21.5],
+    ].filter(([dx, dy]) => {
+      const hit = document.elementFromPoint(cx + dx, cy + dy)
+      return !hit || !el.contains(hit)
+    })
+    // what stands where the thumb missed, for the failure message
+    const instead = missed.map(([dx, dy]) => document.elementFromPoint(cx + dx, cy + dy)?.className ?? 'outside the screen')
+    return { role: el.getAttribute('role') ?? el.tagName.toLowerCase(), label: el.getAttribute('aria-label') ?? el.textContent?.trim(), reached: missed.length === 0, instead }
+  })
+}
+
+// The icon controls and the small text buttons, where the journeys meet them.
+const controls: Record<string, Array<{ test: string; name: string }>> = {
+  login: [
+    { test: 'captcha-refresh', name: '换一张验证码' },
+    { test: 'wx', name: '微信登录' },
+  ],
+  workbench: [
+    { test: 'to-news', name: '消息' },
+    { test: 'plus', name: '扫一扫' },
+  ],
+  'workbench, pending problems': [{ test: 'more', name: '更多>' }],
+  'project tab': [
+    { test: 'to-recycle', name: '回收站' },
+    { test: 'plus', name: '更多功能' },
+  ],
+  'file manager': [
+    { test: 'row-more', name: '更多操作' },
+    { test: 'add-folder', name: '新建文件夹' },
+    { test: 'multiple', name: '多选' },
+  ],
+  'share sheet': [
+    { test: 'share-close', name: '关闭' },
+    { test: 'share-confirm', name: '确定' },
+  ],
+  'problem list': [{ test: 'filter', name: '筛选' }],
+  'member manager': [
+    { test: 'remove-user', name: '移除成员' },
+    { test: 'invite-members', name: '邀请新成员' },
+  ],
+  'member details': [{ test: 'save', name: '保存' }],
+  'viewpoint manager': [{ test: 'vp-more', name: '更多' }],
+  messages: [
+    { test: 'agree', name: '同意' },
+    { test: 'refuse', name: '拒绝' },
+  ],
+  'members of a team one belongs to': [{ test: 'sign-out', name: '退出团队' }],
+  'members of an own team': [{ test: 'remove-user', name: '移除成员' }],
+  'team tab': [{ test: 'plus', name: '新建' }],
+  'join sheet': [{ test: 'close-join', name: '关闭' }],
+  'create sheet': [{ test: 'close-create', name: '关闭' }],
+  'user centre': [{ test: 'to-user-info', name: '个人信息' }],
+  'contact us': [
+    { test: 'copy-mobile', name: '复制' },
+    { test: 'copy-phone', name: '复制' },
+  ],
+  '3D model': [{ test: 'model-menu', name: '菜单' }],
+}
+
+const to = (page: Page, path: string) => page.goto(`${appUrl()}/#/${path}`).then(() => page.reload())
+const topBar = (page: Page) => page.locator('[data-test=top-bar]:visible')
+
+test('every screen state: no serious or critical finding of axe but the kept ones; icon controls named, buttons, a thumb wide', async ({ page }) => {
+  test.setTimeout(300_000)
+  const found: Finding[] = []
+  const controlFaults: string[] = []
+  const check = async (state: string) => {
+    found.push(...(await findings(page, state)))
+    await shot(page, `a11y-${state}`)
+    // every field says what it is by a label, not by its placeholder alone
+    const unlabelled = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input:not([type=checkbox]):not([type=radio]):not([type=hidden]), textarea')]
+        .filter((el) => el.checkVisibility())
+        .filter((el) => !el.labels?.length && !el.getAttribute('aria-labelledby') && !el.getAttribute('aria-label'))
+        .map((el) => el.closest('[data-test]')?.getAttribute('data-test') ?? el.placeholder),
+    )
+    controlFaults.push(...unlabelled.map((f) => `${state}: the field ${f} has no label`))
+    for (const c of controls[state] ?? []) {
+      const seen = await iconControl(page, c.test)
+      if (seen.role !== 'button' || seen.label !== c.name || !seen.reached) controlFaults.push(`${state} ${c.test}: ${JSON.stringify(seen)}`)
+    }
+  }
+
+  await page.goto(appUrl() + '/')
+  await expect(page.getByText('请阅读并同意以下条款')).toBeVisible()
+  await check('privacy prompt')
+  await page.getByRole('button', { name: '同意' }).click()
+  await expect(byTest(page, 'login')).toBeVisible()
+  await check('login')
+  for (const [test, state] of [['to-register', 'registration'], ['to-forget', 'password recovery']]) {
+    await byTest(page, test).click()
+    await expect(topBar(page)).toBeVisible()
+    await check(state)
+    await page.goBack()
+    await expect(byTest(page, 'login')).toBeVisible()
+  }
+
+  await field(page, 'account').fill(demoAccount())
+  await field(page, 'password').fill(demoPassword())
+  await field(page, 'captcha').fill(testCaptcha())
+  await tickConsent(page)
+  await byTest(page, 'login').click()
+  await expect(byTest(page, 'project-num')).toHaveText(/\d+/)
+  await check('workbench')
+  await byTest(page, 'tab-1').click()
+  await check('workbench, pending problems')
+
+  await page.locator('[data-tab="pages/project/project"]').click()
+  await byTest(page, 'project-title').click()
+  await page.locator('[data-test=project-item]:visible', { hasText: '城南实验学校' }).click()
+  await expect(byTest(page, 'project-title')).toHaveText('城南实验学校')
+  await check('project tab')
+
+  await byTest(page, 'tile-file').click()
+  await expect(page.locator('[data-test=file-row]:visible').first()).toBeVisible()
+  await check('file manager')
+  await page.locator('[data-test=file-row]:visible').filter({ hasText: '.pdf' }).first().locator('[data-test=row-more]').click()
+  await check('file sheet')
+  await page.locator('[data-test=bt-popup]:visible').getByText('分享', { exact: true }).click()
+  await expect(byTest(page, 'share-confirm')).toBeVisible()
+  await check('share sheet')
+  await byTest(page, 'share-close').click()
+
+  const screens: Array<[string, string, string]> = [
+    ['problem list', 'pages/project/problem/problem', '[data-test=problem-item]'],
+    ['member manager', 'pages/project/memberManager/memberManager', '[data-test=member]'],
+    ['viewpoint manager', 'pages/project/vpManager/vpManager', '[data-test=vp-more]'],
+    ['project activity', 'pages/project/dynamic/dynamic', '[data-test=dynamic-entry]'],
+    ['recycle bin', 'pages/project/recycle/recycle', '[data-test=top-bar]'],
+    ['analysis', 'pages/project/analysis/analysis', '[data-test=top-bar]'],
+    ['messages', 'pages/myNews/myNews', '[data-test=tab-strip]'],
+    ['pending problems', 'pages/allAwaitProblem/allAwaitProblem', '[data-test=problem-item]'],
+    ['tracked problems', 'pages/pbTracking/pbTracking', '[data-test=top-bar]'],
+    ['my shares', 'pages/share/share', '[data-test=file-row]'],
+    ['team tab', 'pages/team/team', '[data-test=team-item]'],
+    ['user centre', 'pages/userCenter/userCenter', '[data-test=to-user-info]'],
+    ['profile', 'pages/userCenter/userInfo/userInfo', '[data-test=nick-name]'],
+    ['edit nickname', 'pages/userCenter/userInfo/editUserInfo?infoType=nickName', '[data-test=input]'],
+    ['account security', 'pages/userCenter/accountSecurity/accountSecurity', '[data-test=to-edit-password]'],
+    ['password change', 'pages/userCenter/accountSecurity/editPassword', '[data-test=submit]'],
+    ['space usage', 'pages/userCenter/spaceUsage/spaceUsage', '[data-test=top-bar]'],
+    ['about', 'pages/userCenter/aboutUs/aboutUs', '[data-test=user-agreement]'],
+    ['contact us', 'pages/vipInfo/vipInfo', '[data-test=copy-phone]'],
+    ['account cancellation', 'pages/userCenter/accountSecurity/cancelAccount', '[data-test=cancel-account]'],
+  ]
+  for (const [state, path, shown] of screens) {
+    await to(page, path)
+    await expect(page.locator(`${shown}:visible`).first()).toBeVisible()
+    await check(state)
+    if (state === 'problem list') {
+      await byTest(page, 'filter').click()
+      await expect(byTest(page, 'screen-popup')).toBeVisible()
+      await check('filter')
+      await page.locator('[data-test=problem-item]:visible').first().click({ force: true }).catch(() => undefined)
+    }
+    if (state === 'member manager') {
+      await page.locator('[data-test=member]:visible').filter({ has: page.locator('[data-test=remove-user]') }).first().click()
+      await expect(byTest(page, 'save')).toBeVisible()
+      await check('member details')
+      await page.goBack()
+      await byTest(page, 'invite-members').click()
+      await check('invite sheet')
+    }
+    if (state === 'team tab') {
+      for (const [item, sheet] of [['join-team', 'join sheet'], ['create-team', 'create sheet']]) {
+        await byTest(page, 'plus').click()
+        await byTest(page, item).click()
+        await expect(page.locator('.van-popup--bottom:visible')).toBeVisible()
+        await check(sheet)
+        await byTest(page, sheet === 'join sheet' ? 'close-join' : 'close-create').click()
+        await expect(page.locator('.van-popup--bottom:visible')).toHaveCount(0)
+      }
+      for (const [team, members] of [['中城建设集团', 'members of a team one belongs to'], ['华建设计研究院', 'members of an own team']]) {
+        await page.locator('[data-test=team-item]:visible', { hasText: team }).click()
+        await expect(topBar(page)).toContainText(team)
+        await expect(page.locator('[data-test=remove-user]:visible, [data-test=sign-out]:visible').first()).toBeVisible()
+        await check(members)
+        await page.goBack()
+        await expect(page.locator('[data-test=team-item]:visible').first()).toBeVisible()
+      }
+    }
+  }
+
+  // a problem's details
+  await to(page, 'pages/project/problem/problem')
+  await page.locator('[data-test=problem-item]:visible').first().click()
+  await expect(topBar(page)).toContainText('问题信息')
+  await check('problem details')
+
+  // the building, opened from the file manager of its project, past the large-file question
+  const row = (name: string) => page.locator('[data-test=file-row]:visible', { has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
+  await to(page, 'pages/project/project')
+  await byTest(page, 'project-title').click()
+  await page.locator('[data-test=project-item]:visible', { hasText: '滨江中心一期' }).click()
+  await expect(byTest(page, 'project-title')).toHaveText('滨江中心一期')
+  await byTest(page, 'tile-file').click()
+  await row('02 BIM模型').click()
+  await row('全专业合模').click()
+  await row('滨江中心一期-全楼合模.rvt').click()
+  await expect(page.locator('.van-dialog__confirm')).toBeVisible()
+  await check('large-file question')
+  await page.locator('.van-dialog__confirm').click()
+  await expect(topBar(page)).toContainText('滨江中心一期-全楼合模.rvt')
+  await check('3D model')
+
+  expect(controlFaults).toEqual([])
+  expect(found).toEqual([])
+})
