@@ -67,6 +67,22 @@ function onPath(name) {
   return null
 }
 
+/**
+ * The journeys measure and judge Chinese text (hit areas of text buttons, contrast): without a
+ * Chinese font Chromium draws boxes of other sizes. Installs Debian's Noto CJK when root.
+ */
+function ensureChineseFont() {
+  const list = spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' })
+  if (list.status === 0 && list.stdout.trim() !== '') return
+  if (process.getuid?.() === 0) {
+    log('installing a Chinese font for the browser tests (apt-get install -y fonts-noto-cjk) ...')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env })
+    if (spawnSync('apt-get', ['install', '-y', '-q', 'fonts-noto-cjk'], { stdio: 'inherit', env }).status === 0) return
+  }
+  log('no Chinese font found: install the package "fonts-noto-cjk" (Debian), or the accessibility journey may fail')
+}
+
 /** The Chromium the browser tests drive: HALVORA_CHROMIUM, else chromium on PATH; installs Debian's when root. */
 export function ensureChromium() {
   const configured = process.env.HALVORA_CHROMIUM
@@ -76,7 +92,10 @@ export function ensureChromium() {
     process.exit(1)
   }
   const found = onPath('chromium') ?? onPath('chromium-browser')
-  if (found) return found
+  if (found) {
+    ensureChineseFont()
+    return found
+  }
   if (process.getuid?.() === 0) {
     log('installing Debian\'s chromium (apt-get install -y chromium fonts-noto-cjk) ...')
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
