@@ -8,14 +8,15 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml', '.json': 'application/json', '.glb': 'model/gltf-binary', '.wasm': 'application/wasm',
 }
 
-export async function serveDir(dir: string): Promise<{ url: string; server: Server }> {
+/** `headers` go with every page (a page's content policy, as the app's server sends it). */
+export async function serveDir(dir: string, headers: Record<string, string> = {}): Promise<{ url: string; server: Server }> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
     const file = join(dir, path.endsWith('/') ? path + 'index.html' : path)
     if (!file.startsWith(dir)) return void res.writeHead(403).end()
     try {
       const body = await readFile(file)
-      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'access-control-allow-origin': '*' })
+      res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'access-control-allow-origin': '*', ...(extname(file) === '.html' ? headers : {}) })
       res.end(body)
     } catch {
       res.writeHead(404).end()
