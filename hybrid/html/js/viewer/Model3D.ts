@@ -5,7 +5,7 @@ import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
 import { PartBatches } from './scene/batches'
-import { EdgeLines } from './scene/edges'
+import { EdgeLines, realEdges } from './scene/edges'
 import { CULLED, NO_OUTLINE, middleExtents, sizeClass, updateCulled, type CullView } from './scene/culling'
 import type { DbId, Vec3Like } from './types'
 import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
@@ -226,9 +226,8 @@ export class Model3D extends ModelBase {
   private edgeLinesOf(shape: number): Float32Array {
     let lines = this.realEdges.get(shape)
     if (!lines) {
-      const edges = new THREE.EdgesGeometry(this.shapes[shape]!.geometry, 30)
-      lines = (edges.getAttribute('position').array as Float32Array).slice()
-      edges.dispose()
+      const geometry = this.shapes[shape]!.geometry
+      lines = realEdges(geometry.getAttribute('position').array, geometry.getIndex()!.array, 30)
       this.realEdges.set(shape, lines)
     }
     return lines

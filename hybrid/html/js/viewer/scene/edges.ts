@@ -16,6 +16,109 @@ export interface EdgeSource {
 
 const EDGE_COLOUR = 0x55595f
 
+/** Vertices closer than this (in each coordinate) are one corner, as three's EdgesGeometry rounds them. */
+const WELD = 1e4
+
+/**
+ * The real edges of an indexed triangle mesh: where two faces meet at more than `angle` degrees,
+ * and where a face has no neighbour; as line segment end points (x y z x y z ...). The same lines
+ * as three's EdgesGeometry, without its text keys and per-triangle objects, which on shapes of many
+ * small triangles took most of a model's load.
+ */
+export function realEdges(position: ArrayLike<number>, index: ArrayLike<number>, angle = 30): Float32Array {
+  const vertices = position.length / 3
+  // corners: vertices welded by position, in an open-addressed table of rounded coordinates
+  let size = 16
+  while (size < vertices * 2) size <<= 1
+  const slotCorner = new Int32Array(size).fill(-1)
+  const keys = new Int32Array(vertices * 3)
+  const corner = new Int32Array(vertices)
+  let corners = 0
+  for (let v = 0; v < vertices; v++) {
+    const x = Math.round(position[v * 3]! * WELD)
+    const y = Math.round(position[v * 3 + 1]! * WELD)
+    const z = Math.round(position[v * 3 + 2]! * WELD)
+    let slot = (Math.imul(x, 73856093) ^ Math.imul(y, 19349663) ^ Math.imul(z, 83492791)) & (size - 1)
+    for (;;) {
+      const c = slotCorner[slot]!
+      if (c < 0) {
+        slotCorner[slot] = corners
+        keys[corners * 3] = x
+        keys[corners * 3 + 1] = y
+        keys[corners * 3 + 2] = z
+        corner[v] = corners++
+        break
+      }
+      if (keys[c * 3] === x && keys[c * 3 + 1] === y && keys[c * 3 + 2] === z) {
+        corner[v] = c
+        break
+      }
+      slot = (slot + 1) & (size - 1)
+    }
+  }
+  const limit = Math.cos((angle * Math.PI) / 180)
+  const triangles = Math.floor(index.length / 3)
+  const normals = new Float32Array(triangles * 3)
+  // an edge waiting for the face on its other side: corner pair -> its face and end vertices
+  const open = new Map<number, number>()
+  const openFace: number[] = []
+  const openA: number[] = []
+  const openB: number[] = []
+  const out: number[] = []
+  const push = (a: number, b: number): void => {
+    out.push(position[a * 3]!, position[a * 3 + 1]!, position[a * 3 + 2]!, position[b * 3]!, position[b * 3 + 1]!, position[b * 3 + 2]!)
+  }
+  for (let t = 0; t < triangles; t++) {
+    const i0 = index[t * 3]!
+    const i1 = index[t * 3 + 1]!
+    const i2 = index[t * 3 + 2]!
+    const c0 = corner[i0]!
+    const c1 = corner[i1]!
+    const c2 = corner[i2]!
+    if (c0 === c1 || c1 === c2 || c2 === c0) continue
+    // (c - b) × (a - b), as three's Triangle.getNormal
+    const ax = position[i0 * 3]!, ay = position[i0 * 3 + 1]!, az = position[i0 * 3 + 2]!
+    const bx = position[i1 * 3]!, by = position[i1 * 3 + 1]!, bz = position[i1 * 3 + 2]!
+    const cx = position[i2 * 3]!, cy = position[i2 * 3 + 1]!, cz = position[i2 * 3 + 2]!
+    const ux = cx - bx, uy = cy - by, uz = cz - bz
+    const vx = ax - bx, vy = ay - by, vz = az - bz
+    let nx = uy * vz - uz * vy
+    let ny = uz * vx - ux * vz
+    let nz = ux * vy - uy * vx
+    const length = Math.sqrt(nx * nx + ny * ny + nz * nz)
+    if (length > 0) {
+      nx /= length
+      ny /= length
+      nz /= length
+    }
+    normals[t * 3] = nx
+    normals[t * 3 + 1] = ny
+    normals[t * 3 + 2] = nz
+    for (let e = 0; e < 3; e++) {
+      const a = e === 0 ? i0 : e === 1 ? i1 : i2
+      const b = e === 0 ? i1 : e === 1 ? i2 : i0
+      const ca = corner[a]!
+      const cb = corner[b]!
+      const reverse = open.get(cb * corners + ca)
+      if (reverse !== undefined) {
+        const f = openFace[reverse]!
+        if (nx * normals[f * 3]! + ny * normals[f * 3 + 1]! + nz * normals[f * 3 + 2]! <= limit) push(a, b)
+        open.delete(cb * corners + ca)
+        openFace[reverse] = -1
+      } else {
+        const key = ca * corners + cb
+        if (open.has(key)) continue
+        open.set(key, openFace.length)
+        openFace.push(t)
+        openA.push(a)
+        openB.push(b)
+      }
+    }
+  }
+  for (let k = 0; k < openFace.length; k++) if (openFace[k]! >= 0) push(openA[k]!, openB[k]!)
+  return Float32Array.from(out)
+}
+
 export function edgeMaterial(): THREE.LineBasicMaterial {
   const material = new THREE.LineBasicMaterial({ color: EDGE_COLOUR })
   material.name = 'edges'
@@ -64,17 +167,12 @@ export class EdgeLines {
     const out = new Float32Array(total * 3)
     const { elements, runs, instances } = this.source
     const m = new THREE.Matrix4()
-    const v = new THREE.Vector3()
     let at = 0
     for (let j = 0; j < elements.length; j++) {
       for (let r = runs[j]!; r < runs[j + 1]!; r++) {
         const k = instances[r]!
         const lines = this.source.lines(k)
-        this.source.matrix(k, m)
-        for (let i = 0; i < lines.length; i += 3) {
-          v.fromArray(lines, i).applyMatrix4(m).toArray(out, at)
-          at += 3
-        }
+        at = transformPoints(lines, this.source.matrix(k, m).elements, out, at)
       }
     }
     return out
@@ -110,4 +208,19 @@ export class EdgeLines {
     this.geometry.dispose()
     ;(this.lines.material as THREE.Material).dispose()
   }
+}
+
+/** Writes the points of `from` (x y z ...) placed by the column-major matrix `e` into `to` at `at`; returns the end. */
+export function transformPoints(from: ArrayLike<number>, e: ArrayLike<number>, to: Float32Array, at: number): number {
+  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!, e4 = e[4]!, e5 = e[5]!, e6 = e[6]!
+  const e8 = e[8]!, e9 = e[9]!, e10 = e[10]!, e12 = e[12]!, e13 = e[13]!, e14 = e[14]!
+  for (let i = 0; i < from.length; i += 3) {
+    const x = from[i]!
+    const y = from[i + 1]!
+    const z = from[i + 2]!
+    to[at++] = e0 * x + e4 * y + e8 * z + e12
+    to[at++] = e1 * x + e5 * y + e9 * z + e13
+    to[at++] = e2 * x + e6 * y + e10 * z + e14
+  }
+  return at
 }
