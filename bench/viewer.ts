@@ -8,7 +8,8 @@
 // Prints figures and ratios; decides nothing.
 //   npm run bench:viewer
 //   HV_BENCH_BUILDINGS=demo,real HV_BENCH_SCALES=1,2 HV_BENCH_FRAMES=30 HV_BENCH_RUNS=3 HV_BENCH_THROTTLE=4
-//   HV_BENCH_PROFILE=1 also writes a CPU profile of one warm load of ours per building (.cache/viewer-bench)
+//   HV_BENCH_PROFILE=1 also writes a CPU profile of one warm load of ours per building (.cache/viewer-bench),
+//   from pages built unminified; HV_BENCH_PAGES=ours leaves the bare page out
 import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -24,6 +25,8 @@ const FRAMES = Number(process.env.HV_BENCH_FRAMES) || 30
 const FLOOR = process.env.HV_BENCH_FLOOR || 'F3'
 const THROTTLE = Number(process.env.HV_BENCH_THROTTLE ?? 4) || 1
 const PROFILE = process.env.HV_BENCH_PROFILE === '1'
+// `ours` alone, while looking for where our time goes
+const WITH_BARE = process.env.HV_BENCH_PAGES !== 'ours'
 const REPLACEMENTS = 3
 // Warm loads are timed this many times on a fresh page each, the two pages taking turns, and the
 // median is reported: a shared machine makes single runs differ by a factor of two.
@@ -205,6 +208,10 @@ async function open(context: BrowserContext, subject: Subject): Promise<Page> {
   const cdp = await context.newCDPSession(page)
   if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   sessions.set(page, cdp)
+  page.on('pageerror', (error) => console.error(`  [${subject.name}] ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') console.error(`  [${subject.name}] ${message.text()} ${message.location().url}`)
+  })
   await page.goto(subject.url)
   await page.waitForFunction(subject.ready, null, { timeout: 120_000 })
   return page
@@ -270,6 +277,7 @@ async function measure(rig: BuiltViewerRig, label: string, entries: unknown[]): 
   let viewpoint: Viewpoint = { position: [0, 0, 100], target: [0, 0, 0], fov: 45 }
   const us = ours(rig.base, text)
   const them = bare(rig.base, entries, () => pixelRatio, () => viewpoint)
+  const subjects = WITH_BARE ? [us, them] : [us]
 
   const contexts = { ours: await rig.phone(), bare: await rig.phone() }
   for (const context of Object.values(contexts)) await context.addInitScript(benchHooks)
@@ -277,9 +285,10 @@ async function measure(rig: BuiltViewerRig, label: string, entries: unknown[]): 
   const warm: Record<string, LoadTimes[]> = { ours: [], bare: [] }
   const last: Record<string, Page> = {}
   // ours first: the bare page takes its pixel ratio and first view from it
-  for (const s of [us, them]) {
+  for (const s of subjects) {
     const page = await open(contexts[s.name], s)
     cold[s.name] = await s.load(page)
+    console.log(`  ${s.name}, cold: first frame ${fmt(cold[s.name]!.firstFrameMs)} ms, full load ${fmt(cold[s.name]!.fullLoadMs)} ms`)
     if (s.name === 'ours') {
       const state = await page.evaluate(() => {
         const v = (window as any).modelPage.viewer
@@ -291,16 +300,18 @@ async function measure(rig: BuiltViewerRig, label: string, entries: unknown[]): 
     await page.close()
   }
   for (let i = 0; i < RUNS; i++) {
-    for (const s of i % 2 === 0 ? [us, them] : [them, us]) {
+    for (const s of i % 2 === 0 ? subjects : [...subjects].reverse()) {
       await last[s.name]?.close()
       const page = await open(contexts[s.name], s)
-      warm[s.name]!.push(await s.load(page))
+      const times = await s.load(page)
+      warm[s.name]!.push(times)
+      console.log(`  ${s.name}, warm: first frame ${fmt(times.firstFrameMs)} ms, full load ${fmt(times.fullLoadMs)} ms`)
       last[s.name] = page
     }
   }
 
   const results: Record<string, Figures> = {}
-  for (const s of [us, them]) {
+  for (const s of subjects) {
     const page = last[s.name]!
     const memory = await heap(page)
     let floor: { callback: number; drawn: number } | null = null
@@ -351,7 +362,12 @@ async function measure(rig: BuiltViewerRig, label: string, entries: unknown[]): 
   }
   await contexts.ours.close()
   await contexts.bare.close()
-  return { ours: results.ours!, bare: results.bare!, pixelRatio }
+  return { ours: results.ours!, bare: results.bare ?? unmeasured(), pixelRatio }
+}
+
+function unmeasured(): Figures {
+  const none = { firstFrameMs: NaN, fullLoadMs: NaN, onScreenMs: NaN }
+  return { elements: NaN, cold: none, warm: none, floorMs: null, floorDrawnMs: null, frameMedianMs: NaN, frameP95Ms: NaN, cpuMedianMs: NaN, drawCalls: NaN, triangles: NaN, heapMB: NaN, heapWithArraysMB: NaN, heapAfterReplacingMB: null }
 }
 
 const fmt = (v: number | null): string => (v === null || !Number.isFinite(v) ? '—' : v.toFixed(Math.abs(v) < 10 ? 2 : 0))
@@ -395,7 +411,7 @@ function print(label: string, { ours, bare, pixelRatio }: { ours: Figures; bare:
 
 async function main(): Promise<void> {
   const results: Result[] = []
-  const rig = await startBuiltViewerRig(WORK)
+  const rig = await startBuiltViewerRig(WORK, { minify: !PROFILE })
   const setting = `warm loads: median of ${RUNS}, taking turns; orbit of ${FRAMES} frames; CPU throttled ${THROTTLE}×`
   try {
     if (BUILDINGS.includes('demo')) {

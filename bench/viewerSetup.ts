@@ -96,10 +96,11 @@ export interface BuiltViewerRig extends Omit<ViewerRig, 'modelBase'> {
  * bare page beside it, served with the app's page headers (whose content policy allows no code
  * made from text).
  */
-export async function startBuiltViewerRig(workDir: string): Promise<BuiltViewerRig> {
+export async function startBuiltViewerRig(workDir: string, options: { minify?: boolean } = {}): Promise<BuiltViewerRig> {
   const dist = join(workDir, 'dist')
   await rm(dist, { recursive: true, force: true })
-  viteBuild(['--outDir', dist])
+  // unminified, a CPU profile names our functions
+  viteBuild(['--outDir', dist, ...(options.minify === false ? ['--minify', 'false'] : [])])
   viteBuild(['--config', 'bench/bareBuilding/vite.config.ts', '--outDir', join(dist, 'bench-bare')])
   const pages: { url: string; server: Server } = await serveDir(dist, PAGE_HEADERS)
   const modelServers: { close(): Promise<unknown> }[] = []

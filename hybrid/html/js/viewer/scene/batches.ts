@@ -2,6 +2,7 @@ import * as THREE from 'three'
 import type { Prepared } from '../loaders/geometry'
 import { groupIntoChunks } from './chunks'
 import { keepOnGpuOnly } from './gpuArrays'
+import { transformPoints } from './edges'
 import { batchMaterial, type BatchUniforms } from './materials'
 import { PartTexture } from './partTexture'
 
@@ -41,9 +42,19 @@ export function warmUpBatch(opacity: number): THREE.BatchedMesh {
 /** The sphere around a box's centre that holds every vertex. */
 function sphereOf(position: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, box: THREE.Box3): THREE.Sphere {
   const sphere = new THREE.Sphere(box.getCenter(new THREE.Vector3()), 0)
-  const v = new THREE.Vector3()
+  const { x: cx, y: cy, z: cz } = sphere.center
+  const p = position.array
+  const stride = (position as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute ? (position as THREE.InterleavedBufferAttribute).data.stride : 3
+  const offset = (position as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute ? (position as THREE.InterleavedBufferAttribute).offset : 0
   let most = 0
-  for (let i = 0; i < position.count; i++) most = Math.max(most, v.fromBufferAttribute(position, i).distanceToSquared(sphere.center))
+  for (let i = 0; i < position.count; i++) {
+    const at = i * stride + offset
+    const dx = p[at]! - cx
+    const dy = p[at + 1]! - cy
+    const dz = p[at + 2]! - cz
+    const d = dx * dx + dy * dy + dz * dz
+    if (d > most) most = d
+  }
   sphere.radius = Math.sqrt(most)
   return sphere
 }
@@ -154,7 +165,6 @@ export class PartBatches {
     const { shapes, shape, matrices } = this.input
     const m = new THREE.Matrix4()
     const normalMatrix = new THREE.Matrix3()
-    const v = new THREE.Vector3()
     const box = new THREE.Box3()
     const partBox = new THREE.Box3()
     let vertexCount = 0
@@ -176,18 +186,21 @@ export class PartBatches {
     for (const k of chunk) {
       const p = shapes[shape[k]!]!
       m.fromArray(matrices, k * 16)
+      // placed relative to the chunk's centre: the translation less the centre
+      m.elements[12] -= centre.x
+      m.elements[13] -= centre.y
+      m.elements[14] -= centre.z
       normalMatrix.getNormalMatrix(m)
-      const pos = p.geometry.getAttribute('position')
-      const nor = p.geometry.getAttribute('normal')
-      const idx = p.geometry.getIndex()!
-      for (let i = 0; i < pos.count; i++) {
-        v.fromBufferAttribute(pos, i).applyMatrix4(m).sub(centre).toArray(positions, (at + i) * 3)
-        v.fromBufferAttribute(nor, i).applyMatrix3(normalMatrix).normalize().toArray(normals, (at + i) * 3)
-        part[at + i] = k
-      }
-      for (let i = 0; i < idx.count; i++) index[indexAt + i] = idx.getX(i) + at
-      at += pos.count
-      indexAt += idx.count
+      const pos = p.geometry.getAttribute('position').array as Float32Array
+      const nor = p.geometry.getAttribute('normal').array as Float32Array
+      const idx = p.geometry.getIndex()!.array
+      const count = pos.length / 3
+      transformPoints(pos, m.elements, positions, at * 3)
+      transformNormals(nor, normalMatrix.elements, normals, at * 3)
+      part.fill(k, at, at + count)
+      for (let i = 0; i < idx.length; i++) index[indexAt + i] = idx[i]! + at
+      at += count
+      indexAt += idx.length
     }
     const geometry = new THREE.BufferGeometry()
     const position = new THREE.BufferAttribute(positions, 3)
@@ -254,5 +267,22 @@ export class PartBatches {
     }
     this.meshes.length = 0
     this.parts.dispose()
+  }
+}
+
+/** Writes the normals of `from` turned by the column-major 3×3 matrix `e`, made unit length again, into `to` at `at`. */
+function transformNormals(from: Float32Array, e: ArrayLike<number>, to: Float32Array, at: number): void {
+  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!, e3 = e[3]!, e4 = e[4]!, e5 = e[5]!, e6 = e[6]!, e7 = e[7]!, e8 = e[8]!
+  for (let i = 0; i < from.length; i += 3) {
+    const x = from[i]!
+    const y = from[i + 1]!
+    const z = from[i + 2]!
+    const nx = e0 * x + e3 * y + e6 * z
+    const ny = e1 * x + e4 * y + e7 * z
+    const nz = e2 * x + e5 * y + e8 * z
+    const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1
+    to[at++] = nx / length
+    to[at++] = ny / length
+    to[at++] = nz / length
   }
 }
