@@ -8,7 +8,7 @@ import { PartBatches } from './scene/batches'
 import { EdgeLines, realEdges } from './scene/edges'
 import { CULLED, NO_OUTLINE, middleExtents, sizeClass, updateCulled, type CullView } from './scene/culling'
 import type { DbId, Vec3Like } from './types'
-import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
+import { ShapeArrays, batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
 import type { ModelSource, PartLook } from './loaders/modelSource'
 
 export type { ModelSource, Part, PartLook } from './loaders/modelSource'
@@ -80,6 +80,7 @@ export class Model3D extends ModelBase {
     const placed = placement && !isIdentity(placement) ? placement : null
     const offsetMatrix = new THREE.Matrix4().makeTranslation(-offset.x, -offset.y, -offset.z)
     const shapeOf = new Map<THREE.BufferGeometry, number>()
+    const arrays = new ShapeArrays()
     this.partShape = new Uint32Array(n)
     // Scene-frame placements in double precision: the file's coordinates are site coordinates.
     const placements = new Float64Array(n * 16)
@@ -91,7 +92,7 @@ export class Model3D extends ModelBase {
       let s = shapeOf.get(part.geometry)
       if (s === undefined) {
         s = this.shapes.length
-        this.shapes.push(prepareGeometry(part.geometry))
+        this.shapes.push(prepareGeometry(part.geometry, arrays))
         shapeOf.set(part.geometry, s)
       }
       this.partShape[k] = s

@@ -8,15 +8,44 @@ export interface Prepared {
   box: THREE.Box3
 }
 
+const BLOCK = 65536
+
+/** Hands out typed arrays cut from shared blocks: a model's many small shapes cost a few allocations, not one each. */
+class Blocks<T extends Float32Array | Uint16Array | Uint32Array> {
+  private block: T
+  private used = 0
+  constructor(private readonly make: (length: number) => T) {
+    this.block = make(0)
+  }
+
+  take(length: number): T {
+    if (length > BLOCK / 4) return this.make(length)
+    if (this.used + length > this.block.length) {
+      this.block = this.make(BLOCK)
+      this.used = 0
+    }
+    const out = this.block.subarray(this.used, this.used + length) as T
+    this.used += length
+    return out
+  }
+}
+
+/** Where the shapes of one model keep their arrays. */
+export class ShapeArrays {
+  readonly floats = new Blocks((n) => new Float32Array(n))
+  readonly shorts = new Blocks((n) => new Uint16Array(n))
+  readonly ints = new Blocks((n) => new Uint32Array(n))
+}
+
 /** The components of `attribute` as one tight float array (a typed-array copy where it is one already). */
-function floatsOf(attribute: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, itemSize: number): Float32Array {
+function floatsOf(attribute: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, itemSize: number, arrays: ShapeArrays): Float32Array {
   const count = attribute.count
+  const out = arrays.floats.take(count * itemSize)
   if (!(attribute as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute && !attribute.normalized && attribute.itemSize === itemSize) {
     const array = attribute.array
-    if (array instanceof Float32Array) return array.slice(0, count * itemSize)
-    return Float32Array.from(array.subarray(0, count * itemSize) as ArrayLike<number>)
+    out.set(array.length === out.length ? array : (array.subarray(0, out.length) as ArrayLike<number>))
+    return out
   }
-  const out = new Float32Array(count * itemSize)
   for (let i = 0; i < count; i++) {
     out[i * itemSize] = attribute.getX(i)
     out[i * itemSize + 1] = attribute.getY(i)
@@ -26,10 +55,10 @@ function floatsOf(attribute: THREE.BufferAttribute | THREE.InterleavedBufferAttr
 }
 
 /** Positions and normals as plain float arrays, always indexed: what a BatchedMesh needs. */
-export function prepareGeometry(source: THREE.BufferGeometry): Prepared {
+export function prepareGeometry(source: THREE.BufferGeometry, arrays = new ShapeArrays()): Prepared {
   const pos = source.getAttribute('position')
   const count = pos.count
-  const positions = floatsOf(pos, 3)
+  const positions = floatsOf(pos, 3, arrays)
   let minX = Infinity, minY = Infinity, minZ = Infinity
   let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity
   for (let i = 0; i < positions.length; i += 3) {
@@ -54,12 +83,13 @@ export function prepareGeometry(source: THREE.BufferGeometry): Prepared {
   geometry.setAttribute('position', new THREE.BufferAttribute(positions, 3))
   const index = source.getIndex()
   // two bytes an index where the shape allows: a building keeps its shapes' indices for picking
-  const indices = count > 65535 ? new Uint32Array(index ? index.count : count) : new Uint16Array(index ? index.count : count)
-  if (index) indices.set(index.array.subarray(0, index.count) as ArrayLike<number>)
+  const indexCount = index ? index.count : count
+  const indices = count > 65535 ? arrays.ints.take(indexCount) : arrays.shorts.take(indexCount)
+  if (index) indices.set(index.array.length === indexCount ? index.array : (index.array.subarray(0, indexCount) as ArrayLike<number>))
   else for (let i = 0; i < count; i++) indices[i] = i
   geometry.setIndex(new THREE.BufferAttribute(indices, 1))
   const normal = source.getAttribute('normal')
-  if (normal && normal.count === count) geometry.setAttribute('normal', new THREE.BufferAttribute(floatsOf(normal, 3), 3))
+  if (normal && normal.count === count) geometry.setAttribute('normal', new THREE.BufferAttribute(floatsOf(normal, 3, arrays), 3))
   else geometry.computeVertexNormals()
   return { geometry, center, box: box.translate(center.clone().negate()) }
 }

@@ -42,14 +42,17 @@ const ARRAYS: Record<number, { new (buffer: ArrayBuffer, offset: number, length:
 
 class Unsupported extends Error {}
 
-/** The binary chunk of a GLB as its own buffer. */
-function binaryChunk(bytes: Uint8Array, jsonLength: number): ArrayBuffer {
+/** The binary chunk of a GLB: a buffer and where the chunk starts in it. */
+function binaryChunk(bytes: Uint8Array, jsonLength: number): { buffer: ArrayBuffer; start: number; byteLength: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const at = 20 + jsonLength
   if (at + 8 > bytes.byteLength) throw new Unsupported('no binary chunk')
   const length = view.getUint32(at, true)
   if (view.getUint32(at + 4, true) !== 0x004e4942 || at + 8 + length > bytes.byteLength) throw new Unsupported('no binary chunk')
-  return bytes.slice(at + 8, at + 8 + length).buffer
+  const start = bytes.byteOffset + at + 8
+  // read in place where its arrays can be (four-byte aligned, as the format pads chunks): a copy of a whole file costs its time and its size again
+  if (start % 4 === 0 && bytes.buffer instanceof ArrayBuffer) return { buffer: bytes.buffer, start, byteLength: length }
+  return { buffer: bytes.slice(at + 8, at + 8 + length).buffer, start: 0, byteLength: length }
 }
 
 export function readGlb(bytes: Uint8Array): ModelSource | null {
@@ -83,13 +86,14 @@ function read(bytes: Uint8Array): ModelSource {
     const offset = (view.byteOffset ?? 0) + (a.byteOffset ?? 0)
     if (offset % Typed.BYTES_PER_ELEMENT || stride % Typed.BYTES_PER_ELEMENT || stride < tight) throw new Unsupported('accessor layout')
     if (a.count > 0 && offset + (a.count - 1) * stride + tight > bin.byteLength) throw new Unsupported('accessor range')
+    const at = bin.start + offset
     let out: ArrayLike<number>
     if (stride !== tight && a.componentType !== 5126) throw new Unsupported('interleaved integers')
     if (stride === tight) {
-      out = new Typed(bin, offset, a.count * size)
+      out = new Typed(bin.buffer, at, a.count * size)
     } else {
       // interleaved (position and normal side by side): copied out, as a batch wants them apart
-      const all = new Typed(bin, offset, ((a.count - 1) * stride + tight) / Typed.BYTES_PER_ELEMENT)
+      const all = new Typed(bin.buffer, at, ((a.count - 1) * stride + tight) / Typed.BYTES_PER_ELEMENT)
       const step = stride / Typed.BYTES_PER_ELEMENT
       const copy = new Float32Array(a.count * size)
       for (let i = 0; i < a.count; i++) for (let k = 0; k < size; k++) copy[i * size + k] = all[i * step + k]!

@@ -5,7 +5,7 @@ import { PartBatches } from './batches'
 
 // Parts of three shapes, turned and placed: three solid ones close together (one chunk), a
 // see-through one, and a solid one far away.
-const shapes = [new THREE.BoxGeometry(2, 1, 1), new THREE.BoxGeometry(0.2, 0.2, 3), new THREE.CylinderGeometry(0.1, 0.1, 4, 8)].map(prepareGeometry)
+const shapes = [new THREE.BoxGeometry(2, 1, 1), new THREE.BoxGeometry(0.2, 0.2, 3), new THREE.CylinderGeometry(0.1, 0.1, 4, 8)].map((g) => prepareGeometry(g))
 const placements = [
   { shape: 0, at: [0, 0, 0], turn: 0 },
   { shape: 1, at: [2.5, 0.5, 0], turn: 0.7 },

@@ -2,7 +2,7 @@ import * as THREE from 'three'
 import type { Prepared } from '../loaders/geometry'
 import { groupIntoChunks } from './chunks'
 import { keepOnGpuOnly } from './gpuArrays'
-import { transformPoints } from './edges'
+import { sphereAround, transformPoints } from './edges'
 import { batchMaterial, type BatchUniforms } from './materials'
 import { PartTexture } from './partTexture'
 
@@ -37,26 +37,6 @@ export function warmUpBatch(opacity: number): THREE.BatchedMesh {
   mesh.addInstance(mesh.addGeometry(box))
   box.dispose()
   return mesh
-}
-
-/** The sphere around a box's centre that holds every vertex. */
-function sphereOf(position: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, box: THREE.Box3): THREE.Sphere {
-  const sphere = new THREE.Sphere(box.getCenter(new THREE.Vector3()), 0)
-  const { x: cx, y: cy, z: cz } = sphere.center
-  const p = position.array
-  const stride = (position as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute ? (position as THREE.InterleavedBufferAttribute).data.stride : 3
-  const offset = (position as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute ? (position as THREE.InterleavedBufferAttribute).offset : 0
-  let most = 0
-  for (let i = 0; i < position.count; i++) {
-    const at = i * stride + offset
-    const dx = p[at]! - cx
-    const dy = p[at + 1]! - cy
-    const dz = p[at + 2]! - cz
-    const d = dx * dx + dy * dy + dz * dz
-    if (d > most) most = d
-  }
-  sphere.radius = Math.sqrt(most)
-  return sphere
 }
 
 /**
@@ -95,7 +75,7 @@ export class PartBatches {
       centres[k * 3 + 2] = input.matrices[k * 16 + 14]!
       vertices[k] = input.shapes[input.shape[k]!]!.geometry.getAttribute('position').count
     }
-    const shapeSpheres = input.shapes.map((p) => sphereOf(p.geometry.getAttribute('position'), p.box))
+    const shapeSpheres = input.shapes.map((p) => sphereAround(p.geometry.getAttribute('position').array))
     for (const group of input.groups) this.addBatch(group, groupIntoChunks(group.parts, { centres, classes: input.sizeClass, vertices }), shapeSpheres)
     this.chunkDrawn = new Uint32Array(this.chunkBatch.length)
   }
@@ -177,10 +157,12 @@ export class PartBatches {
       indexCount += p.geometry.getIndex()!.count
     }
     const centre = box.getCenter(new THREE.Vector3())
-    const positions = new Float32Array(vertexCount * 3)
-    const normals = new Float32Array(vertexCount * 3)
-    const part = new Float32Array(vertexCount)
-    const index = vertexCount > 65535 ? new Uint32Array(indexCount) : new Uint16Array(indexCount)
+    // the batch copies a chunk in as soon as it is baked: one set of arrays serves every chunk
+    const s = this.scratch(vertexCount, indexCount)
+    const positions = s.positions.subarray(0, vertexCount * 3)
+    const normals = s.normals.subarray(0, vertexCount * 3)
+    const part = s.part.subarray(0, vertexCount)
+    const index = vertexCount > 65535 ? s.wide.subarray(0, indexCount) : s.narrow.subarray(0, indexCount)
     let at = 0
     let indexAt = 0
     for (const k of chunk) {
@@ -209,8 +191,26 @@ export class PartBatches {
     geometry.setAttribute('hvPart', new THREE.BufferAttribute(part, 1))
     geometry.setIndex(new THREE.BufferAttribute(index, 1))
     geometry.boundingBox = box.translate(centre.clone().negate())
-    geometry.boundingSphere = sphereOf(position, geometry.boundingBox)
+    geometry.boundingSphere = sphereAround(positions)
     return { geometry, centre }
+  }
+
+  private scratchArrays = { positions: new Float32Array(0), normals: new Float32Array(0), part: new Float32Array(0), narrow: new Uint16Array(0), wide: new Uint32Array(0) }
+
+  private scratch(vertices: number, indices: number): PartBatches['scratchArrays'] {
+    const s = this.scratchArrays
+    if (s.part.length < vertices) {
+      const n = Math.max(vertices, s.part.length * 2, 4096)
+      s.positions = new Float32Array(n * 3)
+      s.normals = new Float32Array(n * 3)
+      s.part = new Float32Array(n)
+    }
+    if (s.narrow.length < indices) {
+      const n = Math.max(indices, s.narrow.length * 2, 16384)
+      s.narrow = new Uint16Array(n)
+      s.wide = new Uint32Array(n)
+    }
+    return s
   }
 
   /** Whether the part's material is see-through. */

@@ -2,7 +2,7 @@ import * as THREE from 'three'
 import { describe, expect, it } from 'vitest'
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js'
 import { prepareGeometry } from '../loaders/geometry'
-import { realEdges, transformPoints } from './edges'
+import { realEdges, sphereAround, transformPoints } from './edges'
 
 /** Segments as a sorted list of texts, each segment's ends in a fixed order: the same lines in any order. */
 function segments(points: ArrayLike<number>): string[] {
@@ -49,5 +49,23 @@ describe('placing points by a matrix', () => {
     const expected = [0, 3].flatMap((i) => new THREE.Vector3().fromArray(from, i).applyMatrix4(m).toArray())
     expect(Array.from(to.subarray(0, 3))).toEqual([0, 0, 0])
     expect(Array.from(to.subarray(3))).toEqual(Array.from(Float32Array.from(expected)))
+  })
+})
+
+describe('the sphere around points', () => {
+  it.each([
+    { name: 'a box', points: new THREE.BoxGeometry(2, 1, 0.5).translate(3, -1, 7).getAttribute('position').array },
+    { name: 'a sphere far out', points: new THREE.SphereGeometry(2, 8, 6).translate(500, 200, -40).getAttribute('position').array },
+    { name: 'one point', points: new Float32Array([1, 2, 3]) },
+  ])('is the one three computes for $name', ({ points }) => {
+    const three = new THREE.BufferGeometry().setAttribute('position', new THREE.BufferAttribute(points, 3))
+    three.computeBoundingSphere()
+    const ours = sphereAround(points)
+    expect(ours.center.toArray()).toEqual(three.boundingSphere!.center.toArray())
+    expect(ours.radius).toBeCloseTo(three.boundingSphere!.radius, 10)
+  })
+
+  it('is empty around no points', () => {
+    expect(sphereAround(new Float32Array(0)).isEmpty()).toBe(true)
   })
 })

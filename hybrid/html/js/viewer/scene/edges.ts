@@ -19,6 +19,20 @@ const EDGE_COLOUR = 0x55595f
 /** Vertices closer than this (in each coordinate) are one corner, as three's EdgesGeometry rounds them. */
 const WELD = 1e4
 
+/** Working arrays of realEdges, kept between calls: a building has tens of thousands of shapes. */
+const scratch = {
+  int: [new Int32Array(0), new Int32Array(0), new Int32Array(0)],
+  float: new Float32Array(0),
+  ints(k: number, length: number): Int32Array {
+    if (this.int[k]!.length < length) this.int[k] = new Int32Array(Math.max(length, this.int[k]!.length * 2, 1024))
+    return this.int[k]!.subarray(0, length)
+  },
+  floats(length: number): Float32Array {
+    if (this.float.length < length) this.float = new Float32Array(Math.max(length, this.float.length * 2, 1024))
+    return this.float.subarray(0, length)
+  },
+}
+
 /**
  * The real edges of an indexed triangle mesh: where two faces meet at more than `angle` degrees,
  * and where a face has no neighbour; as line segment end points (x y z x y z ...). The same lines
@@ -30,9 +44,9 @@ export function realEdges(position: ArrayLike<number>, index: ArrayLike<number>,
   // corners: vertices welded by position, in an open-addressed table of rounded coordinates
   let size = 16
   while (size < vertices * 2) size <<= 1
-  const slotCorner = new Int32Array(size).fill(-1)
-  const keys = new Int32Array(vertices * 3)
-  const corner = new Int32Array(vertices)
+  const slotCorner = scratch.ints(0, size).fill(-1)
+  const keys = scratch.ints(1, vertices * 3)
+  const corner = scratch.ints(2, vertices)
   let corners = 0
   for (let v = 0; v < vertices; v++) {
     const x = Math.round(position[v * 3]! * WELD)
@@ -58,7 +72,7 @@ export function realEdges(position: ArrayLike<number>, index: ArrayLike<number>,
   }
   const limit = Math.cos((angle * Math.PI) / 180)
   const triangles = Math.floor(index.length / 3)
-  const normals = new Float32Array(triangles * 3)
+  const normals = scratch.floats(triangles * 3)
   // an edge waiting for the face on its other side: corner pair -> its face and end vertices
   const open = new Map<number, number>()
   const openFace: number[] = []
@@ -151,12 +165,13 @@ export class EdgeLines {
     }
     this.starts[elements.length] = total
     this.index = new Uint32Array(total)
-    this.position = new THREE.BufferAttribute(this.placed(total), 3)
+    const placed = this.placed(total)
+    this.position = new THREE.BufferAttribute(placed, 3)
     this.vertices = keepOnGpuOnly([this.position], () => {
       this.position.array = this.placed(total)
     })
     this.geometry.setAttribute('position', this.position)
-    this.geometry.computeBoundingSphere()
+    this.geometry.boundingSphere = sphereAround(placed)
     this.geometry.setIndex(new THREE.BufferAttribute(this.index, 1))
     this.lines = new THREE.LineSegments(this.geometry, edgeMaterial())
     this.lines.name = 'edges'
@@ -182,7 +197,8 @@ export class EdgeLines {
   moved(): void {
     this.vertices.release()
     this.position.needsUpdate = true
-    this.geometry.computeBoundingSphere()
+    // read once: through the attribute, every vertex would ask whether its array is still there
+    this.geometry.boundingSphere = sphereAround(this.position.array as Float32Array)
   }
 
   markDirty(): void {
@@ -223,4 +239,34 @@ export function transformPoints(from: ArrayLike<number>, e: ArrayLike<number>, t
     to[at++] = e2 * x + e6 * y + e10 * z + e14
   }
   return at
+}
+
+/** The sphere around the points' box centre that holds them all (x y z ...), as three's computeBoundingSphere gives it. */
+export function sphereAround(points: ArrayLike<number>, stride = 3, offset = 0): THREE.Sphere {
+  let minX = Infinity, minY = Infinity, minZ = Infinity
+  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity
+  const count = Math.floor((points.length - offset) / stride)
+  for (let i = 0; i < count; i++) {
+    const at = i * stride + offset
+    const x = points[at]!, y = points[at + 1]!, z = points[at + 2]!
+    if (x < minX) minX = x
+    if (x > maxX) maxX = x
+    if (y < minY) minY = y
+    if (y > maxY) maxY = y
+    if (z < minZ) minZ = z
+    if (z > maxZ) maxZ = z
+  }
+  const sphere = new THREE.Sphere()
+  if (!count) return sphere.makeEmpty()
+  const cx = (minX + maxX) / 2, cy = (minY + maxY) / 2, cz = (minZ + maxZ) / 2
+  let most = 0
+  for (let i = 0; i < count; i++) {
+    const at = i * stride + offset
+    const dx = points[at]! - cx, dy = points[at + 1]! - cy, dz = points[at + 2]! - cz
+    const d = dx * dx + dy * dy + dz * dz
+    if (d > most) most = d
+  }
+  sphere.center.set(cx, cy, cz)
+  sphere.radius = Math.sqrt(most)
+  return sphere
 }
