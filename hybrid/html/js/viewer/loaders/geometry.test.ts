@@ -5,7 +5,7 @@ import { ShapeArrays, prepareGeometry } from './geometry'
 describe('shapes of one model', () => {
   it('each keep their own vertices, normals and indices, however many share the arrays', () => {
     // enough small shapes to fill several shared blocks, and a large one that gets its own
-    const sources = Array.from({ length: 1200 }, (_, i) => new THREE.BoxGeometry(1 + i / 100, 2, 0.5).translate(i, -i, i % 7))
+    const sources: THREE.BufferGeometry[] = Array.from({ length: 1200 }, (_, i) => new THREE.BoxGeometry(1 + i / 100, 2, 0.5).translate(i, -i, i % 7))
     sources.splice(600, 0, new THREE.SphereGeometry(3, 96, 64).translate(-4, 5, 6))
     const arrays = new ShapeArrays()
     const prepared = sources.map((g) => prepareGeometry(g, arrays))

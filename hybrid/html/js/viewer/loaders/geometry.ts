@@ -41,11 +41,21 @@ export class ShapeArrays {
 function floatsOf(attribute: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, itemSize: number, arrays: ShapeArrays): Float32Array {
   const count = attribute.count
   const out = arrays.floats.take(count * itemSize)
-  if (!(attribute as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute && !attribute.normalized && attribute.itemSize === itemSize) {
-    const array = attribute.array
-    out.set(array.length === out.length ? array : (array.subarray(0, out.length) as ArrayLike<number>))
+  if (attribute.normalized || attribute.itemSize !== itemSize) return slowCopy(attribute, itemSize, out)
+  if ((attribute as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute) {
+    const { data, offset } = attribute as THREE.InterleavedBufferAttribute
+    const from = data.array
+    const stride = data.stride
+    for (let i = 0; i < count; i++) for (let k = 0; k < itemSize; k++) out[i * itemSize + k] = from[i * stride + offset + k]!
     return out
   }
+  const array = attribute.array
+  out.set(array.length === out.length ? array : (array.subarray(0, out.length) as ArrayLike<number>))
+  return out
+}
+
+function slowCopy(attribute: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, itemSize: number, out: Float32Array): Float32Array {
+  const count = attribute.count
   for (let i = 0; i < count; i++) {
     out[i * itemSize] = attribute.getX(i)
     out[i * itemSize + 1] = attribute.getY(i)
