@@ -15,7 +15,10 @@ describe('shapes of one model', () => {
       expect(p.center.toArray()).toEqual(centre.toArray())
       const expected = Float32Array.from(source.getAttribute('position').array, (v, k) => v - centre.getComponent(k % 3))
       expect(Array.from(p.geometry.getAttribute('position').array)).toEqual(Array.from(expected))
-      expect(Array.from(p.geometry.getAttribute('normal').array)).toEqual(Array.from(source.getAttribute('normal').array))
+      // normals kept a byte a component
+      const normal = p.geometry.getAttribute('normal') as THREE.BufferAttribute
+      expect(normal.normalized).toBe(true)
+      expect(Array.from(normal.array)).toEqual(Array.from(source.getAttribute('normal').array, (v) => Math.round(v * 127) + 0))
       expect(Array.from(p.geometry.getIndex()!.array)).toEqual(Array.from(source.getIndex()!.array))
     })
   })

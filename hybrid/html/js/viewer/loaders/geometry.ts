@@ -11,7 +11,7 @@ export interface Prepared {
 const BLOCK = 65536
 
 /** Hands out typed arrays cut from shared blocks: a model's many small shapes cost a few allocations, not one each. */
-class Blocks<T extends Float32Array | Uint16Array | Uint32Array> {
+class Blocks<T extends Float32Array | Int8Array | Uint16Array | Uint32Array> {
   private block: T
   private used = 0
   constructor(private readonly make: (length: number) => T) {
@@ -33,6 +33,7 @@ class Blocks<T extends Float32Array | Uint16Array | Uint32Array> {
 /** Where the shapes of one model keep their arrays. */
 export class ShapeArrays {
   readonly floats = new Blocks((n) => new Float32Array(n))
+  readonly bytes = new Blocks((n) => new Int8Array(n))
   readonly shorts = new Blocks((n) => new Uint16Array(n))
   readonly ints = new Blocks((n) => new Uint32Array(n))
 }
@@ -64,7 +65,7 @@ function slowCopy(attribute: THREE.BufferAttribute | THREE.InterleavedBufferAttr
   return out
 }
 
-/** Positions and normals as plain float arrays, always indexed: what a BatchedMesh needs. */
+/** Positions as plain floats and normals in bytes, always indexed: what the batches bake from. */
 export function prepareGeometry(source: THREE.BufferGeometry, arrays = new ShapeArrays()): Prepared {
   const pos = source.getAttribute('position')
   const count = pos.count
@@ -99,8 +100,14 @@ export function prepareGeometry(source: THREE.BufferGeometry, arrays = new Shape
   else for (let i = 0; i < count; i++) indices[i] = i
   geometry.setIndex(new THREE.BufferAttribute(indices, 1))
   const normal = source.getAttribute('normal')
-  if (normal && normal.count === count) geometry.setAttribute('normal', new THREE.BufferAttribute(floatsOf(normal, 3, arrays), 3))
-  else geometry.computeVertexNormals()
+  const normals = normal && normal.count === count ? floatsOf(normal, 3, arrays) : null
+  if (!normals) geometry.computeVertexNormals()
+  // A shape's normals are read again only to bake it (after a lost context): kept in a byte a
+  // component, a quarter of their size, as the baking makes them unit length again anyway.
+  const packed = arrays.bytes.take(count * 3)
+  const from = normals ?? (geometry.getAttribute('normal').array as Float32Array)
+  for (let i = 0; i < packed.length; i++) packed[i] = Math.round(Math.max(-1, Math.min(1, from[i]!)) * 127)
+  geometry.setAttribute('normal', new THREE.BufferAttribute(packed, 3, true))
   return { geometry, center, box: box.translate(center.clone().negate()) }
 }
 

@@ -63,6 +63,27 @@ describe('parts baked into chunks', () => {
     expect(b.meshes.map((m) => (m.material as THREE.Material).transparent)).toEqual([false, true])
   })
 
+  it('turns every normal with its part, unit length', () => {
+    const { batches: b } = batches()
+    for (const mesh of b.meshes) {
+      const normal = mesh.geometry.getAttribute('normal')
+      const part = mesh.geometry.getAttribute('hvPart')
+      const source = new THREE.Vector3()
+      const seen = new Map<number, number>()
+      for (let v = 0; v < normal.count; v++) {
+        const k = part.getX(v)
+        // the part's own vertices in order, as baked
+        const i = seen.get(k) ?? 0
+        seen.set(k, i + 1)
+        const shape = shapes[placements[k]!.shape]!.geometry
+        source.fromBufferAttribute(shape.getAttribute('normal'), i).normalize().applyAxisAngle(new THREE.Vector3(0, 0, 1), placements[k]!.turn)
+        const baked = new THREE.Vector3().fromBufferAttribute(normal, v)
+        expect(baked.length()).toBeCloseTo(1, 5)
+        expect(baked.angleTo(source)).toBeLessThan(0.01)
+      }
+    }
+  })
+
   it('leaves a chunk out of the draw only while none of its parts is drawn', () => {
     // four parts side by side, one chunk; the fifth far away, a chunk of its own
     const { batches: b } = batches([{ opacity: 1, parts: [0, 1, 2, 3, 4] }], placements.map((p, k) => ({ ...p, at: [k < 4 ? k * 0.01 : 100, 0, 0] })))

@@ -174,7 +174,7 @@ export class PartBatches {
       m.elements[14] -= centre.z
       normalMatrix.getNormalMatrix(m)
       const pos = p.geometry.getAttribute('position').array as Float32Array
-      const nor = p.geometry.getAttribute('normal').array as Float32Array
+      const nor = p.geometry.getAttribute('normal').array as ArrayLike<number>
       const idx = p.geometry.getIndex()!.array
       const count = pos.length / 3
       transformPoints(pos, m.elements, positions, at * 3)
@@ -270,8 +270,8 @@ export class PartBatches {
   }
 }
 
-/** Writes the normals of `from` turned by the column-major 3×3 matrix `e`, made unit length again, into `to` at `at`. */
-function transformNormals(from: Float32Array, e: ArrayLike<number>, to: Float32Array, at: number): void {
+/** Writes the normals of `from` (of any length) turned by the column-major 3×3 matrix `e`, made unit length, into `to` at `at`. */
+function transformNormals(from: ArrayLike<number>, e: ArrayLike<number>, to: Float32Array, at: number): void {
   const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!, e3 = e[3]!, e4 = e[4]!, e5 = e[5]!, e6 = e[6]!, e7 = e[7]!, e8 = e[8]!
   for (let i = 0; i < from.length; i += 3) {
     const x = from[i]!
