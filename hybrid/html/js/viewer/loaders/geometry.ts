@@ -8,20 +8,27 @@ export interface Prepared {
   box: THREE.Box3
 }
 
-const BLOCK = 65536
+const FIRST_BLOCK = 1024
+const LARGEST_BLOCK = 65536
 
-/** Hands out typed arrays cut from shared blocks: a model's many small shapes cost a few allocations, not one each. */
+/**
+ * Hands out typed arrays cut from shared blocks: a model's many small shapes cost a few
+ * allocations, not one each. Blocks double from small, so that a model of a few shapes (the
+ * demo's share theirs) leaves little unused.
+ */
 class Blocks<T extends Float32Array | Int8Array | Uint16Array | Uint32Array> {
   private block: T
   private used = 0
+  private next = FIRST_BLOCK
   constructor(private readonly make: (length: number) => T) {
     this.block = make(0)
   }
 
   take(length: number): T {
-    if (length > BLOCK / 4) return this.make(length)
     if (this.used + length > this.block.length) {
-      this.block = this.make(BLOCK)
+      if (length > this.next / 4) return this.make(length)
+      this.block = this.make(this.next)
+      this.next = Math.min(this.next * 2, LARGEST_BLOCK)
       this.used = 0
     }
     const out = this.block.subarray(this.used, this.used + length) as T

@@ -39,6 +39,25 @@ export function warmUpBatch(opacity: number): THREE.BatchedMesh {
   return mesh
 }
 
+// A batch copies a chunk in as soon as it is baked: one set of arrays serves every chunk of every model.
+const scratchArrays = { positions: new Float32Array(0), normals: new Float32Array(0), part: new Float32Array(0), narrow: new Uint16Array(0), wide: new Uint32Array(0) }
+
+function scratch(vertices: number, indices: number): typeof scratchArrays {
+  const s = scratchArrays
+  if (s.part.length < vertices) {
+    const n = Math.max(vertices, s.part.length * 2, 4096)
+    s.positions = new Float32Array(n * 3)
+    s.normals = new Float32Array(n * 3)
+    s.part = new Float32Array(n)
+  }
+  if (s.narrow.length < indices) {
+    const n = Math.max(indices, s.narrow.length * 2, 16384)
+    s.narrow = new Uint16Array(n)
+    s.wide = new Uint32Array(n)
+  }
+  return s
+}
+
 /**
  * A model's BatchedMeshes, one per material, whose instances are chunks of parts (see chunks.ts)
  * baked in the model frame. What differs per part (drawn or not, colour, movement) lives in one
@@ -157,8 +176,7 @@ export class PartBatches {
       indexCount += p.geometry.getIndex()!.count
     }
     const centre = box.getCenter(new THREE.Vector3())
-    // the batch copies a chunk in as soon as it is baked: one set of arrays serves every chunk
-    const s = this.scratch(vertexCount, indexCount)
+    const s = scratch(vertexCount, indexCount)
     const positions = s.positions.subarray(0, vertexCount * 3)
     const normals = s.normals.subarray(0, vertexCount * 3)
     const part = s.part.subarray(0, vertexCount)
@@ -193,24 +211,6 @@ export class PartBatches {
     geometry.boundingBox = box.translate(centre.clone().negate())
     geometry.boundingSphere = sphereAround(positions)
     return { geometry, centre }
-  }
-
-  private scratchArrays = { positions: new Float32Array(0), normals: new Float32Array(0), part: new Float32Array(0), narrow: new Uint16Array(0), wide: new Uint32Array(0) }
-
-  private scratch(vertices: number, indices: number): PartBatches['scratchArrays'] {
-    const s = this.scratchArrays
-    if (s.part.length < vertices) {
-      const n = Math.max(vertices, s.part.length * 2, 4096)
-      s.positions = new Float32Array(n * 3)
-      s.normals = new Float32Array(n * 3)
-      s.part = new Float32Array(n)
-    }
-    if (s.narrow.length < indices) {
-      const n = Math.max(indices, s.narrow.length * 2, 16384)
-      s.narrow = new Uint16Array(n)
-      s.wide = new Uint32Array(n)
-    }
-    return s
   }
 
   /** Whether the part's material is see-through. */
