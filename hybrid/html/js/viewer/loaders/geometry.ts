@@ -106,16 +106,35 @@ export function prepareGeometry(source: THREE.BufferGeometry, arrays = new Shape
   if (index) indices.set(index.array.length === indexCount ? index.array : (index.array.subarray(0, indexCount) as ArrayLike<number>))
   else for (let i = 0; i < count; i++) indices[i] = i
   geometry.setIndex(new THREE.BufferAttribute(indices, 1))
-  const normal = source.getAttribute('normal')
-  const normals = normal && normal.count === count ? floatsOf(normal, 3, arrays) : null
-  if (!normals) geometry.computeVertexNormals()
+  let normal = source.getAttribute('normal')
+  if (!normal || normal.count !== count) {
+    geometry.computeVertexNormals()
+    normal = geometry.getAttribute('normal')
+  }
   // A shape's normals are read again only to bake it (after a lost context): kept in a byte a
   // component, a quarter of their size, as the baking makes them unit length again anyway.
-  const packed = arrays.bytes.take(count * 3)
-  const from = normals ?? (geometry.getAttribute('normal').array as Float32Array)
-  for (let i = 0; i < packed.length; i++) packed[i] = Math.round(Math.max(-1, Math.min(1, from[i]!)) * 127)
-  geometry.setAttribute('normal', new THREE.BufferAttribute(packed, 3, true))
+  // Packed straight from the source: a float copy cut from the shared blocks would stay as long as they do.
+  geometry.setAttribute('normal', new THREE.BufferAttribute(packNormals(normal, arrays.bytes.take(count * 3)), 3, true))
   return { geometry, center, box: box.translate(center.clone().negate()) }
+}
+
+function packNormals(attribute: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, out: Int8Array): Int8Array {
+  const pack = (v: number): number => Math.round(Math.max(-1, Math.min(1, v)) * 127)
+  const count = out.length / 3
+  if (attribute.normalized || attribute.itemSize !== 3) {
+    for (let i = 0; i < count; i++) {
+      out[i * 3] = pack(attribute.getX(i))
+      out[i * 3 + 1] = pack(attribute.getY(i))
+      out[i * 3 + 2] = pack(attribute.getZ(i))
+    }
+    return out
+  }
+  const interleaved = (attribute as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute
+  const from = interleaved ? (attribute as THREE.InterleavedBufferAttribute).data.array : attribute.array
+  const stride = interleaved ? (attribute as THREE.InterleavedBufferAttribute).data.stride : 3
+  const offset = interleaved ? (attribute as THREE.InterleavedBufferAttribute).offset : 0
+  for (let i = 0; i < count; i++) for (let k = 0; k < 3; k++) out[i * 3 + k] = pack(from[i * stride + offset + k]!)
+  return out
 }
 
 export const opacityOf = (m: PartLook): number => (m.transparent || m.opacity < 1 ? m.opacity : 1)
