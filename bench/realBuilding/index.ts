@@ -14,7 +14,7 @@ import type { Discipline, ElementSpec, FloorSpec, PropValue } from '../../server
 import { Random, seedOf } from '../../server/seed/building/random'
 import { MeshBuilder, arcPath, bentPath, rectProfile, roundProfile, type V3 } from './shapes'
 
-export const REAL_BUILDING_VERSION = 'halvora-real-building 1'
+export const REAL_BUILDING_VERSION = 'halvora-real-building 2'
 const STAMP = '.real-building-version'
 
 const WIDTH = 126
@@ -43,7 +43,25 @@ type Make = (r: Random, floor: FloorSpec, i: number) => RealElement
 
 const round3 = (n: number) => Math.round(n * 1000) / 1000
 const inside = (r: Random, margin = 1): [number, number] => [margin + r.next() * (WIDTH - 2 * margin), margin + r.next() * (DEPTH - 2 * margin)]
-const axis = (r: Random, length: number): V3 => (r.chance(0.5) ? [r.chance(0.5) ? length : -length, 0, 0] : [0, r.chance(0.5) ? length : -length, 0])
+/**
+ * Legs of a run from `start` (building frame), each along x or y, turned back where it would
+ * leave the building, as services stay inside it.
+ */
+function runInside(r: Random, start: [number, number], lengths: readonly number[]): V3[] {
+  let [x, y] = start
+  return lengths.map((length) => {
+    const alongX = r.chance(0.5)
+    const at = alongX ? x : y
+    const limit = alongX ? WIDTH : DEPTH
+    const l = Math.min(length, limit - 2)
+    let sign = r.chance(0.5) ? 1 : -1
+    if (at + sign * l > limit - 1 || at + sign * l < 1) sign = -sign
+    const d = Math.max(1 - at, Math.min(limit - 1 - at, sign * l))
+    if (alongX) x += d
+    else y += d
+    return alongX ? [d, 0, 0] : [0, d, 0]
+  })
+}
 
 function el(typeName: string, category: string, at: V3, parts: PartSpec[], props: Record<string, PropValue> = {}): RealElement {
   return { typeName, category, at: [round3(at[0]), round3(at[1]), round3(at[2])], parts, props }
@@ -204,8 +222,9 @@ const pipe: Make = (r, floor, i) => {
   const radius = 0.025 + r.next() * 0.05
   const [x, y] = inside(r, 3)
   const z = floor.elevation + floor.height - 1.0 - r.next() * 0.4
-  const legs: V3[] = [axis(r, 3 + r.next() * 8)]
-  for (let k = r.int(1, 2); k > 0; k--) legs.push(r.chance(0.3) ? [0, 0, -0.6] : axis(r, 2 + r.next() * 6))
+  const runs = runInside(r, [x, y], [3 + r.next() * 8, ...Array.from({ length: r.int(1, 2) }, () => 2 + r.next() * 6)])
+  // now and then a drop to a lower run
+  const legs: V3[] = runs.flatMap((leg, k) => (k > 0 && r.chance(0.3) ? [[0, 0, -0.6] as V3, leg] : [leg]))
   const m = new MeshBuilder().sweep(bentPath([0, 0, 0], legs, radius * 3, 4), roundProfile(radius, 8), true)
   return el(`${name} DN${Math.round(radius * 2000)}`, '管道', [x, y, z], [{ mesh: m, material }], { systemCode: system, systemName: name, diameter: round3(radius * 2) })
 }
@@ -215,8 +234,7 @@ const duct: Make = (r, floor, i) => {
   const w = 0.6 + r.next() * 0.6
   const h = 0.3 + r.next() * 0.2
   const [x, y] = inside(r, 4)
-  const legs: V3[] = [axis(r, 4 + r.next() * 8)]
-  for (let k = r.int(1, 2); k > 0; k--) legs.push(axis(r, 3 + r.next() * 6))
+  const legs = runInside(r, [x, y], [4 + r.next() * 8, ...Array.from({ length: r.int(1, 2) }, () => 3 + r.next() * 6)])
   const m = new MeshBuilder().sweep(bentPath([0, 0, 0], legs, w, 4), rectProfile(w, h), true)
   return el(exhaust ? '矩形风管 排烟' : '矩形风管 送风', '风管', [x, y, floor.elevation + floor.height - 0.6], [{ mesh: m, material: exhaust ? '风管-排烟' : '风管-送风' }], {
     systemCode: exhaust ? 'PFPY' : 'SF',
@@ -255,7 +273,7 @@ const trayProfile = (w: number, h: number): ReturnType<typeof rectProfile> => [
 
 const cableTray: Make = (r, floor, i) => {
   const [x, y] = inside(r, 4)
-  const legs: V3[] = [axis(r, 6 + r.next() * 10), axis(r, 4 + r.next() * 8)]
+  const legs = runInside(r, [x, y], [6 + r.next() * 10, 4 + r.next() * 8])
   const m = new MeshBuilder().sweep(bentPath([0, 0, 0], legs, 0.6, 4), trayProfile(0.4, 0.1))
   return el('电缆桥架 400x100mm', '电缆桥架', [x, y, floor.elevation + floor.height - 0.45], [{ mesh: m, material: '桥架' }], { systemCode: i % 2 ? 'STB' : 'STL' })
 }
@@ -283,8 +301,9 @@ const column: Make = (_r, floor, i) => {
 }
 
 const roundColumn: Make = (_r, floor, i) => {
-  const gx = (i % 16) * BAY_X + BAY_X / 2
-  const gy = (Math.floor(i / 16) % 4) * BAY_Y * 2 + BAY_Y
+  // an atrium's columns: four rows of sixteen inside the grid
+  const gx = ((i % 16) + 0.5) * (WIDTH / 16)
+  const gy = ((Math.floor(i / 16) % 4) + 1) * (DEPTH / 5)
   return el('混凝土-圆形-柱 600mm', '结构柱', [gx, gy, floor.elevation], [
     { mesh: new MeshBuilder().cylinder([0, 0, 0], [0, 0, floor.height], 0.3, 24), material: '混凝土-C40' },
   ], { diameter: 0.6 })
@@ -330,7 +349,7 @@ const stairSlab: Make = (_r, floor, i) => {
 
 const rebar: Make = (r, floor) => {
   const [x, y] = inside(r, 1)
-  const legs: V3[] = [[0, 0, 0.3], axis(r, 1 + r.next() * 3), [0, 0, -0.3]]
+  const legs: V3[] = [[0, 0, 0.3], ...runInside(r, [x, y], [1 + r.next() * 3]), [0, 0, -0.3]]
   const m = new MeshBuilder().sweep(bentPath([0, 0, 0], legs, 0.08, 3), roundProfile(0.012, 6))
   return el('预埋钢筋 HRB400 Φ25', '结构钢筋', [x, y, floor.elevation + floor.height - 0.3], [{ mesh: m, material: '混凝土-C40' }], { diameter: 0.025 })
 }
