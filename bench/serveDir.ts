@@ -9,7 +9,8 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml', '.json': 'application/json', '.glb': 'model/gltf-binary', '.wasm': 'application/wasm',
 }
 
-export async function serveDir(dir: string): Promise<{ url: string; server: Server }> {
+/** `headers` go with every page (a page's content policy, as the app's server sends it). */
+export async function serveDir(dir: string, headers: Record<string, string> = {}): Promise<{ url: string; server: Server }> {
   const server = createServer(async (req, res) => {
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
     const file = join(dir, path.endsWith('/') ? path + 'index.html' : path)
@@ -23,6 +24,7 @@ export async function serveDir(dir: string): Promise<{ url: string; server: Serv
         'access-control-allow-origin': '*',
         vary: 'Accept-Encoding',
         ...(copy ? { 'content-encoding': copy.encoding } : {}),
+        ...(extname(file) === '.html' ? headers : {}),
       })
       res.end(body)
     } catch {

@@ -1,21 +1,37 @@
-// Viewer figures on the demo building at 1×, 2× and 5× its floors, against a bare three.js page
-// (GLTFLoader, one mesh per element) measured in the same run, at the same pixel ratio and from
-// the same camera. Both pages draw on demand, the two take turns, and every time is taken to the
-// moment the frame is on screen. Prints figures and ratios; decides nothing.
-//   npm run bench:viewer            HV_BENCH_SCALES=1,2 HV_BENCH_FRAMES=60 HV_BENCH_RUNS=3 to shorten
-import type { BrowserContext, Page } from 'playwright-core'
-import { FULL_SIZE } from '../server/seed/building/index'
-import { baselinePlugin } from './viewerBaseline'
-import { startViewerRig, type ViewerRig } from './viewerSetup'
+// Viewer figures on two buildings, each against the bare three.js page (bench/bareBuilding:
+// GLTFLoader, one mesh per node, the same renderer settings and lights) measured in the same run:
+// the demo building at 1× (and more) its floors, and a building shaped like a converted real one
+// (bench/realBuilding: no shared meshes, shapes of many small triangles, ~50 000 elements in 30
+// files). Both pages are production builds served with the app's page headers, as users get
+// them, at the same pixel ratio, from the same camera, under the same CPU throttling; both draw
+// on demand, the two take turns, and every time is taken to the moment the frame is on screen.
+// Prints figures and ratios; decides nothing.
+//   npm run bench:viewer
+//   HV_BENCH_BUILDINGS=demo,real HV_BENCH_SCALES=1,2 HV_BENCH_FRAMES=30 HV_BENCH_RUNS=3 HV_BENCH_THROTTLE=4
+//   HV_BENCH_PROFILE=1 also writes a CPU profile of one warm load of ours per building (.cache/viewer-bench),
+//   from pages built unminified; HV_BENCH_PAGES=ours leaves the bare page out
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { FULL_SIZE, generateDemoBuilding } from '../server/seed/building/index'
+import { ensureRealBuilding } from './realBuilding/index'
+import { startBuiltViewerRig, type BuiltViewerRig } from './viewerSetup'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
-const SCALES = (process.env.HV_BENCH_SCALES || '1,2,5').split(',').map(Number).filter((n) => n > 0)
-const FRAMES = Number(process.env.HV_BENCH_FRAMES) || 120
+const SCALES = (process.env.HV_BENCH_SCALES || '1').split(',').map(Number).filter((n) => n > 0)
+const BUILDINGS = (process.env.HV_BENCH_BUILDINGS || 'demo,real').split(',')
+const FRAMES = Number(process.env.HV_BENCH_FRAMES) || 30
 const FLOOR = process.env.HV_BENCH_FLOOR || 'F3'
+const THROTTLE = Number(process.env.HV_BENCH_THROTTLE ?? 4) || 1
+const PROFILE = process.env.HV_BENCH_PROFILE === '1'
+// `ours` alone, while looking for where our time goes
+const WITH_BARE = process.env.HV_BENCH_PAGES !== 'ours'
 const REPLACEMENTS = 3
 // Warm loads are timed this many times on a fresh page each, the two pages taking turns, and the
 // median is reported: a shared machine makes single runs differ by a factor of two.
-const RUNS = Number(process.env.HV_BENCH_RUNS) || 5
+const RUNS = Number(process.env.HV_BENCH_RUNS) || 3
+const WORK = fileURLToPath(new URL('../.cache/viewer-bench/', import.meta.url))
 
 interface LoadTimes {
   firstFrameMs: number
@@ -35,6 +51,7 @@ interface Figures {
   frameP95Ms: number
   cpuMedianMs: number
   drawCalls: number
+  triangles: number
   heapMB: number
   heapWithArraysMB: number
   heapAfterReplacingMB: number | null
@@ -49,107 +66,39 @@ interface Viewpoint {
 const percentile = (sorted: number[], p: number): number => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? NaN
 const median = (xs: number[]): number => percentile([...xs].sort((a, b) => a - b), 0.5)
 
-// In the page: waits for the next frame and then for the GPU to have finished it (reading a pixel
-// waits for every frame asked of it): a software rasteriser may still be filling a frame long after
-// it was asked for.
-const DRAWN = `(canvas) => new Promise((resolve) => requestAnimationFrame(() => {
-  const frame = performance.now()
-  const gl = canvas.getContext('webgl2') || canvas.getContext('webgl')
-  gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
-  resolve({ frame, drawn: performance.now() })
-}))`
-
-interface Drawn {
-  frame: number
-  drawn: number
-}
-
-/** One of the two pages under test: how to open it, load the building, move its camera. */
-interface Subject {
-  name: 'ours' | 'bare'
-  url: string
-  ready: string
-  /** Loads the building on a page that is ready, timing first frame and full load. */
-  load(page: Page): Promise<LoadTimes>
-  /** Body of a function of `angle` that puts the camera on the orbit. */
-  orbitStep: string
-  /** Body of a function returning the renderer's main-thread time for the last frame. */
-  cpu: string
-}
-
-function ours(base: string, text: string): Subject {
-  return {
-    name: 'ours',
-    url: `${base}/hybrid/html/model3D.html`,
-    ready: '!!window.modelPage?.building',
-    load: (page) =>
-      page.evaluate(
-        ({ text, drawn }) =>
-          new Promise<LoadTimes>((resolve) => {
-            const w = window as any
-            const viewer = w.modelPage.viewer
-            const canvas = viewer.container.querySelector('canvas')
-            const whenDrawn = new Function(`return ${drawn}`)() as (c: HTMLCanvasElement) => Promise<Drawn>
-            const t0 = performance.now()
-            let first: Promise<Drawn> | null = null
-            const onGeometry = (): void => {
-              viewer.removeEventListener('geometryLoaded', onGeometry)
-              // the viewer asked for its frame before this listener ran: that frame draws the model
-              first = whenDrawn(canvas)
-            }
-            viewer.addEventListener('geometryLoaded', onGeometry)
-            const handle = w.modelPage.building.addEvent('showAllFloorEvent', () => {
-              w.modelPage.building.removeEvent('showAllFloorEvent', handle)
-              void Promise.all([first!, whenDrawn(canvas)]).then(([f, full]) =>
-                resolve({ firstFrameMs: f.frame - t0, fullLoadMs: full.frame - t0, onScreenMs: full.drawn - t0 }),
-              )
-            })
-            w.initBuildingData(text)
-          }),
-        { text, drawn: DRAWN },
-      ),
-    orbitStep: `const n = window.modelPage.viewer.navigation; const t = n.getTarget(); const p = n.getPosition();
-      const d = Math.hypot(p.x - t.x, p.y - t.y); n.setView({ x: t.x + d * Math.cos(angle), y: t.y + d * Math.sin(angle), z: p.z }, t)`,
-    cpu: 'return window.modelPage.viewer.getStats().renderCpuMs',
-  }
-}
-
-function bare(base: string, entries: unknown[], pixelRatio: () => number, view: () => Viewpoint): Subject {
-  return {
-    name: 'bare',
-    url: `${base}/__baseline.html`,
-    ready: '!!window.bench',
-    async load(page) {
-      await page.evaluate(({ r, vp }) => {
-        const b = (window as any).bench
-        b.setPixelRatio(r)
-        b.setView(vp)
-      }, { r: pixelRatio(), vp: view() })
-      return page.evaluate(async (entries) => {
+/**
+ * Put into both pages before they start (a script the bench injects, which the pages' content
+ * policy does not govern): waits for the next frame and then for the GPU to have finished it
+ * (reading a pixel waits for every frame asked of it), and turns the camera once round.
+ */
+function benchHooks(): void {
+  const w = window as any
+  const drawn = (): Promise<{ frame: number; drawn: number }> =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const frame = performance.now()
         const canvas = document.querySelector('canvas')!
-        const t0 = performance.now()
-        const times = await (window as any).bench.load(entries)
-        // bench.load returns in the frame that drew the whole building: wait for the GPU too
         const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
         gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
-        return { firstFrameMs: times.firstFrameMs, fullLoadMs: times.fullLoadMs, onScreenMs: performance.now() - t0 }
-      }, entries)
-    },
-    orbitStep: 'window.bench.orbitStep(angle)',
-    cpu: 'return window.bench.cpu()',
+        resolve({ frame, drawn: performance.now() })
+      }),
+    )
+  const ours = () => w.modelPage?.viewer
+  const step = (angle: number): void => {
+    const viewer = ours()
+    if (!viewer) return w.bench.orbitStep(angle)
+    const n = viewer.navigation
+    const t = n.getTarget()
+    const p = n.getPosition()
+    const d = Math.hypot(p.x - t.x, p.y - t.y)
+    n.setView({ x: t.x + d * Math.cos(angle), y: t.y + d * Math.sin(angle), z: p.z }, t)
   }
-}
-
-/**
- * Turns the camera once around its target in FRAMES animation frames; `step` places the camera,
- * `cpu` reads the renderer's time for the frame just drawn. Both pages take the same steps.
- */
-async function orbit(page: Page, step: string, cpu: string): Promise<{ median: number; p95: number; cpu: number }> {
-  const { intervals, cpus } = await page.evaluate(
-    ({ frames, step, cpu }) =>
+  const cpu = (): number => (ours() ? ours().getStats().renderCpuMs : w.bench.cpu())
+  w.hvBench = {
+    drawn,
+    /** One turn in `frames` animation frames: the frame intervals and the renderer's time of each. */
+    orbit: (frames: number) =>
       new Promise<{ intervals: number[]; cpus: number[] }>((resolve) => {
-        const stepFn = new Function('angle', step) as (angle: number) => void
-        const cpuFn = new Function(cpu) as () => number
         const intervals: number[] = []
         const cpus: number[] = []
         let last = 0
@@ -157,17 +106,85 @@ async function orbit(page: Page, step: string, cpu: string): Promise<{ median: n
         const tick = (now: number): void => {
           if (n > 1) {
             intervals.push(now - last)
-            cpus.push(cpuFn())
+            cpus.push(cpu())
           }
           last = now
-          stepFn((n / frames) * Math.PI * 2)
+          step((n / frames) * Math.PI * 2)
           if (++n <= frames + 1) requestAnimationFrame(tick)
           else resolve({ intervals, cpus })
         }
         requestAnimationFrame(tick)
       }),
-    { frames: FRAMES, step, cpu },
-  )
+  }
+}
+
+/** One of the two pages under test: how to open it and load a building on it. */
+interface Subject {
+  name: 'ours' | 'bare'
+  url: string
+  ready: () => boolean
+  /** Loads the building on a page that is ready, timing first frame and full load. */
+  load(page: Page): Promise<LoadTimes>
+}
+
+function ours(base: string, text: string): Subject {
+  return {
+    name: 'ours',
+    url: `${base}/hybrid/html/model3D.html`,
+    ready: () => !!(window as any).modelPage?.building && !!(window as any).hvBench,
+    load: (page) =>
+      page.evaluate(
+        (text) =>
+          new Promise<LoadTimes>((resolve) => {
+            const w = window as any
+            const viewer = w.modelPage.viewer
+            const t0 = performance.now()
+            let first: Promise<{ frame: number; drawn: number }> | null = null
+            const onGeometry = (): void => {
+              viewer.removeEventListener('geometryLoaded', onGeometry)
+              // the viewer asked for its frame before this listener ran: that frame draws the model
+              first = w.hvBench.drawn()
+            }
+            viewer.addEventListener('geometryLoaded', onGeometry)
+            const handle = w.modelPage.building.addEvent('showAllFloorEvent', () => {
+              w.modelPage.building.removeEvent('showAllFloorEvent', handle)
+              void Promise.all([first!, w.hvBench.drawn()]).then(([f, full]) =>
+                resolve({ firstFrameMs: f.frame - t0, fullLoadMs: full.frame - t0, onScreenMs: full.drawn - t0 }),
+              )
+            })
+            w.initBuildingData(text)
+          }),
+        text,
+      ),
+  }
+}
+
+function bare(base: string, entries: unknown[], pixelRatio: () => number, view: () => Viewpoint): Subject {
+  return {
+    name: 'bare',
+    url: `${base}/bench-bare/index.html`,
+    ready: () => !!(window as any).bench && !!(window as any).hvBench,
+    async load(page) {
+      await page.evaluate(({ r, vp }) => {
+        const b = (window as any).bench
+        b.setPixelRatio?.(r)
+        b.setView(vp)
+      }, { r: pixelRatio(), vp: view() })
+      return page.evaluate(async (entries) => {
+        const t0 = performance.now()
+        const times = await (window as any).bench.load(entries)
+        // bench.load returns in the frame that drew the whole building: wait for the GPU too
+        const canvas = document.querySelector('canvas')!
+        const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl'))!
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4))
+        return { firstFrameMs: times.firstFrameMs, fullLoadMs: times.fullLoadMs, onScreenMs: performance.now() - t0 }
+      }, entries)
+    },
+  }
+}
+
+async function orbit(page: Page): Promise<{ median: number; p95: number; cpu: number }> {
+  const { intervals, cpus } = await page.evaluate((frames) => (window as any).hvBench.orbit(frames) as Promise<{ intervals: number[]; cpus: number[] }>, FRAMES)
   const sorted = [...intervals].sort((a, b) => a - b)
   return { median: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), cpu: median(cpus) }
 }
@@ -183,8 +200,18 @@ async function heap(page: Page): Promise<{ heapMB: number; heapWithArraysMB: num
   return { heapMB: mb(usage.usedSize), heapWithArraysMB: mb(usage.usedSize + (usage.backingStorageSize ?? NaN)) }
 }
 
+const sessions = new WeakMap<Page, CDPSession>()
+
+/** A fresh page of `subject`, throttled as a phone's CPU from the start. */
 async function open(context: BrowserContext, subject: Subject): Promise<Page> {
   const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  sessions.set(page, cdp)
+  page.on('pageerror', (error) => console.error(`  [${subject.name}] ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') console.error(`  [${subject.name}] ${message.text()} ${message.location().url}`)
+  })
   await page.goto(subject.url)
   await page.waitForFunction(subject.ready, null, { timeout: 120_000 })
   return page
@@ -192,47 +219,76 @@ async function open(context: BrowserContext, subject: Subject): Promise<Page> {
 
 /** Floor activation with the page idle: until the callback, and until its frame is on screen. */
 async function floorActivation(page: Page): Promise<{ callback: number; drawn: number } | null> {
-  await page.evaluate(`(${DRAWN})(window.modelPage.viewer.container.querySelector('canvas'))`)
+  await page.evaluate(() => (window as any).hvBench.drawn())
   return page.evaluate(
-    ({ floor, drawn }) =>
+    (floor) =>
       new Promise<{ callback: number; drawn: number } | null>((resolve) => {
         const w = window as any
-        const canvas = w.modelPage.viewer.container.querySelector('canvas')
-        const whenDrawn = new Function(`return ${drawn}`)() as (c: HTMLCanvasElement) => Promise<Drawn>
         const t0 = performance.now()
         w.modelPage.building.activeFloor(floor, () => {
           const callback = performance.now() - t0
-          void whenDrawn(canvas).then((at) => resolve({ callback, drawn: at.drawn - t0 }))
+          void w.hvBench.drawn().then((at: { drawn: number }) => resolve({ callback, drawn: at.drawn - t0 }))
         })
       }),
-    { floor: FLOOR, drawn: DRAWN },
+    FLOOR,
   )
 }
 
-async function measureScale(rig: ViewerRig, entries: unknown[]): Promise<{ ours: Figures; bare: Figures; pixelRatio: number }> {
+interface ProfileNode {
+  id: number
+  callFrame: { functionName: string; url: string; lineNumber: number }
+  children?: number[]
+}
+
+/** The functions that took most of a CPU profile's samples, by their own time. */
+function topFunctions(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }, count: number): string[] {
+  const self = new Map<number, number>()
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
+  const byName = new Map<string, number>()
+  let total = 0
+  for (const node of profile.nodes) {
+    const t = self.get(node.id) ?? 0
+    total += t
+    const { functionName, url, lineNumber } = node.callFrame
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`
+    byName.set(key, (byName.get(key) ?? 0) + t)
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, t]) => `${((t / total) * 100).toFixed(1).padStart(5)}%  ${(t / 1000).toFixed(0).padStart(6)} ms  ${key}`)
+}
+
+async function profiledLoad(page: Page, subject: Subject, file: string): Promise<void> {
+  const cdp = sessions.get(page)!
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+  await cdp.send('Profiler.start')
+  await subject.load(page)
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: Parameters<typeof topFunctions>[0] }
+  await writeFile(file, JSON.stringify(profile))
+  console.log(`CPU profile of a warm load of ours: ${file}; most time of their own:`)
+  for (const line of topFunctions(profile, 15)) console.log(`  ${line}`)
+}
+
+async function measure(rig: BuiltViewerRig, label: string, entries: unknown[]): Promise<{ ours: Figures; bare: Figures; pixelRatio: number }> {
   const text = JSON.stringify(entries)
   let pixelRatio = 1
   let viewpoint: Viewpoint = { position: [0, 0, 100], target: [0, 0, 0], fov: 45 }
   const us = ours(rig.base, text)
   const them = bare(rig.base, entries, () => pixelRatio, () => viewpoint)
-
-  // The dev server turns each module into what the browser runs on the first request: a first
-  // visit of both pages, untimed, so that "cold" means a browser that has seen neither the page
-  // nor the models, not a dev server still compiling.
-  {
-    const context = await rig.phone()
-    for (const s of [us, them]) await (await open(context, s)).close()
-    await context.close()
-  }
+  const subjects = WITH_BARE ? [us, them] : [us]
 
   const contexts = { ours: await rig.phone(), bare: await rig.phone() }
+  for (const context of Object.values(contexts)) await context.addInitScript(benchHooks)
   const cold: Record<string, LoadTimes> = {}
   const warm: Record<string, LoadTimes[]> = { ours: [], bare: [] }
   const last: Record<string, Page> = {}
   // ours first: the bare page takes its pixel ratio and first view from it
-  for (const s of [us, them]) {
+  for (const s of subjects) {
     const page = await open(contexts[s.name], s)
     cold[s.name] = await s.load(page)
+    console.log(`  ${s.name}, cold: first frame ${fmt(cold[s.name]!.firstFrameMs)} ms, full load ${fmt(cold[s.name]!.fullLoadMs)} ms`)
     if (s.name === 'ours') {
       const state = await page.evaluate(() => {
         const v = (window as any).modelPage.viewer
@@ -244,16 +300,18 @@ async function measureScale(rig: ViewerRig, entries: unknown[]): Promise<{ ours:
     await page.close()
   }
   for (let i = 0; i < RUNS; i++) {
-    for (const s of i % 2 === 0 ? [us, them] : [them, us]) {
+    for (const s of i % 2 === 0 ? subjects : [...subjects].reverse()) {
       await last[s.name]?.close()
       const page = await open(contexts[s.name], s)
-      warm[s.name]!.push(await s.load(page))
+      const times = await s.load(page)
+      warm[s.name]!.push(times)
+      console.log(`  ${s.name}, warm: first frame ${fmt(times.firstFrameMs)} ms, full load ${fmt(times.fullLoadMs)} ms`)
       last[s.name] = page
     }
   }
 
   const results: Record<string, Figures> = {}
-  for (const s of [us, them]) {
+  for (const s of subjects) {
     const page = last[s.name]!
     const memory = await heap(page)
     let floor: { callback: number; drawn: number } | null = null
@@ -269,13 +327,20 @@ async function measureScale(rig: ViewerRig, entries: unknown[]): Promise<{ ours:
     } else {
       await page.evaluate((vp) => (window as any).bench.setView(vp), viewpoint)
     }
-    await page.evaluate(`(${DRAWN})(document.querySelector('canvas'))`)
-    const frames = await orbit(page, s.orbitStep, s.cpu)
-    const drawCalls = await page.evaluate(s.name === 'ours' ? () => (window as any).modelPage.viewer.getStats().drawCalls : () => (window as any).bench.drawCalls())
+    await page.evaluate(() => (window as any).hvBench.drawn())
+    const frames = await orbit(page)
+    const drawn = await page.evaluate(() => {
+      const w = window as any
+      const stats = w.modelPage ? w.modelPage.viewer.getStats() : w.bench.figures()
+      return { drawCalls: stats.drawCalls as number, triangles: stats.triangles as number }
+    })
     let heapAfterReplacingMB: number | null = null
-    if (s.name === 'ours' && process.env.HV_BENCH_REPLACE !== '0') {
-      for (let i = 0; i < REPLACEMENTS; i++) await s.load(page)
-      heapAfterReplacingMB = (await heap(page)).heapWithArraysMB
+    if (s.name === 'ours') {
+      if (PROFILE) await profiledLoad(page, s, join(WORK, `ours-${label.replace(/\W+/g, '-')}.cpuprofile`))
+      if (process.env.HV_BENCH_REPLACE !== '0') {
+        for (let i = 0; i < REPLACEMENTS; i++) await s.load(page)
+        heapAfterReplacingMB = (await heap(page)).heapWithArraysMB
+      }
     }
     results[s.name] = {
       elements,
@@ -290,14 +355,19 @@ async function measureScale(rig: ViewerRig, entries: unknown[]): Promise<{ ours:
       frameMedianMs: frames.median,
       frameP95Ms: frames.p95,
       cpuMedianMs: frames.cpu,
-      drawCalls,
+      ...drawn,
       ...memory,
       heapAfterReplacingMB,
     }
   }
   await contexts.ours.close()
   await contexts.bare.close()
-  return { ours: results.ours!, bare: results.bare!, pixelRatio }
+  return { ours: results.ours!, bare: results.bare ?? unmeasured(), pixelRatio }
+}
+
+function unmeasured(): Figures {
+  const none = { firstFrameMs: NaN, fullLoadMs: NaN, onScreenMs: NaN }
+  return { elements: NaN, cold: none, warm: none, floorMs: null, floorDrawnMs: null, frameMedianMs: NaN, frameP95Ms: NaN, cpuMedianMs: NaN, drawCalls: NaN, triangles: NaN, heapMB: NaN, heapWithArraysMB: NaN, heapAfterReplacingMB: null }
 }
 
 const fmt = (v: number | null): string => (v === null || !Number.isFinite(v) ? '—' : v.toFixed(Math.abs(v) < 10 ? 2 : 0))
@@ -313,6 +383,7 @@ const ROWS: [string, (f: Figures) => number | null, string][] = [
   ['frame time orbiting, p95', (f) => f.frameP95Ms, 'ms'],
   ['  renderer CPU per frame, median', (f) => f.cpuMedianMs, 'ms'],
   ['draw calls per frame', (f) => f.drawCalls, ''],
+  ['triangles per frame', (f) => f.triangles, ''],
   ['JS heap after GC', (f) => f.heapMB, 'MB'],
   ['  with typed arrays', (f) => f.heapWithArraysMB, 'MB'],
   [`  after ${REPLACEMENTS} replacements, with arrays`, (f) => f.heapAfterReplacingMB, 'MB'],
@@ -320,45 +391,88 @@ const ROWS: [string, (f: Figures) => number | null, string][] = [
   ['  until its frame is on screen', (f) => f.floorDrawnMs, 'ms'],
 ]
 
-async function main(): Promise<void> {
-  const results: { scale: number; ours: Figures; bare: Figures }[] = []
-  for (const scale of SCALES) {
-    const size = { ...FULL_SIZE, floors: FULL_SIZE.floors * scale }
-    const started = performance.now()
-    const rig = await startViewerRig({ size, plugins: [baselinePlugin()] })
-    try {
-      const entries = (await (await fetch(`${rig.modelBase}/demo/building-floors.json`)).json()) as unknown[]
-      console.log(`\n${scale}×: ${size.floors} floors, ${entries.length} models (set up in ${Math.round(performance.now() - started)} ms); warm loads: median of ${RUNS}, taking turns; orbit of ${FRAMES} frames`)
-      const { ours, bare, pixelRatio } = await measureScale(rig, entries)
-      results.push({ scale, ours, bare })
-      console.log(`pixel ratio ${pixelRatio} on both pages, ${ours.elements} elements`)
-      console.log(`${'figure'.padEnd(40)}${'ours'.padStart(10)}${'bare'.padStart(10)}${'ratio'.padStart(8)}`)
-      for (const [label, get, unit] of ROWS) {
-        const a = get(ours)
-        const b = get(bare)
-        const ratio = a !== null && b !== null && Number.isFinite(b) && b !== 0 ? (a / b).toFixed(2) : '—'
-        console.log(`${(label + (unit ? ` (${unit})` : '')).padEnd(40)}${fmt(a).padStart(10)}${fmt(b).padStart(10)}${ratio.padStart(8)}`)
-      }
-    } finally {
-      await rig.close()
-    }
+interface Result {
+  label: string
+  scale: number | null
+  ours: Figures
+  bare: Figures
+}
+
+function print(label: string, { ours, bare, pixelRatio }: { ours: Figures; bare: Figures; pixelRatio: number }): void {
+  console.log(`${label}: pixel ratio ${pixelRatio} on both pages, ${ours.elements} elements`)
+  console.log(`${'figure'.padEnd(40)}${'ours'.padStart(10)}${'bare'.padStart(10)}${'ratio'.padStart(8)}`)
+  for (const [name, get, unit] of ROWS) {
+    const a = get(ours)
+    const b = get(bare)
+    const ratio = a !== null && b !== null && Number.isFinite(b) && b !== 0 ? (a / b).toFixed(2) : '—'
+    console.log(`${(name + (unit ? ` (${unit})` : '')).padEnd(40)}${fmt(a).padStart(10)}${fmt(b).padStart(10)}${ratio.padStart(8)}`)
   }
+}
+
+async function main(): Promise<void> {
+  const results: Result[] = []
+  const rig = await startBuiltViewerRig(WORK, { minify: !PROFILE })
+  const setting = `warm loads: median of ${RUNS}, taking turns; orbit of ${FRAMES} frames; CPU throttled ${THROTTLE}×`
+  try {
+    if (BUILDINGS.includes('demo')) {
+      const dir = join(WORK, 'demo-models')
+      const modelBase = await rig.serveModels(dir)
+      for (const scale of SCALES) {
+        const size = { ...FULL_SIZE, floors: FULL_SIZE.floors * scale }
+        await generateDemoBuilding(dir, size)
+        const entries = (await (await fetch(`${modelBase}/demo/building-floors.json`)).json()) as unknown[]
+        const label = `demo building ${scale}×`
+        console.log(`\n${label}: ${size.floors} floors, ${entries.length} models; ${setting}`)
+        const measured = await measure(rig, label, entries)
+        print(label, measured)
+        results.push({ label, scale, ...measured })
+      }
+    }
+    if (BUILDINGS.includes('real')) {
+      const dir = join(WORK, 'real-models')
+      const building = await ensureRealBuilding(dir)
+      const modelBase = await rig.serveModels(dir)
+      const entries = (await (await fetch(modelBase + building.entriesPath)).json()) as unknown[]
+      const label = 'real-shaped building'
+      console.log(`\n${label}: ${building.files} models, ${building.elements} elements, ${building.triangles} triangles in the files; ${setting}`)
+      const measured = await measure(rig, label, entries)
+      print(label, measured)
+      results.push({ label, scale: null, ...measured })
+    }
+  } finally {
+    await rig.close()
+  }
+
   console.log('\ngoals (ours against the bare page)')
   const goal = (label: string, value: number | null, limit: number, unit = ''): void => {
     const ok = value !== null && Number.isFinite(value) && value <= limit
-    console.log(`${label.padEnd(52)}${fmt(value).padStart(8)}${unit}  goal ≤ ${limit}${unit}  ${ok ? 'met' : 'MISSED'}`)
+    console.log(`${label.padEnd(56)}${fmt(value).padStart(8)}${unit}  goal ≤ ${limit}${unit}  ${ok ? 'met' : 'MISSED'}`)
+  }
+  const ratio = (r: Result, get: (f: Figures) => number | null): number | null => {
+    const a = get(r.ours)
+    const b = get(r.bare)
+    return a === null || b === null ? null : a / b
   }
   for (const r of results) {
-    goal(`${r.scale}×: full load, warm`, r.ours.warm.fullLoadMs / r.bare.warm.fullLoadMs, 1.2, '×')
-    goal(`${r.scale}×: full load, cold`, r.ours.cold.fullLoadMs / r.bare.cold.fullLoadMs, 1.2, '×')
-    goal(`${r.scale}×: frame time orbiting`, r.ours.frameMedianMs / r.bare.frameMedianMs, 0.5, '×')
-    goal(`${r.scale}×: heap with typed arrays`, r.ours.heapWithArraysMB / r.bare.heapWithArraysMB, 0.8, '×')
+    if (r.scale === null) {
+      goal(`${r.label}: full load, warm`, ratio(r, (f) => f.warm.fullLoadMs), 1, '×')
+      goal(`${r.label}: full load, cold`, ratio(r, (f) => f.cold.fullLoadMs), 1, '×')
+      goal(`${r.label}: first frame, warm`, ratio(r, (f) => f.warm.firstFrameMs), 1, '×')
+      goal(`${r.label}: first frame, cold`, ratio(r, (f) => f.cold.firstFrameMs), 1, '×')
+      goal(`${r.label}: renderer CPU per orbit frame`, ratio(r, (f) => f.cpuMedianMs), 0.5, '×')
+      goal(`${r.label}: heap with typed arrays`, ratio(r, (f) => f.heapWithArraysMB), 0.8, '×')
+      continue
+    }
+    goal(`${r.label}: full load, warm`, ratio(r, (f) => f.warm.fullLoadMs), 1.2, '×')
+    goal(`${r.label}: full load, cold`, ratio(r, (f) => f.cold.fullLoadMs), 1.2, '×')
+    goal(`${r.label}: frame time orbiting`, ratio(r, (f) => f.frameMedianMs), 0.5, '×')
+    goal(`${r.label}: heap with typed arrays`, ratio(r, (f) => f.heapWithArraysMB), 0.8, '×')
   }
   const one = results.find((r) => r.scale === 1)
   if (!one) return
-  goal(`1×: floor activation until on screen (${FLOOR})`, one.ours.floorDrawnMs, 150, ' ms')
+  goal(`demo 1×: floor activation until on screen (${FLOOR})`, one.ours.floorDrawnMs, 150, ' ms')
   for (const r of results) {
-    if (r.scale === 1) continue
+    if (r.scale === null || r.scale === 1) continue
     const growth = r.ours.elements / one.ours.elements
     const costs: [string, (f: Figures) => number | null][] = [
       ['full load, warm', (f) => f.warm.fullLoadMs],
@@ -371,7 +485,7 @@ async function main(): Promise<void> {
       const a = get(r.ours)
       const b = get(one.ours)
       if (a === null || b === null) continue
-      goal(`${r.scale}×: ${label} growth (elements ×${growth.toFixed(2)})`, a / b, Number(growth.toFixed(2)), '×')
+      goal(`${r.label}: ${label} growth (elements ×${growth.toFixed(2)})`, a / b, Number(growth.toFixed(2)), '×')
     }
   }
 }

@@ -5,10 +5,10 @@ import { pickNearest, type RayLike } from './pick'
 import { VisibilityState } from './visibility'
 import { ModelBase } from './ModelBase'
 import { PartBatches } from './scene/batches'
-import { EdgeLines } from './scene/edges'
+import { EdgeLines, realEdges } from './scene/edges'
 import { CULLED, NO_OUTLINE, middleExtents, sizeClass, updateCulled, type CullView } from './scene/culling'
 import type { DbId, ModelData, Vec3Like } from './types'
-import { batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
+import { ShapeArrays, batchKey, opacityOf, prepareGeometry, type Prepared } from './loaders/geometry'
 import type { ModelSource, PartLook } from './loaders/modelSource'
 
 export type { ModelSource, Part, PartLook } from './loaders/modelSource'
@@ -83,6 +83,7 @@ export class Model3D extends ModelBase {
     const placed = placement && !isIdentity(placement) ? placement : null
     const offsetMatrix = new THREE.Matrix4().makeTranslation(-offset.x, -offset.y, -offset.z)
     const shapeOf = new Map<THREE.BufferGeometry, number>()
+    const arrays = new ShapeArrays()
     this.partShape = new Uint32Array(n)
     // Scene-frame placements in double precision: the file's coordinates are site coordinates.
     const placements = new Float64Array(n * 16)
@@ -94,7 +95,7 @@ export class Model3D extends ModelBase {
       let s = shapeOf.get(part.geometry)
       if (s === undefined) {
         s = this.shapes.length
-        this.shapes.push(prepareGeometry(part.geometry))
+        this.shapes.push(prepareGeometry(part.geometry, arrays))
         shapeOf.set(part.geometry, s)
       }
       this.partShape[k] = s
@@ -229,9 +230,8 @@ export class Model3D extends ModelBase {
   private edgeLinesOf(shape: number): Float32Array {
     let lines = this.realEdges.get(shape)
     if (!lines) {
-      const edges = new THREE.EdgesGeometry(this.shapes[shape]!.geometry, 30)
-      lines = (edges.getAttribute('position').array as Float32Array).slice()
-      edges.dispose()
+      const geometry = this.shapes[shape]!.geometry
+      lines = realEdges(geometry.getAttribute('position').array, geometry.getIndex()!.array, 30)
       this.realEdges.set(shape, lines)
     }
     return lines

@@ -42,14 +42,17 @@ const ARRAYS: Record<number, { new (buffer: ArrayBuffer, offset: number, length:
 
 class Unsupported extends Error {}
 
-/** The binary chunk of a GLB as its own buffer. */
-function binaryChunk(bytes: Uint8Array, jsonLength: number): ArrayBuffer {
+/** The binary chunk of a GLB: a buffer and where the chunk starts in it. */
+function binaryChunk(bytes: Uint8Array, jsonLength: number): { buffer: ArrayBuffer; start: number; byteLength: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   const at = 20 + jsonLength
   if (at + 8 > bytes.byteLength) throw new Unsupported('no binary chunk')
   const length = view.getUint32(at, true)
   if (view.getUint32(at + 4, true) !== 0x004e4942 || at + 8 + length > bytes.byteLength) throw new Unsupported('no binary chunk')
-  return bytes.slice(at + 8, at + 8 + length).buffer
+  const start = bytes.byteOffset + at + 8
+  // read in place where its arrays can be (four-byte aligned, as the format pads chunks): a copy of a whole file costs its time and its size again
+  if (start % 4 === 0 && bytes.buffer instanceof ArrayBuffer) return { buffer: bytes.buffer, start, byteLength: length }
+  return { buffer: bytes.slice(at + 8, at + 8 + length).buffer, start: 0, byteLength: length }
 }
 
 export function readGlb(bytes: Uint8Array): ModelSource | null {
@@ -68,8 +71,8 @@ function read(bytes: Uint8Array): ModelSource {
   const jsonLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(12, true)
   const bin = binaryChunk(bytes, jsonLength)
 
-  const accessorCache = new Map<number, ArrayLike<number>>()
-  const accessor = (index: number, type: string): ArrayLike<number> => {
+  const accessorCache = new Map<number, THREE.BufferAttribute | THREE.InterleavedBufferAttribute>()
+  const accessor = (index: number, type: string): THREE.BufferAttribute | THREE.InterleavedBufferAttribute => {
     const cached = accessorCache.get(index)
     if (cached) return cached
     const a = json.accessors?.[index]
@@ -83,17 +86,24 @@ function read(bytes: Uint8Array): ModelSource {
     const offset = (view.byteOffset ?? 0) + (a.byteOffset ?? 0)
     if (offset % Typed.BYTES_PER_ELEMENT || stride % Typed.BYTES_PER_ELEMENT || stride < tight) throw new Unsupported('accessor layout')
     if (a.count > 0 && offset + (a.count - 1) * stride + tight > bin.byteLength) throw new Unsupported('accessor range')
-    let out: ArrayLike<number>
     if (stride !== tight && a.componentType !== 5126) throw new Unsupported('interleaved integers')
+    const at = bin.start + offset
+    let out: THREE.BufferAttribute | THREE.InterleavedBufferAttribute
     if (stride === tight) {
-      out = new Typed(bin, offset, a.count * size)
+      out = new THREE.BufferAttribute(new Typed(bin.buffer, at, a.count * size) as Float32Array, size)
     } else {
-      // interleaved (position and normal side by side): copied out, as a batch wants them apart
-      const all = new Typed(bin, offset, ((a.count - 1) * stride + tight) / Typed.BYTES_PER_ELEMENT)
+      // interleaved (position and normal side by side): read where they lie, and taken apart
+      // once, by whoever copies them anyway (a copy here would cost an allocation a shape)
       const step = stride / Typed.BYTES_PER_ELEMENT
-      const copy = new Float32Array(a.count * size)
-      for (let i = 0; i < a.count; i++) for (let k = 0; k < size; k++) copy[i * size + k] = all[i * step + k]!
-      out = copy
+      if (offset + a.count * stride <= bin.byteLength) {
+        out = new THREE.InterleavedBufferAttribute(new THREE.InterleavedBuffer(new Float32Array(bin.buffer, at, a.count * step), step), size, 0)
+      } else {
+        // the last vertex's stride would run past the chunk: copied out
+        const all = new Float32Array(bin.buffer, at, (a.count - 1) * step + size)
+        const copy = new Float32Array(a.count * size)
+        for (let i = 0; i < a.count; i++) for (let k = 0; k < size; k++) copy[i * size + k] = all[i * step + k]!
+        out = new THREE.BufferAttribute(copy, size)
+      }
     }
     accessorCache.set(index, out)
     return out
@@ -122,12 +132,14 @@ function read(bytes: Uint8Array): ModelSource {
       const position = p.attributes.POSITION
       if (position === undefined || json.accessors?.[position]?.componentType !== 5126) throw new Unsupported('positions')
       geometry = new THREE.BufferGeometry()
-      geometry.setAttribute('position', new THREE.BufferAttribute(accessor(position, 'VEC3') as Float32Array, 3))
+      geometry.setAttribute('position', accessor(position, 'VEC3'))
       const normal = p.attributes.NORMAL
-      if (normal !== undefined && json.accessors?.[normal]?.componentType === 5126) {
-        geometry.setAttribute('normal', new THREE.BufferAttribute(accessor(normal, 'VEC3') as Float32Array, 3))
+      if (normal !== undefined && json.accessors?.[normal]?.componentType === 5126) geometry.setAttribute('normal', accessor(normal, 'VEC3'))
+      if (p.indices !== undefined) {
+        const indices = accessor(p.indices, 'SCALAR')
+        if (!(indices instanceof THREE.BufferAttribute)) throw new Unsupported('interleaved indices')
+        geometry.setIndex(indices)
       }
-      if (p.indices !== undefined) geometry.setIndex(new THREE.BufferAttribute(accessor(p.indices, 'SCALAR') as Uint16Array, 1))
       geometries.set(key, geometry)
     }
     return geometry

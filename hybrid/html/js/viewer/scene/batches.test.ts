@@ -5,7 +5,7 @@ import { PartBatches } from './batches'
 
 // Parts of three shapes, turned and placed: three solid ones close together (one chunk), a
 // see-through one, and a solid one far away.
-const shapes = [new THREE.BoxGeometry(2, 1, 1), new THREE.BoxGeometry(0.2, 0.2, 3), new THREE.CylinderGeometry(0.1, 0.1, 4, 8)].map(prepareGeometry)
+const shapes = [new THREE.BoxGeometry(2, 1, 1), new THREE.BoxGeometry(0.2, 0.2, 3), new THREE.CylinderGeometry(0.1, 0.1, 4, 8)].map((g) => prepareGeometry(g))
 const placements = [
   { shape: 0, at: [0, 0, 0], turn: 0 },
   { shape: 1, at: [2.5, 0.5, 0], turn: 0.7 },
@@ -61,6 +61,27 @@ describe('parts baked into chunks', () => {
     }
     expect(chunks.sort()).toEqual(['0,1,2', '3', '4'])
     expect(b.meshes.map((m) => (m.material as THREE.Material).transparent)).toEqual([false, true])
+  })
+
+  it('turns every normal with its part, unit length', () => {
+    const { batches: b } = batches()
+    for (const mesh of b.meshes) {
+      const normal = mesh.geometry.getAttribute('normal')
+      const part = mesh.geometry.getAttribute('hvPart')
+      const source = new THREE.Vector3()
+      const seen = new Map<number, number>()
+      for (let v = 0; v < normal.count; v++) {
+        const k = part.getX(v)
+        // the part's own vertices in order, as baked
+        const i = seen.get(k) ?? 0
+        seen.set(k, i + 1)
+        const shape = shapes[placements[k]!.shape]!.geometry
+        source.fromBufferAttribute(shape.getAttribute('normal'), i).normalize().applyAxisAngle(new THREE.Vector3(0, 0, 1), placements[k]!.turn)
+        const baked = new THREE.Vector3().fromBufferAttribute(normal, v)
+        expect(baked.length()).toBeCloseTo(1, 5)
+        expect(baked.angleTo(source)).toBeLessThan(0.01)
+      }
+    }
   })
 
   it('leaves a chunk out of the draw only while none of its parts is drawn', () => {

@@ -2,6 +2,7 @@ import * as THREE from 'three'
 import type { Prepared } from '../loaders/geometry'
 import { groupIntoChunks } from './chunks'
 import { keepOnGpuOnly } from './gpuArrays'
+import { sphereAround, transformPoints } from './edges'
 import { batchMaterial, type BatchUniforms } from './materials'
 import { PartTexture } from './partTexture'
 
@@ -38,14 +39,23 @@ export function warmUpBatch(opacity: number): THREE.BatchedMesh {
   return mesh
 }
 
-/** The sphere around a box's centre that holds every vertex. */
-function sphereOf(position: THREE.BufferAttribute | THREE.InterleavedBufferAttribute, box: THREE.Box3): THREE.Sphere {
-  const sphere = new THREE.Sphere(box.getCenter(new THREE.Vector3()), 0)
-  const v = new THREE.Vector3()
-  let most = 0
-  for (let i = 0; i < position.count; i++) most = Math.max(most, v.fromBufferAttribute(position, i).distanceToSquared(sphere.center))
-  sphere.radius = Math.sqrt(most)
-  return sphere
+// A batch copies a chunk in as soon as it is baked: one set of arrays serves every chunk of every model.
+const scratchArrays = { positions: new Float32Array(0), normals: new Float32Array(0), part: new Float32Array(0), narrow: new Uint16Array(0), wide: new Uint32Array(0) }
+
+function scratch(vertices: number, indices: number): typeof scratchArrays {
+  const s = scratchArrays
+  if (s.part.length < vertices) {
+    const n = Math.max(vertices, s.part.length * 2, 4096)
+    s.positions = new Float32Array(n * 3)
+    s.normals = new Float32Array(n * 3)
+    s.part = new Float32Array(n)
+  }
+  if (s.narrow.length < indices) {
+    const n = Math.max(indices, s.narrow.length * 2, 16384)
+    s.narrow = new Uint16Array(n)
+    s.wide = new Uint32Array(n)
+  }
+  return s
 }
 
 /**
@@ -84,7 +94,7 @@ export class PartBatches {
       centres[k * 3 + 2] = input.matrices[k * 16 + 14]!
       vertices[k] = input.shapes[input.shape[k]!]!.geometry.getAttribute('position').count
     }
-    const shapeSpheres = input.shapes.map((p) => sphereOf(p.geometry.getAttribute('position'), p.box))
+    const shapeSpheres = input.shapes.map((p) => sphereAround(p.geometry.getAttribute('position').array))
     for (const group of input.groups) this.addBatch(group, groupIntoChunks(group.parts, { centres, classes: input.sizeClass, vertices }), shapeSpheres)
     this.chunkDrawn = new Uint32Array(this.chunkBatch.length)
   }
@@ -154,7 +164,6 @@ export class PartBatches {
     const { shapes, shape, matrices } = this.input
     const m = new THREE.Matrix4()
     const normalMatrix = new THREE.Matrix3()
-    const v = new THREE.Vector3()
     const box = new THREE.Box3()
     const partBox = new THREE.Box3()
     let vertexCount = 0
@@ -167,27 +176,31 @@ export class PartBatches {
       indexCount += p.geometry.getIndex()!.count
     }
     const centre = box.getCenter(new THREE.Vector3())
-    const positions = new Float32Array(vertexCount * 3)
-    const normals = new Float32Array(vertexCount * 3)
-    const part = new Float32Array(vertexCount)
-    const index = vertexCount > 65535 ? new Uint32Array(indexCount) : new Uint16Array(indexCount)
+    const s = scratch(vertexCount, indexCount)
+    const positions = s.positions.subarray(0, vertexCount * 3)
+    const normals = s.normals.subarray(0, vertexCount * 3)
+    const part = s.part.subarray(0, vertexCount)
+    const index = vertexCount > 65535 ? s.wide.subarray(0, indexCount) : s.narrow.subarray(0, indexCount)
     let at = 0
     let indexAt = 0
     for (const k of chunk) {
       const p = shapes[shape[k]!]!
       m.fromArray(matrices, k * 16)
+      // placed relative to the chunk's centre: the translation less the centre
+      m.elements[12] -= centre.x
+      m.elements[13] -= centre.y
+      m.elements[14] -= centre.z
       normalMatrix.getNormalMatrix(m)
-      const pos = p.geometry.getAttribute('position')
-      const nor = p.geometry.getAttribute('normal')
-      const idx = p.geometry.getIndex()!
-      for (let i = 0; i < pos.count; i++) {
-        v.fromBufferAttribute(pos, i).applyMatrix4(m).sub(centre).toArray(positions, (at + i) * 3)
-        v.fromBufferAttribute(nor, i).applyMatrix3(normalMatrix).normalize().toArray(normals, (at + i) * 3)
-        part[at + i] = k
-      }
-      for (let i = 0; i < idx.count; i++) index[indexAt + i] = idx.getX(i) + at
-      at += pos.count
-      indexAt += idx.count
+      const pos = p.geometry.getAttribute('position').array as Float32Array
+      const nor = p.geometry.getAttribute('normal').array as ArrayLike<number>
+      const idx = p.geometry.getIndex()!.array
+      const count = pos.length / 3
+      transformPoints(pos, m.elements, positions, at * 3)
+      transformNormals(nor, normalMatrix.elements, normals, at * 3)
+      part.fill(k, at, at + count)
+      for (let i = 0; i < idx.length; i++) index[indexAt + i] = idx[i]! + at
+      at += count
+      indexAt += idx.length
     }
     const geometry = new THREE.BufferGeometry()
     const position = new THREE.BufferAttribute(positions, 3)
@@ -196,7 +209,7 @@ export class PartBatches {
     geometry.setAttribute('hvPart', new THREE.BufferAttribute(part, 1))
     geometry.setIndex(new THREE.BufferAttribute(index, 1))
     geometry.boundingBox = box.translate(centre.clone().negate())
-    geometry.boundingSphere = sphereOf(position, geometry.boundingBox)
+    geometry.boundingSphere = sphereAround(positions)
     return { geometry, centre }
   }
 
@@ -254,5 +267,22 @@ export class PartBatches {
     }
     this.meshes.length = 0
     this.parts.dispose()
+  }
+}
+
+/** Writes the normals of `from` (of any length) turned by the column-major 3×3 matrix `e`, made unit length, into `to` at `at`. */
+function transformNormals(from: ArrayLike<number>, e: ArrayLike<number>, to: Float32Array, at: number): void {
+  const e0 = e[0]!, e1 = e[1]!, e2 = e[2]!, e3 = e[3]!, e4 = e[4]!, e5 = e[5]!, e6 = e[6]!, e7 = e[7]!, e8 = e[8]!
+  for (let i = 0; i < from.length; i += 3) {
+    const x = from[i]!
+    const y = from[i + 1]!
+    const z = from[i + 2]!
+    const nx = e0 * x + e3 * y + e6 * z
+    const ny = e1 * x + e4 * y + e7 * z
+    const nz = e2 * x + e5 * y + e8 * z
+    const length = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1
+    to[at++] = nx / length
+    to[at++] = ny / length
+    to[at++] = nz / length
   }
 }
