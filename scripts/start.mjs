@@ -35,8 +35,11 @@ if (!built || changed > built || JSON.stringify(readBuildStamp(dist)) !== JSON.s
   writeFileSync(join(dist, STAMP_FILE), JSON.stringify(stamp))
 }
 
+// The server answers the origin the app was built to run at (its models and pictures are read
+// across ports), so on other ports or another host name it follows them unless set otherwise.
+const serverEnv = { ...process.env, HALVORA_APP_ORIGIN: process.env.HALVORA_APP_ORIGIN || stamp.env.VITE_DEV_API_HOST }
 // the server handles Ctrl-C itself and closes cleanly
-const child = (await import('node:child_process')).spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit' })
+const child = (await import('node:child_process')).spawn(bin('tsx'), ['server/main.ts'], { cwd: root, stdio: 'inherit', env: serverEnv })
 const forward = (sig) => child.kill(sig)
 process.on('SIGINT', forward)
 process.on('SIGTERM', forward)
