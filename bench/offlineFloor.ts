@@ -2,7 +2,8 @@
 // online with a warm cache (every model file already in the worker's model cache): from the tap
 // on the large-file question's "继续打开" to the first frame, through the app as a user goes
 // (file manager, model screen, web view, viewer page). One phone context for all rounds, so that
-// the service worker and its caches stay; the two take turns. Prints figures; decides nothing.
+// the service worker and its caches stay; the two take turns. Before that, the frames an idle
+// viewer draws in 5 s once the building stands still. Prints figures; decides nothing.
 //   npx tsx bench/offlineFloor.ts          HV_BENCH_RUNS=3 to shorten
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import startAppServer from '../e2e/support/globalSetup'
@@ -77,6 +78,17 @@ try {
     const { page } = await open(context, appUrl)
     const frame = (await (await page.locator('[data-screen="pages/modelVisual/model3D"]:visible iframe').elementHandle())!.contentFrame())!
     await frame.waitForFunction(() => (window as unknown as { viewerEvents: ViewerEvents }).viewerEvents.wholeAt, null, { timeout: 180_000 })
+    // an idle viewer: once the building stands still, the frames it draws in 5 s with nothing moving (goal 0)
+    const drawn = () => frame.evaluate(() => (window as unknown as { modelPage: { viewer: { getStats(): { frames: number } } } }).modelPage.viewer.getStats().frames)
+    for (let last = -1, k = 0; k < 50; k++) {
+      const now = await drawn()
+      if (now === last) break
+      last = now
+      await page.waitForTimeout(300)
+    }
+    const idleFrom = await drawn()
+    await page.waitForTimeout(5000)
+    const idleFrames = (await drawn()) - idleFrom
     const tap = async (selector: string) => {
       const box = (await frame.locator(selector).boundingBox())!
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
@@ -106,6 +118,7 @@ try {
     console.log(`${'ms'.padEnd(44)}${'offline'.padStart(8)}${'online'.padStart(8)}${'ratio'.padStart(8)}`)
     console.log(`${'tap → first frame (goal ≤ 1.1×)'.padEnd(44)}${a.toFixed(0).padStart(8)}${b.toFixed(0).padStart(8)}${(a / b).toFixed(2).padStart(8)}`)
     console.log(`rounds (offline / online): ${offline.map((x, i) => `${x.toFixed(0)}/${online[i]!.toFixed(0)}`).join(', ')}`)
+    console.log(`frames drawn by the idle viewer in 5 s, the whole building on screen (goal 0): ${idleFrames}`)
     await context.close()
   } finally {
     await browser.close()
