@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { byTest, signInThroughForm } from './signInPage'
 import startAppServer from '../e2e/support/globalSetup'
 import { recordViewerEvents, type ViewerEvents } from '../e2e/support/viewerEvents'
 import { phoneUse } from '../e2e/support/phone'
@@ -41,21 +42,13 @@ async function phone(browser: Browser, storageState?: Awaited<ReturnType<Browser
   return context
 }
 
-const byTest = (page: Page, name: string) => page.locator(`[data-test=${name}]:visible`)
 const row = (page: Page, name: string) => page.locator('[data-test=file-row]:visible', { has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
 
 /** Signs the demo user in once and makes 滨江中心一期 the current project; the session to start each round from. */
 async function signedInState(browser: Browser, appUrl: string) {
   const context = await phone(browser)
   const page = await context.newPage()
-  await page.goto(appUrl + '/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.locator('[data-test=account]:visible input').fill(process.env.HALVORA_DEMO_ACCOUNT || 'demo')
-  await page.locator('[data-test=password]:visible input').fill(process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
-  await page.locator('[data-test=captcha]:visible input').fill(process.env.HALVORA_E2E_CAPTCHA ?? '')
-  await byTest(page, 'consent').check()
-  await byTest(page, 'login').click()
-  await page.waitForURL(/pages\/workbench\/workbench/)
+  await signInThroughForm(page, appUrl)
   await page.locator('[data-tab="pages/project/project"]').click()
   await byTest(page, 'project-title').click()
   await page.locator('[data-test=project-item]:visible', { hasText: '滨江中心一期' }).click()

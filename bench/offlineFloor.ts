@@ -6,6 +6,7 @@
 // viewer draws in 5 s once the building stands still. Prints figures; decides nothing.
 //   npx tsx bench/offlineFloor.ts          HV_BENCH_RUNS=3 to shorten
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
+import { byTest, signInThroughForm } from './signInPage'
 import startAppServer from '../e2e/support/globalSetup'
 import { recordViewerEvents, type ViewerEvents } from '../e2e/support/viewerEvents'
 import { phoneUse } from '../e2e/support/phone'
@@ -15,7 +16,6 @@ const BUILDING = '滨江中心一期-全楼合模.rvt'
 const FLOOR = '3'
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
-const byTest = (page: Page, name: string) => page.locator(`[data-test=${name}]:visible`)
 const row = (page: Page, name: string) => page.locator('[data-test=file-row]:visible', { has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
 
 const MARK_CONFIRM = `
@@ -27,14 +27,7 @@ const MARK_CONFIRM = `
 type Viewed = { viewerEvents?: ViewerEvents; modelPage?: { building?: unknown } }
 
 async function signIn(page: Page, appUrl: string): Promise<void> {
-  await page.goto(appUrl + '/')
-  await page.getByRole('button', { name: '同意' }).click()
-  await page.locator('[data-test=account]:visible input').fill(process.env.HALVORA_DEMO_ACCOUNT || 'demo')
-  await page.locator('[data-test=password]:visible input').fill(process.env.HALVORA_DEMO_PASSWORD || 'Halvora@2026')
-  await page.locator('[data-test=captcha]:visible input').fill(process.env.HALVORA_E2E_CAPTCHA ?? '')
-  await byTest(page, 'consent').check()
-  await byTest(page, 'login').click()
-  await page.waitForURL(/pages\/workbench\/workbench/)
+  await signInThroughForm(page, appUrl)
   await page.evaluate(async () => void (await navigator.serviceWorker.ready))
   await page.reload()
   await page.waitForFunction(() => !!navigator.serviceWorker.controller)

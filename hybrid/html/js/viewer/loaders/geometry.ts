@@ -1,4 +1,5 @@
 import * as THREE from 'three'
+import { boxAround } from '../scene/edges'
 import type { PartLook } from './modelSource'
 
 /** A shape as a batch takes it: recentred, indexed, with normals; its box in its own frame. */
@@ -77,19 +78,7 @@ export function prepareGeometry(source: THREE.BufferGeometry, arrays = new Shape
   const pos = source.getAttribute('position')
   const count = pos.count
   const positions = floatsOf(pos, 3, arrays)
-  let minX = Infinity, minY = Infinity, minZ = Infinity
-  let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity
-  for (let i = 0; i < positions.length; i += 3) {
-    const x = positions[i]!, y = positions[i + 1]!, z = positions[i + 2]!
-    if (x < minX) minX = x
-    if (x > maxX) maxX = x
-    if (y < minY) minY = y
-    if (y > maxY) maxY = y
-    if (z < minZ) minZ = z
-    if (z > maxZ) maxZ = z
-  }
-  const box = new THREE.Box3()
-  if (count > 0) box.set(new THREE.Vector3(minX, minY, minZ), new THREE.Vector3(maxX, maxY, maxZ))
+  const box = (count > 0 ? boxAround(positions) : null) ?? new THREE.Box3()
   // Recentre each geometry so that its float32 vertices stay small however far out it sits.
   const center = box.getCenter(new THREE.Vector3())
   for (let i = 0; i < positions.length; i += 3) {

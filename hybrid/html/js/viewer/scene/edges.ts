@@ -242,7 +242,8 @@ export function transformPoints(from: ArrayLike<number>, e: ArrayLike<number>, t
 }
 
 /** The sphere around the points' box centre that holds them all (x y z ...), as three's computeBoundingSphere gives it. */
-export function sphereAround(points: ArrayLike<number>, stride = 3, offset = 0): THREE.Sphere {
+/** The box around the points (x y z every `stride` numbers from `offset`), or null when there are none: one pass, no objects. */
+export function boxAround(points: ArrayLike<number>, stride = 3, offset = 0): THREE.Box3 | null {
   let minX = Infinity, minY = Infinity, minZ = Infinity
   let maxX = -Infinity, maxY = -Infinity, maxZ = -Infinity
   const count = Math.floor((points.length - offset) / stride)
@@ -256,9 +257,15 @@ export function sphereAround(points: ArrayLike<number>, stride = 3, offset = 0):
     if (z < minZ) minZ = z
     if (z > maxZ) maxZ = z
   }
+  return count ? new THREE.Box3(new THREE.Vector3(minX, minY, minZ), new THREE.Vector3(maxX, maxY, maxZ)) : null
+}
+
+export function sphereAround(points: ArrayLike<number>, stride = 3, offset = 0): THREE.Sphere {
+  const count = Math.floor((points.length - offset) / stride)
+  const box = boxAround(points, stride, offset)
   const sphere = new THREE.Sphere()
-  if (!count) return sphere.makeEmpty()
-  const cx = (minX + maxX) / 2, cy = (minY + maxY) / 2, cz = (minZ + maxZ) / 2
+  if (!box) return sphere.makeEmpty()
+  const cx = (box.min.x + box.max.x) / 2, cy = (box.min.y + box.max.y) / 2, cz = (box.min.z + box.max.z) / 2
   let most = 0
   for (let i = 0; i < count; i++) {
     const at = i * stride + offset
