@@ -201,9 +201,12 @@ test('the other file screens open with their content', async ({ page }) => {
 
 test('controls are a finger\'s size, and those that show only a glyph say what they do', async ({ page }) => {
   const fingerSized = async (name: string, control = page.getByRole('button', { name, exact: true }).locator('visible=true')) => {
-    const box = await control.first().boundingBox()
-    expect(box, name).not.toBeNull()
-    expect([name, Math.round(box!.width) >= 44, Math.round(box!.height) >= 44]).toEqual([name, true, true])
+    // measured once it stands on the screen shown now (a screen that is still coming has none yet)
+    const size = async () => {
+      const box = await control.first().boundingBox()
+      return box && [Math.round(box.width) >= 44, Math.round(box.height) >= 44]
+    }
+    await expect.poll(size, { message: name }).toEqual([true, true])
   }
   await signIn(page)
   for (const name of ['消息', '扫一扫']) await fingerSized(name)
