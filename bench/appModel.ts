@@ -9,15 +9,14 @@
 import { spawnSync } from 'node:child_process'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { byTest, signInThroughForm } from './signInPage'
+import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { BUILDING, MARK_CONFIRM, byTest, openDemoBuilding, signInThroughForm } from './appWalk'
 import startAppServer from '../e2e/support/globalSetup'
 import { recordViewerEvents, type ViewerEvents } from '../e2e/support/viewerEvents'
 import { phoneUse } from '../e2e/support/phone'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const RUNS = Number(process.env.HV_BENCH_RUNS) || 5
-const BUILDING = '滨江中心一期-全楼合模.rvt'
 
 interface Times {
   firstFrameMs: number
@@ -28,13 +27,6 @@ interface Times {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
-// Marks the tap on the large-file question's "继续打开" (epoch ms), in the app's own page.
-const MARK_CONFIRM = `
-  document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('.van-dialog__confirm')) window.confirmedAt = performance.timeOrigin + performance.now()
-  }, true)
-`
-
 async function phone(browser: Browser, storageState?: Awaited<ReturnType<BrowserContext['storageState']>>): Promise<BrowserContext> {
   const context = await browser.newContext({ ...phoneUse, storageState })
   // tsx keeps function names with a helper that the pages do not have
@@ -42,7 +34,6 @@ async function phone(browser: Browser, storageState?: Awaited<ReturnType<Browser
   return context
 }
 
-const row = (page: Page, name: string) => page.locator('[data-test=file-row]:visible', { has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
 
 /** Signs the demo user in once and makes 滨江中心一期 the current project; the session to start each round from. */
 async function signedInState(browser: Browser, appUrl: string) {
@@ -64,11 +55,7 @@ async function ours(browser: Browser, appUrl: string, state: Awaited<ReturnType<
   await context.addInitScript(MARK_CONFIRM)
   const page = await context.newPage()
   await page.goto(appUrl + '/#/pages/project/project')
-  await byTest(page, 'tile-file').click()
-  await row(page, '02 BIM模型').click()
-  await row(page, '全专业合模').click()
-  await row(page, BUILDING).click()
-  await page.locator('.van-dialog__confirm').click()
+  await openDemoBuilding(page)
   const frame = (await (await page.locator('[data-screen="pages/modelVisual/model3D"]:visible iframe').elementHandle())!.contentFrame())!
   await frame.waitForFunction(() => (window as unknown as { viewerEvents?: ViewerEvents }).viewerEvents?.wholeAt, null, { timeout: 180_000 })
   const seen = await frame.evaluate(() => (window as unknown as { viewerEvents: ViewerEvents }).viewerEvents)

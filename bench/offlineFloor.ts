@@ -6,23 +6,15 @@
 // viewer draws in 5 s once the building stands still. Prints figures; decides nothing.
 //   npx tsx bench/offlineFloor.ts          HV_BENCH_RUNS=3 to shorten
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
-import { byTest, signInThroughForm } from './signInPage'
+import { BUILDING, MARK_CONFIRM, byTest, openDemoBuilding, signInThroughForm } from './appWalk'
 import startAppServer from '../e2e/support/globalSetup'
 import { recordViewerEvents, type ViewerEvents } from '../e2e/support/viewerEvents'
 import { phoneUse } from '../e2e/support/phone'
 
 const RUNS = Number(process.env.HV_BENCH_RUNS) || 5
-const BUILDING = '滨江中心一期-全楼合模.rvt'
 const FLOOR = '3'
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
-const row = (page: Page, name: string) => page.locator('[data-test=file-row]:visible', { has: page.locator('.name', { hasText: new RegExp(`^${name}$`) }) })
-
-const MARK_CONFIRM = `
-  document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('.van-dialog__confirm')) window.confirmedAt = performance.timeOrigin + performance.now()
-  }, true)
-`
 
 type Viewed = { viewerEvents?: ViewerEvents; modelPage?: { building?: unknown } }
 
@@ -44,11 +36,7 @@ async function open(context: BrowserContext, appUrl: string): Promise<{ page: Pa
   await page.locator('[data-tab="pages/project/project"]').click()
   await byTest(page, 'project-title').filter({ hasText: '滨江中心一期' }).waitFor()
   await page.locator('[data-test=recent-row]:visible', { hasText: BUILDING }).waitFor()
-  await byTest(page, 'tile-file').click()
-  await row(page, '02 BIM模型').click()
-  await row(page, '全专业合模').click()
-  await row(page, BUILDING).click()
-  await page.locator('.van-dialog__confirm').click()
+  await openDemoBuilding(page)
   const frame = (await (await page.locator('[data-screen="pages/modelVisual/model3D"]:visible iframe').elementHandle())!.contentFrame())!
   await frame.waitForFunction(() => (window as unknown as Viewed).viewerEvents?.firstFrameAt, null, { timeout: 180_000 })
   const firstFrameAt = await frame.evaluate(() => (window as unknown as { viewerEvents: ViewerEvents }).viewerEvents.firstFrameAt!)

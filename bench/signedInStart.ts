@@ -19,7 +19,7 @@ const LIGHTHOUSE_MOBILE = { offline: false, latency: 150, downloadThroughput: (1
 
 interface Start {
   paintMs: number
-  /** Over the network as served (the reference server sends everything uncompressed). */
+  /** Over the network as served: the build's brotli or gzip copies and compressed answers, for both pages alike. */
   bytes: number
   /** The same, with text (scripts, style sheets, the page, answers) as a host that gzips would send it. */
   gzipBytes: number
