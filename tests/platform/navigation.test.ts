@@ -349,3 +349,17 @@ describe('pull-down refresh', () => {
     expect(app.wrapper.find('[data-test="pull-refresh"]').exists()).toBe(false)
   })
 })
+
+describe('a screen whose code cannot be had', () => {
+  // its chunk failed to load (offline, not kept yet): the screen says why instead of standing blank
+  it.each([
+    { description: 'online', online: true, text: '页面加载失败，请稍后重试' },
+    { description: 'offline', online: false, text: '网络已断开，暂时无法加载' },
+  ])('says so $description', async ({ online, text }) => {
+    const failing = (path: string) => (path === SHARE ? () => Promise.reject(new Error('chunk not kept')) : probes(path))
+    app = mountApp({ path: `/${SHARE}`, pages: failing, linkGuard: false, platform: { online } })
+    await app.flush()
+    const screen = app.wrapper.find(`[data-screen="${SHARE}"]`)
+    expect(screen.find('[data-test=page-failed]').text()).toBe(text)
+  })
+})
