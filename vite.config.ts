@@ -7,6 +7,7 @@ import type { ComponentResolverObject } from 'unplugin-vue-components'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import subsetFont from 'subset-font'
 import { createHash } from 'node:crypto'
 import { extname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -135,7 +136,9 @@ function vantWithoutIconSheet(): ComponentResolverObject {
       const found = base.resolve(name)
       if (!found || typeof found !== 'object' || 'then' in found) return found
       const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
-      return { ...found, sideEffects: sheets(dir) }
+      // from the component's own folder rather than Vant's index, so that the module graph says
+      // which screen uses which component (the signed-in start's chunk is found from it)
+      return { ...found, from: `vant/es/${dir}`, sideEffects: sheets(dir) }
     },
   }
 }
@@ -143,18 +146,43 @@ function vantWithoutIconSheet(): ComponentResolverObject {
 // Vant's icon sheet carries its font inline and names an outside CDN as the font's fallback.
 // The app asks no host but its own: the fallback goes, the inline font stays. Should Vant
 // change the sheet so that this no longer applies, the build stops rather than ship the CDN.
+// The font holds some 260 icons, and it is most of the bytes of the first screens that show
+// any; the app and Vant's components name about seventy. The sheet keeps the icons whose name
+// is written somewhere in the app's code or in Vant's (as a quoted word: over-keeping is
+// harmless, while a dropped icon would show blank), and the arrows, whose direction Vant
+// appends at run time; the font keeps just their glyphs.
 const ICON_SHEET_FILE = /node_modules\/vant\/es\/icon\/index\.css$/
 const OUTSIDE_FONT = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9-]+"\)/g
+const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
+const ICON_NAMES_FROM: Array<[string, RegExp]> = [['src', /\.(ts|vue)$/], ['node_modules/vant/es', /\.mjs$/]]
+const ALWAYS_KEPT = /^arrow/
+function iconNamesWritten(): Set<string> {
+  const words = new Set<string>()
+  for (const [dir, files] of ICON_NAMES_FROM)
+    for (const file of readdirSync(resolve(root, dir), { recursive: true, encoding: 'utf8' }))
+      if (files.test(file)) for (const [, word] of readFileSync(resolve(root, dir, file), 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g)) words.add(word)
+  return words
+}
 function iconFontFromAppOnly(): Plugin {
   return {
     name: 'halvora-icon-font-from-app',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!ICON_SHEET_FILE.test(id.split('?')[0])) return null
       const kept = code.replace(OUTSIDE_FONT, '')
-      if (/url\((?:https?:)?\/\//.test(kept) || !/src:url\(data:font\/woff2/.test(kept))
+      const font = INLINE_FONT.exec(kept)
+      if (/url\((?:https?:)?\/\//.test(kept) || !font || !ICON_RULE.test(kept))
         this.error(`Vant's icon sheet no longer has the shape this build expects (${id}): check that its font comes from the app alone`)
-      return { code: kept, map: null }
+      const written = iconNamesWritten()
+      const glyphs: string[] = []
+      const sheet = kept.replace(ICON_RULE, (rule, name: string, point: string) => {
+        if (!written.has(name) && !ALWAYS_KEPT.test(name)) return ''
+        glyphs.push(String.fromCodePoint(parseInt(point, 16)))
+        return rule
+      })
+      const subset = await subsetFont(Buffer.from(font![1], 'base64'), glyphs.join(''), { targetFormat: 'woff2' })
+      return { code: sheet.replace(INLINE_FONT, () => `url(data:font/woff2;charset=utf-8;base64,${subset.toString('base64')})`), map: null }
     },
   }
 }
@@ -189,7 +217,7 @@ function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plug
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry || entry.name !== 'app') return
-        const targets = modules.map((m) => Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && !!c.facadeModuleId?.split('?')[0].endsWith(m)))
+        const targets = modules.map((m) => Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.split('?')[0].endsWith(m))))
         const image = Object.values(bundle).find((a) => a.type === 'asset' && picture.test(a.fileName))
         const missing = modules.filter((_m, i) => !targets[i])
         if (missing.length || !image) throw new Error(`the signed-in start's preload finds no ${missing.length ? 'chunk of ' + missing.join(', ') : 'picture ' + picture}`)
@@ -209,6 +237,44 @@ function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plug
     },
   }
 }
+
+// What the signed-in start runs beyond the entry (the workbench, the tab bar, and the components
+// and helpers they use) would otherwise come as some thirty small chunks. Over a phone's network
+// each costs its own request, and the browser asks only six at a time. They go into one chunk,
+// with one style sheet: the screens' static imports that the entry does not already carry, found
+// once the module graph stands. Other screens that share a piece of it load that chunk too; the
+// service worker keeps it like every other. Once the bundler is given any group, it no longer
+// keeps the entry's shared modules (Vue among them) in the entry's chunk: the entry's own static
+// imports are named as a group of their own, so that the first load stays one chunk as well.
+function signedInStartChunks(entryHtml: string, screens: readonly string[]) {
+  const entry = new Set<string>()
+  const start = new Set<string>()
+  const plugin: Plugin = {
+    name: 'halvora-signed-in-start-chunks',
+    apply: 'build',
+    buildEnd() {
+      const reach = (from: string[], into: Set<string>, stop = new Set<string>()) => {
+        into.clear()
+        const todo = [...from]
+        while (todo.length) {
+          const id = todo.pop()!
+          if (into.has(id) || stop.has(id)) continue
+          into.add(id)
+          todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+      }
+      const ids = [...this.getModuleIds()]
+      const starts = screens.map((screen) => ids.find((id) => id.split('?')[0] === screen))
+      if (starts.some((id) => !id)) this.error(`the signed-in start's chunk finds no module of ${screens.join(', ')}`)
+      reach([entryHtml], entry)
+      reach(starts as string[], start, entry)
+    },
+  }
+  const group = (name: string, members: Set<string>) => ({ name, test: (id: string) => members.has(id), includeDependenciesRecursively: false })
+  return { plugin, groups: [group('app', entry), group('start', start)] }
+}
+const startScreens = ['src/pages/workbench/workbench.vue', 'src/platform/navigation/TabBar.vue']
+const startChunks = signedInStartChunks(resolve(root, 'index.html'), startScreens.map((file) => resolve(root, file)))
 
 // The brand blue (the app's --van-primary-color) colours the installed app's title bar.
 const BRAND_COLOR = '#1382db'
@@ -265,7 +331,8 @@ export default defineConfig(({ command }) => ({
     staticFolder(),
     packageVersionOnly(),
     compileEntryEagerly('app'),
-    preloadSignedInStart(['src/pages/workbench/workbench.vue', 'src/platform/navigation/TabBar.vue'], /(^|\/)homebanner2-[\w-]+\.jpg$/),
+    startChunks.plugin,
+    preloadSignedInStart(startScreens, /(^|\/)homebanner2-[\w-]+\.jpg$/),
     iconFontFromAppOnly(),
     installableApp(),
     precompressed(),
@@ -283,12 +350,15 @@ export default defineConfig(({ command }) => ({
       : {},
   build: {
     outDir: 'dist',
+    // every browser the app runs in preloads modules itself
+    modulePreload: { polyfill: false },
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     // pictures stay files: inlined into a screen's script they are bytes that must arrive
     // (and barely compress) before the screen can run
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/.test(file) ? false : undefined),
     rolldownOptions: {
+      output: { codeSplitting: { groups: startChunks.groups } },
       input: {
         app: resolve(root, 'index.html'),
         model2D: resolve(root, 'hybrid/html/model2D.html'),

@@ -100,7 +100,8 @@ async function coldStart(browser: Browser, url: string, ready: (page: Page) => P
   }
   const kinds: Record<string, number> = {}
   for (const e of seen.before) kinds[e.kind] = (kinds[e.kind] ?? 0) + 1
-  return { paintMs: seen.at, bytes, gzipBytes, requests: seen.before.length + 1, kinds, largest: each.sort((x, y) => y[1] - x[1]).slice(0, 8) }
+  if (process.env.HV_BENCH_DETAIL) console.log(`${url} painted at ${seen.at.toFixed(0)} ms:\n` + each.map(([name, size]) => `  ${(size / 1024).toFixed(1).padStart(6)} KB  ${name}`).join('\n'))
+  return { paintMs: seen.at, bytes, gzipBytes, requests: seen.before.length + 1, kinds, largest: [...each].sort((x, y) => y[1] - x[1]).slice(0, 8) }
 }
 
 const stop = await startAppServer()

@@ -44,6 +44,16 @@ export const PAGE_HEADERS = {
   'Referrer-Policy': 'same-origin',
 } as const
 
+// The build's hashed scripts, style sheets, pictures and fonts are never opened as a page or run
+// as a worker, so a page's policy on them would do nothing; over a phone's network its 400 bytes
+// would come with each of the dozens a screen loads. They keep nosniff. (Everything else,
+// the service worker and SVG pictures among it, carries the page headers.)
+export const ASSET_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+} as const
+const BUILT_ASSET = /^\/assets\/[^?#]+\.(?:js|css|png|jpe?g|webp|gif|woff2?)(?:[?#]|$)/
+
 // API answers are read as JSON only, and hold what one user may see: never sniffed, never kept
 // by a cache along the way.
 export const API_HEADERS = {
@@ -111,7 +121,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
   registerErrorHandler(app)
   registerCors(app, allowedOrigins(ctx.settings))
   app.addHook('onSend', async (request, reply) => {
-    const headers = request.url.startsWith(API_PREFIX + '/') ? API_HEADERS : PAGE_HEADERS
+    const headers = request.url.startsWith(API_PREFIX + '/') ? API_HEADERS : BUILT_ASSET.test(request.url) ? ASSET_HEADERS : PAGE_HEADERS
     for (const [name, value] of Object.entries(headers)) reply.header(name, value)
   })
   await app.register(formbody, { bodyLimit: BODY_LIMIT })

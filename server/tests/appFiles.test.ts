@@ -14,6 +14,7 @@ const FILES: Record<string, string> = {
   'manifest.webmanifest': '{"name":"Halvora平台"}',
   'assets/app-B3x9Qa1z.js': 'export {}',
   'assets/icon-BbvER5bl.css': '.van-icon{}',
+  'assets/glyph-C1d2E3f4.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
   'hybrid/html/model3D.html': '<!doctype html><title>3D</title>',
   'static/icons/icon-192.png': 'png',
   // the copies the build writes beside a text file (their bodies tell which one went out)
@@ -37,18 +38,22 @@ afterAll(async () => {
 
 describe('the built app at "/"', () => {
   it.each([
-    { description: 'the entry page', url: '/', cache: 'no-cache' },
-    { description: 'the service worker', url: '/sw.js', cache: 'no-cache' },
-    { description: 'the manifest', url: '/manifest.webmanifest', cache: 'no-cache', type: /^application\/manifest\+json/ },
-    { description: 'a viewer page', url: '/hybrid/html/model3D.html', cache: 'no-cache' },
-    { description: 'a picture copied as it is', url: '/static/icons/icon-192.png', cache: 'no-cache' },
-    { description: 'a hashed script', url: '/assets/app-B3x9Qa1z.js', cache: 'public, max-age=31536000, immutable' },
-    { description: 'a hashed style sheet', url: '/assets/icon-BbvER5bl.css', cache: 'public, max-age=31536000, immutable' },
-    { description: 'the favicon, which is the app icon', url: '/favicon.ico', cache: 'no-cache', type: /^image\/png/, body: 'png' },
-  ])('$description: Cache-Control $cache', async ({ url, cache, type, body }) => {
+    { description: 'the entry page', url: '/', cache: 'no-cache', policy: true },
+    { description: 'the service worker', url: '/sw.js', cache: 'no-cache', policy: true },
+    { description: 'the manifest', url: '/manifest.webmanifest', cache: 'no-cache', type: /^application\/manifest\+json/, policy: true },
+    { description: 'a viewer page', url: '/hybrid/html/model3D.html', cache: 'no-cache', policy: true },
+    { description: 'a picture copied as it is', url: '/static/icons/icon-192.png', cache: 'no-cache', policy: true },
+    { description: 'a hashed script', url: '/assets/app-B3x9Qa1z.js', cache: 'public, max-age=31536000, immutable', policy: false },
+    { description: 'a hashed style sheet', url: '/assets/icon-BbvER5bl.css', cache: 'public, max-age=31536000, immutable', policy: false },
+    { description: 'a hashed SVG picture, which could be opened as a page', url: '/assets/glyph-C1d2E3f4.svg', cache: 'public, max-age=31536000, immutable', policy: true },
+    { description: 'the favicon, which is the app icon', url: '/favicon.ico', cache: 'no-cache', type: /^image\/png/, body: 'png', policy: true },
+  ])('$description: Cache-Control $cache, page policy $policy', async ({ url, cache, type, body, policy }) => {
     const res = await server.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy'] !== undefined, 'content-security-policy').toBe(policy)
+    expect(res.headers['x-frame-options'] !== undefined, 'x-frame-options').toBe(policy)
     if (type) expect(res.headers['content-type']).toMatch(type)
     if (body) expect(res.body).toBe(body)
   })
