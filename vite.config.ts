@@ -187,13 +187,19 @@ function iconFontFromAppOnly(): Plugin {
   }
 }
 
-// A signed-in start opens the workbench at once (src/core/access.ts), but its chunks, their
-// style sheets and the banner's first picture would be found only once the entry has run and
-// asked for the screen. For a browser that holds a session, the page names them up front, so
-// that they come in the entry's own round; the picture first of all, since it is the largest
-// thing the start paints. A signed-out start (the login screen, in the entry) asks for none.
-// The few lines that decide are a file of their own, since the app's pages run no inline script.
-function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plugin {
+// A signed-in start opens the workbench at once (src/core/access.ts), a signed-out one the login
+// screen. Either screen's chunks and style sheets would be found only once the entry has run
+// and asked for the screen. The page names them up front, by whether the browser holds a
+// session, so that they come in the entry's own round; for the workbench its banner's first
+// picture too, first of all, since it is the largest thing that start paints. The few lines
+// that decide are a file of their own, since the app's pages run no inline script.
+interface StartPreload {
+  /** Screens (source files) whose chunks the start runs. */
+  modules: readonly string[]
+  /** A picture of the build the start paints first. */
+  picture?: RegExp
+}
+function preloadStarts(starts: { signedIn: StartPreload; signedOut: StartPreload }): Plugin {
   const closure = (bundle: OutputBundle, from: string, into = new Set<string>()): Set<string> => {
     if (into.has(from)) return into
     into.add(from)
@@ -201,9 +207,20 @@ function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plug
     if (chunk?.type === 'chunk') for (const next of chunk.imports) closure(bundle, next, into)
     return into
   }
+  type Wanted = Array<[string, 'image' | 'script' | 'style']>
+  const wantedBy = (bundle: OutputBundle, entry: OutputChunk, { modules, picture }: StartPreload): Wanted => {
+    const targets = modules.map((m) => Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.split('?')[0].endsWith(m))))
+    const image = picture && Object.values(bundle).find((a) => a.type === 'asset' && picture.test(a.fileName))
+    const missing = modules.filter((_m, i) => !targets[i])
+    if (missing.length || (picture && !image)) throw new Error(`the start's preload finds no ${missing.length ? 'chunk of ' + missing.join(', ') : 'picture ' + picture}`)
+    const loaded = closure(bundle, entry.fileName)
+    const chunks = [...new Set(targets.flatMap((t) => [...closure(bundle, t!.fileName)]))].filter((f) => !loaded.has(f))
+    const sheets = [...new Set(chunks.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]))]
+    return [...(image ? [[image.fileName, 'image'] as const] : []), ...chunks.map((f) => [f, 'script'] as const), ...sheets.map((f) => [f, 'style'] as const)].map(([f, as]) => ['./' + f, as])
+  }
   let script: { fileName: string; source: string } | null = null
   return {
-    name: 'halvora-preload-signed-in-start',
+    name: 'halvora-preload-starts',
     apply: 'build',
     // after the page has been written, which names the file
     generateBundle: {
@@ -217,44 +234,38 @@ function preloadSignedInStart(modules: readonly string[], picture: RegExp): Plug
       order: 'post',
       handler(_html, { bundle, chunk: entry }) {
         if (!bundle || !entry || entry.name !== 'app') return
-        const targets = modules.map((m) => Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && c.moduleIds.some((id) => id.split('?')[0].endsWith(m))))
-        const image = Object.values(bundle).find((a) => a.type === 'asset' && picture.test(a.fileName))
-        const missing = modules.filter((_m, i) => !targets[i])
-        if (missing.length || !image) throw new Error(`the signed-in start's preload finds no ${missing.length ? 'chunk of ' + missing.join(', ') : 'picture ' + picture}`)
-        const loaded = closure(bundle, entry.fileName)
-        const chunks = [...new Set(targets.flatMap((t) => [...closure(bundle, t!.fileName)]))].filter((f) => !loaded.has(f))
-        const sheets = [...new Set(chunks.flatMap((f) => [...((bundle[f] as OutputChunk).viteMetadata?.importedCss ?? [])]))]
-        const wanted: Array<[string, 'image' | 'script' | 'style']> = [[image.fileName, 'image'], ...chunks.map((f) => [f, 'script'] as [string, 'script']), ...sheets.map((f) => [f, 'style'] as [string, 'style'])]
         const key = JSON.stringify(APP_PREFIX + ACCESS_TOKEN)
         const code =
-          `try{if(localStorage.getItem(${key}))for(const[h,a]of ${JSON.stringify(wanted.map(([f, as]) => ['./' + f, as]))}){` +
+          `try{for(const[h,a]of localStorage.getItem(${key})?${JSON.stringify(wantedBy(bundle, entry, starts.signedIn))}:${JSON.stringify(wantedBy(bundle, entry, starts.signedOut))}){` +
           `const l=document.createElement('link');l.href=h;` +
           `if(a==='script'){l.rel='modulepreload';l.crossOrigin=''}else{l.rel='preload';l.as=a;if(a==='style')l.crossOrigin='';else l.fetchPriority='high'}` +
           `document.head.appendChild(l)}}catch(e){}`
-        script = { fileName: `assets/signed-in-start-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`, source: code }
+        script = { fileName: `assets/start-preload-${createHash('sha256').update(code).digest('base64url').slice(0, 8)}.js`, source: code }
         return [{ tag: 'script', attrs: { src: './' + script.fileName }, injectTo: 'head-prepend' }]
       },
     },
   }
 }
 
-// What the signed-in start runs beyond the entry (the workbench, the tab bar, and the components
-// and helpers they use) would otherwise come as some thirty small chunks. Over a phone's network
-// each costs its own request, and the browser asks only six at a time. They go into one chunk,
-// with one style sheet: the screens' static imports that the entry does not already carry, found
-// once the module graph stands. Other screens that share a piece of it load that chunk too; the
-// service worker keeps it like every other. Once the bundler is given any group, it no longer
-// keeps the entry's shared modules (Vue among them) in the entry's chunk: the entry's own static
-// imports are named as a group of their own, so that the first load stays one chunk as well.
-function signedInStartChunks(entryHtml: string, screens: readonly string[]) {
+// What a start runs beyond the entry (the workbench and the tab bar for a signed-in start, the
+// login screen for a signed-out one, with the components and helpers they use) would otherwise
+// come as dozens of small chunks. Over a phone's network each costs its own request, and the
+// browser asks only six at a time. Each start's code goes into one chunk, with one style sheet:
+// the screens' static imports that the entry does not already carry, found once the module
+// graph stands. What both starts use goes with the entry, so that neither loads the other's
+// chunk. Other screens that share a piece of a start's chunk load it too; the service worker
+// keeps it like every other. Once the bundler is given any group, it no longer keeps the
+// entry's shared modules (Vue among them) in the entry's chunk: the entry's own static imports
+// are named as a group of their own, so that the first load stays one chunk as well.
+function startChunks(entryHtml: string, starts: Record<string, readonly string[]>) {
   const entry = new Set<string>()
-  const start = new Set<string>()
+  const chunks = new Map(Object.keys(starts).map((name) => [name, new Set<string>()]))
   const plugin: Plugin = {
-    name: 'halvora-signed-in-start-chunks',
+    name: 'halvora-start-chunks',
     apply: 'build',
     buildEnd() {
-      const reach = (from: string[], into: Set<string>, stop = new Set<string>()) => {
-        into.clear()
+      const reach = (from: string[], stop: Set<string>) => {
+        const into = new Set<string>()
         const todo = [...from]
         while (todo.length) {
           const id = todo.pop()!
@@ -262,19 +273,28 @@ function signedInStartChunks(entryHtml: string, screens: readonly string[]) {
           into.add(id)
           todo.push(...(this.getModuleInfo(id)?.importedIds ?? []))
         }
+        return into
       }
       const ids = [...this.getModuleIds()]
-      const starts = screens.map((screen) => ids.find((id) => id.split('?')[0] === screen))
-      if (starts.some((id) => !id)) this.error(`the signed-in start's chunk finds no module of ${screens.join(', ')}`)
-      reach([entryHtml], entry)
-      reach(starts as string[], start, entry)
+      entry.clear()
+      for (const id of reach([entryHtml], new Set())) entry.add(id)
+      const reached = Object.entries(starts).map(([name, screens]) => {
+        const first = screens.map((screen) => ids.find((id) => id.split('?')[0] === resolve(root, screen)))
+        if (first.some((id) => !id)) this.error(`the start chunk "${name}" finds no module of ${screens.join(', ')}`)
+        return [name, reach(first as string[], entry)] as const
+      })
+      for (const [name, members] of reached) {
+        const chunk = chunks.get(name)!
+        chunk.clear()
+        for (const id of members) (reached.some(([other, theirs]) => other !== name && theirs.has(id)) ? entry : chunk).add(id)
+      }
     },
   }
   const group = (name: string, members: Set<string>) => ({ name, test: (id: string) => members.has(id), includeDependenciesRecursively: false })
-  return { plugin, groups: [group('app', entry), group('start', start)] }
+  return { plugin, groups: [group('app', entry), ...[...chunks].map(([name, members]) => group(name, members))] }
 }
-const startScreens = ['src/pages/workbench/workbench.vue', 'src/platform/navigation/TabBar.vue']
-const startChunks = signedInStartChunks(resolve(root, 'index.html'), startScreens.map((file) => resolve(root, file)))
+const START_SCREENS = { start: ['src/pages/workbench/workbench.vue', 'src/platform/navigation/TabBar.vue'], login: ['src/pages/login/login.vue'] }
+const starts = startChunks(resolve(root, 'index.html'), START_SCREENS)
 
 // The brand blue (the app's --van-primary-color) colours the installed app's title bar.
 const BRAND_COLOR = '#1382db'
@@ -331,8 +351,8 @@ export default defineConfig(({ command }) => ({
     staticFolder(),
     packageVersionOnly(),
     compileEntryEagerly('app'),
-    startChunks.plugin,
-    preloadSignedInStart(startScreens, /(^|\/)homebanner2-[\w-]+\.jpg$/),
+    starts.plugin,
+    preloadStarts({ signedIn: { modules: START_SCREENS.start, picture: /(^|\/)homebanner2-[\w-]+\.jpg$/ }, signedOut: { modules: START_SCREENS.login } }),
     iconFontFromAppOnly(),
     installableApp(),
     precompressed(),
@@ -358,7 +378,7 @@ export default defineConfig(({ command }) => ({
     // (and barely compress) before the screen can run
     assetsInlineLimit: (file) => (/\.(png|jpe?g|gif|webp)$/.test(file) ? false : undefined),
     rolldownOptions: {
-      output: { codeSplitting: { groups: startChunks.groups } },
+      output: { codeSplitting: { groups: starts.groups } },
       input: {
         app: resolve(root, 'index.html'),
         model2D: resolve(root, 'hybrid/html/model2D.html'),

@@ -58,8 +58,9 @@ async function coldStart(browser: Browser, url: string, ready: (page: Page) => P
     await context.addInitScript({ content: `if (!localStorage.getItem('halvora:access_token')) { localStorage.setItem('halvora-platform:privacyConsent', 'granted'); localStorage.setItem('halvora:access_token', ${JSON.stringify(session)}) }` })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
+  // a new context starts with an empty cache, as a phone's first start does; the cache is not
+  // switched off, so that what the page asks twice (its icon, say) comes twice only as a phone's would
   await cdp.send('Network.enable')
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await cdp.send('Network.emulateNetworkConditions', LIGHTHOUSE_MOBILE)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const sizes = new Map<string, number>()

@@ -52,7 +52,8 @@ export const ASSET_HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'same-origin',
 } as const
-const BUILT_ASSET = /^\/assets\/[^?#]+\.(?:js|css|png|jpe?g|webp|gif|woff2?)(?:[?#]|$)/
+// (in the app's assets/ folder, or that of another page built alike, such as a benchmark's)
+const BUILT_ASSET = /^\/(?:[\w-]+\/)*assets\/[^?#/]+\.(?:js|css|png|jpe?g|webp|gif|woff2?)(?:[?#]|$)/
 
 // API answers are read as JSON only, and hold what one user may see: never sniffed, never kept
 // by a cache along the way.

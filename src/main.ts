@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { createNavigator, exitApp, setNavigator } from '@/platform/navigation/host'
 import { whenPrivacyConsented } from '@/platform/privacy'
-import { afterPaint } from '@/platform/paint'
+import { afterPaint, picturesReady } from '@/platform/paint'
 import { launchApp } from '@/core/launch'
 import { screenCatalog } from '@/core/pages'
 import { guardLink, startBase } from '@/core/access'
@@ -14,11 +14,11 @@ import { answerFromSaved } from '@/core/request'
 const navigator = createNavigator({ catalog: screenCatalog, exitApp, linkGuard: guardLink, startBase })
 setNavigator(navigator)
 
-// What the first screen does not need waits until it has painted (or a moment, should no
-// screen come): toasts and dialogs, the icon font's style sheet (most of the first load's
-// bytes; the entry screen shows no icon), and the launch with its orientation lock.
+// What the first screen does not need waits until it has painted, its pictures included (or a
+// moment, should no screen come): toasts and dialogs, the icon font's style sheet (the login
+// screen shows no icon), and the launch with its orientation lock.
 const afterFirstPaint = Promise.race([
-  navigator.firstPage.then(afterPaint),
+  navigator.firstPage.then(() => picturesReady()).then(afterPaint),
   new Promise((late) => setTimeout(late, 2000)),
 ])
 installPlatform(createWebPlatform({ uiAfter: afterFirstPaint }))

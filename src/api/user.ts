@@ -34,7 +34,22 @@ export const appleLoginByOpenId = call(appSms.appleLoginByOpenId)
 export const bindAppleMobile = call(appSms.bindAppleMobile)
 
 /** The body is the stored token as a bare text; the server reads the bearer token instead. */
-export const getUserInfo = call(appUser.getUserInfo, (token?: string) => token ?? '')
+const loadProfile = call(appUser.getUserInfo, (token?: string) => token ?? '')
+// A signed-in start asks for the profile twice at once (the launch stores it, the workbench
+// shows its counts): while one request for a token is on its way, it answers both.
+let profileOnItsWay: { token: string; answer: ReturnType<typeof loadProfile> } | null = null
+export const getUserInfo = Object.assign(
+  (token?: string) => {
+    if (profileOnItsWay?.token === (token ?? '')) return profileOnItsWay.answer
+    const answer = loadProfile(token)
+    const mine = { token: token ?? '', answer }
+    profileOnItsWay = mine
+    const over = () => void (profileOnItsWay === mine && (profileOnItsWay = null))
+    answer.then(over, over)
+    return answer
+  },
+  { endpoint: loadProfile.endpoint },
+)
 
 export const editUserName = call(appUser.editUserName)
 export const editUserInfo = call(appUser.editUserInfo)

@@ -160,20 +160,17 @@ export function isScreenPath(path: string): path is ScreenPath {
   return findScreen(path) !== undefined
 }
 
-// Every screen and sub-window page is its own lazily loaded chunk, except the entry screen:
-// it lies at the bottom of every stack that does not start on a tab, so it comes with the
-// first load (the glob patterns name it literally).
-const pageModules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/login/login.vue'])
-const firstLoad = import.meta.glob<{ default: Component }>('../pages/login/login.vue', { eager: true })
+// Every screen and sub-window page is its own lazily loaded chunk, the entry screen too: a
+// signed-in start never shows it, and the page has the browser fetch it beside the entry when
+// there is no session (vite.config.ts).
+const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
 const placeholder = () => import('@/components/ScreenPlaceholder.vue')
 
 /** Page files present, as paths ("pages/a/b"). */
-export const pageFiles: readonly string[] = [...Object.keys(firstLoad), ...Object.keys(pageModules)].map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+export const pageFiles: readonly string[] = Object.keys(pageModules).map((file) => file.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 
 /** The page file of a declared screen or sub-window page; a screen not built yet gets the placeholder. */
 export function loadPage(path: string): () => Promise<{ default: Component }> {
-  const ready = firstLoad[`../${path}.vue`]
-  if (ready) return () => Promise.resolve(ready)
   const loader = pageModules[`../${path}.vue`]
   if (loader) return loader
   if (findScreen(path) || subWindowPages.includes(path)) return placeholder
@@ -185,7 +182,6 @@ export const screenCatalog: ScreenCatalog = {
   entry: entryScreen,
   find: findScreen,
   load: loadPage,
-  preloaded: (path) => firstLoad[`../${path}.vue`]?.default,
   tabBar,
   background: windowDefaults.background,
 }

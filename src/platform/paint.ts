@@ -6,3 +6,12 @@
 export function afterPaint(): Promise<void> {
   return new Promise((painted) => requestAnimationFrame(() => setTimeout(painted)))
 }
+
+/**
+ * Settles once the pictures on the page now are ready to paint (decoded, or failed): the first
+ * screen's largest paint is often a picture, which the browser decodes after the screen itself
+ * has painted, and work started in between would compete with it.
+ */
+export function picturesReady(root: ParentNode = document): Promise<void> {
+  return Promise.all([...root.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))).then(() => undefined)
+}

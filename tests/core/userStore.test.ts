@@ -41,6 +41,19 @@ describe('LoginByAccount', () => {
   })
 })
 
+describe('the profile load', () => {
+  it('asked again while the first request is on its way, shares it; asked after its answer, goes out anew', async () => {
+    const { getUserInfo } = await import('@/api/user')
+    const token = await tokenFor(ctx.server, DEFAULT_DEMO_ACCOUNT)
+    ctx.platform.storage.set('access_token', token)
+    const [first, second] = await Promise.all([getUserInfo(token), getUserInfo(token)])
+    expect(second).toBe(first)
+    expect(ctx.paths()).toEqual(['/app/appUser/getUserInfo'])
+    expect((await getUserInfo(token)).code).toBe(200)
+    expect(ctx.paths()).toEqual(['/app/appUser/getUserInfo', '/app/appUser/getUserInfo'])
+  })
+})
+
 describe('every sign-in loads the profile', () => {
   /** Sends a sign-in code to the number and reads it from the server's outbox. */
   async function codeFor(phone: string, send: 'sendLoginSms' | 'sendRegisterSms') {
