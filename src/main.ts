@@ -1,3 +1,6 @@
+// Vant's base rules first: the shell's own (App.vue) come after them and win where both speak
+// (the body's margin and font), whichever component happens to bring Vant's in first.
+import 'vant/es/style/base.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
