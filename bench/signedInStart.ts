@@ -3,12 +3,17 @@
 // reference server, under the same phone throttling (Lighthouse's mobile preset: 4x CPU, 150 ms,
 // 1.6 Mbit/s). Time is the largest paint, as the page itself reports it; bytes are what came over
 // the network until then. The median of rounds in which the two take turns, each in a fresh
-// phone context. Prints figures and ratios; decides nothing.
-//   npx tsx bench/signedInStart.ts          HV_BENCH_RUNS=3 to shorten
+// phone context. Then Lighthouse's mobile performance score of each (its own simulated phone),
+// from a browser holding the same session, with the cache emptied. Prints figures and ratios;
+// decides nothing.
+//   npx tsx bench/signedInStart.ts          HV_BENCH_RUNS=3 to shorten, HV_BENCH_LIGHTHOUSE=0 to leave it out
 import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import lighthouse from 'lighthouse'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import startAppServer from '../e2e/support/globalSetup'
 import { phoneUse } from '../e2e/support/phone'
@@ -105,6 +110,37 @@ async function coldStart(browser: Browser, url: string, ready: (page: Page) => P
   return { paintMs: seen.at, bytes, gzipBytes, requests: seen.before.length + 1, kinds, largest: [...each].sort((x, y) => y[1] - x[1]).slice(0, 8) }
 }
 
+/** Lighthouse's mobile performance score and largest paint of each page, in one browser that Lighthouse drives through its debugging port. */
+async function lighthouseScores(appUrl: string, pages: Array<{ url: string; session?: string }>): Promise<Array<{ score: number; paint: string }>> {
+  const port = 9300 + Math.floor(Math.random() * 600)
+  const profile = mkdtempSync(join(tmpdir(), 'halvora-lighthouse-'))
+  const context = await chromium.launchPersistentContext(profile, { ...phoneUse.launchOptions, args: [...(phoneUse.launchOptions.args ?? []), `--remote-debugging-port=${port}`] })
+  try {
+    const scores = []
+    for (const { url, session } of pages) {
+      // the session stored (or none), on a page of the origin that runs nothing of the app; then an empty cache
+      const page = await context.newPage()
+      await page.goto(appUrl + '/favicon.ico')
+      await page.evaluate((token) => {
+        localStorage.clear()
+        if (token) {
+          localStorage.setItem('halvora-platform:privacyConsent', 'granted')
+          localStorage.setItem('halvora:access_token', token)
+        }
+      }, session ?? '')
+      await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
+      await page.close()
+      const run = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+      const lhr = run!.lhr
+      scores.push({ score: Math.round((lhr.categories.performance.score ?? 0) * 100), paint: lhr.audits['largest-contentful-paint'].displayValue ?? '' })
+    }
+    return scores
+  } finally {
+    await context.close()
+    rmSync(profile, { recursive: true, force: true })
+  }
+}
+
 const stop = await startAppServer()
 try {
   const appUrl = process.env.HALVORA_E2E_APP_URL!
@@ -138,6 +174,10 @@ try {
     console.log(`requests until then: app ${median(a.map((s) => s.requests))} (${Object.entries(a[0].kinds).map(([k, n]) => `${k} ${n}`).join(', ')}), bare ${median(b.map((s) => s.requests))}`)
     console.log(`largest downloads of the app until then: ${a[0].largest.map(([name, size]) => `${name.split('/').pop()} ${kb(size)}`).join(', ')}`)
     console.log(`rounds (app / bare largest paint): ${a.map((s) => s.paintMs.toFixed(0)).join(', ')} / ${b.map((s) => s.paintMs.toFixed(0)).join(', ')}`)
+    if (process.env.HV_BENCH_LIGHTHOUSE !== '0') {
+      const [app, bareOne] = await lighthouseScores(appUrl, [{ url: appUrl + '/', session }, { url: appUrl + '/bench-bare-banner/index.html' }])
+      console.log(`Lighthouse mobile performance (goal for the app: 90 or more): app ${app.score} (largest paint ${app.paint}), bare ${bareOne.score} (${bareOne.paint})`)
+    }
   } finally {
     await browser.close()
   }
