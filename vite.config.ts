@@ -90,13 +90,13 @@ function packageVersionOnly(): Plugin {
   }
 }
 
-// The app's entry chunk (Vue, the shell and the entry screen) runs nearly whole before the
-// first screen can paint. V8 compiles a function only when it is first called, on the main
-// thread; this hint at the top of the chunk has Chromium compile all of it while the file
-// streams in, on a background thread. Measured on the login screen under 4x CPU throttling,
-// the mount took half as long. Chromium ignores the comment where it does not know it.
+// The app's entry chunk (Vue and the shell) and the chunk of the start's first screen run
+// nearly whole before that screen can paint. V8 compiles a function only when it is first
+// called, on the main thread; this hint at the top of a chunk has Chromium compile all of it
+// while the file streams in, on a background thread. Measured on the login screen under 4x CPU
+// throttling, the mount took half as long. Chromium ignores the comment where it does not know it.
 const COMPILE_ALL_ON_LOAD = '//# allFunctionsCalledOnLoad\n'
-function compileEntryEagerly(entry: string): Plugin {
+function compileEagerly(names: readonly string[]): Plugin {
   return {
     name: 'halvora-compile-entry-eagerly',
     apply: 'build',
@@ -106,7 +106,7 @@ function compileEntryEagerly(entry: string): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry || chunk.name !== entry) continue
+          if (chunk.type !== 'chunk' || !names.includes(chunk.name)) continue
           chunk.code = COMPILE_ALL_ON_LOAD + chunk.code
           // the source map's lines move down by the one added
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
@@ -350,7 +350,7 @@ export default defineConfig(({ command }) => ({
     components({ resolvers: [vantWithoutIconSheet()], dirs: [], dts: false }),
     staticFolder(),
     packageVersionOnly(),
-    compileEntryEagerly('app'),
+    compileEagerly(['app', ...Object.keys(START_SCREENS)]),
     starts.plugin,
     preloadStarts({ signedIn: { modules: START_SCREENS.start, picture: /(^|\/)homebanner2-[\w-]+\.jpg$/ }, signedOut: { modules: START_SCREENS.login } }),
     iconFontFromAppOnly(),
