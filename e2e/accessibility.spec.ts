@@ -133,6 +133,14 @@ test('every screen state: no serious or critical finding of axe but the kept one
         .map((el) => el.closest('[data-test]')?.getAttribute('data-test') ?? el.placeholder),
     )
     controlFaults.push(...unlabelled.map((f) => `${state}: the field ${f} has no label`))
+    // every icon shown has its glyph: the build keeps only the icons whose names the code writes
+    const blank = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('i.van-icon')]
+        .filter((el) => el.checkVisibility() && !el.querySelector('img') && [...el.classList].some((c) => c.startsWith('van-icon-')))
+        .filter((el) => ['none', 'normal', ''].includes(getComputedStyle(el, '::before').content))
+        .map((el) => [...el.classList].find((c) => c.startsWith('van-icon-'))),
+    )
+    controlFaults.push(...blank.map((icon) => `${state}: the icon ${icon} shows no glyph`))
     for (const c of controls[state] ?? []) {
       const seen = await iconControl(page, c.test)
       if (seen.role !== 'button' || seen.label !== c.name || !seen.reached) controlFaults.push(`${state} ${c.test}: ${JSON.stringify(seen)}`)

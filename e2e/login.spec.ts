@@ -128,6 +128,58 @@ test('the first load: its scripts and style sheets arrive compressed, and nothin
   expect(errors).toEqual([])
 })
 
+test.describe('a start with an empty cache', () => {
+  // The page names up front what the start's first screen runs, so that it comes in one round
+  // beside the entry: every script and style sheet asked for before the screen's code has run
+  // (its first request to the server) is one the page named, and the workbench's banner comes first.
+  test.use({ serviceWorkers: 'block' })
+  for (const { start, firstAsk, picture } of [
+    { start: 'signed in', firstAsk: '/app/appProblem/getTotalProblemsApp', picture: /homebanner2-[\w-]+\.jpg$/ },
+    { start: 'signed out', firstAsk: '/app/appLogin/captcha', picture: null },
+  ]) {
+    test(`${start}: the first screen's code is named by the page before the entry runs`, async ({ browser }) => {
+      // a phone that started the app before (the privacy prompt answered), signed in or not
+      const first = await browser.newContext(phoneUse)
+      const before = await first.newPage()
+      await openFresh(before)
+      if (start === 'signed in') {
+        await field(before, 'account').fill(demoAccount())
+        await field(before, 'password').fill(demoPassword())
+        await field(before, 'captcha').fill(testCaptcha())
+        await tickConsent(before)
+        await byTest(before, 'login').click()
+        await expectWorkbench(before)
+      }
+      const storageState = await first.storageState()
+      await first.close()
+      const context = await browser.newContext({ ...phoneUse, storageState, serviceWorkers: 'block' })
+      const page = await context.newPage()
+      // what the page names once it has been parsed, before its module scripts run (they run after this event)
+      await page.addInitScript(() =>
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return
+          const named = document.querySelectorAll<HTMLLinkElement | HTMLScriptElement>('link[rel=modulepreload], link[rel=preload], link[rel=stylesheet], script[src]')
+          ;(window as unknown as { named: string[] }).named = [...named].map((e) => ('href' in e ? e.href : e.src))
+        }),
+      )
+      const asked: { url: string; type: string }[] = []
+      page.on('request', (request) => asked.push({ url: request.url(), type: request.resourceType() }))
+      await page.goto(appUrl() + '/')
+      await expect(start === 'signed in' ? page.locator('.banner-img').first() : byTest(page, 'login')).toBeVisible()
+      const named = await page.evaluate(() => (window as unknown as { named: string[] }).named)
+      const ran = asked.findIndex((r) => r.url.endsWith(firstAsk))
+      expect(ran, firstAsk).toBeGreaterThan(0)
+      const code = asked.slice(0, ran).filter((r) => r.type === 'script' || r.type === 'stylesheet').map((r) => r.url)
+      expect(code.length).toBeGreaterThan(0)
+      expect(code.filter((url) => !named.includes(url))).toEqual([])
+      const preloaded = await page.locator('link[rel=preload][as=image]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href))
+      if (picture) expect(preloaded).toEqual([expect.stringMatching(picture)])
+      else expect(preloaded).toEqual([])
+      await context.close()
+    })
+  }
+})
+
 test('on an iPhone the agreement screen, whose page takes every touch, closes by the swipe from the left edge', async ({ browser }) => {
   const { viewport, deviceScaleFactor, isMobile, hasTouch, locale } = phoneUse
   const userAgent = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1'
