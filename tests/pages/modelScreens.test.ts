@@ -187,6 +187,21 @@ describe('3D model screen: the building', () => {
     expect(m.s.screen().find('.van-nav-bar__title').text()).toBe('滨江中心一期-全楼合模.rvt')
   })
 
+  it('offline, the page begins under the offline bar and ends where it did; back online it takes the room again', async () => {
+    const m = await openModel(`/pages/modelVisual/model3D?uid=${ids.building}`, { system: { windowHeight: 800, statusBarHeight: 30 } })
+    await m.start()
+    const bar = () => m.s.wrapper.find('[data-test=offline-bar]')
+    m.s.platform.network.setOnline(false)
+    await m.s.flush()
+    expect(bar().exists()).toBe(true)
+    expect([m.frame.style.top, m.frame.style.height]).toEqual(['102px', '698px'])
+    // back online the screen opens anew (nothing was typed), its page where it stood at first
+    m.s.platform.network.setOnline(true)
+    await m.settle()
+    const frame = m.s.screen().find('iframe').element as HTMLIFrameElement
+    expect([frame.style.top, frame.style.height]).toEqual(['74px', '726px'])
+  })
+
   it.each([
     { description: 'an empty merge list', fileMergeDetail: '' },
     { description: 'a merge list that is no JSON', fileMergeDetail: '[{' },

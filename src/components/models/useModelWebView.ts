@@ -6,10 +6,13 @@
 //   <WebView ref="webView" :src="url3D" :top="placement.top" :height="placement.height" @message="handleMessage" />
 //   callPage('initBuildingData', entries)   // nothing happens before the start
 // While a sub-window (the menu, the view picker) stands over the bottom of the screen, the page
-// ends above it, so that the viewer's toolbar stays in sight and in reach.
+// ends above it, so that the viewer's toolbar stays in sight and in reach. While the phone is
+// offline, the page begins below the offline bar, which stands under the navigation bar.
 import { computed, inject, onScopeDispose, ref, shallowRef, useTemplateRef, watch } from 'vue'
 import { system } from '@/platform'
 import { onLoad, PAGE_KEY } from '@/platform/navigation'
+import { useOnline } from '@/platform/network'
+import { OFFLINE_BAR_HEIGHT } from '@/platform/network/loadedScreens'
 import type { WebView } from '@/platform/webview'
 import { pageText, readPageMessage, type PageCaller, type PageMessage, type PageName } from '@/platform/webview/pages'
 
@@ -34,17 +37,24 @@ export function useModelWebView<P extends PageName>(page: P, start: () => void) 
     const shown = (screen?.decl.subWindows ?? []).find((w) => screen?.subWindows[w.id]?.visible)
     return shown ? Math.round((shown.height * system.getSystemInfo().windowWidth) / 750) : 0
   })
+  const online = useOnline()
+  let below = MODEL_NAV_BAR_HEIGHT
+  const placed = () => {
+    const bar = online.value ? 0 : OFFLINE_BAR_HEIGHT
+    return { top: below + bar, height: Math.max(0, full.value - covered.value - bar) }
+  }
   const place = () => {
-    placement.value = { ...placement.value, height: Math.max(0, full.value - covered.value) }
+    placement.value = placed()
     handle.value?.setStyle(placement.value)
   }
-  watch(covered, place)
+  watch([covered, online], place)
 
   onLoad(() => {
     const { windowHeight, statusBarHeight } = system.getSystemInfo()
     // the page fills what the bar leaves: a taller frame would make the screen scroll
     full.value = windowHeight - statusBarHeight - MODEL_NAV_BAR_HEIGHT
-    placement.value = { top: statusBarHeight + MODEL_NAV_BAR_HEIGHT, height: full.value - covered.value }
+    below = statusBarHeight + MODEL_NAV_BAR_HEIGHT
+    placement.value = placed()
     timer = setTimeout(() => {
       handle.value = webView.value
       place()

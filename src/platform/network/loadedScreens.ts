@@ -3,6 +3,8 @@
 // holds now; a screen that never loaded anything has nothing of the kind to show.
 import { reactive } from 'vue'
 
+/** The offline bar's height in px (OfflineBar.vue): what a screen places by hand moves down by it. */
+export const OFFLINE_BAR_HEIGHT = 28
 export const OFFLINE_TEXT = '网络已断开'
 export const STALE_TEXT = '网络已断开，显示的是上次加载的内容'
 
