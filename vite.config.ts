@@ -147,22 +147,53 @@ function vantWithoutIconSheet(): ComponentResolverObject {
 // The app asks no host but its own: the fallback goes, the inline font stays. Should Vant
 // change the sheet so that this no longer applies, the build stops rather than ship the CDN.
 // The font holds some 260 icons, and it is most of the bytes of the first screens that show
-// any; the app and Vant's components name about seventy. The sheet keeps the icons whose name
-// is written somewhere in the app's code or in Vant's (as a quoted word: over-keeping is
-// harmless, while a dropped icon would show blank), and the arrows, whose direction Vant
-// appends at run time; the font keeps just their glyphs.
+// any; the app and the Vant components it uses name about fifty. The sheet keeps the icons whose
+// name is written somewhere in the app's code or in those components' (as a quoted word:
+// over-keeping is harmless, while a dropped icon would show blank), and the arrows, whose
+// direction Vant appends at run time; the font keeps just their glyphs.
 const ICON_SHEET_FILE = /node_modules\/vant\/es\/icon\/index\.css$/
 const OUTSIDE_FONT = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[a-z0-9-]+"\)/g
 const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
 const ICON_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g
-const ICON_NAMES_FROM: Array<[string, RegExp]> = [['src', /\.(ts|vue)$/], ['node_modules/vant/es', /\.mjs$/]]
 const ALWAYS_KEPT = /^arrow/
+const QUOTED_WORD = /["'`]([a-z0-9-]+)["'`]/g
+const VANT = resolve(root, 'node_modules/vant/es')
+const filesIn = (dir: string, ending: RegExp) =>
+  readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => ending.test(file))
+    .map((file) => readFileSync(resolve(dir, file), 'utf8'))
+/** The folders of Vant the app uses: by tag, by import, and those these import in turn. */
+function vantFoldersUsed(app: string[]): Set<string> {
+  const folders = readdirSync(VANT).filter((dir) => existsSync(resolve(VANT, dir, 'index.mjs')))
+  const exportedBy = new Map<string, string>()
+  for (const dir of folders)
+    for (const [, names] of readFileSync(resolve(VANT, dir, 'index.mjs'), 'utf8').matchAll(/export\s*\{([^}]*)\}/g))
+      for (const name of names.split(',')) exportedBy.set(name.trim().split(/\s+as\s+/).pop()!, dir)
+  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  const used = new Set<string>()
+  for (const code of app) {
+    for (const [, tag] of code.matchAll(/<van-([a-z-]+)/g)) used.add(tag)
+    for (const [, tag] of code.matchAll(/<Van([A-Z]\w+)/g)) used.add(kebab(tag))
+    for (const [, dir] of code.matchAll(/from 'vant\/es\/([a-z-]+)/g)) used.add(dir)
+    for (const [, names] of code.matchAll(/import\s*(?:type\s*)?\{([^}]*)\}\s*from 'vant'/g))
+      for (const name of names.split(',')) used.add(exportedBy.get(name.trim().replace(/^type\s+/, '')) ?? '')
+  }
+  const todo = [...used].filter((dir) => folders.includes(dir))
+  const reached = new Set(todo)
+  while (todo.length)
+    for (const code of filesIn(resolve(VANT, todo.pop()!), /\.mjs$/))
+      for (const [, dir] of code.matchAll(/from "\.\.\/([a-z-]+)\//g))
+        if (!reached.has(dir)) {
+          reached.add(dir)
+          todo.push(dir)
+        }
+  return reached
+}
+/** The quoted words of the app's code and of the Vant folders it uses: every icon name they could ask for. */
 function iconNamesWritten(): Set<string> {
-  const words = new Set<string>()
-  for (const [dir, files] of ICON_NAMES_FROM)
-    for (const file of readdirSync(resolve(root, dir), { recursive: true, encoding: 'utf8' }))
-      if (files.test(file)) for (const [, word] of readFileSync(resolve(root, dir, file), 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g)) words.add(word)
-  return words
+  const app = filesIn(resolve(root, 'src'), /\.(ts|vue)$/)
+  const code = [...app, ...[...vantFoldersUsed(app)].flatMap((dir) => filesIn(resolve(VANT, dir), /\.mjs$/))]
+  return new Set(code.flatMap((text) => [...text.matchAll(QUOTED_WORD)].map((m) => m[1])))
 }
 function iconFontFromAppOnly(): Plugin {
   return {
