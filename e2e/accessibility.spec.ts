@@ -23,8 +23,9 @@ interface Finding {
 }
 
 async function findings(page: Page, state: string): Promise<Finding[]> {
-  // the screen's answers have come and its transitions ended
-  await page.waitForLoadState('networkidle')
+  // the screen's answers have come and its transitions ended (a viewer page may go on streaming
+  // its building's files for a while: after some seconds the screen is read as it stands)
+  await page.waitForLoadState('networkidle', { timeout: 10_000 }).catch(() => undefined)
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   // a toast of the step before has gone (axe would read it halfway faded)
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
