@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { expect, test } from '@playwright/test'
 import { appUrl, byTest, demoAccount, demoPassword, expectWorkbench, field, openFresh, testCaptcha, tickConsent } from './support/app'
 import { phoneUse } from './support/phone'
+import { signIn } from './filesSupport'
 
 test('the privacy prompt and the agreement screen show the pages the reference server serves', async ({ page }) => {
   await page.goto(appUrl() + '/')
@@ -141,15 +142,7 @@ test.describe('a start with an empty cache', () => {
       // a phone that started the app before (the privacy prompt answered), signed in or not
       const first = await browser.newContext(phoneUse)
       const before = await first.newPage()
-      await openFresh(before)
-      if (start === 'signed in') {
-        await field(before, 'account').fill(demoAccount())
-        await field(before, 'password').fill(demoPassword())
-        await field(before, 'captcha').fill(testCaptcha())
-        await tickConsent(before)
-        await byTest(before, 'login').click()
-        await expectWorkbench(before)
-      }
+      await (start === 'signed in' ? signIn(before) : openFresh(before))
       const storageState = await first.storageState()
       await first.close()
       const context = await browser.newContext({ ...phoneUse, storageState, serviceWorkers: 'block' })
