@@ -52,7 +52,7 @@ async function findings(page: Page, state: string): Promise<Finding[]> {
 const THUMB = Array.from({ length: 8 }, (_, i) => [21 * Math.cos((i * Math.PI) / 4), 21 * Math.sin((i * Math.PI) / 4)])
 
 interface Target {
-  /** its data-test, else its id as `#id` */
+  /** its data-test, else its id as `#id`, else its first class as `.class` */
   key: string
   role: string
   label: string
@@ -102,7 +102,7 @@ async function tapTargets(page: Page): Promise<Target[]> {
             .filter((hit) => !hit || !el.contains(hit))
             .map((hit) => (hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'))
           found.push({
-            key: el.getAttribute('data-test') ?? (el.id ? `#${el.id}` : ''),
+            key: el.getAttribute('data-test') ?? (el.id ? `#${el.id}` : el.classList.length ? `.${el.classList[0]}` : ''),
             role: el.getAttribute('role') ?? ({ BUTTON: 'button', A: 'link' } as Record<string, string>)[el.tagName] ?? el.tagName.toLowerCase(),
             label: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
             size: `${Math.round(box.width)}×${Math.round(box.height)}`,
@@ -120,7 +120,7 @@ async function tapTargets(page: Page): Promise<Target[]> {
 const viewerTools = (tools: Array<[string, string]>) => tools.map(([id, name]) => ({ test: `#hv-btn-${id}`, name }))
 
 // The icon controls and the small text buttons and chips, where the journeys meet them: a
-// `#id` is a control of the viewer page; the role is a button's unless named.
+// `#id` or `.class` is a control of the viewer page; the role is a button's unless named.
 const controls: Record<string, Array<{ test: string; name: string | RegExp; role?: string }>> = {
   login: [
     { test: 'captcha-refresh', name: '换一张验证码' },
@@ -194,6 +194,7 @@ const controls: Record<string, Array<{ test: string; name: string | RegExp; role
       ['measure', '测量'], ['section', '剖切'], ['explode', '分解'], ['structure', '模型结构'], ['properties', '属性'], ['floors', '楼层'],
     ]),
   ],
+  '3D model, structure': [{ test: '.hv-panel-close', name: '关闭' }],
   drawing: viewerTools([['pan', '平移'], ['zoom', '缩放'], ['fitToView', '充满视图'], ['measure', '测量'], ['structure', '模型结构'], ['properties', '属性']]),
 }
 
@@ -217,7 +218,7 @@ test('every screen state: no serious or critical finding of axe but the kept one
     controlFaults.push(...unlabelled.map((f) => `${state}: the field ${f} has no label`))
     const rows = controls[state] ?? []
     // each control of the table stands on the screen before the screen is measured
-    for (const c of rows) await expect(c.test.startsWith('#') ? page.frameLocator('iframe:visible').locator(c.test) : byTest(page, c.test).first()).toBeVisible()
+    for (const c of rows) await expect(/^[#.]/.test(c.test) ? page.frameLocator('iframe:visible').locator(`${c.test}:visible`).first() : byTest(page, c.test).first()).toBeVisible()
     const targets = await tapTargets(page)
     for (const c of rows) {
       const seen = targets.find((t) => t.key === c.test)
@@ -354,6 +355,12 @@ test('every screen state: no serious or critical finding of axe but the kept one
   await viewer.locator('#hv-btn-floors').click()
   await expect(viewer.locator('#hv-menu-floors')).toBeVisible()
   await check('3D model, floors')
+  // its structure panel over the top of the view, the floor list closed
+  await viewer.locator('#hv-btn-floors').click()
+  await expect(viewer.locator('#hv-menu-floors')).toBeHidden()
+  await viewer.locator('#hv-btn-structure').click()
+  await expect(viewer.locator('.hv-tree-row').first()).toBeVisible()
+  await check('3D model, structure')
 
   // a drawing of the same project
   await to(page, 'pages/project/project')
