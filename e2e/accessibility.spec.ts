@@ -133,6 +133,7 @@ const controls: Record<string, Array<{ test: string; name: string | RegExp; role
     { test: 'agreement-privacy', name: '《隐私保护协议》', role: 'link' },
   ],
   registration: [{ test: 'sms-send', name: '发送验证码' }],
+  'SMS sign-in': [{ test: 'to-common', name: '账号密码登录', role: 'link' }],
   workbench: [
     { test: 'to-news', name: '消息' },
     { test: 'plus', name: '扫一扫' },
@@ -242,6 +243,12 @@ test('every screen state: no serious or critical finding of axe but the kept one
     await page.goBack()
     await expect(byTest(page, 'login')).toBeVisible()
   }
+  // the SMS sign-in takes the login screen's place and hands it back by its link
+  await byTest(page, 'to-sms').click()
+  await expect(byTest(page, 'to-common')).toBeVisible()
+  await check('SMS sign-in')
+  await byTest(page, 'to-common').click()
+  await expect(byTest(page, 'captcha-refresh')).toBeVisible()
 
   await field(page, 'account').fill(demoAccount())
   await field(page, 'password').fill(demoPassword())
@@ -289,6 +296,7 @@ test('every screen state: no serious or critical finding of axe but the kept one
     ['space usage', 'pages/userCenter/spaceUsage/spaceUsage', '[data-test=top-bar]'],
     ['about', 'pages/userCenter/aboutUs/aboutUs', '[data-test=user-agreement]'],
     ['contact us', 'pages/vipInfo/vipInfo', '[data-test=copy-phone]'],
+    ['offline packs', 'pages/userCenter/offlinePacks/offlinePacks', '[data-test=offline-summary]'],
     ['account cancellation', 'pages/userCenter/accountSecurity/cancelAccount', '[data-test=cancel-account]'],
   ]
   for (const [state, path, shown] of screens) {
