@@ -46,34 +46,95 @@ async function findings(page: Page, state: string): Promise<Finding[]> {
   return out
 }
 
-/** The control's accessible name and role, and whether the points 22 px around its centre all reach it. */
-async function iconControl(page: Page, name: string) {
-  const control = byTest(page, name).first()
-  await expect(control).toBeVisible()
-  return control.evaluate((el) => {
-    const box = el.getBoundingClientRect()
-    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
-    const missed = [
-      [-21.5, -21.5],
-      [21.5, -21.5],
-      [-21.5, 21.5],
-      [21.5, 21.5],
-    ].filter(([dx, dy]) => {
-      const hit = document.elementFromPoint(cx + dx, cy + dy)
-      return !hit || !el.contains(hit)
-    })
-    // what stands where the thumb missed, for the failure message
-    const instead = missed.map(([dx, dy]) => document.elementFromPoint(cx + dx, cy + dy)?.className ?? 'outside the screen')
-    return { role: el.getAttribute('role') ?? el.tagName.toLowerCase(), label: el.getAttribute('aria-label') ?? el.textContent?.trim(), reached: missed.length === 0, instead }
-  })
+/**
+ * Where a thumb aimed at a target's centre lands: the rim of a disc a 44 px target holds, less the
+ * pixel that hit testing rounds boxes to (two targets 44 px apart meet on a half pixel).
+ */
+const THUMB = Array.from({ length: 8 }, (_, i) => [21 * Math.cos((i * Math.PI) / 4), 21 * Math.sin((i * Math.PI) / 4)])
+
+interface Target {
+  /** its data-test, else its id as `#id`, else its first class as `.class` */
+  key: string
+  role: string
+  label: string
+  size: string
+  /** what stands where a thumb aimed at it lands and misses it */
+  missed: string[]
 }
 
-// The icon controls and the small text buttons, where the journeys meet them.
-const controls: Record<string, Array<{ test: string; name: string }>> = {
+/**
+ * Every tap target on the screen shown now, in the app and in the viewer page it hosts: its name,
+ * role and whether a thumb aimed at its centre lands on it all round. Targets under something else
+ * (a sheet's mask) or out of view are not there to be tapped, and a thumb cut off by the screen's or
+ * a scroller's edge counts only as far as it can reach.
+ */
+async function tapTargets(page: Page): Promise<Target[]> {
+  const out: Target[] = []
+  for (const frame of page.frames()) {
+    if (frame !== page.mainFrame() && !(await (await frame.frameElement()).isVisible())) continue
+    out.push(
+      ...(await frame.evaluate((thumb) => {
+        const targets = 'button, a, label:has(input[type=checkbox], input[type=radio]), [role=button], [role=checkbox], [role=radio], [role=tab], [role=switch], input[type=checkbox], input[type=radio], [data-tab]'
+        const clip = (el: Element) => {
+          const r = { left: 0, top: 0, right: innerWidth, bottom: innerHeight }
+          for (let p = el.parentElement; p; p = p.parentElement) {
+            if (getComputedStyle(p).overflow === 'visible') continue
+            const b = p.getBoundingClientRect()
+            Object.assign(r, { left: Math.max(r.left, b.left), top: Math.max(r.top, b.top), right: Math.min(r.right, b.right), bottom: Math.min(r.bottom, b.bottom) })
+          }
+          return r
+        }
+        const found: Target[] = []
+        for (const el of document.querySelectorAll(targets)) {
+          // the row or the label around a box is the target, not the box inside it
+          if (el.parentElement?.closest(targets) || !el.checkVisibility()) continue
+          // a link within the running text of a paragraph is as tall as its line
+          const paragraph = el.parentElement?.tagName === 'P' ? el.parentElement : null
+          if (el.tagName === 'A' && paragraph && [...paragraph.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())) continue
+          const box = el.getBoundingClientRect()
+          const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+          const at = document.elementFromPoint(cx, cy)
+          if (!at || !el.contains(at)) continue
+          const c = clip(el)
+          const missed = thumb
+            .map(([dx, dy]) => [cx + dx!, cy + dy!] as const)
+            .filter(([x, y]) => x >= c.left && x < c.right && y >= c.top && y < c.bottom)
+            .map(([x, y]) => document.elementFromPoint(x, y))
+            .filter((hit) => !hit || !el.contains(hit))
+            .map((hit) => (hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'))
+          found.push({
+            key: el.getAttribute('data-test') ?? (el.id ? `#${el.id}` : el.classList.length ? `.${el.classList[0]}` : ''),
+            role: el.getAttribute('role') ?? ({ BUTTON: 'button', A: 'link' } as Record<string, string>)[el.tagName] ?? el.tagName.toLowerCase(),
+            label: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
+            size: `${Math.round(box.width)}×${Math.round(box.height)}`,
+            missed,
+          })
+        }
+        return found
+      }, THUMB)),
+    )
+  }
+  return out
+}
+
+/** The viewer page's own tools, each an icon in a thumb's square. */
+const viewerTools = (tools: Array<[string, string]>) => tools.map(([id, name]) => ({ test: `#hv-btn-${id}`, name }))
+
+// The icon controls and the small text buttons and chips, where the journeys meet them: a
+// `#id` or `.class` is a control of the viewer page; the role is a button's unless named.
+const controls: Record<string, Array<{ test: string; name: string | RegExp; role?: string }>> = {
   login: [
     { test: 'captcha-refresh', name: '换一张验证码' },
     { test: 'wx', name: '微信登录' },
+    { test: 'to-register', name: '立即注册', role: 'link' },
+    { test: 'to-forget', name: '忘记密码', role: 'link' },
+    { test: 'to-sms', name: '手机验证码登录', role: 'link' },
+    { test: 'consent-row', name: '我已阅读并同意', role: 'label' },
+    { test: 'agreement-user', name: '《用户协议》', role: 'link' },
+    { test: 'agreement-privacy', name: '《隐私保护协议》', role: 'link' },
   ],
+  registration: [{ test: 'sms-send', name: '发送验证码' }],
+  'SMS sign-in': [{ test: 'to-common', name: '账号密码登录', role: 'link' }],
   workbench: [
     { test: 'to-news', name: '消息' },
     { test: 'plus', name: '扫一扫' },
@@ -82,6 +143,7 @@ const controls: Record<string, Array<{ test: string; name: string }>> = {
   'project tab': [
     { test: 'to-recycle', name: '回收站' },
     { test: 'plus', name: '更多功能' },
+    { test: 'project-title', name: '城南实验学校' },
   ],
   'file manager': [
     { test: 'row-more', name: '更多操作' },
@@ -93,11 +155,20 @@ const controls: Record<string, Array<{ test: string; name: string }>> = {
     { test: 'share-confirm', name: '确定' },
   ],
   'problem list': [{ test: 'filter', name: '筛选' }],
+  filter: [
+    { test: 'chip-1', name: '待处理', role: 'checkbox' },
+    { test: 'filter-reset', name: '重置' },
+    { test: 'filter-confirm', name: '确定' },
+  ],
   'member manager': [
     { test: 'remove-user', name: '移除成员' },
     { test: 'invite-members', name: '邀请新成员' },
   ],
-  'member details': [{ test: 'save', name: '保存' }],
+  'member details': [
+    { test: 'save', name: '保存' },
+    { test: 'choose-design', name: '设计' },
+    { test: 'auth-DOWNLOAD', name: '下载', role: 'checkbox' },
+  ],
   'viewpoint manager': [{ test: 'vp-more', name: '更多' }],
   messages: [
     { test: 'agree', name: '同意' },
@@ -108,12 +179,25 @@ const controls: Record<string, Array<{ test: string; name: string }>> = {
   'team tab': [{ test: 'plus', name: '新建' }],
   'join sheet': [{ test: 'close-join', name: '关闭' }],
   'create sheet': [{ test: 'close-create', name: '关闭' }],
+  analysis: [{ test: 'month-picker', name: /^\d{4}-\d{2}$/ }],
   'user centre': [{ test: 'to-user-info', name: '个人信息' }],
+  about: [
+    { test: 'user-agreement', name: '《用户协议》', role: 'link' },
+    { test: 'privacy-agreement', name: '《隐私保护协议》', role: 'link' },
+  ],
   'contact us': [
     { test: 'copy-mobile', name: '复制' },
     { test: 'copy-phone', name: '复制' },
   ],
-  '3D model': [{ test: 'model-menu', name: '菜单' }],
+  '3D model': [
+    { test: 'model-menu', name: '菜单' },
+    ...viewerTools([
+      ['orbit', '环绕'], ['pan', '平移'], ['zoom', '缩放'], ['firstPerson', '第一人称'], ['camera', '相机'], ['fitToView', '充满视图'], ['fov', '视野'],
+      ['measure', '测量'], ['section', '剖切'], ['explode', '分解'], ['structure', '模型结构'], ['properties', '属性'], ['floors', '楼层'],
+    ]),
+  ],
+  '3D model, structure': [{ test: '.hv-panel-close', name: '关闭' }],
+  drawing: viewerTools([['pan', '平移'], ['zoom', '缩放'], ['fitToView', '充满视图'], ['measure', '测量'], ['structure', '模型结构'], ['properties', '属性']]),
 }
 
 const to = (page: Page, path: string) => page.goto(`${appUrl()}/#/${path}`).then(() => page.reload())
@@ -142,10 +226,17 @@ test('every screen state: no serious or critical finding of axe but the kept one
         .map((el) => [...el.classList].find((c) => c.startsWith('van-icon-'))),
     )
     controlFaults.push(...blank.map((icon) => `${state}: the icon ${icon} shows no glyph`))
-    for (const c of controls[state] ?? []) {
-      const seen = await iconControl(page, c.test)
-      if (seen.role !== 'button' || seen.label !== c.name || !seen.reached) controlFaults.push(`${state} ${c.test}: ${JSON.stringify(seen)}`)
+    const rows = controls[state] ?? []
+    // each control of the table stands on the screen before the screen is measured
+    for (const c of rows) await expect(/^[#.]/.test(c.test) ? page.frameLocator('iframe:visible').locator(`${c.test}:visible`).first() : byTest(page, c.test).first()).toBeVisible()
+    const targets = await tapTargets(page)
+    for (const c of rows) {
+      const seen = targets.find((t) => t.key === c.test)
+      const named = typeof c.name === 'string' ? seen?.label === c.name : c.name.test(seen?.label ?? '')
+      if (!seen || seen.role !== (c.role ?? 'button') || !named || seen.missed.length) controlFaults.push(`${state} ${c.test}: ${JSON.stringify(seen ?? 'not a tap target on the screen')}`)
     }
+    // and every other one on the screen: a thumb's width
+    for (const t of targets) if (t.missed.length) controlFaults.push(`${state}: ${JSON.stringify(t)}`)
   }
 
   await page.goto(appUrl() + '/')
@@ -161,6 +252,12 @@ test('every screen state: no serious or critical finding of axe but the kept one
     await page.goBack()
     await expect(byTest(page, 'login')).toBeVisible()
   }
+  // the SMS sign-in takes the login screen's place and hands it back by its link
+  await byTest(page, 'to-sms').click()
+  await expect(byTest(page, 'to-common')).toBeVisible()
+  await check('SMS sign-in')
+  await byTest(page, 'to-common').click()
+  await expect(byTest(page, 'captcha-refresh')).toBeVisible()
 
   await field(page, 'account').fill(demoAccount())
   await field(page, 'password').fill(demoPassword())
@@ -208,6 +305,7 @@ test('every screen state: no serious or critical finding of axe but the kept one
     ['space usage', 'pages/userCenter/spaceUsage/spaceUsage', '[data-test=top-bar]'],
     ['about', 'pages/userCenter/aboutUs/aboutUs', '[data-test=user-agreement]'],
     ['contact us', 'pages/vipInfo/vipInfo', '[data-test=copy-phone]'],
+    ['offline packs', 'pages/userCenter/offlinePacks/offlinePacks', '[data-test=offline-summary]'],
     ['account cancellation', 'pages/userCenter/accountSecurity/cancelAccount', '[data-test=cancel-account]'],
   ]
   for (const [state, path, shown] of screens) {
@@ -269,6 +367,26 @@ test('every screen state: no serious or critical finding of axe but the kept one
   await page.locator('.van-dialog__confirm').click()
   await expect(topBar(page)).toContainText('滨江中心一期-全楼合模.rvt')
   await check('3D model')
+  // its floor list, above the toolbar
+  const viewer = page.frameLocator('iframe:visible')
+  await viewer.locator('#hv-btn-floors').click()
+  await expect(viewer.locator('#hv-menu-floors')).toBeVisible()
+  await check('3D model, floors')
+  // its structure panel over the top of the view, the floor list closed
+  await viewer.locator('#hv-btn-floors').click()
+  await expect(viewer.locator('#hv-menu-floors')).toBeHidden()
+  await viewer.locator('#hv-btn-structure').click()
+  await expect(viewer.locator('.hv-tree-row').first()).toBeVisible()
+  await check('3D model, structure')
+
+  // a drawing of the same project
+  await to(page, 'pages/project/project')
+  await expect(byTest(page, 'project-title')).toHaveText('滨江中心一期')
+  await byTest(page, 'tile-file').click()
+  for (const folder of ['01 设计图纸', '建筑', '平面图']) await row(folder).click()
+  await row('标准层平面图.dwg').click()
+  await expect(topBar(page)).toContainText('标准层平面图.dwg')
+  await check('drawing')
 
   expect(controlFaults).toEqual([])
   expect(found).toEqual([])
