@@ -104,7 +104,8 @@ async function tapTargets(page: Page): Promise<Target[]> {
             .map((hit) => (hit ? `${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}` : 'nothing'))
           found.push({
             key: el.getAttribute('data-test') ?? (el.id ? `#${el.id}` : el.classList.length ? `.${el.classList[0]}` : ''),
-            role: el.getAttribute('role') ?? ({ BUTTON: 'button', A: 'link' } as Record<string, string>)[el.tagName] ?? el.tagName.toLowerCase(),
+            // an anchor without an address is no link to a screen reader, nor in a keyboard's reach
+            role: el.getAttribute('role') ?? (el.tagName === 'BUTTON' ? 'button' : el.tagName === 'A' && el.hasAttribute('href') ? 'link' : el.tagName.toLowerCase()),
             label: el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '',
             size: `${Math.round(box.width)}×${Math.round(box.height)}`,
             missed,
