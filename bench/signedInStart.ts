@@ -8,12 +8,11 @@
 // decides nothing.
 //   npx tsx bench/signedInStart.ts          HV_BENCH_RUNS=3 to shorten, HV_BENCH_LIGHTHOUSE=0 to leave it out
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { gzipSync } from 'node:zlib'
-import lighthouse from 'lighthouse'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import startAppServer from '../e2e/support/globalSetup'
 import { phoneUse } from '../e2e/support/phone'
@@ -110,9 +109,23 @@ async function coldStart(browser: Browser, url: string, ready: (page: Page) => P
   return { paintMs: seen.at, bytes, gzipBytes, requests: seen.before.length + 1, kinds, largest: [...each].sort((x, y) => y[1] - x[1]).slice(0, 8) }
 }
 
+// Lighthouse is installed for the bench alone, on its first run, into .cache/: as a dependency of
+// the project it would add some 170 packages to every install, one of them on a moving "latest"
+// tag, which a clean install cannot hold to its lock file.
+const LIGHTHOUSE = 'lighthouse@12.8.2'
+type Lighthouse = (url: string, flags: Record<string, unknown>) => Promise<{ lhr: { categories: { performance: { score: number | null } }; audits: Record<string, { displayValue?: string }> } } | undefined>
+async function loadLighthouse(): Promise<Lighthouse> {
+  const dir = join(root, '.cache/lighthouse')
+  const entry = join(dir, 'node_modules/lighthouse/core/index.js')
+  if (!existsSync(entry) && spawnSync('npm', ['install', '--prefix', dir, '--no-save', '--no-package-lock', '--no-audit', '--no-fund', LIGHTHOUSE], { stdio: 'inherit' }).status !== 0)
+    throw new Error(`could not install ${LIGHTHOUSE}`)
+  return ((await import(pathToFileURL(entry).href)) as { default: Lighthouse }).default
+}
+
 /** Lighthouse's mobile performance score and largest paint of each page, in one browser that Lighthouse drives through its debugging port. */
 async function lighthouseScores(appUrl: string, pages: Array<{ url: string; session?: string }>): Promise<Array<{ score: number; paint: string }>> {
   const port = 9300 + Math.floor(Math.random() * 600)
+  const lighthouse = await loadLighthouse()
   const profile = mkdtempSync(join(tmpdir(), 'halvora-lighthouse-'))
   const context = await chromium.launchPersistentContext(profile, { ...phoneUse.launchOptions, args: [...(phoneUse.launchOptions.args ?? []), `--remote-debugging-port=${port}`] })
   try {
@@ -130,8 +143,7 @@ async function lighthouseScores(appUrl: string, pages: Array<{ url: string; sess
       }, session ?? '')
       await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
       await page.close()
-      const run = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
-      const lhr = run!.lhr
+      const lhr = (await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true }))!.lhr
       scores.push({ score: Math.round((lhr.categories.performance.score ?? 0) * 100), paint: lhr.audits['largest-contentful-paint'].displayValue ?? '' })
     }
     return scores
