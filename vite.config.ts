@@ -310,9 +310,10 @@ function startChunks(entryHtml: string, starts: Record<string, readonly string[]
       entry.clear()
       for (const id of reach([entryHtml], new Set())) entry.add(id)
       const reached = Object.entries(starts).map(([name, screens]) => {
-        const first = screens.map((screen) => ids.find((id) => id.split('?')[0] === resolve(root, screen)))
-        if (first.some((id) => !id)) this.error(`the start chunk "${name}" finds no module of ${screens.join(', ')}`)
-        return [name, reach(first as string[], entry)] as const
+        // a screen file is several modules (the file, its script, its styles), all of them in the start's chunk
+        const first = screens.map((screen) => ids.filter((id) => id.split('?')[0] === resolve(root, screen)))
+        if (first.some((found) => !found.length)) this.error(`the start chunk "${name}" finds no module of ${screens.join(', ')}`)
+        return [name, reach(first.flat(), entry)] as const
       })
       for (const [name, members] of reached) {
         const chunk = chunks.get(name)!
