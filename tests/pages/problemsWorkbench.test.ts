@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { useScreens, type OpenedScreen } from '../support/screens'
 import { tokenFor } from '../support/signIn'
 import { CANNED, allPaths, demoSession, lastSent, texts } from './problemsSupport'
@@ -42,6 +42,19 @@ describe('workbench', () => {
     // the mention count stands where the status would, and there is no tracked mark
     expect(tracked.every((t) => t.find('[data-test=at-total]').exists() && !t.find('[data-test=status]').exists() && !t.find('[data-test=tracked-mark]').exists())).toBe(true)
     expect(allPaths(s)).toHaveLength(sent)
+  })
+
+  it.each([
+    { description: 'once the first has shown', first: 'load' },
+    { description: 'once the first has failed', first: 'error' },
+    { description: 'at once when the user swipes before', first: 'swipe' },
+  ])('the banner asks for its second picture $description, not with the first', async ({ first }) => {
+    const s = await open(WORKBENCH, { storage: demo.storage })
+    const pictures = () => s.screen().findAll('.banner-img').map((img) => img.attributes('src'))
+    expect(pictures()).toEqual([expect.stringMatching(/homebanner2/), undefined])
+    if (first === 'swipe') s.screen().findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+    else await s.screen().find('.banner-img').trigger(first)
+    await vi.waitFor(() => expect(pictures()).toEqual([expect.stringMatching(/homebanner2/), expect.stringMatching(/homebanner4/)]))
   })
 
   it('a user in no project sees "暂无数据" in all three tabs and the counts 0', async () => {
