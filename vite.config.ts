@@ -116,6 +116,9 @@ function compileEagerly(names: readonly string[]): Plugin {
   }
 }
 
+/** A component's name as Vant names its folder: "SwipeItem" → "swipe-item". */
+const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+
 // Vant's components with their style sheets, but without the icon font's sheet (most of
 // the first load's bytes, and the login screen shows no icon): src/main.ts loads that one
 // once the first screen has painted.
@@ -135,7 +138,7 @@ function vantWithoutIconSheet(): ComponentResolverObject {
     resolve(name) {
       const found = base.resolve(name)
       if (!found || typeof found !== 'object' || 'then' in found) return found
-      const dir = name.slice(3).replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+      const dir = kebab(name.slice(3))
       // from the component's own folder rather than Vant's index, so that the module graph says
       // which screen uses which component (the signed-in start's chunk is found from it)
       return { ...found, from: `vant/es/${dir}`, sideEffects: sheets(dir) }
@@ -169,7 +172,6 @@ function vantFoldersUsed(app: string[]): Set<string> {
   for (const dir of folders)
     for (const [, names] of readFileSync(resolve(VANT, dir, 'index.mjs'), 'utf8').matchAll(/export\s*\{([^}]*)\}/g))
       for (const name of names.split(',')) exportedBy.set(name.trim().split(/\s+as\s+/).pop()!, dir)
-  const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
   const used = new Set<string>()
   for (const code of app) {
     for (const [, tag] of code.matchAll(/<van-([a-z-]+)/g)) used.add(tag)
@@ -203,7 +205,7 @@ function iconFontFromAppOnly(): Plugin {
       if (!ICON_SHEET_FILE.test(id.split('?')[0])) return null
       const kept = code.replace(OUTSIDE_FONT, '')
       const font = INLINE_FONT.exec(kept)
-      if (/url\((?:https?:)?\/\//.test(kept) || !font || !ICON_RULE.test(kept))
+      if (/url\((?:https?:)?\/\//.test(kept) || !font || !kept.match(ICON_RULE))
         this.error(`Vant's icon sheet no longer has the shape this build expects (${id}): check that its font comes from the app alone`)
       const written = iconNamesWritten()
       const glyphs: string[] = []

@@ -12,6 +12,6 @@ export function afterPaint(): Promise<void> {
  * screen's largest paint is often a picture, which the browser decodes after the screen itself
  * has painted, and work started in between would compete with it.
  */
-export function picturesReady(root: ParentNode = document): Promise<void> {
-  return Promise.all([...root.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))).then(() => undefined)
+export function picturesReady(): Promise<void> {
+  return Promise.all([...document.images].map((img) => img.decode().catch(() => undefined))).then(() => undefined)
 }
