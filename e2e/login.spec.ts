@@ -70,13 +70,19 @@ test('notices at a phone\'s width: a result toast replaces the loading notice; a
   expect((await text.boundingBox())!.height).toBeLessThan(lineHeight * 1.5)
 })
 
-test('the entry chunk starts with the hint that has Chromium compile it while it streams in', async ({ request }) => {
+test('the entry chunk and the start chunks begin with the hint that has Chromium compile them while they stream in', async ({ request }) => {
   const html = await (await request.get(appUrl() + '/')).text()
   const entry = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1]
   expect(entry).toMatch(/app-.*\.js$/)
-  const code = await (await request.get(new URL(entry!, appUrl() + '/').href)).text()
-  // only at the very top does Chromium take it; Vite adds its own lines to the chunk's head
-  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true)
+  // the start chunks are the ones the page's preload script names
+  const preload = /<script src="([^"]+start-preload-[^"]+)"/.exec(html)?.[1]
+  const named = [...(await (await request.get(new URL(preload!, appUrl() + '/').href)).text()).matchAll(/"\.\/(assets\/(?:start|login)-[\w-]+\.js)"/g)].map((m) => './' + m[1])
+  expect(named.length).toBe(2)
+  for (const chunk of [entry!, ...named]) {
+    const code = await (await request.get(new URL(chunk, appUrl() + '/').href)).text()
+    // only at the very top does Chromium take it; Vite adds its own lines to the chunk's head
+    expect(code.startsWith('//# allFunctionsCalledOnLoad\n'), chunk).toBe(true)
+  }
 })
 
 test('the build ships each picture once', () => {
